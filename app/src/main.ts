@@ -1,0 +1,2 @@
+// Main-process entry. Start-up order lives here.
+export {};

@@ -1,0 +1,7 @@
+// The page script: the bundle's entry. It exposes the shared rule modules under their
+// page-wide names and then starts the page. Keep this file small: each concern of the
+// page lives in a module of its own and is imported here.
+
+// Page-wide names of the shared rule modules (one line each).
+
+export {};

@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# Type-check, build the page bundle, then run every test file (Node 20 does not find .ts
+# test files by itself, so they are listed here). Page tests drive headless Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+npx tsc --noEmit -p .
+node scripts/build.mjs
+mapfile -t files < <(find app test scripts -name '*.test.ts' -not -path '*/node_modules/*' | sort)
+if [ ${#files[@]} -eq 0 ]; then
+  echo "no test files found" >&2
+  exit 1
+fi
+node --import tsx --test --test-concurrency="${ORMEDA_TEST_CONCURRENCY:-8}" "${files[@]}"
