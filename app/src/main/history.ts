@@ -1,0 +1,194 @@
+// Undo and redo per open project, by whole-timeline snapshots grouped into gestures.
+//
+// A snapshot cannot disagree with the timeline rules the way an inverse per operation
+// could, so undo simply installs the copy taken before the gesture. A copy is the
+// timeline as JSON text, exactly what the saved file would hold, so comparing two
+// timelines is comparing two strings. Entries on the lists are kept deflated: a timeline's
+// text repeats its field names on every clip and shrinks about eight times, which keeps
+// 200 copies of a 5,000-clip timeline near 25 MB instead of several hundred, for a few
+// milliseconds per closing gesture.
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
+
+export const MAX_DEPTH = 100;
+
+export type Owner = 'user' | 'agent';
+
+export interface UndoState {
+  canUndo: boolean;
+  canRedo: boolean;
+  undoLabel: string | null;
+  redoLabel: string | null;
+  depth: number;
+}
+
+/** What `undo` and `redo` answer: the timeline to install and the gesture's label. */
+export interface Step<T = unknown> {
+  label: string;
+  timeline: T;
+}
+
+interface Entry {
+  label: string;
+  /** The timeline to return to, as deflated JSON text. */
+  before: Buffer;
+}
+
+interface Slot {
+  depth: number;
+  /** Taken when the gesture opened; kept as plain text, since its end compares it. */
+  pending: { label: string; before: string } | null;
+}
+
+interface ProjectHistory {
+  undo: Entry[];
+  redo: Entry[];
+  by: { user: Slot; agent: Slot };
+}
+
+const records = new Map<string, ProjectHistory>();
+
+// The text each answered timeline was read from, so that `restore` puts back the very
+// entry that was taken even if the installed copy was edited while its save was pending.
+const answeredText = new WeakMap<object, Buffer>();
+
+function recordOf(projectId: string): ProjectHistory {
+  let rec = records.get(projectId);
+  if (!rec) {
+    rec = { undo: [], redo: [], by: { user: { depth: 0, pending: null }, agent: { depth: 0, pending: null } } };
+    records.set(projectId, rec);
+  }
+  return rec;
+}
+
+function slotOf(rec: ProjectHistory, owner: unknown): Slot {
+  return owner === 'agent' ? rec.by.agent : rec.by.user;
+}
+
+function textOf(timeline: unknown): string {
+  // A timeline comes from a parsed file or an operation, so it always serialises; an
+  // absent one is kept as "null" so that comparisons stay text against text.
+  return JSON.stringify(timeline) ?? 'null';
+}
+
+function pack(text: string): Buffer {
+  return deflateRawSync(text, { level: 1 });
+}
+
+function push(list: Entry[], entry: Entry): void {
+  list.push(entry);
+  while (list.length > MAX_DEPTH) list.shift();
+}
+
+function answer(entry: Entry): Step {
+  const timeline: unknown = JSON.parse(inflateRawSync(entry.before).toString('utf8'));
+  if (timeline !== null && typeof timeline === 'object') answeredText.set(timeline, entry.before);
+  return { label: entry.label, timeline };
+}
+
+/** Opens or deepens the owner's gesture; answers its new depth. */
+export function begin(projectId: string, label: string, timeline: unknown, owner?: unknown): number {
+  const slot = slotOf(recordOf(projectId), owner);
+  if (slot.depth === 0) slot.pending = { label, before: textOf(timeline) };
+  slot.depth += 1;
+  return slot.depth;
+}
+
+/** Closes one level of the owner's gesture; answers true when an entry was recorded. */
+export function end(projectId: string, timeline: unknown, owner?: unknown): boolean {
+  const rec = recordOf(projectId);
+  const slot = slotOf(rec, owner);
+  if (slot.depth === 0) return false;
+  slot.depth -= 1;
+  if (slot.depth > 0) return false;
+  const entry = slot.pending;
+  slot.pending = null;
+  // A gesture that changed nothing is no edit: recording it would make the next undo
+  // seem to do nothing and the one after take away the edit before it.
+  if (!entry || entry.before === textOf(timeline)) return false;
+  push(rec.undo, { label: entry.label, before: pack(entry.before) });
+  rec.redo.length = 0;
+  return true;
+}
+
+/** Closes one level of the owner's gesture without recording anything. */
+export function abort(projectId: string, owner?: unknown): void {
+  const slot = slotOf(recordOf(projectId), owner);
+  if (slot.depth === 0) return;
+  slot.depth -= 1;
+  if (slot.depth === 0) slot.pending = null;
+}
+
+/** The entry to install, with `timeline` (the current one) kept for redo; null when none. */
+export function undo(projectId: string, timeline: unknown): Step | null {
+  const rec = recordOf(projectId);
+  const entry = rec.undo.pop();
+  if (!entry) return null;
+  push(rec.redo, { label: entry.label, before: pack(textOf(timeline)) });
+  return answer(entry);
+}
+
+/** The mirror of `undo`. Redo empties nothing. */
+export function redo(projectId: string, timeline: unknown): Step | null {
+  const rec = recordOf(projectId);
+  const entry = rec.redo.pop();
+  if (!entry) return null;
+  push(rec.undo, { label: entry.label, before: pack(textOf(timeline)) });
+  return answer(entry);
+}
+
+/** After a failed save of an undo (direction "undo") or a redo (anything else), puts both lists back. */
+export function restore(projectId: string, direction: unknown, step: Step): void {
+  const rec = recordOf(projectId);
+  const [from, to] = direction === 'undo' ? [rec.redo, rec.undo] : [rec.undo, rec.redo];
+  from.pop();
+  const t = step.timeline;
+  const before = (t !== null && typeof t === 'object' && answeredText.get(t)) || pack(textOf(t));
+  push(to, { label: step.label, before });
+}
+
+export function state(projectId: string): UndoState {
+  const rec = recordOf(projectId);
+  const u = rec.undo[rec.undo.length - 1];
+  const r = rec.redo[rec.redo.length - 1];
+  return {
+    canUndo: rec.undo.length > 0,
+    canRedo: rec.redo.length > 0,
+    undoLabel: u ? u.label : null,
+    redoLabel: r ? r.label : null,
+    depth: rec.undo.length,
+  };
+}
+
+/** Drops the project's history; a reopened project starts with empty lists. */
+export function forget(projectId: string): void {
+  records.delete(projectId);
+}
+
+// Names come from the page and the agent, so the table has no inherited keys.
+const LABELS: { readonly [op: string]: string } = Object.freeze(Object.assign(Object.create(null), {
+  add_clip: 'Add clip',
+  add_linked_clips: 'Add clip',
+  add_text: 'Add text',
+  set_clip_text: 'Edit text',
+  move_clip: 'Move clip',
+  trim_clip: 'Trim clip',
+  split_clip: 'Split clip',
+  delete_clip: 'Delete clip',
+  delete_clips: 'Delete clips',
+  close_gap: 'Close gap',
+  unlink_clip: 'Unlink',
+  set_clip_fade: 'Fade',
+  set_clip_audio: 'Audio level',
+  set_clip_opacity: 'Opacity',
+  set_clip_opacity_keys: 'Opacity curve',
+  cross_dissolve: 'Cross-dissolve',
+  paste_clips: 'Paste',
+  add_track: 'Add track',
+  remove_track: 'Remove track',
+  relayout_clips: 'Re-time',
+}));
+
+/** The undo label of a timeline operation; "Edit" for any other name. */
+export function labelFor(op: unknown): string {
+  return typeof op === 'string' && Object.hasOwn(LABELS, op) ? LABELS[op]! : 'Edit';
+}
