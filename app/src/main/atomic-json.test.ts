@@ -1,0 +1,269 @@
+import { test, type TestContext } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fsp, { readFile, readdir, writeFile } from 'node:fs/promises';
+import { syncBuiltinESMExports } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tmpDir } from '../../../test/helpers/tmp.ts';
+import { RENAME_RETRY_MS, renameWithRetry, writeJsonAtomic } from './atomic-json.ts';
+
+const HELD_OPEN = '— the file is held open by another program (antivirus, a sync client, or an editor), so the save was not written.';
+const MODULE_URL = new URL('./atomic-json.ts', import.meta.url).href;
+// Kept before any test swaps the module's export.
+const rename = fsp.rename;
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+function fsError(code: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${code}: refused`), { code });
+}
+
+/** Replaces one export of node:fs/promises (named imports included) for the test's length. */
+function replaceFs<K extends keyof typeof fsp>(t: TestContext, name: K, impl: (typeof fsp)[K]): void {
+  const original = fsp[name];
+  (fsp as Record<string, unknown>)[name] = impl;
+  syncBuiltinESMExports();
+  t.after(() => {
+    (fsp as Record<string, unknown>)[name] = original;
+    syncBuiltinESMExports();
+  });
+}
+
+/** Replaces one method of every open file handle for the test's length. */
+async function replaceHandleMethod(t: TestContext, dir: string, name: 'writeFile' | 'sync', impl: () => Promise<never>): Promise<void> {
+  const h = await fsp.open(path.join(dir, 'probe'), 'w');
+  const proto = Object.getPrototypeOf(h) as Record<string, unknown>;
+  await h.close();
+  const original = proto[name];
+  proto[name] = impl;
+  t.after(() => { proto[name] = original; });
+}
+
+async function until(cond: () => boolean): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition never came true');
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+/**
+ * With mocked timers, checks that attempt k+1 happens exactly RENAME_RETRY_MS[k] ms after
+ * attempt k, for the given number of waits.
+ */
+async function expectWaits(t: TestContext, attempts: () => number, waits: number): Promise<void> {
+  await until(() => attempts() === 1);
+  for (let k = 0; k < waits; k++) {
+    t.mock.timers.tick(RENAME_RETRY_MS[k]! - 1);
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    assert.equal(attempts(), k + 1, `no attempt before the ${RENAME_RETRY_MS[k]} ms wait is over`);
+    t.mock.timers.tick(1);
+    await until(() => attempts() === k + 2);
+  }
+}
+
+async function leftovers(dir: string): Promise<string[]> {
+  return (await readdir(dir)).filter((n) => n.endsWith('.tmp'));
+}
+
+test('the written file parses back to the value, two-space indented, without final newline', async (t) => {
+  const dir = await tmpDir(t);
+  const cases: Array<[unknown, string]> = [
+    [{ b: 1, a: [1, 2] }, '{\n  "b": 1,\n  "a": [\n    1,\n    2\n  ]\n}'],
+    [{ gone: undefined, inf: Infinity, nan: NaN, text: 'é\u2028' }, '{\n  "inf": null,\n  "nan": null,\n  "text": "é\u2028"\n}'],
+    [[], '[]'],
+    [null, 'null'],
+  ];
+  for (const [value, text] of cases) {
+    const file = path.join(dir, 'state.json');
+    await writeJsonAtomic(file, value);
+    assert.equal(await readFile(file, 'utf8'), text);
+  }
+  assert.deepEqual(await leftovers(dir), []);
+});
+
+test('the temporary file sits beside the target under a fresh name', async (t) => {
+  const dir = await tmpDir(t);
+  const file = path.join(dir, 'state.json');
+  const seen: string[] = [];
+  replaceFs(t, 'rename', async (from, to) => {
+    seen.push(String(from));
+    await rename(from, to);
+  });
+  await writeJsonAtomic(file, { n: 1 });
+  await writeJsonAtomic(file, { n: 2 });
+  const pattern = new RegExp(`^${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.${process.pid}\\.[0-9a-f]{12}\\.tmp$`);
+  assert.equal(seen.length, 2);
+  for (const name of seen) assert.match(name, pattern);
+  assert.notEqual(seen[0], seen[1]);
+});
+
+test('a rename refused as busy three times lands after waits of 5, 10 and 20 ms', async (t) => {
+  const dir = await tmpDir(t);
+  const tmp = path.join(dir, 'x.tmp');
+  const file = path.join(dir, 'x.json');
+  await writeFile(file, 'old');
+  await writeFile(tmp, 'new');
+  let attempts = 0;
+  t.mock.timers.enable({ apis: ['setTimeout'] });
+  const done = renameWithRetry(tmp, file, async (a, b) => {
+    attempts++;
+    if (attempts <= 3) throw fsError('EBUSY');
+    await rename(a, b);
+  });
+  await expectWaits(t, () => attempts, 3);
+  await done;
+  assert.equal(attempts, 4);
+  assert.equal(await readFile(file, 'utf8'), 'new');
+});
+
+test('a rename refused on every attempt fails after thirteen tries with the held-open sentence', async (t) => {
+  assert.equal(RENAME_RETRY_MS.reduce((a, b) => a + b, 0), 4855);
+  for (const code of ['EPERM', 'EACCES', 'EBUSY']) {
+    let attempts = 0;
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const done = renameWithRetry('a', 'b', () => {
+      attempts++;
+      throw fsError(code);
+    });
+    const outcome = done.then(() => null, (err: Error) => err);
+    await expectWaits(t, () => attempts, 12);
+    const err = await outcome;
+    t.mock.timers.reset();
+    assert.equal(attempts, 13);
+    assert.equal(err?.message, `${code}: refused ${HELD_OPEN}`);
+  }
+});
+
+test('a rename failing for any other reason fails at once, without the held-open sentence', async () => {
+  for (const code of ['ENOENT', 'ENOSPC', 'EXDEV', 'EISDIR']) {
+    let attempts = 0;
+    await assert.rejects(
+      renameWithRetry('a', 'b', () => {
+        attempts++;
+        throw fsError(code);
+      }),
+      (err: Error) => err.message === `${code}: refused`,
+    );
+    assert.equal(attempts, 1, code);
+  }
+});
+
+test('a save whose rename stays locked leaves the old content and no temporary file', async (t) => {
+  const dir = await tmpDir(t);
+  const file = path.join(dir, 'state.json');
+  await writeJsonAtomic(file, { v: 'old' });
+  let attempts = 0;
+  replaceFs(t, 'rename', async () => {
+    attempts++;
+    throw fsError('EPERM');
+  });
+  t.mock.timers.enable({ apis: ['setTimeout'] });
+  const outcome = writeJsonAtomic(file, { v: 'new' }).then(() => null, (err: Error) => err);
+  await expectWaits(t, () => attempts, 12);
+  const err = await outcome;
+  assert.ok(err?.message.endsWith(HELD_OPEN));
+  assert.deepEqual(JSON.parse(await readFile(file, 'utf8')), { v: 'old' });
+  assert.deepEqual(await leftovers(dir), []);
+});
+
+test('a write into a missing folder fails at the temporary file and leaves nothing', async (t) => {
+  const dir = await tmpDir(t);
+  await assert.rejects(writeJsonAtomic(path.join(dir, 'nope', 'state.json'), { a: 1 }), { code: 'ENOENT' });
+  assert.deepEqual(await readdir(dir), []);
+});
+
+test('a value without JSON form is refused before anything is created', async (t) => {
+  const dir = await tmpDir(t);
+  const circular: Record<string, unknown> = {};
+  circular.self = circular;
+  for (const value of [undefined, circular, { n: 1n }]) {
+    await assert.rejects(writeJsonAtomic(path.join(dir, 'state.json'), value), TypeError);
+  }
+  assert.deepEqual(await readdir(dir), []);
+});
+
+test('a failed write or flush removes the temporary file and reports its own error', async (t) => {
+  for (const step of ['writeFile', 'sync'] as const) {
+    for (const removalFails of [false, true]) {
+      await t.test(`${step} fails, removal ${removalFails ? 'fails too' : 'works'}`, async (t) => {
+        const dir = await tmpDir(t);
+        const file = path.join(dir, 'state.json');
+        await writeJsonAtomic(file, { v: 'old' });
+        const own = fsError('EIO');
+        await replaceHandleMethod(t, dir, step, async () => { throw own; });
+        if (removalFails) replaceFs(t, 'unlink', async () => { throw fsError('EACCES'); });
+        await assert.rejects(writeJsonAtomic(file, { v: 'new' }), (err) => err === own);
+        assert.deepEqual(JSON.parse(await readFile(file, 'utf8')), { v: 'old' });
+        if (!removalFails) assert.deepEqual(await leftovers(dir), []);
+      });
+    }
+  }
+});
+
+test('overlapping writes of one file leave one whole document of the two', async (t) => {
+  const dir = await tmpDir(t);
+  const file = path.join(dir, 'state.json');
+  const a = { who: 'a', pad: 'a'.repeat(300_000) };
+  const b = { who: 'b', list: Array.from({ length: 20_000 }, (_, i) => i) };
+  for (let round = 0; round < 10; round++) {
+    await Promise.all([writeJsonAtomic(file, a), writeJsonAtomic(file, b)]);
+    const got = JSON.parse(await readFile(file, 'utf8'));
+    assert.ok(got.who === 'a' ? got.pad === a.pad : got.list.length === b.list.length);
+  }
+  assert.deepEqual(await leftovers(dir), []);
+});
+
+// A child process saves without pause and is killed at random moments: the target must
+// always parse as one of the whole documents. Temporary files may stay behind.
+const CHILD = `
+import { writeJsonAtomic } from ${JSON.stringify(MODULE_URL)};
+const file = process.argv[1];
+let n = 0;
+process.stdout.write('go\\n');
+for (;;) {
+  n++;
+  const size = 20000 + (n % 7) * 15000;
+  await writeJsonAtomic(file, { n, size, clips: Array.from({ length: size / 10 }, (_, i) => ({ id: 'c' + i, start: i * 1.5 })) });
+}
+`;
+
+async function killOnce(file: string): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', CHILD, file], {
+    cwd: REPO,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.once('data', () => resolve());
+    child.once('exit', () => reject(new Error('the writer ended before it started')));
+  });
+  await new Promise((r) => setTimeout(r, Math.random() * 60));
+  child.kill('SIGKILL');
+  await exited;
+}
+
+test('a writer killed at random moments never leaves a damaged target', { timeout: 120_000 }, async (t) => {
+  const dir = await tmpDir(t);
+  const LANES = 5;
+  const KILLS_PER_LANE = 20;
+  let damaged = 0;
+  let newest = 0;
+  await Promise.all(Array.from({ length: LANES }, async (_, lane) => {
+    const file = path.join(dir, `lane-${lane}.json`);
+    await writeJsonAtomic(file, { n: 0, size: 0, clips: [] });
+    for (let k = 0; k < KILLS_PER_LANE; k++) {
+      await killOnce(file);
+      try {
+        const got = JSON.parse(await readFile(file, 'utf8'));
+        if (got.clips.length !== got.size / 10) damaged++;
+        newest = Math.max(newest, got.n);
+      } catch {
+        damaged++;
+      }
+    }
+  }));
+  assert.equal(damaged, 0);
+  // The kills must have landed among real saves, or the test proves nothing.
+  assert.ok(newest > 1);
+});

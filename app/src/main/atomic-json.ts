@@ -1,0 +1,78 @@
+// Writes one JSON document so that the target only ever holds the whole old content or the
+// whole new content. Every JSON state file goes through here, so it must not import the
+// project store or the migrations (both load it).
+import { open, rename, unlink } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+
+/**
+ * Waits in milliseconds before each repeated rename (4,855 ms in all). Short at first because
+ * most refusals by a scanner or sync client clear within a few milliseconds.
+ */
+export const RENAME_RETRY_MS: readonly number[] = Object.freeze([5, 10, 20, 40, 80, 150, 300, 500, 750, 1000, 1000, 1000]);
+
+// A rename refused with one of these means another program holds the target open (Windows
+// refuses to replace a file open without delete sharing); only these can clear by waiting.
+const LOCKED_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
+
+const HELD_OPEN = '— the file is held open by another program (antivirus, a sync client, or an editor), so the save was not written.';
+
+export type RenameFn = (from: string, to: string) => Promise<void> | void;
+
+function codeOf(err: unknown): unknown {
+  return typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Moves `tmp` over `file`, repeating a rename refused by a lock on the schedule above. */
+export async function renameWithRetry(tmp: string, file: string, doRename: RenameFn = rename): Promise<void> {
+  for (let k = 0; ; k++) {
+    try {
+      await doRename(tmp, file);
+      return;
+    } catch (err) {
+      // Anything but a lock (ENOENT, ENOSPC, EXDEV...) will not clear by waiting.
+      if (!LOCKED_CODES.has(codeOf(err) as string)) throw err;
+      if (k >= RENAME_RETRY_MS.length) {
+        if (err instanceof Error) err.message = `${err.message} ${HELD_OPEN}`;
+        throw err;
+      }
+      await wait(RENAME_RETRY_MS[k]!);
+    }
+  }
+}
+
+/** Writes `value` as two-space-indented JSON (no final newline) to the absolute path `file`. */
+export async function writeJsonAtomic(file: string, value: unknown): Promise<void> {
+  // Serialise before touching the disk: a value that cannot be written leaves nothing behind.
+  const text = JSON.stringify(value, null, 2);
+  if (typeof text !== 'string') throw new TypeError(`Nothing to write to ${file}: the value has no JSON form.`);
+
+  const tmp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  // 'w' creates the file or empties one that somehow exists under this fresh name.
+  const handle = await open(tmp, 'w');
+  try {
+    let written = false;
+    try {
+      await handle.writeFile(text, 'utf8');
+      // Durable before the rename makes it visible, so a crash never exposes a partial file.
+      await handle.sync();
+      written = true;
+    } finally {
+      // Runs also after a failed write or flush; a close failure then must not replace that
+      // error, but on its own it fails the write.
+      await handle.close().catch((err: unknown) => {
+        if (written) throw err;
+      });
+    }
+    // The folder is deliberately not flushed: at worst a power cut loses the last save, and
+    // flushing would nearly double the cost of a save that runs on every drag.
+    await renameWithRetry(tmp, file);
+  } catch (err) {
+    // The removal's own failure must never hide why the write failed.
+    await unlink(tmp).catch(() => {});
+    throw err;
+  }
+}
