@@ -3,5 +3,7 @@
 // page lives in a module of its own and is imported here.
 
 // Page-wide names of the shared rule modules (one line each).
+import * as Fence from './fence.ts'; Object.assign(globalThis, { Fence });
+import * as TimelineTools from './timeline-tools.ts'; Object.assign(globalThis, { TimelineTools });
 
 export {};
