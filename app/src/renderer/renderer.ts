@@ -5,5 +5,7 @@
 // Page-wide names of the shared rule modules (one line each).
 import * as Fence from './fence.ts'; Object.assign(globalThis, { Fence });
 import * as TimelineTools from './timeline-tools.ts'; Object.assign(globalThis, { TimelineTools });
+import * as Composite from './composite.ts'; Object.assign(globalThis, { Composite });
+import * as ClipShot from './clip-shot.ts'; Object.assign(globalThis, { ClipShot });
 
 export {};
