@@ -12,6 +12,14 @@ export const SETTING_LIMITS = {
   fps: { min: 1, max: 240 },
 } as const;
 
+/** Settings as they leave the repair: the three numbers, plus whatever a newer build stored. */
+export interface RepairedSettings {
+  width: number;
+  height: number;
+  fps: number;
+  [field: string]: unknown;
+}
+
 const KEYS = ['width', 'height', 'fps'] as const;
 
 /**
@@ -19,7 +27,7 @@ const KEYS = ['width', 'height', 'fps'] as const;
  * along unchanged; a key that is absent takes its default silently (an older build never wrote
  * it); a value that is not a usable number takes its default and is reported.
  */
-export function sanitizeSettings(raw: unknown, warnings: string[], repairs: RepairRecord): Record<string, unknown> {
+export function sanitizeSettings(raw: unknown, warnings: string[], repairs: RepairRecord): RepairedSettings {
   const out: Record<string, unknown> = isRecord(raw) ? { ...raw } : {};
   const noted: string[] = [];
   if (raw !== undefined && raw !== null && !isRecord(raw)) noted.push('settings');
@@ -50,5 +58,5 @@ export function sanitizeSettings(raw: unknown, warnings: string[], repairs: Repa
     );
     repairs.changed = true;
   }
-  return out;
+  return out as RepairedSettings;
 }

@@ -14,7 +14,7 @@ import { unwindOverlaps, type TimedClip } from './project-repair-overlaps.ts';
 import { isRecord, plural, readNumber, type RepairRecord } from './project-repair-values.ts';
 
 export { repairMissingSources } from './project-repair-sources.ts';
-export { sanitizeSettings, SETTING_LIMITS } from './project-repair-settings.ts';
+export { sanitizeSettings, SETTING_LIMITS, type RepairedSettings } from './project-repair-settings.ts';
 export type { RepairRecord } from './project-repair-values.ts';
 
 type Clip = Record<string, unknown>;
@@ -35,7 +35,7 @@ export interface TimelineCounts {
 const TRACK_ID_RE = /^[VA](\d+)$/;
 const COLOR_FIELDS = ['color', 'boxColor', 'outlineColor'] as const;
 
-/** Step by step, each returning how many values it changed. */
+/** The four times made finite numbers; answers how many values it changed. */
 function repairTimes(c: Clip): number {
   let damaged = 0;
   const fix = (key: 'start' | 'duration' | 'inPoint' | 'outPoint', fallback: () => number): void => {
