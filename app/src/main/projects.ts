@@ -1,0 +1,58 @@
+// The project store: the registry of open projects, their opening and creation, their saves,
+// and, beside them, the path guards and the repairs on open, so that everything about a
+// project can be imported from this one module.
+export {
+  close,
+  get,
+  isOpen,
+  publicView,
+  type ChatMessage,
+  type Proj,
+  type ProjectSettings,
+  type PublicView,
+  type StoredTimeline,
+} from './project-registry.ts';
+export {
+  createProject,
+  isPlainish,
+  isProjectShape,
+  keepOriginal,
+  openProject,
+  quarantine,
+  readJsonOrQuarantine,
+  schemaVersionOf,
+  unknownTopLevel,
+} from './project-store.ts';
+export { GENERATED_CLIP_ID, GENERATED_LINK_ID, nextIdFor, renumberIds } from './project-ids.ts';
+export {
+  ELIDED_ON_DISK,
+  ELIDED_ON_DISK_ERROR,
+  KEEP_TOOL_PAYLOADS,
+  KNOWN_TOP_LEVEL,
+  SCHEMA_VERSION,
+  save,
+  saveChain,
+  saveChat,
+  saveNow,
+  trimChatForDisk,
+  wasFailure,
+} from './project-save.ts';
+
+// The path guards and the folder layout.
+export {
+  assertAgentWritable,
+  copyIntoProject,
+  dialogStartDir,
+  isProject,
+  MARKER,
+  markerFile,
+  projectOfMarker,
+  realExistingAncestor,
+  resolveInProject,
+  SUBFOLDERS,
+  writeMarker,
+} from './project-paths.ts';
+
+// The repairs applied on open.
+export { repairMissingSources, sanitizeSettings, sanitizeTimeline, SETTING_LIMITS, type RepairRecord } from './project-repair.ts';
+export { repairToolPairs, sanitizeChat } from './chat-repair.ts';
