@@ -1,0 +1,40 @@
+// The timeline module: the only code that changes a project's edit. The page's door and
+// the agent's tools call the same named operations through TIMELINE_OPS, so there is one
+// code path per change. The operations live in the timeline-*.ts modules beside this one,
+// each offering its table of operations; they import their shared helpers from
+// timeline-record.ts, never from here.
+import type { OpTable, TimelineOp } from './timeline-record.ts';
+
+export { getState, assertFiniteClip } from './timeline-record.ts';
+export type { Clip, Track, Timeline, TimelineOp, OpArgs, OpTable } from './timeline-record.ts';
+// Callers ask the timeline module about the timeline's own rules without knowing which
+// module holds them.
+export { gapAt, trackType, MIN_CLIP_SEC } from '../renderer/timeline-tools.ts';
+
+// The order of the registry, whichever module supplies each operation.
+const ORDER = [
+  'set_clip_audio', 'add_clip', 'add_linked_clips', 'unlink_clip', 'move_clip', 'trim_clip', 'add_text',
+  'set_clip_text', 'set_clip_fade', 'set_clip_opacity', 'set_clip_opacity_keys', 'cross_dissolve', 'split_clip',
+  'delete_clip', 'delete_clips', 'add_track', 'remove_track', 'paste_clips', 'close_gap', 'relayout_clips',
+] as const;
+
+// One line per operations module.
+const SOURCES: readonly OpTable[] = [
+];
+
+/**
+ * Operation name to operation. Names arrive from the page and the model, so the table has
+ * no inherited keys ("constructor" is no operation) and is frozen once built.
+ */
+function registry(sources: readonly OpTable[]): Readonly<Record<string, TimelineOp>> {
+  const all = new Map<string, TimelineOp>();
+  for (const table of sources) for (const name of Object.keys(table)) all.set(name, table[name]!);
+  const ops: Record<string, TimelineOp> = Object.create(null);
+  for (const name of ORDER) if (all.has(name)) ops[name] = all.get(name)!;
+  // A name outside the known order still registers, after the others, rather than vanish.
+  for (const [name, op] of all) if (!Object.hasOwn(ops, name)) ops[name] = op;
+  return Object.freeze(ops);
+}
+
+export const TIMELINE_OPS = registry(SOURCES);
+
