@@ -101,6 +101,16 @@ test('a project file that parses to the wrong shape or not at all is quarantined
   }
 });
 
+test('a damaged file that cannot be moved aside fails the open and nothing is written', async (t) => {
+  const root = await folder(t, { project: '[1]' });
+  failRenames(t);
+  await assert.rejects(projects.openProject(root), {
+    message: 'project.json is damaged (it parsed, but not to anything this app writes) and could not be moved aside (ENOSPC: no space left on device). Nothing was changed — move or fix the file by hand and open the project again.',
+  });
+  assert.equal(readFileSync(path.join(root, '.ormeda', 'project.json'), 'utf8'), '[1]');
+  assert.equal(projects.isOpen(root), false);
+});
+
 test('a damaged chat file is quarantined beside the project', async (t) => {
   const root = await folder(t, { project: { name: 'Mine', timeline: { tracks: tracks(), clips: [] } }, chat: '[{"role":' });
   const view = await projects.openProject(root);
