@@ -1,0 +1,34 @@
+// Small number rules shared by the timeline rule files. Not part of the public record.
+// This file is loaded by the page too: it imports nothing and touches no DOM.
+
+/** Rounded to thousandths, halves up: the same arithmetic as the main process's round3. */
+export function r3(n: number): number {
+  return Math.round(n * 1000) / 1000;
+}
+
+/** Clamped to the unit range 0..1. */
+export function clamp01(n: number): number {
+  return Math.min(1, Math.max(0, n));
+}
+
+/** A finite number as itself; anything else (text, NaN, infinities, absent) as `fallback`. */
+export function finiteOr<T>(v: unknown, fallback: T): number | T {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+/**
+ * A value as a number the way stored records are read: numbers as they are, numeric text
+ * converted, null as 0. Absent values, empty text and anything else give NaN.
+ */
+export function toNum(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (v === null) return 0;
+  if (typeof v === 'string') return v.trim() === '' ? NaN : Number(v);
+  return NaN;
+}
+
+/** A set of ids given as a Set or a list; anything else is the empty set. */
+export function idSet(ids: unknown): ReadonlySet<unknown> {
+  if (ids instanceof Set) return ids;
+  return new Set(Array.isArray(ids) ? ids : []);
+}
