@@ -4,15 +4,7 @@ import {
   FADE_DEFAULTS, clipFades, clampFades, clipAlphaAt, fadeInFromDrag, fadeOutFromDrag, opacityKeysOf,
   opacityAt, normaliseKeys, sliceKeys, keysAreConstant, MAX_OPACITY_KEYS,
 } from './timeline-tools-look.ts';
-
-/** Frozen all the way down: a rule that changes its arguments throws in strict mode. */
-function frozen<T>(v: T): T {
-  if (v !== null && typeof v === 'object' && !Object.isFrozen(v)) {
-    Object.freeze(v);
-    for (const k of Object.keys(v)) frozen((v as Record<string, unknown>)[k]);
-  }
-  return v;
-}
+import { frozen } from './timeline-tools-testkit.ts';
 
 function close(got: number, want: number, what: string): void {
   assert.ok(Math.abs(got - want) < 1e-9, `${what}: ${got}, wanted ${want}`);

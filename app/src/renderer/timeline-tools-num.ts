@@ -1,4 +1,4 @@
-// Small number rules shared by the timeline rule files. Not part of the public record.
+// Small helpers shared by the timeline rule files. Not part of the public record.
 // This file is loaded by the page too: it imports nothing and touches no DOM.
 
 /** Rounded to thousandths, halves up: the same arithmetic as the main process's round3. */
@@ -31,4 +31,14 @@ export function toNum(v: unknown): number {
 export function idSet(ids: unknown): ReadonlySet<unknown> {
   if (ids instanceof Set) return ids;
   return new Set(Array.isArray(ids) ? ids : []);
+}
+
+/** A list as given; anything else (an absent list) as the empty list. */
+export function listOf<T>(list: readonly T[] | null | undefined): readonly T[] {
+  return Array.isArray(list) ? list : [];
+}
+
+/** Ascending by start, for a stable sort of clips. */
+export function byStart(a: { readonly start: number }, b: { readonly start: number }): number {
+  return a.start - b.start;
 }

@@ -5,15 +5,7 @@ import {
   wheelPan, edgeScrollSpeed, laneWidthPx, playheadLimit, clampPlayhead, clampWorkArea, moveWorkAreaEdge, renderRange,
   WORK_AREA_MIN_SEC, TAIL_PAD_PX, type ViewClip, type WheelInput, type WorkArea,
 } from './timeline-tools-view.ts';
-
-/** Frozen all the way down: a rule that changes its arguments throws in strict mode. */
-function frozen<T>(v: T): T {
-  if (v !== null && typeof v === 'object' && !Object.isFrozen(v)) {
-    Object.freeze(v);
-    for (const k of Object.keys(v)) frozen((v as Record<string, unknown>)[k]);
-  }
-  return v;
-}
+import { frozen } from './timeline-tools-testkit.ts';
 
 function clip(id: string, trackId: string, start: number, duration: number, extra: Partial<ViewClip> = {}): ViewClip {
   return frozen({ id, trackId, start, duration, ...extra });

@@ -4,7 +4,7 @@
 // limited to. The page calls these with measurements of its own view (pixels, scroll
 // positions, pixels per second) and writes back what they answer. Loaded by the page:
 // no node: imports, no DOM.
-import { idSet, toNum } from './timeline-tools-num.ts';
+import { idSet, listOf, toNum } from './timeline-tools-num.ts';
 
 /** A clip as the view reads it. */
 export interface ViewClip {
@@ -98,10 +98,6 @@ export const DRAG_MAX_PX_PER_SEC = 1400;
 export const TAIL_PAD_PX = 200;
 /** The shortest work area, in seconds. */
 export const WORK_AREA_MIN_SEC = 0.5;
-
-function listOf<T>(list: readonly T[] | null | undefined): readonly T[] {
-  return Array.isArray(list) ? list : [];
-}
 
 function isFiniteNumber(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);

@@ -3,19 +3,10 @@
 // median) on a track of 5,000 clips. Prints medians; asserts nothing.
 import { legalStart, resolveDrop } from './timeline-tools.ts';
 import type { SpanClip } from './timeline-tools-place.ts';
+import { rng } from './timeline-tools-testkit.ts';
 
 const CLIPS = 5000;
 const CALLS = 2000;
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** One busy track (clips with small gaps, as an assembled film has) plus a second track. */
 function timeline(ordered: boolean): SpanClip[] {

@@ -9,23 +9,29 @@ export {
   MIN_CLIP_SEC,
   trackType,
   endOfTrack,
+  legalStart,
+  fitsAt,
+  legalGroupStart,
+  spansOverlap,
+  oneClipPerLinkGroup,
+} from './timeline-tools-place.ts';
+
+export {
   partnerTrim,
   trimLimits,
   trimLeft,
   trimRight,
   isStill,
   mediaLimit,
-  legalStart,
-  fitsAt,
-  legalGroupStart,
+} from './timeline-tools-trim.ts';
+
+export {
   gapAt,
-  spansOverlap,
   trackClips,
   insertionPoints,
   resolveDrop,
   firstOverlap,
-  oneClipPerLinkGroup,
-} from './timeline-tools-place.ts';
+} from './timeline-tools-drop.ts';
 
 export {
   FADE_DEFAULTS,
