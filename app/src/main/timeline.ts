@@ -4,6 +4,8 @@
 // each offering its table of operations; they import their shared helpers from
 // timeline-record.ts, never from here.
 import type { OpTable, TimelineOp } from './timeline-record.ts';
+import { ADD_OPS } from './timeline-add.ts';
+import { REMOVE_OPS } from './timeline-remove.ts';
 
 export { getState, assertFiniteClip } from './timeline-record.ts';
 export type { Clip, Track, Timeline, TimelineOp, OpArgs, OpTable } from './timeline-record.ts';
@@ -20,6 +22,8 @@ const ORDER = [
 
 // One line per operations module.
 const SOURCES: readonly OpTable[] = [
+  ADD_OPS,
+  REMOVE_OPS,
 ];
 
 /**
