@@ -6,6 +6,7 @@
 import type { OpTable, TimelineOp } from './timeline-record.ts';
 import { ADD_OPS } from './timeline-add.ts';
 import { REMOVE_OPS } from './timeline-remove.ts';
+import { EDIT_OPS } from './timeline-edit.ts';
 
 export { getState, assertFiniteClip } from './timeline-record.ts';
 export type { Clip, Track, Timeline, TimelineOp, OpArgs, OpTable } from './timeline-record.ts';
@@ -24,6 +25,7 @@ const ORDER = [
 const SOURCES: readonly OpTable[] = [
   ADD_OPS,
   REMOVE_OPS,
+  EDIT_OPS,
 ];
 
 /**
