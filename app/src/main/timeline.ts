@@ -7,6 +7,7 @@ import type { OpTable, TimelineOp } from './timeline-record.ts';
 import { ADD_OPS } from './timeline-add.ts';
 import { REMOVE_OPS } from './timeline-remove.ts';
 import { EDIT_OPS } from './timeline-edit.ts';
+import { MULTI_OPS } from './timeline-multi.ts';
 
 export { getState, assertFiniteClip } from './timeline-record.ts';
 export type { Clip, Track, Timeline, TimelineOp, OpArgs, OpTable } from './timeline-record.ts';
@@ -26,6 +27,7 @@ const SOURCES: readonly OpTable[] = [
   ADD_OPS,
   REMOVE_OPS,
   EDIT_OPS,
+  MULTI_OPS,
 ];
 
 /**
