@@ -38,3 +38,20 @@ test('the timeline rules are passed through unchanged', () => {
   assert.equal(timeline.MIN_CLIP_SEC, 0.1);
   assert.throws(() => timeline.getState('/not/open'), { message: 'Project not open: /not/open' });
 });
+
+test('each operation is offered by name and is the one the registry runs', () => {
+  const byName: Record<string, string> = {
+    set_clip_audio: 'setClipAudio', add_clip: 'addClip', add_linked_clips: 'addLinkedClips', unlink_clip: 'unlinkClip',
+    move_clip: 'moveClip', trim_clip: 'trimClip', add_text: 'addTextClip', set_clip_text: 'setClipText',
+    set_clip_fade: 'setClipFade', set_clip_opacity: 'setClipOpacity', set_clip_opacity_keys: 'setClipOpacityKeys',
+    cross_dissolve: 'crossDissolve', split_clip: 'splitClip', delete_clip: 'deleteClip', delete_clips: 'deleteClips',
+    add_track: 'addTrack', remove_track: 'removeTrack', paste_clips: 'pasteClips', close_gap: 'closeGap',
+  };
+  const exported = timeline as unknown as Record<string, unknown>;
+  for (const [name, fn] of Object.entries(byName)) {
+    assert.equal(typeof exported[fn], 'function', fn);
+    assert.equal(exported[fn], timeline.TIMELINE_OPS[name], `${fn} is the registry's ${name}`);
+  }
+  assert.equal(typeof timeline.TIMELINE_OPS.relayout_clips, 'function');
+  assert.equal(exported.relayoutClips, undefined, 're-layout is reached through the registry only');
+});

@@ -10,6 +10,13 @@ import { EDIT_OPS } from './timeline-edit.ts';
 import { MULTI_OPS } from './timeline-multi.ts';
 
 export { getState, assertFiniteClip } from './timeline-record.ts';
+// The operations by name, for in-process callers; re-layout is reached through the registry only.
+export { addClip, addLinkedClips, addTextClip } from './timeline-add.ts';
+export { deleteClip, deleteClips, addTrack, removeTrack, closeGap } from './timeline-remove.ts';
+export {
+  unlinkClip, moveClip, trimClip, setClipFade, setClipOpacity, setClipText, setClipOpacityKeys, setClipAudio,
+} from './timeline-edit.ts';
+export { splitClip, crossDissolve, pasteClips } from './timeline-multi.ts';
 export type { Clip, Track, Timeline, TimelineOp, OpArgs, OpTable } from './timeline-record.ts';
 // Callers ask the timeline module about the timeline's own rules without knowing which
 // module holds them.
