@@ -17,6 +17,8 @@ export {
   unlinkClip, moveClip, trimClip, setClipFade, setClipOpacity, setClipText, setClipOpacityKeys, setClipAudio,
 } from './timeline-edit.ts';
 export { splitClip, crossDissolve, pasteClips } from './timeline-multi.ts';
+// The floors that the dissolve and the paste climb.
+export { trackNameUp, upstairsTrack, MAX_PASTE_CLIMB } from './timeline-multi.ts';
 export type { Clip, Track, Timeline, TimelineOp, OpArgs, OpTable } from './timeline-record.ts';
 // Callers ask the timeline module about the timeline's own rules without knowing which
 // module holds them.
