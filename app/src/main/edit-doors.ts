@@ -9,6 +9,7 @@ import { get, isOpen, save } from './projects.ts';
 import * as log from './log.ts';
 import { app } from '../platform/app.ts';
 import type { PageLink } from '../platform/bridge-server.ts';
+import { chainOn } from './chain.ts';
 
 /**
  * The tail of each project's chain of page timeline steps. A project has an entry only while
@@ -21,16 +22,7 @@ export const timelineChain = new Map<string, Promise<unknown>>();
  * step never stops the next one: each waits only for its predecessor to settle.
  */
 export function onTimeline<T>(projectId: string, step: () => T | Promise<T>): Promise<T> {
-  const key = String(projectId);
-  const tail = timelineChain.get(key) ?? Promise.resolve();
-  const run = () => step();
-  const mine = tail.then(run, run);
-  timelineChain.set(key, mine);
-  const forget = () => {
-    if (timelineChain.get(key) === mine) timelineChain.delete(key);
-  };
-  mine.then(forget, forget);
-  return mine;
+  return chainOn(timelineChain, String(projectId), step);
 }
 
 function messageOf(err: unknown): string {

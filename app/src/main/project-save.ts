@@ -8,6 +8,7 @@ import { sanitizeTimeline } from './project-repair.ts';
 import { nextIdFor } from './project-ids.ts';
 import { get, type ChatMessage, type Proj, type StoredTimeline } from './project-registry.ts';
 import { unfence } from '../renderer/fence.ts';
+import { chainOn } from './chain.ts';
 
 /** How many of the newest tool results keep their content in chat.json. */
 export const KEEP_TOOL_PAYLOADS = 12;
@@ -48,15 +49,7 @@ function documentOf(proj: Proj): Record<string, unknown> {
  * Settles when this write is done or has failed.
  */
 export function save(id: string): Promise<void> {
-  const before = saveChain.get(id) ?? Promise.resolve();
-  const run = () => saveNow(id);
-  const mine = before.then(run, run);
-  saveChain.set(id, mine);
-  const forget = () => {
-    if (saveChain.get(id) === mine) saveChain.delete(id);
-  };
-  mine.then(forget, forget);
-  return mine;
+  return chainOn(saveChain, id, () => saveNow(id));
 }
 
 /** One write of project.json, serialising the record as it is when this turn comes. */

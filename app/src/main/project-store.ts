@@ -1,6 +1,7 @@
 // Opening and creating projects: the migrations, the folder layout, the reading of the two
 // state files, the repairs, the renumbering of older ids, registration and at most one
 // write-back, in that order.
+import { chainOn } from './chain.ts';
 import { constants, copyFileSync, existsSync } from 'node:fs';
 import { mkdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
@@ -135,14 +136,7 @@ function nameOf(given: unknown, root: string): unknown {
 const pending = new Map<string, Promise<unknown>>();
 
 function oneAtATime<T>(id: string, job: () => Promise<T>): Promise<T> {
-  const before = pending.get(id) ?? Promise.resolve();
-  const mine = before.then(job, job);
-  pending.set(id, mine);
-  const forget = () => {
-    if (pending.get(id) === mine) pending.delete(id);
-  };
-  mine.then(forget, forget);
-  return mine;
+  return chainOn(pending, id, job);
 }
 
 /** Opens the project in `root` into the registry and answers what the page receives. */
