@@ -4,7 +4,7 @@
 // the batch slide along its own tracks to the nearest place where all of it fits.
 import path from 'node:path';
 import { clampFades, firstOverlap, legalGroupStart } from '../renderer/timeline-tools.ts';
-import type { GroupMember } from '../renderer/timeline-tools-place.ts';
+import { fitsSorted, type GroupMember } from '../renderer/timeline-tools-place.ts';
 import { get } from './projects.ts';
 import { storedSource } from './timeline-add.ts';
 import { assertFiniteClip, commit, ensureTrackExists, newId, newLinkId, setKeys, setSparse, type Clip, type OpArgs } from './timeline-record.ts';
@@ -79,9 +79,6 @@ function clipOf(projectId: string, d: Descriptor, sources: (src: string) => stri
   return clip;
 }
 
-// Two clips of one track overlap when each starts more than this before the other ends.
-const OVERLAP_EPS = 1e-6;
-
 /**
  * Whether a clip would fit at a start on a track, answering as the placement rule `fitsAt`
  * does, in logarithmic time: a paste asks it for every clip on up to nine floors. Per track
@@ -109,15 +106,7 @@ function fitIndex(clips: readonly Clip[]): (trackId: string, start: number, dura
   };
   return (trackId, start, duration) => {
     const { starts, maxEnd } = indexOf(trackId);
-    const limit = start + Math.max(0, duration) - OVERLAP_EPS;
-    let lo = 0;
-    let hi = starts.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (starts[mid]! < limit) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo === 0 || !(start < maxEnd[lo - 1]! - OVERLAP_EPS);
+    return fitsSorted(starts, maxEnd, start, duration);
   };
 }
 

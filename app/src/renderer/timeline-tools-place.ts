@@ -167,18 +167,24 @@ function fitTester(clips: readonly SpanClip[], clip: ProbeClip): (start: number)
     running = Math.max(running, c.start + c.duration);
     maxEnd.push(running);
   }
-  const dur = Math.max(0, clip.duration);
-  return (start) => {
-    const limit = start + dur - OVERLAP_EPS;
-    let lo = 0;
-    let hi = starts.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (starts[mid]! < limit) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo === 0 || !(start < maxEnd[lo - 1]! - OVERLAP_EPS);
-  };
+  return (start) => fitsSorted(starts, maxEnd, start, clip.duration);
+}
+
+/**
+ * Whether a span fits among clips given as their starts in ascending order and the running
+ * maximum of their ends: the clips starting before the span's end minus the tolerance are a
+ * prefix, and one of them overlaps exactly when the largest end of that prefix does.
+ */
+export function fitsSorted(starts: readonly number[], maxEnd: readonly number[], start: number, duration: number): boolean {
+  const limit = start + Math.max(0, duration) - OVERLAP_EPS;
+  let lo = 0;
+  let hi = starts.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (starts[mid]! < limit) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo === 0 || !(start < maxEnd[lo - 1]! - OVERLAP_EPS);
 }
 
 /**
