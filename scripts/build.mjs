@@ -1,8 +1,13 @@
 // Bundles the page into build/renderer: the page script, the bridge client that runs
 // before it, and the static files beside them. The build folder is never committed.
+//
+// Every file is written to a temporary name and renamed into place, and files of an
+// earlier build that this one no longer makes are removed only afterwards: a page being
+// served while the build runs (another test, a running editor) never reads half a file.
 import { build } from 'esbuild';
-import { cp, mkdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -17,11 +22,18 @@ const ENTRIES = [
 ];
 const STATIC = ['app/src/renderer/index.html', 'app/src/renderer/styles.css'];
 
-await rm(out, { recursive: true, force: true });
+async function put(name, contents) {
+  const file = path.join(out, name);
+  const tmp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  await writeFile(tmp, contents);
+  await rename(tmp, file);
+}
+
 await mkdir(out, { recursive: true });
+const made = new Set();
 for (const [entry, name] of ENTRIES) {
   if (!existsSync(path.join(root, entry))) continue;
-  await build({
+  const result = await build({
     entryPoints: [path.join(root, entry)],
     outfile: path.join(out, name),
     bundle: true,
@@ -30,8 +42,21 @@ for (const [entry, name] of ENTRIES) {
     target: 'chrome120',
     sourcemap: 'linked',
     logLevel: 'error',
+    write: false,
   });
+  for (const file of result.outputFiles) {
+    const base = path.basename(file.path);
+    await put(base, file.contents);
+    made.add(base);
+  }
 }
 for (const file of STATIC) {
-  if (existsSync(path.join(root, file))) await cp(path.join(root, file), path.join(out, path.basename(file)));
+  const src = path.join(root, file);
+  if (!existsSync(src)) continue;
+  await put(path.basename(file), await readFile(src));
+  made.add(path.basename(file));
+}
+for (const name of await readdir(out)) {
+  // Leftovers of an older build; another build's temporary files are left to it.
+  if (!made.has(name) && !name.endsWith('.tmp')) await rm(path.join(out, name), { recursive: true, force: true });
 }

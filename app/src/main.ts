@@ -1,2 +1,106 @@
-// Main-process entry. Start-up order lives here.
-export {};
+// Main-process entry. Runs once, top to bottom, in the order the start-up needs: the name
+// (the per-user data folder follows from it), the move from the older folder, the
+// environment files, then the modules (some read the environment when they load, so they
+// are loaded only now), the bridge, the update service, the single-instance lock and,
+// once the shell is ready, the ready step.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { app } from './platform/app.ts';
+import { APP_NAME, migrateUserData } from './main/user-data.ts';
+import { captureShellOverrides, envFiles, loadEnvFiles, shellOverrides } from './main/env-files.ts';
+
+/** The application's own folder: the one that holds the main-process source folder `src`. */
+const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// 1. The name.
+app.setName(APP_NAME);
+// 2. The one-time copy from the older per-user folder.
+migrateUserData(app.getPath('appData'), app.getPath('userData'));
+// 3. Which environment files exist.
+const files = envFiles(app.getPath('userData'), APP_DIR);
+// 4. What the shell set, before any file can blur it.
+captureShellOverrides();
+// 5. The files, never over what is already set.
+if (files.length > 0) loadEnvFiles(files);
+
+// 6. The main-process modules.
+const log = await import('./main/log.ts');
+const spend = await import('./main/spend.ts');
+const bin = await import('./main/bin.ts');
+const { registerBridge } = await import('./main/bridge.ts');
+const notify = await import('./main/notify.ts');
+const { buildMenu } = await import('./main/app-menu.ts');
+const { windowBounds, WINDOW_BACKGROUND, WINDOW_TITLE } = await import('./main/window-rules.ts');
+const startup = await import('./main/startup.ts');
+const { createUpdates } = await import('./platform/updater.ts');
+const { AppWindow } = await import('./platform/window.ts');
+const { browserVersion, findBrowser } = await import('./platform/browser.ts');
+
+export const send = notify.send;
+export { shellOverrides };
+
+/** The icon file, used only when it exists. */
+export function appIcon(): string | null {
+  const icon = path.join(APP_DIR, 'build', 'icon.png');
+  return existsSync(icon) ? icon : null;
+}
+
+let mainWindow: InstanceType<typeof AppWindow> | null = null;
+
+// 7. Every bridge operation (none runs before the page calls it).
+// 8. The update service, created once registration is done.
+let updates: ReturnType<typeof createUpdates> | null = null;
+registerBridge({ bridge: app.bridge, updates: () => updates! });
+updates = createUpdates({ isPackaged: app.isPackaged, loadUpdater: () => null, send: notify.send, log });
+
+// The browser's version is asked for now, so that it is known by the time it is logged.
+const chromiumVersion = browserVersion(findBrowser());
+
+export function createWindow(): InstanceType<typeof AppWindow> {
+  const win = new AppWindow({
+    title: WINDOW_TITLE,
+    backgroundColor: WINDOW_BACKGROUND,
+    icon: appIcon(),
+    bounds: (area) => windowBounds(area),
+    windowless: process.argv.includes('--no-window'),
+  });
+  mainWindow = win;
+  notify.setWindow(win);
+  buildMenu({
+    quit: () => app.quit(),
+    closeWindow: () => mainWindow?.close(),
+    minimize: () => mainWindow?.minimize(),
+  });
+  if (process.argv.includes('--dev')) win.devTools = true;
+  win.loadPage();
+  win.on('closed', () => {
+    if (mainWindow === win) { mainWindow = null; notify.setWindow(null); }
+  });
+  return win;
+}
+
+// 11. The quit rules.
+startup.installQuitRules(app, bin.killAllChildren);
+
+// 9. The single-instance lock.
+if (!(await app.requestSingleInstanceLock())) {
+  app.quit();
+} else {
+  app.on('second-instance', () => {
+    const win = app.getAllWindows()[0] as InstanceType<typeof AppWindow> | undefined;
+    if (win) win.focus();
+  });
+  // 10. The ready step.
+  await app.whenReady();
+  const userData = app.getPath('userData');
+  const opened = log.open(userData);
+  spend.open(userData);
+  log.write('app:start', startup.startRecord({ version: app.getVersion(), chromium: await chromiumVersion, packaged: app.isPackaged }));
+  process.stdout.write(startup.logLine(opened) + '\n');
+  startup.installCrashHandlers(log);
+  // No Dock icon to set: this shell has no Dock of its own.
+  createWindow();
+  updates.init();
+  app.on('activate', () => { if (app.getAllWindows().length === 0) createWindow(); });
+}

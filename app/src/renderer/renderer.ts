@@ -8,4 +8,7 @@ import * as TimelineTools from './timeline-tools.ts'; Object.assign(globalThis, 
 import * as Composite from './composite.ts'; Object.assign(globalThis, { Composite });
 import * as ClipShot from './clip-shot.ts'; Object.assign(globalThis, { ClipShot });
 
+// Page start-up.
+import './bridge-status.ts';
+
 export {};

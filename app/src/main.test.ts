@@ -1,0 +1,112 @@
+// The whole start-up, run as the user runs it, in a temporary HOME.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { tmpDir } from '../../test/helpers/tmp.ts';
+import { launchBrowser } from '../../test/helpers/browser.ts';
+import { startApp, REPO } from '../../test/helpers/app-process.ts';
+
+const OPEN_LINE = /\[ormeda\] open: (http:\/\/127\.0\.0\.1:\d+\/launch\?code=[A-Za-z0-9_-]+)\n/;
+const LOG_LINE = /\[ormeda\] log: (.+ormeda\.log\.jsonl)\n/;
+
+function logEvents(userData: string): Array<Record<string, unknown>> {
+  const file = path.join(userData, 'ormeda.log.jsonl');
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l));
+}
+
+test('npm start -- --no-window prints the log line and the address, and the page reaches the main process', async (t) => {
+  const home = await tmpDir(t);
+  const app = startApp(t, home, { viaNpm: true });
+  const [, logPath] = await app.waitFor(LOG_LINE, 120_000);
+  const [, address] = await app.waitFor(OPEN_LINE);
+  assert.equal(logPath, path.join(home, '.config', 'Ormeda', 'ormeda.log.jsonl'));
+  assert.ok(app.out().indexOf('[ormeda] log:') < app.out().indexOf('[ormeda] open:'));
+
+  const starts = logEvents(app.userData).filter((e) => e.event === 'app:start');
+  assert.equal(starts.length, 1);
+  assert.deepEqual(Object.keys(starts[0]!), ['t', 'event', 'version', 'chromium', 'platform', 'arch', 'packaged']);
+  assert.equal(starts[0]!.packaged, false);
+  assert.equal(starts[0]!.version, JSON.parse(readFileSync(path.join(REPO, 'package.json'), 'utf8')).version);
+
+  const browser = await launchBrowser(t);
+  const page = await browser.newPage();
+  await page.goto(address!);
+  assert.equal(new URL(page.url()).pathname, '/');
+  await page.waitForFunction(() => document.documentElement.dataset.bridge === 'open');
+  assert.equal(await page.title(), 'Ormeda');
+  assert.match(await page.locator('#bridge-status').textContent() ?? '', /^Connected/);
+  const answers = await page.evaluate(async () => {
+    const api = (globalThis as any).api;
+    return [await api.checkForUpdates(), await api.installUpdate()];
+  });
+  assert.deepEqual(answers[0], { state: 'dev', version: '', percent: 0, userInitiated: true });
+  assert.equal(answers[1].ok, false);
+  assert.match(answers[1].error, /runs from source/);
+  await app.stop();
+});
+
+test('a second launch exits without starting again and the first prints a fresh address', async (t) => {
+  const home = await tmpDir(t);
+  const first = startApp(t, home);
+  const [, address1] = await first.waitFor(OPEN_LINE);
+  const second = startApp(t, home);
+  assert.equal(await second.exited, 0);
+  assert.doesNotMatch(second.out(), /\[ormeda\]/);
+  const again = await first.waitFor(new RegExp(OPEN_LINE.source + '[^]*' + OPEN_LINE.source));
+  const address2 = again[2]!;
+  assert.notEqual(address2, address1);
+  assert.equal(logEvents(first.userData).filter((e) => e.event === 'app:start').length, 1);
+
+  // The fresh code opens the app; the spent one does not.
+  const browser = await launchBrowser(t);
+  const page = await browser.newPage();
+  await page.goto(address2);
+  await page.waitForFunction(() => document.documentElement.dataset.bridge === 'open');
+  const stale = await (await browser.newContext()).newPage();
+  const res = await stale.goto(address2);
+  assert.equal(res?.status(), 403);
+  await first.stop();
+});
+
+test('with a display the window opens in the browser, is placed, brought forward, and its end quits the app', async (t) => {
+  const home = await tmpDir(t);
+  const record = path.join(home, 'browser.jsonl');
+  const fake = path.join(REPO, 'test', 'fixtures', 'platform', 'fake-browser.mjs');
+  const read = () => (existsSync(record) ? readFileSync(record, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []);
+  const until = async (pred: (r: any[]) => boolean) => {
+    for (let i = 0; i < 200 && !pred(read()); i++) await new Promise((r) => setTimeout(r, 50));
+    assert.ok(pred(read()), JSON.stringify(read()));
+  };
+  const env = { DISPLAY: ':fake', ORMEDA_BROWSER: fake, FAKE_BROWSER_LOG: record };
+  const app = startApp(t, home, { args: ['--dev'], env });
+  await app.waitFor(LOG_LINE);
+  await until((r) => r.some((e) => e.kind === 'cdp' && e.method === 'Browser.setWindowBounds' && e.params.bounds.width));
+
+  const start = read().find((e) => e.kind === 'start');
+  const argv: string[] = start.argv;
+  assert.match(argv.find((a) => a.startsWith('--app='))!, /^--app=http:\/\/127\.0\.0\.1:\d+\/launch\?code=/);
+  assert.ok(argv.includes(`--user-data-dir=${path.join(app.userData, 'browser-profile')}`));
+  for (const flag of ['--remote-debugging-pipe', '--disable-background-networking', '--auto-open-devtools-for-tabs']) assert.ok(argv.includes(flag), flag);
+  assert.equal(argv.includes('--no-sandbox'), process.getuid?.() === 0);
+  assert.ok(read().some((e) => e.kind === 'page' && e.status === 302));
+  assert.ok(read().some((e) => e.kind === 'tell' && e.m === 'menu:set'));
+  // The page reported a 1280 x 800 work area: the window fills it, from its top-left corner.
+  const placed = read().find((e) => e.kind === 'cdp' && e.method === 'Browser.setWindowBounds' && e.params.bounds.width);
+  assert.deepEqual(placed.params, { windowId: 7, bounds: { left: 0, top: 0, width: 1280, height: 800 } });
+  assert.doesNotMatch(app.out(), /\[ormeda\] open:/);
+  const startRecord = logEvents(app.userData).find((e) => e.event === 'app:start');
+  assert.equal(startRecord!.chromium, '123.4.5678.90');
+
+  const second = startApp(t, home, { env });
+  assert.equal(await second.exited, 0);
+  await until((r) => r.some((e) => e.kind === 'cdp' && e.method === 'Target.activateTarget'));
+  const cdp = read().filter((e) => e.kind === 'cdp').map((e) => e.method);
+  const activate = cdp.lastIndexOf('Target.activateTarget');
+  assert.equal(cdp[activate - 1], 'Browser.setWindowBounds'); // restored first
+  assert.equal(read().filter((e) => e.kind === 'start').length, 1); // no second window
+
+  process.kill(start.pid, 'SIGTERM');
+  assert.equal(await app.exited, 0);
+});

@@ -1,0 +1,177 @@
+// The main side of the bridge: JSON messages over one WebSocket per page. A request is
+// answered once, with a value or with its handler's sentence; a command is answered with
+// nothing; a notification names its kind and carries its values. The layer's own private
+// messages (dialogs, window placement, the menu) travel on the same socket under other
+// message types and never reach the page's `api`.
+import { EventEmitter } from 'node:events';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { NOT_BUILT_YET, type NotificationKind } from './bridge-names.ts';
+
+/** Big enough for a project text of two million characters, with room to spare. */
+const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+
+export type Handler = (...args: any[]) => unknown;
+export type PrivateHandler = (page: PageLink, ...args: any[]) => unknown;
+
+/** One connected page. */
+export interface PageLink {
+  readonly id: number;
+  /** Asks the page something of the layer's own (a dialog, an edit command) and awaits its answer. */
+  ask(name: string, ...args: unknown[]): Promise<unknown>;
+  /** Tells the page something of the layer's own; nothing comes back. */
+  tell(name: string, ...args: unknown[]): void;
+  isOpen(): boolean;
+}
+
+export class PageClosedError extends Error {
+  constructor() { super('The window was closed before it answered.'); }
+}
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message;
+  if (typeof err === 'object' && err !== null && typeof (err as { message?: unknown }).message === 'string'
+    && (err as { message: string }).message) return (err as { message: string }).message;
+  return String(err);
+}
+
+interface Wire { t?: unknown; id?: unknown; m?: unknown; a?: unknown; ok?: unknown; v?: unknown; e?: unknown }
+
+/**
+ * Events: `page-open` (link), `page-close` (link). Handlers live in tables without a
+ * prototype and are found by own key only, so a name such as "constructor" finds nothing.
+ */
+export class BridgeServer extends EventEmitter {
+  private readonly requests: Record<string, Handler> = Object.create(null);
+  private readonly commands: Record<string, Handler> = Object.create(null);
+  private readonly privates: Record<string, PrivateHandler> = Object.create(null);
+  private readonly links = new Map<WebSocket, PageLink>();
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
+  private lastActive: PageLink | null = null;
+  private nextPageId = 1;
+
+  handle(name: string, handler: Handler): void { this.requests[name] = handler; }
+  onCommand(name: string, handler: Handler): void { this.commands[name] = handler; }
+  handlePrivate(name: string, handler: PrivateHandler): void { this.privates[name] = handler; }
+  hasHandler(name: string): boolean { return Object.hasOwn(this.requests, name) || Object.hasOwn(this.commands, name); }
+
+  /** Delivers a notification to every open page; never fails, drops it when there is none. */
+  send(kind: NotificationKind, ...values: unknown[]): void {
+    let text: string;
+    try { text = JSON.stringify({ t: 'note', k: kind, a: values }); } catch { return; }
+    for (const ws of this.links.keys()) {
+      try { if (ws.readyState === ws.OPEN) ws.send(text); } catch { /* a closing socket */ }
+    }
+  }
+
+  /** The page that spoke last (or connected last): the one a dialog belongs to. */
+  activePage(): PageLink | null {
+    if (this.lastActive?.isOpen()) return this.lastActive;
+    let latest: PageLink | null = null;
+    for (const link of this.links.values()) if (link.isOpen()) latest = link;
+    return latest;
+  }
+
+  pageCount(): number { return this.links.size; }
+
+  /** Tells every open page something of the layer's own. */
+  tellAll(name: string, ...args: unknown[]): void {
+    for (const link of this.links.values()) link.tell(name, ...args);
+  }
+
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws));
+  }
+
+  closeAll(): void {
+    for (const ws of this.links.keys()) { try { ws.terminate(); } catch { /* gone */ } }
+  }
+
+  private attach(ws: WebSocket): void {
+    const pendingAsks = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+    let askId = 0;
+    const post = (msg: object) => {
+      if (ws.readyState !== ws.OPEN) return false;
+      try { ws.send(JSON.stringify(msg)); return true; } catch { return false; }
+    };
+    const link: PageLink = {
+      id: this.nextPageId++,
+      isOpen: () => ws.readyState === ws.OPEN,
+      tell: (name, ...args) => { post({ t: 'tell', m: name, a: args }); },
+      ask: (name, ...args) => new Promise((resolve, reject) => {
+        const id = ++askId;
+        pendingAsks.set(id, { resolve, reject });
+        if (!post({ t: 'ask', id, m: name, a: args })) {
+          pendingAsks.delete(id);
+          reject(new PageClosedError());
+        }
+      }),
+    };
+    this.links.set(ws, link);
+
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (isBinary) return;
+      let msg: Wire;
+      try { msg = JSON.parse(data.toString()) as Wire; } catch { return; }
+      if (typeof msg !== 'object' || msg === null) return;
+      const args = Array.isArray(msg.a) ? msg.a : [];
+      const name = typeof msg.m === 'string' ? msg.m : '';
+      switch (msg.t) {
+        case 'req':
+        case 'priv': {
+          if (typeof msg.id !== 'number') return;
+          this.lastActive = link;
+          const id = msg.id;
+          const answer = (ok: boolean, payload: unknown) => {
+            let text: string;
+            try {
+              text = JSON.stringify(ok ? { t: 'res', id, ok: true, v: payload } : { t: 'res', id, ok: false, e: payload });
+            } catch {
+              text = JSON.stringify({ t: 'res', id, ok: false, e: 'The answer could not be sent to the page.' });
+            }
+            if (ws.readyState === ws.OPEN) ws.send(text);
+          };
+          const run = (): unknown => {
+            if (msg.t === 'req') {
+              if (!Object.hasOwn(this.requests, name)) throw new Error(NOT_BUILT_YET);
+              return this.requests[name]!(...args);
+            }
+            if (!Object.hasOwn(this.privates, name)) throw new Error(NOT_BUILT_YET);
+            return this.privates[name]!(link, ...args);
+          };
+          // Each request runs by itself: a slow one never holds up another.
+          Promise.resolve().then(run).then((v) => answer(true, v), (e) => answer(false, messageOf(e)));
+          return;
+        }
+        case 'cmd': {
+          this.lastActive = link;
+          if (!Object.hasOwn(this.commands, name)) return;
+          const handler = this.commands[name]!;
+          // A command answers nothing, not even a failure.
+          Promise.resolve().then(() => handler(...args)).catch(() => {});
+          return;
+        }
+        case 'ans': {
+          if (typeof msg.id !== 'number') return;
+          const waiting = pendingAsks.get(msg.id);
+          if (!waiting) return;
+          pendingAsks.delete(msg.id);
+          if (msg.ok === false) waiting.reject(new Error(String(msg.e)));
+          else waiting.resolve(msg.v);
+          return;
+        }
+        default:
+      }
+    });
+    ws.on('close', () => {
+      this.links.delete(ws);
+      if (this.lastActive === link) this.lastActive = null;
+      for (const waiting of pendingAsks.values()) waiting.reject(new PageClosedError());
+      pendingAsks.clear();
+      this.emit('page-close', link);
+    });
+    ws.on('error', () => { /* followed by close */ });
+    this.emit('page-open', link);
+  }
+}

@@ -1,0 +1,59 @@
+// The private route through which the page loads media. It serves only regular files inside
+// an open project, judged after following links, with no segment below the project root that
+// begins with a dot (the app's own state stays private), plus the app's own outputs: the
+// thumbnails in a project's cache and the preview's sound mix in the temporary folder.
+// Anything else is "not found", so the page cannot probe what exists elsewhere.
+import { realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { sendFile, sendText } from './file-response.ts';
+import { pathOfAddress } from './media-address.ts';
+
+let openRoots: () => readonly string[] = () => [];
+
+/** The shell asks this for the folders of the open projects at every media request. */
+export function setOpenRoots(provider: () => readonly string[]): void {
+  openRoots = provider;
+}
+
+function inside(parent: string, child: string): string | null {
+  const rel = path.relative(parent, child);
+  if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  return rel;
+}
+
+async function real(p: string): Promise<string | null> {
+  try { return await realpath(p); } catch { return null; }
+}
+
+/** Whether the file at real path `file` may be served, given the open projects' folders. */
+export async function mayServe(file: string, roots: readonly string[], tmp = os.tmpdir()): Promise<boolean> {
+  const name = path.basename(file);
+  const realTmp = await real(tmp);
+  if (realTmp && path.dirname(file) === realTmp && /^ormeda-mix-.*\.m4a$/.test(name)) return true;
+  for (const root of roots) {
+    const realRoot = await real(root);
+    if (!realRoot) continue;
+    const rel = inside(realRoot, file);
+    if (rel === null) continue;
+    const parts = rel.split(path.sep);
+    if (!parts.some((p) => p.startsWith('.'))) return true;
+    const cache = path.join('.ormeda', 'cache');
+    if (path.dirname(rel) === cache && /^thumb_.*\.jpg$/.test(name)) return true;
+  }
+  return false;
+}
+
+export async function serveMedia(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+  const notFound = () => sendText(res, 404, 'Not found.');
+  const asked = pathOfAddress(pathname, process.platform === 'win32');
+  if (!asked) return notFound();
+  const file = await real(asked);
+  if (!file) return notFound();
+  let info;
+  try { info = await stat(file); } catch { return notFound(); }
+  if (!info.isFile()) return notFound();
+  if (!(await mayServe(file, openRoots()))) return notFound();
+  sendFile(req, res, file, info, { 'Cache-Control': 'no-cache' });
+}

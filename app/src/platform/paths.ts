@@ -1,0 +1,66 @@
+// The system folders a desktop shell knows by name: the application-data folder that holds
+// every application's per-user folder, and the user's well-known folders for dialogs.
+import { readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface PathEnv {
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  home?: string;
+}
+
+function homeOf(o: PathEnv): string {
+  const env = o.env ?? process.env;
+  if (o.home) return o.home;
+  // HOME wins on POSIX so that tests and sandboxes can point it elsewhere.
+  if ((o.platform ?? process.platform) !== 'win32' && env.HOME) return env.HOME;
+  return os.homedir();
+}
+
+function absolute(v: string | undefined): string | null {
+  return v && path.isAbsolute(v) ? v : null;
+}
+
+/** The parent of per-user application folders on this system. */
+export function appDataDir(o: PathEnv = {}): string {
+  const platform = o.platform ?? process.platform;
+  const env = o.env ?? process.env;
+  const home = homeOf(o);
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support');
+  if (platform === 'win32') return absolute(env.APPDATA) ?? path.join(home, 'AppData', 'Roaming');
+  return absolute(env.XDG_CONFIG_HOME) ?? path.join(home, '.config');
+}
+
+/** The value of one XDG user folder (`XDG_DOCUMENTS_DIR`...) from user-dirs.dirs, if set there. */
+function xdgUserDir(key: string, o: PathEnv): string | null {
+  const env = o.env ?? process.env;
+  const home = homeOf(o);
+  try {
+    const text = readFileSync(path.join(appDataDir(o), 'user-dirs.dirs'), 'utf8');
+    for (const line of text.split('\n')) {
+      const m = /^\s*([A-Z_]+)\s*=\s*"?([^"]*)"?\s*$/.exec(line);
+      if (!m || m[1] !== key) continue;
+      const value = m[2]!.replace(/^\$HOME(?=\/|$)/, home);
+      if (path.isAbsolute(value) && path.resolve(value) !== path.resolve(home)) return value;
+    }
+  } catch { /* no such file: the default below */ }
+  return absolute(env[key]);
+}
+
+export type KnownFolder = 'home' | 'documents' | 'movies';
+
+/** A well-known folder of the user's; it may not exist on disk. */
+export function knownFolder(name: KnownFolder, o: PathEnv = {}): string {
+  const platform = o.platform ?? process.platform;
+  const home = homeOf(o);
+  if (name === 'home') return home;
+  if (platform === 'linux' || platform === 'freebsd' || platform === 'openbsd') {
+    const key = name === 'documents' ? 'XDG_DOCUMENTS_DIR' : 'XDG_VIDEOS_DIR';
+    const xdg = xdgUserDir(key, o);
+    if (xdg) return xdg;
+    return path.join(home, name === 'documents' ? 'Documents' : 'Videos');
+  }
+  if (platform === 'darwin') return path.join(home, name === 'documents' ? 'Documents' : 'Movies');
+  return path.join(home, name === 'documents' ? 'Documents' : 'Videos');
+}
