@@ -28,6 +28,8 @@ if (files.length > 0) loadEnvFiles(files);
 const log = await import('./main/log.ts');
 const spend = await import('./main/spend.ts');
 const bin = await import('./main/bin.ts');
+const config = await import('./main/config.ts');
+const { setRecentDir } = await import('./main/recents.ts');
 const { registerBridge } = await import('./main/bridge.ts');
 const notify = await import('./main/notify.ts');
 const { buildMenu } = await import('./main/app-menu.ts');
@@ -38,6 +40,12 @@ const { AppWindow } = await import('./platform/window.ts');
 const { browserVersion, findBrowser } = await import('./platform/browser.ts');
 
 export const send = notify.send;
+export const pushState = notify.pushState;
+
+// The configuration and the recents learn where the per-user files are, and what the shell set.
+config.recordShellOverrides(shellOverrides);
+config.setUserDataDir(app.getPath('userData'));
+setRecentDir(app.getPath('userData'));
 export { shellOverrides };
 
 /** The icon file, used only when it exists. */
@@ -51,7 +59,13 @@ let mainWindow: InstanceType<typeof AppWindow> | null = null;
 // 7. Every bridge operation (none runs before the page calls it).
 // 8. The update service, created once registration is done.
 let updates: ReturnType<typeof createUpdates> | null = null;
-registerBridge({ bridge: app.bridge, updates: () => updates! });
+registerBridge({
+  bridge: app.bridge,
+  updates: () => updates!,
+  editNative: async (command) => {
+    if (mainWindow && typeof command === 'string') await mainWindow.editNative(command);
+  },
+});
 updates = createUpdates({ isPackaged: app.isPackaged, loadUpdater: () => null, send: notify.send, log });
 
 // The browser's version is asked for now, so that it is known by the time it is logged.

@@ -2,6 +2,7 @@
 // window is gone (an agent turn ending after the window closed, say) is dropped, and cannot
 // turn into an error of whoever sent it.
 import type { NotificationKind } from '../platform/bridge-names.ts';
+import { getState } from './timeline.ts';
 
 export interface NotifyTarget {
   isDestroyed(): boolean;
@@ -24,4 +25,13 @@ export function send(kind: NotificationKind, ...values: unknown[]): void {
   } catch {
     // Dropped, like a notification to a window that is gone.
   }
+}
+
+/**
+ * Sends the project's whole current timeline, after a timeline-changing tool. Fails with
+ * "Project not open: " and the id for a project that is not open.
+ */
+export function pushState(projectId: string): void {
+  const timeline = getState(projectId);
+  send('project:state', projectId, timeline);
 }
