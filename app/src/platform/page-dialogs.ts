@@ -210,10 +210,12 @@ export function showFileDialog(spec: FileSpec, browse: Browse): Promise<unknown>
     }
 
     async function newFolder() {
-      const folder = name.value.trim() || 'New Folder';
+      const typed = name.value;
+      const folder = typed.trim() || 'New Folder';
       try {
         listing = await browse('dialog:mkdir', [spec.id, listing.dir, folder]) as Listing;
-        name.value = '';
+        // The name became the folder's; what the user typed while it was being made stays.
+        if (name.value === typed) name.value = '';
         note = '';
       } catch (e) {
         note = e instanceof Error ? e.message : String(e);

@@ -145,7 +145,10 @@ test('the save dialog names a new path and can make a folder; the error box show
   await dialog.getByRole('textbox', { name: 'Name' }).fill('Season One');
   await dialog.getByRole('button', { name: 'New Folder' }).click();
   await dialog.getByRole('textbox', { name: 'Name' }).fill('My Film');
-  assert.equal(await dialog.getByRole('textbox', { name: 'Folder' }).inputValue(), path.join(dir, 'Season One'));
+  await page.waitForFunction(
+    (want) => (document.querySelector('[aria-label="Folder"]') as HTMLInputElement | null)?.value === want,
+    path.join(dir, 'Season One'));
+  assert.equal(await dialog.getByRole('textbox', { name: 'Name' }).inputValue(), 'My Film', 'typing during the folder\'s creation is kept');
   await dialog.getByRole('button', { name: 'Create Project' }).click();
   assert.deepEqual(await answer, { canceled: false, filePath: path.join(dir, 'Season One', 'My Film') });
 
