@@ -244,17 +244,17 @@ test('projectOfMarker and dialogStartDir', () => {
   assert.equal(projectOfMarker('/films/one/notes.txt'), null);
   assert.equal(projectOfMarker(undefined), null);
 
-  const there = new Set(['/films', '/work']);
+  const there = new Set(['/films', '/srv']);
   const exists = (p: string) => there.has(p);
   const cases: [unknown, string][] = [
     [[{ root: '/films/one' }], '/films'],
-    [[{ root: '/films/one/' }, { root: '/work/two' }], '/films'],
+    [[{ root: '/films/one/' }, { root: '/srv/two' }], '/films'],
     [[], 'FALLBACK'],
     ['not a list', 'FALLBACK'],
-    [[{ root: '   ' }, { root: '/work/two' }], '/work'],
-    [[null, 7, { root: '/work/two' }], '/work'],
-    [[{ root: '/' }, { root: '/work/two' }], 'FALLBACK'],
-    [[{ root: '/gone/one' }, { root: '/work/two' }], 'FALLBACK'],
+    [[{ root: '   ' }, { root: '/srv/two' }], '/srv'],
+    [[null, 7, { root: '/srv/two' }], '/srv'],
+    [[{ root: '/' }, { root: '/srv/two' }], 'FALLBACK'],
+    [[{ root: '/gone/one' }, { root: '/srv/two' }], 'FALLBACK'],
   ];
   for (const [recents, want] of cases) assert.equal(dialogStartDir(recents, 'FALLBACK', exists), want, JSON.stringify(recents));
   assert.equal(dialogStartDir([{ root: '/films/one' }], 'FALLBACK', () => { throw new Error('no'); }), 'FALLBACK');

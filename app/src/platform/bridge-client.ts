@@ -57,11 +57,11 @@ transport.onTell('menu:set', (menus: MenuView[]) => {
   whenBody(() => drawMenuBar(menu, (id) => { transport.privateRequest('menu:choose', [id]).catch(() => {}); }));
 });
 
-transport.onAsk('dialog:file', (spec) => new Promise((resolve) => {
-  whenBody(() => resolve(showFileDialog(spec, (name, args) => transport.privateRequest(name, args))));
+transport.onAsk('dialog:file', (desc) => new Promise((resolve) => {
+  whenBody(() => resolve(showFileDialog(desc, (name, args) => transport.privateRequest(name, args))));
 }));
-transport.onAsk('dialog:error', (spec) => new Promise<void>((resolve) => {
-  whenBody(() => resolve(showErrorBox(spec)));
+transport.onAsk('dialog:error', (desc) => new Promise<void>((resolve) => {
+  whenBody(() => resolve(showErrorBox(desc)));
 }));
 
 const EDIT_COMMANDS = new Set(['cut', 'copy', 'paste', 'selectAll', 'undo', 'redo']);

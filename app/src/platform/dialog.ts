@@ -113,14 +113,14 @@ export function bindDialogs(b: BridgeServer): void {
   });
 }
 
-async function show<T>(kind: 'open' | 'save', defaultPath: string | undefined, spec: Record<string, unknown>, allowMkdir: boolean, cancelled: T): Promise<unknown> {
+async function show<T>(kind: 'open' | 'save', defaultPath: string | undefined, desc: Record<string, unknown>, allowMkdir: boolean, cancelled: T): Promise<unknown> {
   const page = bridge?.activePage();
   if (!page) return cancelled;
   const id = randomBytes(8).toString('hex');
   openDialogs.set(id, { page, mkdir: allowMkdir });
   try {
     const start = await listFolder(await startFolder(defaultPath));
-    return await page.ask('dialog:file', { id, kind, ...spec, start });
+    return await page.ask('dialog:file', { id, kind, ...desc, start });
   } catch {
     // The window went away (or could not draw the dialog): as a cancelled native dialog.
     return cancelled;

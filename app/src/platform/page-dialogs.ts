@@ -11,7 +11,7 @@ export interface Listing {
   truncated?: boolean;
 }
 
-interface FileSpec {
+interface FileDialogDesc {
   id: string;
   kind: 'open' | 'save';
   title: string;
@@ -79,12 +79,12 @@ function modal(label: HTMLElement, role: 'dialog' | 'alertdialog'): { box: HTMLD
   };
 }
 
-export function showErrorBox(spec: { title: string; message: string }): Promise<void> {
+export function showErrorBox(desc: { title: string; message: string }): Promise<void> {
   return new Promise((resolve) => {
-    const title = el('h2', 'ormeda-dialog-title', String(spec.title));
+    const title = el('h2', 'ormeda-dialog-title', String(desc.title));
     const { box, close } = modal(title, 'alertdialog');
     box.classList.add('ormeda-error-box');
-    const message = el('p', 'ormeda-dialog-message', String(spec.message));
+    const message = el('p', 'ormeda-dialog-message', String(desc.message));
     const ok = button('ormeda-dialog-primary', 'OK', () => { close(); resolve(); });
     const row = el('div', 'ormeda-dialog-buttons');
     row.append(ok);
@@ -96,13 +96,13 @@ export function showErrorBox(spec: { title: string; message: string }): Promise<
   });
 }
 
-export function showFileDialog(spec: FileSpec, browse: Browse): Promise<unknown> {
+export function showFileDialog(desc: FileDialogDesc, browse: Browse): Promise<unknown> {
   return new Promise((resolve) => {
-    const save = spec.kind === 'save';
-    const title = el('h2', 'ormeda-dialog-title', String(spec.title));
+    const save = desc.kind === 'save';
+    const title = el('h2', 'ormeda-dialog-title', String(desc.title));
     const { box, close } = modal(title, 'dialog');
     box.classList.add('ormeda-file-dialog');
-    let listing = spec.start;
+    let listing = desc.start;
     let filter = 0;
     const chosen = new Set<string>();
     let note = '';
@@ -115,12 +115,12 @@ export function showFileDialog(spec: FileSpec, browse: Browse): Promise<unknown>
     up.title = 'Enclosing folder';
     const bar = el('div', 'ormeda-dialog-bar');
     bar.append(up, location);
-    if (save && spec.createDirectory) bar.append(button('ormeda-dialog-newfolder', 'New Folder', () => void newFolder()));
+    if (save && desc.createDirectory) bar.append(button('ormeda-dialog-newfolder', 'New Folder', () => void newFolder()));
 
     const list = el('div', 'ormeda-dialog-list');
     list.setAttribute('role', 'listbox');
     list.setAttribute('aria-label', 'Files');
-    if (!save && spec.multi) list.setAttribute('aria-multiselectable', 'true');
+    if (!save && desc.multi) list.setAttribute('aria-multiselectable', 'true');
     const status = el('p', 'ormeda-dialog-note');
     status.setAttribute('role', 'status');
 
@@ -128,9 +128,9 @@ export function showFileDialog(spec: FileSpec, browse: Browse): Promise<unknown>
     name.type = 'text';
     name.spellcheck = false;
     name.setAttribute('aria-label', 'Name');
-    name.value = spec.defaultName ?? '';
+    name.value = desc.defaultName ?? '';
 
-    const filters = spec.filters ?? [];
+    const filters = desc.filters ?? [];
     const filterSelect = el('select', 'ormeda-dialog-filter');
     filterSelect.setAttribute('aria-label', 'File type');
     filters.forEach((f, i) => {
@@ -141,7 +141,7 @@ export function showFileDialog(spec: FileSpec, browse: Browse): Promise<unknown>
     filterSelect.addEventListener('change', () => { filter = Number(filterSelect.value) || 0; chosen.clear(); draw(); });
 
     const cancel = button('ormeda-dialog-cancel', 'Cancel', () => finish(save ? { canceled: true } : { canceled: true, filePaths: [] }));
-    const accept = button('ormeda-dialog-primary', String(spec.buttonLabel), () => void acceptNow());
+    const accept = button('ormeda-dialog-primary', String(desc.buttonLabel), () => void acceptNow());
     const row = el('div', 'ormeda-dialog-buttons');
     row.append(cancel, accept);
 
@@ -192,14 +192,14 @@ export function showFileDialog(spec: FileSpec, browse: Browse): Promise<unknown>
       if (kind === 'folder') { void go(join(entryName)); return; }
       if (kind !== 'file') return;
       if (save) { name.value = entryName; draw(); return; }
-      if (spec.multi) { if (chosen.has(entryName)) chosen.delete(entryName); else chosen.add(entryName); }
+      if (desc.multi) { if (chosen.has(entryName)) chosen.delete(entryName); else chosen.add(entryName); }
       else { chosen.clear(); chosen.add(entryName); }
       draw();
     }
 
     async function go(dir: string, selectFile?: string) {
       try {
-        listing = await browse('dialog:list', [spec.id, dir]) as Listing;
+        listing = await browse('dialog:list', [desc.id, dir]) as Listing;
         chosen.clear();
         note = '';
         if (selectFile && listing.entries.some((e) => e.name === selectFile && e.kind === 'file')) chosen.add(selectFile);
@@ -213,7 +213,7 @@ export function showFileDialog(spec: FileSpec, browse: Browse): Promise<unknown>
       const typed = name.value;
       const folder = typed.trim() || 'New Folder';
       try {
-        listing = await browse('dialog:mkdir', [spec.id, listing.dir, folder]) as Listing;
+        listing = await browse('dialog:mkdir', [desc.id, listing.dir, folder]) as Listing;
         // The name became the folder's; what the user typed while it was being made stays.
         if (name.value === typed) name.value = '';
         note = '';
