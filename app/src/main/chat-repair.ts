@@ -6,7 +6,7 @@
 // are answered at once by one result each, or the gateway refuses the whole history and every
 // later request of the project fails.
 import path from 'node:path';
-import { keepOriginal } from './project-store.ts';
+import { keepOriginal } from './keep-original.ts';
 import { isRecord } from './project-repair-values.ts';
 
 type Message = Record<string, unknown>;

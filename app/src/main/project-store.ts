@@ -2,7 +2,7 @@
 // state files, the repairs, the renumbering of older ids, registration and at most one
 // write-back, in that order.
 import { chainOn } from './chain.ts';
-import { constants, copyFileSync, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import * as log from './log.ts';
@@ -10,6 +10,7 @@ import * as migrations from './migrations.ts';
 import { chatFile, defaultSettings, defaultTimeline, projectFile, projectId, scaffold } from './project-paths.ts';
 import { sanitizeSettings, sanitizeTimeline } from './project-repair.ts';
 import { sanitizeChat } from './chat-repair.ts';
+import { keepOriginal } from './keep-original.ts';
 import { nextIdFor, renumberIds } from './project-ids.ts';
 import { KNOWN_TOP_LEVEL, SCHEMA_VERSION, save, saveChat } from './project-save.ts';
 import {
@@ -84,21 +85,6 @@ export async function readJsonOrQuarantine(file: string, warnings: string[], sha
   }
   if (!shapeOk(value)) return quarantine(file, warnings, 'it parsed, but not to anything this app writes');
   return value;
-}
-
-/**
- * Copies a state file aside as `<file>.pre-repair-<ms>` before a repair throws part of it
- * away. Answers the copy's path, or null when no copy was made (then no warning may name one).
- */
-export function keepOriginal(file: string): string | null {
-  const copy = `${file}.pre-repair-${Date.now()}`;
-  try {
-    // Exclusive, so an earlier copy is never overwritten.
-    copyFileSync(file, copy, constants.COPYFILE_EXCL);
-    return copy;
-  } catch {
-    return null;
-  }
 }
 
 /** The keys of project.json this version does not know, in their order, values unchanged. */

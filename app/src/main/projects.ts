@@ -16,13 +16,13 @@ export {
   createProject,
   isPlainish,
   isProjectShape,
-  keepOriginal,
   openProject,
   quarantine,
   readJsonOrQuarantine,
   schemaVersionOf,
   unknownTopLevel,
 } from './project-store.ts';
+export { keepOriginal } from './keep-original.ts';
 export { GENERATED_CLIP_ID, GENERATED_LINK_ID, nextIdFor, renumberIds } from './project-ids.ts';
 export {
   ELIDED_ON_DISK,
