@@ -31,6 +31,51 @@ function hasLink(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 
+/** Seconds two clips may share without counting as overlapping; the placement rules' own. */
+const OVERLAP_EPS = 1e-6;
+
+/**
+ * The clips settled so far, kept per track with the largest end on each. A group that starts
+ * at or after every settled end on its tracks fits without looking at a single clip, which is
+ * every group of a healthy timeline: the repair then costs one pass over the clips, where
+ * testing each group against every clip settled before it grew with the square of their number.
+ */
+class Settled {
+  private readonly byTrack = new Map<string, Probe[]>();
+  private readonly maxEnd = new Map<string, number>();
+
+  /** Exactly `fitsAt` against every settled clip, which only ever looks at the probe's track. */
+  fits(p: Probe): boolean {
+    const end = this.maxEnd.get(p.trackId);
+    if (end === undefined) return true;
+    // x - eps never decreases as x grows, so no settled clip can end after this start
+    // (less the tolerance) when the largest end does not.
+    if (!(p.start < end - OVERLAP_EPS)) return true;
+    return fitsAt(this.byTrack.get(p.trackId)!, p, p.start);
+  }
+
+  /**
+   * The settled clips of the given tracks, each track's in the order they were settled: what
+   * the placement rules read of the whole settled list, since they skip every other track.
+   */
+  onTracks(members: Probe[]): Probe[] {
+    const tracks = new Set(members.map((p) => p.trackId));
+    const out: Probe[] = [];
+    for (const t of tracks) for (const p of this.byTrack.get(t) ?? []) out.push(p);
+    return out;
+  }
+
+  add(p: Probe): void {
+    const list = this.byTrack.get(p.trackId);
+    if (list) list.push(p);
+    else this.byTrack.set(p.trackId, [p]);
+    const end = p.start + p.duration;
+    // A clip whose end is not a number overlaps nothing by the placement rule, so it is left
+    // out of the largest end rather than spoiling it.
+    if (!Number.isNaN(end)) this.maxEnd.set(p.trackId, Math.max(this.maxEnd.get(p.trackId) ?? -Infinity, end));
+  }
+}
+
 /**
  * Moves, in place, the `start` of clips that overlap clips settled before them, group by group
  * in start order; answers how many clips moved and how many had nowhere to go.
@@ -64,15 +109,14 @@ export function unwindOverlaps(clips: TimedClip[], place: GroupPlacer = placeByR
     .map((members) => ({ members, primary: primaryOf(members) }))
     .sort((a, b) => a.primary.start - b.primary.start);
 
-  const settled: Probe[] = [];
+  const settled = new Settled();
   let moved = 0;
   let stuck = 0;
   for (const { members, primary } of ordered) {
     const own = members.map((c) => probes.get(c) as Probe);
-    const fits = own.every((p) => fitsAt(settled, p, p.start));
-    if (!fits) {
+    if (!own.every((p) => settled.fits(p))) {
       const base = primary.start;
-      const at = place(settled, own.map((p) => ({ clip: p, offset: p.start - base })), base);
+      const at = place(settled.onTracks(own), own.map((p) => ({ clip: p, offset: p.start - base })), base);
       // A start that is no finite number would be written to disk as null.
       if (at === null || !Number.isFinite(at)) {
         stuck += members.length;
@@ -85,7 +129,7 @@ export function unwindOverlaps(clips: TimedClip[], place: GroupPlacer = placeByR
         moved += members.length;
       }
     }
-    settled.push(...own);
+    for (const p of own) settled.add(p);
   }
   return { moved, stuck };
 }
