@@ -313,3 +313,18 @@ test('one moved file that no clip used counts as a file and no clip, with the ba
     `This project used the old folder layout. 1 file moved into video/ and exports/, and 0 clips updated. The previous timeline was kept as ${backup}.`,
   ]);
 });
+
+test('a state folder that is a link is never written through: no journal, no rewrite, nothing moved', async (t) => {
+  const { base, root } = await project(t, { 'footage/a.mp4': 'a', '.quorin/project.json': projectJson([]) });
+  const outside = path.join(base, 'other');
+  build(outside, {
+    'project.json': projectJson([{ id: 'c1', src: 'footage/a.mp4' }]),
+    'folder-migration.jsonl': '{"from":"footage/a.mp4","to":"video/a.mp4"}\n',
+  });
+  symlinkSync(outside, path.join(root, '.ormeda'));
+  const before = { inside: snapshot(root), outside: snapshot(outside) };
+  const warnings: string[] = [];
+  await run(root, warnings);
+  assert.deepEqual(warnings, []);
+  assert.deepEqual({ inside: snapshot(root), outside: snapshot(outside) }, before);
+});

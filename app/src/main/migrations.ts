@@ -430,6 +430,9 @@ async function migrateFolders(root: string, warnings: string[]): Promise<void> {
  * `warnings`.
  */
 export async function run(root: string, warnings: string[] = []): Promise<void> {
+  // A state folder that is a link would carry the journal and the clip-path rewrite outside
+  // the project; the store refuses such a folder, and nothing here may write through it.
+  if ((await entryAt(stateDir(root)).catch(() => null))?.isSymbolicLink()) return;
   await migrateLegacyStateDir(root, warnings);
   // A journal that could not be applied must be replayed before any fresh move, or its
   // records would be lost when the new migration starts its own.

@@ -3,7 +3,7 @@
 // sure no stored record, page request or agent call can reach past it, also through a link a
 // received folder may carry.
 import { constants, existsSync } from 'node:fs';
-import { copyFile, mkdir, writeFile } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { hasLegacyProject } from './migrations.ts';
 import { realExistingAncestor, realPathOf } from './real-path.ts';
@@ -148,11 +148,33 @@ export async function writeMarker(root: string, name?: string): Promise<void> {
 }
 
 /**
+ * Refuses a folder whose `.ormeda` is a link. Every write of the store and of the migrations
+ * (the project file, the conversation, the copies kept beside them, the journal) would go
+ * through it, so a received folder carrying one could make an open overwrite, move aside or
+ * fill another project's state, or any folder the link names. Only the last step is looked
+ * at: a project whose own folder is reached through a link is fine.
+ */
+export async function assertOwnStateFolder(root: string): Promise<void> {
+  let isLink: boolean;
+  try {
+    isLink = (await lstat(ormedaDir(root))).isSymbolicLink();
+  } catch {
+    return; // absent, or unreachable: the steps that make or read it say what is wrong
+  }
+  if (isLink) {
+    throw new Error(
+      "This folder's .ormeda is a link to another place, so Ormeda will not use it as a project: its timeline and conversation would be read and written outside the project folder. Replace the link with a real folder, then try again.",
+    );
+  }
+}
+
+/**
  * Makes the state folder, its cache, the media folders and the marker. A file standing
  * where a media folder belongs becomes a warning and the rest goes on; any other failure
  * fails the create or open with the file system's error.
  */
 export async function scaffold(root: string, warnings: string[] = []): Promise<void> {
+  await assertOwnStateFolder(root);
   await mkdir(path.join(ormedaDir(root), 'cache'), { recursive: true });
   for (const name of SUBFOLDERS) {
     try {

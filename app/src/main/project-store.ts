@@ -7,7 +7,7 @@ import { mkdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import * as log from './log.ts';
 import * as migrations from './migrations.ts';
-import { chatFile, defaultSettings, defaultTimeline, projectFile, projectId, scaffold } from './project-paths.ts';
+import { assertOwnStateFolder, chatFile, defaultSettings, defaultTimeline, projectFile, projectId, scaffold } from './project-paths.ts';
 import { sanitizeSettings, sanitizeTimeline } from './project-repair.ts';
 import { sanitizeChat } from './chat-repair.ts';
 import { keepOriginal } from './keep-original.ts';
@@ -144,6 +144,8 @@ async function openNow(id: string): Promise<PublicView> {
     // Not open yet.
   }
   const warnings: string[] = [];
+  // Before the migrations, which write their journal and the clip paths into it.
+  await assertOwnStateFolder(id);
   await migrations.run(id, warnings);
   await scaffold(id, warnings);
   const file = projectFile(id);

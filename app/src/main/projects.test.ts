@@ -1,6 +1,6 @@
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
 import fsp, { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { syncBuiltinESMExports } from 'node:module';
 import path from 'node:path';
@@ -41,13 +41,14 @@ function projectJson(root: string): Record<string, unknown> {
   return JSON.parse(readFileSync(path.join(root, '.ormeda', 'project.json'), 'utf8')) as Record<string, unknown>;
 }
 
-/** Every file under `dir` with its bytes and modification time. */
+/** Every file under `dir` with its bytes and modification time; links as their targets, not followed. */
 function tree(dir: string): Map<string, string> {
   const out = new Map<string, string>();
   const walk = (d: string) => {
     for (const e of readdirSync(d, { withFileTypes: true })) {
       const p = path.join(d, e.name);
-      if (e.isDirectory()) {
+      if (e.isSymbolicLink()) out.set(p, `-> ${readlinkSync(p)}`);
+      else if (e.isDirectory()) {
         out.set(`${p}/`, '');
         walk(p);
       } else out.set(p, `${statSync(p).mtimeMs} ${readFileSync(p).toString('base64')}`);
@@ -415,4 +416,69 @@ test('keepOriginal copies aside and answers the copy, or null when it cannot', a
   assert.match(String(copy), /chat\.json\.pre-repair-\d+$/);
   assert.equal(readFileSync(copy!, 'utf8'), '{"a":1}');
   assert.equal(projects.keepOriginal(path.join(dir, 'absent.json')), null);
+});
+
+const STATE_LINK =
+  "This folder's .ormeda is a link to another place, so Ormeda will not use it as a project: its timeline and conversation would be read and written outside the project folder. Replace the link with a real folder, then try again.";
+
+test('a state folder that is a link is refused before anything is written through it', async (t) => {
+  const base = await tmpDir(t);
+  // Another project's state, damaged so that an open would move it aside, with a journal to replay.
+  const elsewhere = path.join(base, 'other-film', '.ormeda');
+  await mkdir(elsewhere, { recursive: true });
+  await writeFile(path.join(elsewhere, 'project.json'), '[1]');
+  await writeFile(path.join(elsewhere, 'chat.json'), '{"not":"a list"}');
+  await writeFile(path.join(elsewhere, 'folder-migration.jsonl'), '{"from":"footage/a.mp4","to":"video/a.mp4"}\n');
+  const empty = path.join(base, 'empty');
+  await mkdir(empty);
+  const cases: Array<[string, string | null, 'open' | 'create']> = [
+    ['open, into another project', elsewhere, 'open'],
+    ['open, into an empty folder', empty, 'open'],
+    ['open, dangling', null, 'open'],
+    ['create, into an empty folder', empty, 'create'],
+    ['create, dangling', null, 'create'],
+  ];
+  for (const [name, target, how] of cases) {
+    const root = path.join(base, name.replace(/[^a-z]+/g, '-'));
+    await mkdir(path.join(root, 'footage'), { recursive: true });
+    await writeFile(path.join(root, 'footage', 'a.mp4'), 'a');
+    await fsp.symlink(target ?? path.join(base, 'nowhere'), path.join(root, '.ormeda'));
+    t.after(() => projects.close(root));
+    const outside = tree(path.join(base, 'other-film'));
+    const inside = tree(root);
+    await assert.rejects(how === 'open' ? projects.openProject(root) : projects.createProject(root), { message: STATE_LINK }, name);
+    assert.deepEqual(tree(path.join(base, 'other-film')), outside, `${name}: the other project is untouched`);
+    assert.deepEqual(readdirSync(empty), [], `${name}: nothing made in the folder the link names`);
+    assert.deepEqual(tree(root), inside, `${name}: nothing moved or made in the project`);
+    assert.equal(existsSync(path.join(base, 'nowhere')), false, name);
+    assert.equal(projects.isOpen(root), false, name);
+  }
+});
+
+test('a project whose own folder is reached through a link opens and saves where it really is', async (t) => {
+  const base = await tmpDir(t);
+  const real = path.join(base, 'real', 'film');
+  await mkdir(path.join(real, '.ormeda'), { recursive: true });
+  await mkdir(path.join(real, 'video'));
+  await writeFile(path.join(real, 'video', 'a.mp4'), 'a');
+  await writeFile(
+    path.join(real, '.ormeda', 'project.json'),
+    JSON.stringify({ name: 'Linked', timeline: { tracks: tracks(), clips: [clip('c1', 0, { src: 'video/a.mp4' })] }, nextId: 2 }),
+  );
+  const root = path.join(base, 'film-link');
+  await fsp.symlink(real, root);
+  t.after(() => projects.close(root));
+  const view = await projects.openProject(root);
+  assert.deepEqual(view.warnings, []);
+  assert.deepEqual(view.timeline.clips.map((c) => c.src), ['video/a.mp4']);
+  projects.get(root).name = 'Renamed';
+  await projects.save(root);
+  assert.equal(projectJson(real).name, 'Renamed');
+
+  const fresh = path.join(base, 'new-link');
+  await mkdir(path.join(base, 'real', 'new'));
+  await fsp.symlink(path.join(base, 'real', 'new'), fresh);
+  t.after(() => projects.close(fresh));
+  await projects.createProject(fresh);
+  assert.ok(existsSync(path.join(base, 'real', 'new', '.ormeda', 'project.json')));
 });
