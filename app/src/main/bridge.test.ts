@@ -26,14 +26,31 @@ const ALL_48 = [
   'onAgentUnjudged', 'onTaskStart', 'onTaskProgress', 'onTaskEnd', 'onProjectState', 'onMenuEdit', 'onUpdateReady', 'onUpdateStatus',
 ];
 
-async function setup(t: import('node:test').TestContext) {
+/** HOME and the environment of the service keys for the test alone, put back afterwards. */
+async function isolate(t: import('node:test').TestContext): Promise<string> {
+  const names = ['HOME', 'XDG_CONFIG_HOME', 'OPENROUTER_API_KEY', 'FAL_KEY', 'ELEVENLABS_API_KEY'];
+  const saved = new Map(names.map((n) => [n, process.env[n]]));
+  t.after(() => {
+    for (const [n, v] of saved) {
+      if (v === undefined) delete process.env[n];
+      else process.env[n] = v;
+    }
+  });
+  for (const n of names) delete process.env[n];
+  const home = await tmpDir(t, 'ormeda-home-');
+  process.env.HOME = home;
+  return home;
+}
+
+async function setup(t: import('node:test').TestContext, editNative?: (command: string) => unknown) {
+  await isolate(t);
   const h = await startPageServer(t);
   setRecentDir(h.userData);
   setUserDataDir(h.userData);
   setWindow({ isDestroyed: () => false, send: (kind, ...values) => h.bridge.send(kind, ...values) });
   t.after(() => setWindow(null));
   const updates = createUpdates({ isPackaged: false, loadUpdater: () => null, send: () => {}, log: { write() {} } });
-  registerBridge({ bridge: h.bridge, updates: () => updates });
+  registerBridge({ bridge: h.bridge, updates: () => updates, editNative });
   return { h, page: await h.open(await launchBrowser(t)) };
 }
 
@@ -54,22 +71,33 @@ test('doors of later subsystems say this build cannot do it yet; the agent comma
   }, [...NOT_YET_REQUESTS]);
   for (const name of NOT_YET_REQUESTS) assert.equal(answers[name], wrapFailure(name, NOT_BUILT_YET), name);
 
-  const got = await page.evaluate(async () => {
+  await page.evaluate(() => {
     const w = window as any;
-    w.errors = { a: [], b: [] };
+    w.errors = { a: [], b: [], c: [] };
     w.removeA = api.onAgentError((...values: unknown[]) => w.errors.a.push(values));
     api.onAgentError((...values: unknown[]) => w.errors.b.push(values));
-    const results = [api.sendToAgent('/p', 'hello', {}), api.cancelAgent('/p'), api.cancelTask('/p', 't1')];
-    await new Promise((r) => setTimeout(r, 300));
+    // The same callback twice is two subscriptions; removing one leaves the other.
+    w.c = (...values: unknown[]) => w.errors.c.push(values);
+    w.removeC = api.onAgentError(w.c);
+    api.onAgentError(w.c);
+    w.results = [api.sendToAgent('/p', 'hello', {}), api.cancelAgent('/p'), api.cancelTask('/p', 't1')];
+  });
+  await page.waitForFunction(() => (window as any).errors.b.length === 1);
+  await page.evaluate(() => {
+    const w = window as any;
     w.removeA();
     w.removeA(); // a second call removes nothing more
+    w.removeC();
     api.sendToAgent('/q', 'again', {});
-    await new Promise((r) => setTimeout(r, 300));
-    return { results, errors: w.errors };
   });
+  // Every listener of one notification is called in the same dispatch, so once b has the
+  // second notification, the others have whatever they will get of it.
+  await page.waitForFunction(() => (window as any).errors.b.length === 2);
+  const got = await page.evaluate(() => ({ results: (window as any).results, errors: (window as any).errors }));
   assert.deepEqual(got.results, [undefined, undefined, undefined], 'a command answers nothing');
   assert.deepEqual(got.errors.a, [['/p', NOT_BUILT_YET]]);
   assert.deepEqual(got.errors.b, [['/p', NOT_BUILT_YET], ['/q', NOT_BUILT_YET]]);
+  assert.deepEqual(got.errors.c, [['/p', NOT_BUILT_YET], ['/p', NOT_BUILT_YET], ['/q', NOT_BUILT_YET]]);
 });
 
 test('the editing, settings and update doors are wired, and values cross as copies', async (t) => {
@@ -94,4 +122,55 @@ test('the editing, settings and update doors are wired, and values cross as copi
   assert.equal(got.updates.state, 'dev');
   assert.equal(got.tracks, 'object');
   assert.ok(projects.get(view.id).timeline.tracks.length > 0, 'the main process keeps its own timeline');
+});
+
+test('the window runs its own text command on the focused field, for the six words only', async (t) => {
+  const asked: string[] = [];
+  let h: Awaited<ReturnType<typeof setup>>['h'] | undefined;
+  // As the main window does without its browser's own command channel: the page runs it.
+  const run = async (command: string) => { asked.push(command); await h!.bridge.activePage()!.ask('edit:native', command); };
+  const set = await setup(t, run);
+  h = set.h;
+  const { page } = set;
+  const got = await page.evaluate(async () => {
+    const input = document.createElement('input');
+    input.value = 'hello world';
+    document.body.append(input);
+    input.focus();
+    input.setSelectionRange(2, 2);
+    const ignored = [await api.editNative('delete'), await api.editNative('constructor'), await api.editNative('SelectAll')];
+    const before = [input.selectionStart, input.selectionEnd];
+    const answer = await api.editNative('selectAll');
+    return { ignored, before, answer, after: [input.selectionStart, input.selectionEnd] };
+  });
+  assert.deepEqual(asked, ['selectAll']);
+  assert.deepEqual(got.ignored, [undefined, undefined, undefined]);
+  assert.deepEqual(got.before, [2, 2]);
+  assert.equal(got.answer, undefined);
+  assert.deepEqual(got.after, [0, 11]);
+});
+
+test('a saved key reaches the page only as its mask, in answers and in refusals', async (t) => {
+  const { page } = await setup(t);
+  const key = 'sk-or-v1-0123456789abcdefSECRET0123456789';
+  const fal = 'fal-secret-key-0123456789';
+  const got = await page.evaluate(async ([k, f]) => {
+    const saved = await api.setApiKey('openrouter', `  ${k}\n`);
+    const savedFal = await api.setApiKey('fal', f);
+    const config = await api.getConfig();
+    // A page that forgets the service id sends the key in its place.
+    const forgot = await api.setApiKey(f).catch((e: Error) => e.message);
+    const bad = await api.setApiKey('openrouter', `${k} extra`).catch((e: Error) => e.message);
+    return { saved, savedFal, config, forgot, bad, page: document.documentElement.outerHTML };
+  }, [key, fal] as const);
+  assert.deepEqual(got.saved, { ok: true, masked: 'sk-or-v1-…6789' });
+  assert.deepEqual(got.savedFal, { ok: true, masked: 'fal-…6789' });
+  assert.deepEqual(got.config.services.map((s: any) => [s.id, s.hasKey, s.masked]),
+    [['openrouter', true, 'sk-or-v1-…6789'], ['fal', true, 'fal-…6789'], ['elevenlabs', false, '']]);
+  assert.equal(got.config.hasKey, true);
+  assert.equal(got.forgot, wrapFailure('setApiKey', 'Unknown service "fal-…6789" — known: openrouter, fal, elevenlabs'));
+  assert.match(got.bad, /That does not look like a key for OpenRouter/);
+  const everything = JSON.stringify(got);
+  for (const secret of [key, fal, 'SECRET']) assert.ok(!everything.includes(secret), secret);
+  assert.equal(process.env.OPENROUTER_API_KEY, key, 'the main process holds the key itself');
 });

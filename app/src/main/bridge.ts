@@ -16,8 +16,8 @@ export interface BridgeDeps {
   bridge: BridgeServer;
   /** The update service; created after registration, so it is looked up at call time. */
   updates: () => Updates;
-  /** The main window's own text commands, when there is a window that can run them. */
-  editNative?: (command: unknown) => Promise<void>;
+  /** Runs the main window's own text commands; without it `editNative` has nothing to run them in. */
+  editNative?: editDoors.TextCommandRunner;
 }
 
 type Handler = (...args: any[]) => unknown;
@@ -50,7 +50,7 @@ export function requestHandlers(deps: BridgeDeps): Record<RequestName, Handler> 
     historyUndo: (projectId: string) => editDoors.historyUndo(projectId),
     historyRedo: (projectId: string) => editDoors.historyRedo(projectId),
     historyState: (projectId: string) => editDoors.historyState(projectId),
-    editNative: (command?: unknown) => (deps.editNative ?? editDoors.editNative)(command),
+    editNative: (command?: unknown) => editDoors.editNative(command, deps.editNative),
     // Media, project text and plan: later.
     ...later,
     // Updates.

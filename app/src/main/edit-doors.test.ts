@@ -36,7 +36,7 @@ async function logHere(t: TestContext): Promise<() => Promise<Line[]>> {
     // Lines reach the file in order, so once the marker is there everything before it is too.
     log.write('test:mark');
     log.close();
-    const end = Date.now() + 5000;
+    const end = Date.now() + 30_000; // a generous wait on a loaded machine; normally milliseconds
     while (!(existsSync(file) && readFileSync(file, 'utf8').includes('"test:mark"')) && Date.now() < end) {
       await new Promise((r) => setTimeout(r, 5));
     }
@@ -241,20 +241,20 @@ test("a user's edit during an agent turn is its own entry, and undoing it leaves
   assert.deepEqual(doors.historyState(id), { canUndo: true, canRedo: false, undoLabel: 'AI edit', redoLabel: null, depth: 1 });
 });
 
-test('native edit commands reach the page for the six words only and answer nothing', async () => {
-  const asked: unknown[][] = [];
-  const page = { ask: async (...args: unknown[]) => { asked.push(args); return null; } };
-  for (const word of ['cut', 'copy', 'paste', 'selectAll', 'undo', 'redo']) assert.equal(await doors.editNativeOn(page, word), undefined);
-  for (const word of ['delete', 'constructor', 'SelectAll', '', 42, null]) assert.equal(await doors.editNativeOn(page, word), undefined);
-  assert.deepEqual(asked.map((a) => a[1]), ['cut', 'copy', 'paste', 'selectAll', 'undo', 'redo']);
-  assert.ok(asked.every((a) => a[0] === 'edit:native'));
-  const gone = { ask: async () => { throw new Error('The window was closed before it answered.'); } };
-  assert.equal(await doors.editNativeOn(gone, 'copy'), undefined);
-  assert.equal(await doors.editNative('copy'), undefined, 'no window: nothing to do');
+test('native edit commands reach the window for the six words only and answer nothing', async () => {
+  const ran: unknown[] = [];
+  const run = async (command: string) => { ran.push(command); };
+  for (const word of ['cut', 'copy', 'paste', 'selectAll', 'undo', 'redo']) assert.equal(await doors.editNative(word, run), undefined);
+  for (const word of ['delete', 'constructor', 'SelectAll', '', 42, null]) assert.equal(await doors.editNative(word, run), undefined);
+  assert.deepEqual(ran, ['cut', 'copy', 'paste', 'selectAll', 'undo', 'redo']);
+  const gone = async () => { throw new Error('The window was closed before it answered.'); };
+  assert.equal(await doors.editNative('copy', gone), undefined);
+  assert.equal(await doors.editNative('copy', undefined), undefined, 'no window: nothing to do');
 });
 
 test('through the bridge: the refused first operation answers its sentence and the second its timeline', async (t) => {
   const id = await project(t);
+  const lines = await logHere(t);
   const bridge = new BridgeServer();
   bridge.handle('timelineOp', doors.timelineOp);
   bridge.handle('historyUndo', doors.historyUndo);
@@ -287,4 +287,9 @@ test('through the bridge: the refused first operation answers its sentence and t
   assert.deepEqual(answers.get(2)!.v, JSON.parse(JSON.stringify(getState(id))));
   assert.deepEqual(texts(answers.get(2)!.v as Timeline), ['Over the wire']);
   assert.deepEqual(answers.get(3), { t: 'res', id: 3, ok: false, e: 'Unknown timeline op constructor' });
+  // Two edit lines, one failure line for the refusal, and nothing for the unknown name.
+  const logged = await lines();
+  assert.deepEqual(logged.map((l) => [l.event, l.op ?? l.name, l.ok]), [
+    ['edit', 'move_clip', undefined], ['tool:done', 'move_clip', false], ['edit', 'add_text', undefined],
+  ]);
 });

@@ -7,8 +7,6 @@ import * as history from './history.ts';
 import { coerceArgs } from './agent-tools.ts';
 import { get, isOpen, save } from './projects.ts';
 import * as log from './log.ts';
-import { app } from '../platform/app.ts';
-import type { PageLink } from '../platform/bridge-server.ts';
 import { chainOn } from './chain.ts';
 
 /**
@@ -124,26 +122,26 @@ export function historyState(projectId: string): history.UndoState {
   return isOpen(projectId) ? history.state(projectId) : { ...NO_HISTORY };
 }
 
-const EDIT_COMMANDS: ReadonlySet<string> = new Set(['cut', 'copy', 'paste', 'selectAll', 'undo', 'redo']);
+/** The six text commands the window itself can run on the page's focused element. */
+export const EDIT_COMMANDS = Object.freeze(['cut', 'copy', 'paste', 'selectAll', 'undo', 'redo'] as const);
+export type EditCommand = (typeof EDIT_COMMANDS)[number];
 
-/**
- * Runs the window's own text command on the focused element of `page`. Any other word does
- * nothing; a page that has gone or cannot run it is no failure, since nothing is left to edit.
- */
-export async function editNativeOn(page: Pick<PageLink, 'ask'> | null | undefined, command: unknown): Promise<void> {
-  if (typeof command !== 'string' || !EDIT_COMMANDS.has(command) || !page) return;
-  try {
-    await page.ask('edit:native', command);
-  } catch {
-    // The window closed before it answered.
-  }
-}
+/** Runs one of the window's own text commands; the start-up hands over the main window's. */
+export type TextCommandRunner = (command: EditCommand) => unknown;
+
+const IS_EDIT_COMMAND: ReadonlySet<string> = new Set(EDIT_COMMANDS);
 
 /**
  * Bridge `editNative`: the Edit menu's command for a focused text field, so that Copy there
- * copies text and does not reach the timeline's clipboard. The page that asked is the one
- * that spoke last.
+ * copies text and does not reach the timeline's clipboard. Only the six words reach `run`;
+ * any other word, or no window to run it, does nothing. A window that goes away meanwhile is
+ * no failure either: nothing is left to edit.
  */
-export function editNative(command: unknown): Promise<void> {
-  return editNativeOn(app.bridge.activePage(), command);
+export async function editNative(command: unknown, run: TextCommandRunner | null | undefined): Promise<void> {
+  if (typeof command !== 'string' || !IS_EDIT_COMMAND.has(command) || !run) return;
+  try {
+    await run(command as EditCommand);
+  } catch {
+    // The window closed before it ran the command.
+  }
 }
