@@ -11,21 +11,35 @@ import { startPageServer } from '../../../test/helpers/page-server.ts';
 import { tmpDir } from '../../../test/helpers/tmp.ts';
 import { registerBridge } from './bridge.ts';
 import { RECENT_FILE, setRecentDir } from './recents.ts';
-import { afterOpen, MOVED, NOT_A_PROJECT_ANY_MORE, NOT_IN_LIST } from './project-doors.ts';
+import { afterOpen, closeProject, finishClose, MOVED, NOT_A_PROJECT_ANY_MORE, NOT_IN_LIST, setDoorServices, type DoorServices } from './project-doors.ts';
 import { createUpdates } from '../platform/updater.ts';
 import * as projects from './projects.ts';
 import * as history from './history.ts';
 
 declare const api: any;
 
+/** A temporary HOME for the test alone, so the dialogs' fallback start is a folder of its own. */
+async function tempHome(t: import('node:test').TestContext): Promise<string> {
+  const saved = [process.env.HOME, process.env.XDG_CONFIG_HOME] as const;
+  t.after(() => {
+    if (saved[0] === undefined) delete process.env.HOME; else process.env.HOME = saved[0];
+    if (saved[1] === undefined) delete process.env.XDG_CONFIG_HOME; else process.env.XDG_CONFIG_HOME = saved[1];
+  });
+  const home = await tmpDir(t, 'ormeda-home-');
+  process.env.HOME = home;
+  delete process.env.XDG_CONFIG_HOME;
+  return home;
+}
+
 async function setup(t: import('node:test').TestContext) {
+  const home = await tempHome(t);
   const h = await startPageServer(t);
   setRecentDir(h.userData);
   const updates = createUpdates({ isPackaged: false, loadUpdater: () => null, send: () => {}, log: { write() {} } });
   registerBridge({ bridge: h.bridge, updates: () => updates });
   const page = await h.open(await launchBrowser(t));
   const file = path.join(h.userData, RECENT_FILE);
-  return { h, page, file, call: (name: string, ...args: unknown[]) => page.evaluate(([n, a]) => api[n as string](...(a as unknown[])), [name, args] as const) };
+  return { h, home, page, file, call: (name: string, ...args: unknown[]) => page.evaluate(([n, a]) => api[n as string](...(a as unknown[])), [name, args] as const) };
 }
 
 /** A project made by the store, opened through the doors' own after-open step. */
@@ -194,4 +208,82 @@ test('closing completes at once without a running turn: saved, out of the regist
   // A project that is not open: nothing to do, nothing fails.
   assert.deepEqual(await call('closeProject', root), { closing: false });
   assert.deepEqual(await call('closeProject', '/never/opened'), { closing: false });
+});
+
+test('the dialogs start in the documents folder, then beside the newest recent project', async (t) => {
+  const { page, home } = await setup(t);
+  const documents = path.join(home, 'Documents');
+  await mkdir(documents);
+  const startOf = async (door: 'newProject' | 'browseForProject', title: string) => {
+    const answer = page.evaluate((name) => api[name](), door);
+    const dialog = page.getByRole('dialog', { name: title });
+    await dialog.waitFor();
+    const start = await dialog.getByRole('textbox', { name: 'Folder' }).inputValue();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    assert.equal(await answer, null, 'a cancelled dialog answers null');
+    return start;
+  };
+  assert.equal(await startOf('newProject', 'Create new Ormeda project'), documents);
+  assert.equal(await startOf('browseForProject', 'Open an Ormeda project'), documents);
+  const root = await made(t, 'Newest');
+  assert.equal(await startOf('newProject', 'Create new Ormeda project'), path.dirname(root));
+  assert.equal(await startOf('browseForProject', 'Open an Ormeda project'), path.dirname(root));
+});
+
+test('after an open and at a close, the later subsystems\' steps run in their places, each one whatever the others did', async (t) => {
+  const { file } = await setup(t);
+  const steps: string[] = [];
+  let sweepDone = false;
+  const services: Required<DoorServices> = {
+    requestClose: () => false,
+    cancelPendingClose: (id) => { steps.push(`cancelPendingClose ${path.basename(id)}`); throw new Error('no run registry'); },
+    // Never settles: the open must not wait for it.
+    sweepOrphans: (id) => { steps.push(`sweepOrphans ${path.basename(id)}`); return new Promise(() => {}); },
+    sweepCache: async (id) => {
+      // The conversation was saved before, and the project is still registered.
+      const saved = readFileSync(path.join(id, '.ormeda', 'chat.json'), 'utf8').includes('said before closing');
+      steps.push(`sweepCache saved=${saved} open=${projects.isOpen(id)}`);
+      sweepDone = true;
+      throw new Error('cache folder gone');
+    },
+    forgetMedia: (id) => { steps.push(`forgetMedia open=${projects.isOpen(id)}`); throw new Error('nothing remembered'); },
+    forgetReads: (id) => { steps.push(`forgetReads open=${projects.isOpen(id)} depth=${history.state(id).depth}`); },
+  };
+  setDoorServices(services);
+  t.after(() => setDoorServices({
+    requestClose: undefined, cancelPendingClose: undefined, sweepOrphans: undefined,
+    sweepCache: undefined, forgetMedia: undefined, forgetReads: undefined,
+  }));
+
+  const root = path.join(await tmpDir(t), 'Slots');
+  const view = await projects.createProject(root, 'Slots');
+  t.after(() => projects.close(root));
+  // The recents are written after the pending close is cancelled and before the sweep starts.
+  const opened = await afterOpen(view);
+  assert.equal(opened, view, 'the view comes back unchanged');
+  assert.deepEqual(steps, ['cancelPendingClose Slots', 'sweepOrphans Slots']);
+  assert.deepEqual(recentRoots(file), [root]);
+
+  steps.length = 0;
+  history.begin(root, 'Edit', projects.get(root).timeline);
+  projects.get(root).timeline.tracks.push({ id: 'V9', type: 'video', num: 9 } as never);
+  history.end(root, projects.get(root).timeline);
+  assert.equal(history.state(root).depth, 1);
+  projects.get(root).chat.push({ role: 'user', content: 'said before closing' });
+  assert.deepEqual(await closeProject(root), { closing: false });
+  assert.ok(sweepDone);
+  assert.deepEqual(steps, ['sweepCache saved=true open=true', 'forgetMedia open=true', 'forgetReads open=false depth=0']);
+  assert.equal(projects.isOpen(root), false);
+
+  // A close with a run still working answers at once and leaves the project open.
+  const again = await projects.openProject(root);
+  await afterOpen(again);
+  steps.length = 0;
+  setDoorServices({ requestClose: (id) => { steps.push(`requestClose ${path.basename(id)}`); return true; } });
+  assert.deepEqual(await closeProject(root), { closing: true });
+  assert.deepEqual(steps, ['requestClose Slots']);
+  assert.equal(projects.isOpen(root), true);
+  // The run's own ending completes it.
+  await finishClose(root);
+  assert.equal(projects.isOpen(root), false);
 });
