@@ -1,8 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import {
   coerceArgs,
   coerceWith,
@@ -284,22 +282,16 @@ test('the lap ceiling is read from the environment when the module loads', () =>
   assert.equal(read('-1'), 500);
 });
 
-// The timeline's operations are registered by their own modules over time; whatever is
-// registered must be something the page's door can validate.
-test('every registered timeline operation has a schema', async (t) => {
-  const file = fileURLToPath(new URL('./timeline.ts', import.meta.url));
-  if (!existsSync(file)) return t.skip('the timeline module is not there yet');
-  let mod: Record<string, unknown>;
-  try {
-    mod = await import(file);
-  } catch (err) {
-    // Still being written beside this module: a module it needs may not exist yet.
-    if ((err as { code?: string }).code === 'ERR_MODULE_NOT_FOUND') return t.skip(String((err as Error).message));
-    throw err;
-  }
-  const ops = mod['TIMELINE_OPS'];
-  if (ops === undefined) return t.skip('TIMELINE_OPS is not exported yet');
-  assert.equal(typeof ops, 'object');
-  const missing = Object.getOwnPropertyNames(ops as object).filter((name) => !Object.hasOwn(SCHEMAS, name));
-  assert.deepEqual(missing, []);
+// The page's door validates every registered operation through this gate, and the model is
+// offered only the catalogue: the registry and the tables must agree name for name.
+test('every registered timeline operation has a schema, and only the page-only ones are internal', async () => {
+  const { TIMELINE_OPS } = await import('./timeline.ts');
+  const ops = Object.getOwnPropertyNames(TIMELINE_OPS);
+  assert.equal(ops.length, 20);
+  assert.deepEqual(ops.filter((name) => !Object.hasOwn(SCHEMAS, name)), []);
+  assert.deepEqual(ops.filter((name) => Object.hasOwn(INTERNAL_SCHEMAS, name)).sort(), Object.keys(INTERNAL_SCHEMAS).sort());
+  assert.deepEqual(ops.filter((name) => !Object.hasOwn(INTERNAL_SCHEMAS, name)).sort(), [
+    'add_clip', 'add_text', 'add_track', 'cross_dissolve', 'delete_clip', 'move_clip', 'paste_clips',
+    'remove_track', 'set_clip_audio', 'set_clip_fade', 'set_clip_opacity', 'split_clip', 'trim_clip', 'unlink_clip',
+  ]);
 });

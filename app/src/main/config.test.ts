@@ -227,7 +227,7 @@ test('a good key is saved trimmed, owner-only, last, and every other line surviv
 
   log.close();
   const logFile = path.join(logDir, 'ormeda.log.jsonl');
-  const end = Date.now() + 5000;
+  const end = Date.now() + 30_000; // a generous wait on a loaded machine; normally milliseconds
   while (!(existsSync(logFile) && readFileSync(logFile, 'utf8').includes('config:setKey')) && Date.now() < end) {
     await new Promise((r) => setTimeout(r, 5));
   }
