@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { tmpDir } from '../../../test/helpers/tmp.ts';
 import { repairMissingSources } from './project-repair.ts';
+import { twinKeys } from './project-repair-sources.ts';
 
 type Clip = Record<string, unknown>;
 
@@ -124,4 +125,38 @@ test('a project whose files are all there is left alone', async (t) => {
   assert.deepEqual(r.srcs, ['video/a.mp4']);
   assert.deepEqual(r.warnings, []);
   assert.deepEqual(r.repairs, { changed: false, destroyed: false });
+});
+
+test('numbered twins are told from one lookup exactly as by matching every name', () => {
+  // The rule as first written: a twin of <stem><ext> is any name <stem>-<digits><ext>.
+  const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const split = (base: string) => {
+    const dot = base.lastIndexOf('.');
+    return dot > 0 ? { stem: base.slice(0, dot), ext: base.slice(dot) } : { stem: base, ext: '' };
+  };
+  let s = 7;
+  const next = () => ((s = (Math.imul(s, 1103515245) + 12345) >>> 0) / 4294967296);
+  const alphabet = ['a', 'b', '-', '.', '1', '2', '0', '\n', ' '];
+  const word = (max: number) => Array.from({ length: Math.floor(next() * max) }, () => alphabet[Math.floor(next() * alphabet.length)]).join('');
+  let twins = 0;
+  for (let round = 0; round < 400; round++) {
+    const bases = Array.from({ length: 8 }, () => word(6));
+    const names = Array.from({ length: 1 + Math.floor(next() * 12) }, () => word(8));
+    // Real twins of some of the bases, so that both answers are met often.
+    for (const base of bases) {
+      if (next() < 0.4) {
+        const { stem, ext } = split(base);
+        names.push(`${stem}-${Math.floor(next() * 30)}${ext}`);
+      }
+    }
+    const keys = twinKeys(names);
+    for (const base of [...names, ...bases]) {
+      const { stem, ext } = split(base);
+      const re = new RegExp(`^${escape(stem)}-\\d+${escape(ext)}$`);
+      const want = names.some((n) => re.test(n));
+      assert.equal(keys.has(`${stem}\0${ext}`), want, JSON.stringify({ base, names }));
+      if (want) twins++;
+    }
+  }
+  assert.ok(twins > 200, `${twins} twins met`);
 });

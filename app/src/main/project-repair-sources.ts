@@ -43,8 +43,26 @@ function indexMedia(root: string): Map<string, string[]> {
   return index;
 }
 
-function escapeRe(s: string): string {
-  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// [\s\S], not ".", so a name holding a line break is read whole.
+const NUMBERED = /^([\s\S]*)-\d+$/;
+
+/**
+ * Every (stem, extension) pair that some indexed name is a numbered twin of, as
+ * `stem + "\0" + ext`: a name `<stem>-<digits><ext>` where `ext` is empty or runs from the
+ * name's last dot (an extension holds one dot, its first character, and digits hold none).
+ * Built once, so each missing clip asks one question instead of testing every name.
+ */
+export function twinKeys(names: Iterable<string>): Set<string> {
+  const keys = new Set<string>();
+  for (const n of names) {
+    const bare = NUMBERED.exec(n);
+    if (bare) keys.add(`${bare[1]}\0`);
+    const dot = n.lastIndexOf('.');
+    if (dot < 0) continue;
+    const numbered = NUMBERED.exec(n.slice(0, dot));
+    if (numbered) keys.add(`${numbered[1]}\0${n.slice(dot)}`);
+  }
+  return keys;
 }
 
 /** Whether `src` names something on disk; a path the file system cannot even take is missing. */
@@ -69,7 +87,7 @@ export function repairMissingSources(root: string, tl: { clips: unknown[] }, war
   );
   if (missing.length === 0) return;
   const index = indexMedia(root);
-  const names = [...index.keys()];
+  const twins = twinKeys(index.keys());
   const repointed: string[] = [];
   const ambiguous: string[] = [];
   const gone: string[] = [];
@@ -80,8 +98,7 @@ export function repairMissingSources(root: string, tl: { clips: unknown[] }, war
     const ext = dot > 0 ? base.slice(dot) : '';
     const stem = ext ? base.slice(0, dot) : base;
     const candidates = index.get(base) ?? [];
-    const sibling = new RegExp(`^${escapeRe(stem)}-\\d+${escapeRe(ext)}$`);
-    if (candidates.length === 1 && !names.some((n) => sibling.test(n))) {
+    if (candidates.length === 1 && !twins.has(`${stem}\0${ext}`)) {
       clip.src = candidates[0];
       repointed.push(`${src} → ${candidates[0]}`);
     } else if (candidates.length > 0) {
