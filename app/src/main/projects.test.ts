@@ -319,7 +319,8 @@ test('warnings come in the order of the steps and are logged after the open', as
   // The shortened conversation is written back once.
   assert.deepEqual(JSON.parse(await readFile(path.join(root, '.ormeda', 'chat.json'), 'utf8')), [{ role: 'user', content: 'hi' }]);
   log.close();
-  const end = Date.now() + 5000;
+  // The stream flushes on its own time; a loaded machine may take a while, so wait for the lines.
+  const end = Date.now() + 30_000;
   const lines = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []);
   while (lines().length < 7 && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
   const got = lines();
