@@ -1,6 +1,5 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
 import { SYSTEM_PROMPT } from './agent-prompt.ts';
 
 const paragraphs = SYSTEM_PROMPT.split('\n\n');
@@ -70,12 +69,9 @@ test('the prompt never tells the model the turn loop limit', () => {
   assert.doesNotMatch(SYSTEM_PROMPT, /\b(iterations?|laps?|ceiling|step limit|maximum)\b/i);
 });
 
-test('every tool name in the prompt is one of the catalogue', async (t) => {
-  const catalogue = new URL('./agent-tools.ts', import.meta.url);
-  if (!existsSync(catalogue)) return t.skip('the tool catalogue is not there yet');
-  const { TOOLS } = (await import(catalogue.href)) as { TOOLS: { function: { name: string } }[] };
-  // The catalogue is filled in over time; a partial one would blame the prompt for its gaps.
-  if (TOOLS.length < 48) return t.skip('the tool catalogue is not complete yet');
+test('every tool name in the prompt is one of the catalogue', async () => {
+  const { TOOLS } = await import('./agent-tools.ts');
+  assert.equal(TOOLS.length, 48);
   const names = new Set(TOOLS.map((entry) => entry.function.name));
   const mentioned = SYSTEM_PROMPT.match(/\b[a-z]+(?:_[a-z]+)+\b/g) ?? [];
   assert.ok(mentioned.length > 0);

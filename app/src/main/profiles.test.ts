@@ -1,6 +1,5 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
 import { SYSTEM_PROMPT } from './agent-prompt.ts';
 import { STORY_SECTION, BREAKDOWN_SECTION, SOUND_SECTION, GENERATE_SECTION } from './profiles.ts';
 
@@ -98,12 +97,9 @@ test('no section repeats or mimics a shared paragraph of the base prompt', () =>
   }
 });
 
-test('every tool name in the sections is one of the catalogue', async (t) => {
-  const catalogue = new URL('./agent-tools.ts', import.meta.url);
-  if (!existsSync(catalogue)) return t.skip('the tool catalogue is not there yet');
-  const { TOOLS } = (await import(catalogue.href)) as { TOOLS: { function: { name: string } }[] };
-  // The catalogue is filled in over time; a partial one would blame the prompt for its gaps.
-  if (TOOLS.length < 48) return t.skip('the tool catalogue is not complete yet');
+test('every tool name in the sections is one of the catalogue', async () => {
+  const { TOOLS } = await import('./agent-tools.ts');
+  assert.equal(TOOLS.length, 48);
   const names = new Set(TOOLS.map((entry) => entry.function.name));
   for (const [name, text] of SECTIONS) {
     for (const tool of text.match(/\b[a-z]+(?:_[a-z]+)+\b/g) ?? []) {
