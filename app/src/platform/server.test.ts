@@ -104,6 +104,25 @@ test('the bridge socket opens only with the cookie, this server as Host and its 
   for (const [why, headers, want, p] of cases) assert.equal(await upgrade(port, headers, p), want, why);
 });
 
+test('a refused upgrade whose peer resets the connection leaves the server running', async (t) => {
+  const h = await startPageServer(t);
+  const port = h.server.port;
+  for (let i = 0; i < 20; i++) {
+    await new Promise<void>((resolve) => {
+      const c = net.connect(port, '127.0.0.1', () => {
+        c.write(`GET /bridge HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n`
+          + 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n');
+        c.resetAndDestroy();
+        resolve();
+      });
+      c.on('error', () => resolve());
+    });
+  }
+  // The refusals have been handled (or the process would have failed this test by now).
+  assert.equal((await request(port, '/')).status, 403);
+  assert.equal(await upgrade(port, { Origin: h.server.origin }), 403);
+});
+
 test('the server listens on 127.0.0.1 only and keeps its port across launches', async (t) => {
   const userData = await tmpDir(t);
   const opts = { userDataDir: userData, pageDir: userData, fontsDir: userData, iconFile: () => null, onUpgrade: () => {} };
@@ -138,6 +157,7 @@ test('media is served only from open projects, never their hidden parts, with ra
   const root = await tmpDir(t);
   const outside = await tmpDir(t);
   await mkdir(path.join(root, 'video'));
+  await mkdir(path.join(root, 'images'));
   await mkdir(path.join(root, '.ormeda', 'cache'), { recursive: true });
   await writeFile(path.join(root, 'video', 'clip one.mp4'), '0123456789');
   await writeFile(path.join(root, '.ormeda', 'project.json'), '{}');
@@ -146,6 +166,9 @@ test('media is served only from open projects, never their hidden parts, with ra
   await writeFile(path.join(outside, 'secret.mp4'), 'secret');
   await symlink(path.join(outside, 'secret.mp4'), path.join(root, 'video', 'link.mp4'));
   await symlink(path.join(root, '.ormeda', 'project.json'), path.join(root, 'video', 'state.mp4'));
+  await writeFile(path.join(root, 'page.html'), '<script src="tool.js"></script>');
+  await writeFile(path.join(root, 'tool.js'), 'alert(1)');
+  await writeFile(path.join(root, 'images', 'still.png'), 'png');
   const mix = path.join(os.tmpdir(), `ormeda-mix-test-${process.pid}.m4a`);
   await writeFile(mix, 'mix');
   t.after(() => rm(mix, { force: true }));
@@ -165,6 +188,18 @@ test('media is served only from open projects, never their hidden parts, with ra
   assert.equal((await get(path.join(root, 'video', 'clip one.mp4'), { Range: 'bytes=20-' })).status, 416);
   assert.equal((await get(path.join(root, '.ormeda', 'cache', 'thumb_video_a_mp4_1.jpg'))).status, 200);
   assert.equal((await get(mix)).status, 200);
+  // Pictures and sounds go out as themselves; a project's page or script only as bytes, which
+  // the page's own origin can never run.
+  const types: Array<[string, string]> = [
+    [path.join(root, 'images', 'still.png'), 'image/png'], [mix, 'audio/mp4'],
+    [path.join(root, 'page.html'), 'application/octet-stream'], [path.join(root, 'tool.js'), 'application/octet-stream'],
+  ];
+  for (const [file, type] of types) {
+    const res = await get(file);
+    assert.equal(res.status, 200, file);
+    assert.equal(res.headers['content-type'], type, file);
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
+  }
   for (const refused of [
     path.join(root, '.ormeda', 'project.json'), path.join(root, 'video', '.hidden.mp4'), path.join(root, 'video', 'link.mp4'),
     path.join(root, 'video', 'state.mp4'), path.join(outside, 'secret.mp4'), path.join(root, 'video'), path.join(root, 'nothing.mp4'),

@@ -148,6 +148,9 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
       hasSession: security.hasSession(req.headers.cookie), upgrade: true,
     }, port);
     if (!ok) {
+      // The HTTP server stops watching a socket once it is handed over for an upgrade: a peer
+      // that resets it while the refusal is written would otherwise end the process.
+      socket.on('error', () => {});
       socket.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain\r\nContent-Length: ${REFUSED.length}\r\nConnection: close\r\n\r\n${REFUSED}`);
       return;
     }
