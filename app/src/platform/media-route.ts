@@ -7,7 +7,7 @@ import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { sendFile, sendText } from './file-response.ts';
+import { contentType, sendFile, sendText } from './file-response.ts';
 import { pathOfAddress } from './media-address.ts';
 
 let openRoots: () => readonly string[] = () => [];
@@ -45,6 +45,16 @@ export async function mayServe(file: string, roots: readonly string[], tmp = os.
   return false;
 }
 
+/**
+ * Pictures, sounds and films go out as what they are; anything else in a project (a page, a
+ * script, a style sheet) goes out as opaque bytes. The page's own origin may run its own
+ * scripts, so a project's file must never be able to pass for one.
+ */
+export function mediaType(file: string): string {
+  const type = contentType(file);
+  return /^(image|video|audio)\//.test(type) ? type : 'application/octet-stream';
+}
+
 export async function serveMedia(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
   const notFound = () => sendText(res, 404, 'Not found.');
   const asked = pathOfAddress(pathname, process.platform === 'win32');
@@ -55,5 +65,5 @@ export async function serveMedia(req: IncomingMessage, res: ServerResponse, path
   try { info = await stat(file); } catch { return notFound(); }
   if (!info.isFile()) return notFound();
   if (!(await mayServe(file, openRoots()))) return notFound();
-  sendFile(req, res, file, info, { 'Cache-Control': 'no-cache' });
+  sendFile(req, res, file, info, { 'Cache-Control': 'no-cache', 'Content-Type': mediaType(file) });
 }
