@@ -7,6 +7,8 @@ import { wrapFailure } from './bridge-names.ts';
 export const CONNECTION_LOST = "The connection to Ormeda's main process was lost before it answered. Try again.";
 
 type Pending = { name: string; resolve: (v: unknown) => void; reject: (e: Error) => void };
+/** A message waiting for the socket; `id` marks a request's. */
+type Queued = { text: string; id?: number };
 type AskHandler = (...args: any[]) => unknown;
 type TellHandler = (...args: any[]) => void;
 
@@ -33,17 +35,25 @@ export function createTransport(url: string, setState: (s: BridgeState) => void)
   let open = false;
   let nextId = 1;
   let retryMs = RETRY_FIRST_MS;
-  const outbox: string[] = [];
-  const pending = new Map<number, Pending & { wrap: boolean }>();
+  const outbox: Queued[] = [];
+  // `sent`: the request went out on the current socket. Only those fail when it drops; one
+  // still waiting in the outbox goes out on the next socket, so that a request is never both
+  // reported failed and then carried out.
+  const pending = new Map<number, Pending & { wrap: boolean; sent: boolean }>();
   const listeners = new Map<string, Set<(...values: unknown[]) => void>>();
   const asks: Record<string, AskHandler> = Object.create(null);
   const tells: Record<string, TellHandler> = Object.create(null);
   const openers: Array<() => void> = [];
 
-  const post = (msg: object) => {
+  const post = (msg: object, id?: number) => {
     const text = JSON.stringify(msg);
-    if (open && ws) ws.send(text);
-    else outbox.push(text);
+    if (open && ws) {
+      ws.send(text);
+      const p = id === undefined ? undefined : pending.get(id);
+      if (p) p.sent = true;
+    } else {
+      outbox.push(id === undefined ? { text } : { text, id });
+    }
   };
 
   const connect = () => {
@@ -55,7 +65,12 @@ export function createTransport(url: string, setState: (s: BridgeState) => void)
       retryMs = RETRY_FIRST_MS;
       setState('open');
       for (const fn of openers) { try { fn(); } catch (e) { queueMicrotask(() => { throw e; }); } }
-      while (outbox.length) sock.send(outbox.shift()!);
+      while (outbox.length) {
+        const { text, id } = outbox.shift()!;
+        sock.send(text);
+        const p = id === undefined ? undefined : pending.get(id);
+        if (p) p.sent = true;
+      }
     };
     sock.onmessage = (ev) => {
       let msg: { t?: string; id?: number; ok?: boolean; v?: unknown; e?: unknown; k?: string; m?: string; a?: unknown[] };
@@ -94,6 +109,7 @@ export function createTransport(url: string, setState: (s: BridgeState) => void)
       ws = null;
       setState('closed');
       for (const [id, p] of pending) {
+        if (!p.sent) continue;
         pending.delete(id);
         p.reject(new Error(p.wrap ? wrapFailure(p.name, CONNECTION_LOST) : CONNECTION_LOST));
       }
@@ -104,9 +120,9 @@ export function createTransport(url: string, setState: (s: BridgeState) => void)
 
   const call = (t: 'req' | 'priv', name: string, args: unknown[]) => new Promise<unknown>((resolve, reject) => {
     const id = nextId++;
-    pending.set(id, { name, resolve, reject, wrap: t === 'req' });
+    pending.set(id, { name, resolve, reject, wrap: t === 'req', sent: false });
     try {
-      post({ t, id, m: name, a: args });
+      post({ t, id, m: name, a: args }, id);
     } catch (e) {
       pending.delete(id);
       // A value that cannot cross as plain data fails here, in the page.

@@ -98,6 +98,30 @@ test('a dropped socket fails waiting requests with one sentence, and the page co
   assert.equal(await page.evaluate(() => document.documentElement.dataset.bridge), 'open');
 });
 
+test('a request made while the page reconnects waits for the socket, even past a failed attempt', async (t) => {
+  const h = await startPageServer(t);
+  const page = await h.open(await launchBrowser(t));
+  let calls = 0;
+  h.bridge.handle('mediaStamp', () => { calls++; return 42; });
+  // Refuse the page's reconnections for a while, counting them.
+  let attempts = 0;
+  const own = h.bridge.upgrade.bind(h.bridge);
+  h.bridge.upgrade = (_req, socket) => { attempts++; socket.destroy(); };
+  h.bridge.closeAll();
+  await page.waitForFunction(() => document.documentElement.dataset.bridge !== 'open');
+  await page.evaluate(() => {
+    const w = window as any;
+    w.stamp = api.mediaStamp('p', 'a').then((v: unknown) => ({ v }), (e: Error) => ({ e: e.message }));
+  });
+  const seen = attempts;
+  const end = Date.now() + 30_000;
+  while (attempts < seen + 1 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  assert.ok(attempts > seen, 'a reconnection failed after the request was made');
+  h.bridge.upgrade = own;
+  assert.deepEqual(await page.evaluate(() => (window as any).stamp), { v: 42 });
+  assert.equal(calls, 1);
+});
+
 test('the open dialog browses folders, shows only the filter, and answers like a native one', async (t) => {
   const h = await startPageServer(t);
   const page = await h.open(await launchBrowser(t));
