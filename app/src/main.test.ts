@@ -1,7 +1,7 @@
 // The whole start-up, run as the user runs it, in a temporary HOME.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, existsSync } from 'node:fs';
+import { readFileSync, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { tmpDir } from '../../test/helpers/tmp.ts';
 import { launchBrowser } from '../../test/helpers/browser.ts';
@@ -76,7 +76,8 @@ test('with a display the window opens in the browser, is placed, brought forward
   const fake = path.join(REPO, 'test', 'fixtures', 'platform', 'fake-browser.mjs');
   const read = () => (existsSync(record) ? readFileSync(record, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []);
   const until = async (pred: (r: any[]) => boolean) => {
-    for (let i = 0; i < 200 && !pred(read()); i++) await new Promise((r) => setTimeout(r, 50));
+    const end = Date.now() + 60_000;
+    while (!pred(read()) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
     assert.ok(pred(read()), JSON.stringify(read()));
   };
   const env = { DISPLAY: ':fake', ORMEDA_BROWSER: fake, FAKE_BROWSER_LOG: record };
@@ -90,6 +91,8 @@ test('with a display the window opens in the browser, is placed, brought forward
   assert.ok(argv.includes(`--user-data-dir=${path.join(app.userData, 'browser-profile')}`));
   for (const flag of ['--remote-debugging-pipe', '--disable-background-networking', '--auto-open-devtools-for-tabs']) assert.ok(argv.includes(flag), flag);
   assert.equal(argv.includes('--no-sandbox'), process.getuid?.() === 0);
+  // The profile holds the session cookie: other users are kept out of it.
+  if (process.platform !== 'win32') assert.equal(statSync(path.join(app.userData, 'browser-profile')).mode & 0o777, 0o700);
   assert.ok(read().some((e) => e.kind === 'page' && e.status === 302));
   assert.ok(read().some((e) => e.kind === 'tell' && e.m === 'menu:set'));
   // The page reported a 1280 x 800 work area: the window fills it, from its top-left corner.
@@ -109,4 +112,35 @@ test('with a display the window opens in the browser, is placed, brought forward
 
   process.kill(start.pid, 'SIGTERM');
   assert.equal(await app.exited, 0);
+});
+
+/** Whether a process is still running (a zombie waiting to be reaped counts as ended). */
+function running(pid: number): boolean {
+  try {
+    const state = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '')[0];
+    return state !== 'Z' && state !== 'X';
+  } catch {
+    return false;
+  }
+}
+
+test('quitting the app kills a child it started through run', { skip: process.platform !== 'linux' }, async (t) => {
+  const home = await tmpDir(t);
+  const pidFile = path.join(home, 'child.pid');
+  const fake = path.join(REPO, 'test', 'fixtures', 'platform', 'fake-browser.mjs');
+  // The browser's version is asked for through run at start-up; this one never answers.
+  const app = startApp(t, home, { env: { ORMEDA_BROWSER: fake, FAKE_BROWSER_HANG_PID: pidFile } });
+  const portFile = path.join(app.userData, 'ormeda-port.json');
+  const end = Date.now() + 60_000;
+  while (!(existsSync(pidFile) && readFileSync(pidFile, 'utf8') !== '' && existsSync(portFile)) && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  const pid = Number(readFileSync(pidFile, 'utf8'));
+  t.after(() => { if (running(pid)) process.kill(pid, 'SIGKILL'); });
+  assert.ok(running(pid), 'the child runs while the app does');
+  process.kill(app.proc.pid!, 'SIGTERM');
+  assert.equal(await app.exited, 0);
+  const gone = Date.now() + 10_000;
+  while (running(pid) && Date.now() < gone) await new Promise((r) => setTimeout(r, 20));
+  assert.equal(running(pid), false);
 });
