@@ -13,7 +13,12 @@ fi
 missing=()
 command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
 command -v ffprobe >/dev/null 2>&1 || missing+=(ffmpeg)
-if ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1 && [ -z "${ORMEDA_BROWSER:-}" ]; then
+# Any browser the window can use will do; Chromium is the one to install when there is none.
+browser=""
+for b in chromium chromium-browser google-chrome google-chrome-stable microsoft-edge; do
+  if command -v "$b" >/dev/null 2>&1; then browser="$b"; break; fi
+done
+if [ -z "$browser" ] && [ -z "${ORMEDA_BROWSER:-}" ]; then
   missing+=(chromium)
 fi
 command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb)
