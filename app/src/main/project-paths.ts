@@ -163,7 +163,7 @@ export async function assertOwnStateFolder(root: string): Promise<void> {
   }
   if (isLink) {
     throw new Error(
-      "This folder's .ormeda is a link to another place, so Ormeda will not use it as a project: its timeline and conversation would be read and written outside the project folder. Replace the link with a real folder, then try again.",
+      "This folder's .ormeda is a link to another place, so Ormeda will not use it as a project: its timeline and conversation would be read from and written to wherever the link leads. Replace the link with a real folder, then try again.",
     );
   }
 }

@@ -420,7 +420,7 @@ test('keepOriginal copies aside and answers the copy, or null when it cannot', a
 });
 
 const STATE_LINK =
-  "This folder's .ormeda is a link to another place, so Ormeda will not use it as a project: its timeline and conversation would be read and written outside the project folder. Replace the link with a real folder, then try again.";
+  "This folder's .ormeda is a link to another place, so Ormeda will not use it as a project: its timeline and conversation would be read from and written to wherever the link leads. Replace the link with a real folder, then try again.";
 
 test('a state folder that is a link is refused before anything is written through it', async (t) => {
   const base = await tmpDir(t);
