@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import fs, { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
 import path from 'node:path';
 import { tmpDir } from '../../../test/helpers/tmp.ts';
 import { migrateUserData, OLD_FOLDER } from './user-data.ts';
@@ -41,4 +42,22 @@ test('a failure ends the copying quietly and start-up goes on', async (t) => {
   const { appData, userData } = await folders(t, { 'quorin-recent.json': '[]' });
   writeFileSync(userData, 'a file where the folder should be');
   assert.doesNotThrow(() => migrateUserData(appData, userData));
+});
+
+test('a copy that fails half-way leaves no partial file, so a later start copies it whole', async (t) => {
+  const { appData, userData } = await folders(t, { '.env': 'FAL_KEY=abc\n', 'quorin-recent.json': '[]' });
+  const original = fs.writeSync;
+  (fs as { writeSync: unknown }).writeSync = () => { throw Object.assign(new Error('ENOSPC: no space left'), { code: 'ENOSPC' }); };
+  syncBuiltinESMExports();
+  try {
+    migrateUserData(appData, userData);
+  } finally {
+    (fs as { writeSync: unknown }).writeSync = original;
+    syncBuiltinESMExports();
+  }
+  assert.equal(existsSync(path.join(userData, '.env')), false);
+  assert.equal(existsSync(path.join(userData, 'ormeda-recent.json')), false, 'a failure ends the copying');
+  migrateUserData(appData, userData);
+  assert.equal(readFileSync(path.join(userData, '.env'), 'utf8'), 'FAL_KEY=abc\n');
+  assert.equal(readFileSync(path.join(userData, 'ormeda-recent.json'), 'utf8'), '[]');
 });

@@ -1,5 +1,5 @@
 // The per-user data folder's one-time move from the folder of the app's older name.
-import { copyFileSync, constants, closeSync, existsSync, mkdirSync, openSync, readFileSync, realpathSync, writeSync } from 'node:fs';
+import { copyFileSync, constants, closeSync, existsSync, mkdirSync, openSync, readFileSync, realpathSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 
 export const APP_NAME = 'Ormeda';
@@ -15,10 +15,20 @@ function sameFolder(a: string, b: string): boolean {
   try { return realpathSync(a) === realpathSync(b); } catch { return path.resolve(a) === path.resolve(b); }
 }
 
-/** Copies `from` to a new file `to`; a key file is created owner-only from its first byte. */
+/**
+ * Copies `from` to a new file `to`; a key file is created owner-only from its first byte. A
+ * copy that fails half-way is removed: left in place, it would stop the whole copy from ever
+ * being made again.
+ */
 function copyNew(from: string, to: string, ownerOnly: boolean): void {
   if (!ownerOnly) {
-    copyFileSync(from, to, constants.COPYFILE_EXCL);
+    try {
+      copyFileSync(from, to, constants.COPYFILE_EXCL);
+    } catch (err) {
+      // EEXIST: the file is someone else's, not a half-made copy.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') rmSync(to, { force: true });
+      throw err;
+    }
     return;
   }
   const data = readFileSync(from);
@@ -27,9 +37,12 @@ function copyNew(from: string, to: string, ownerOnly: boolean): void {
   try {
     let off = 0;
     while (off < data.length) off += writeSync(fd, data, off, data.length - off);
-  } finally {
-    closeSync(fd);
+  } catch (err) {
+    try { closeSync(fd); } catch { /* removed below all the same */ }
+    rmSync(to, { force: true });
+    throw err;
   }
+  closeSync(fd);
 }
 
 /**
