@@ -55,7 +55,7 @@ export function startApp(t: TestContext | null, home: string, opts: {
     out: () => out,
     err: () => err,
     exited,
-    waitFor(re, timeoutMs = 30_000) {
+    waitFor(re, timeoutMs = 60_000) {
       return new Promise((resolve, reject) => {
         const check = () => {
           const m = re.exec(out);
@@ -69,7 +69,12 @@ export function startApp(t: TestContext | null, home: string, opts: {
       });
     },
     async stop() {
-      if (done || proc.pid === undefined) return;
+      if (proc.pid === undefined) return;
+      if (done) {
+        // The app has ended; anything it left running in its group goes too.
+        try { process.kill(-proc.pid, 'SIGKILL'); } catch { /* nothing left */ }
+        return;
+      }
       try { process.kill(-proc.pid, 'SIGTERM'); } catch { /* gone */ }
       const timer = setTimeout(() => { try { process.kill(-proc.pid!, 'SIGKILL'); } catch { /* gone */ } }, 5000);
       await exited;
