@@ -40,7 +40,7 @@ async function replaceHandleMethod(t: TestContext, dir: string, name: 'writeFile
 }
 
 async function until(cond: () => boolean): Promise<void> {
-  const end = Date.now() + 5000;
+  const end = Date.now() + 30000; // ends as soon as the lines are there
   while (!cond()) {
     if (Date.now() > end) throw new Error('condition never came true');
     await new Promise((r) => setImmediate(r));

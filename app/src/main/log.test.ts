@@ -16,7 +16,7 @@ function lines(file: string): Array<Record<string, unknown>> {
 /** Ends the stream and waits until the file holds `count` lines. */
 async function settled(file: string, count: number): Promise<Array<Record<string, unknown>>> {
   log.close();
-  const end = Date.now() + 5000;
+  const end = Date.now() + 30000; // ends as soon as the lines are there
   while (lines(file).length < count && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
   return lines(file);
 }

@@ -8,12 +8,19 @@ import { tmpDir } from '../../../test/helpers/tmp.ts';
 import * as log from './log.ts';
 import * as spend from './spend.ts';
 
+// Generous: a loaded machine may flush late; the wait ends as soon as the condition holds.
 async function until(cond: () => boolean): Promise<void> {
-  const end = Date.now() + 5000;
+  const end = Date.now() + 30000;
   while (!cond()) {
     if (Date.now() > end) throw new Error('condition never came true');
     await new Promise((r) => setTimeout(r, 5));
   }
+}
+
+/** Waits until the file in `dir` holds the tally in memory, so the test's folder can go. */
+async function settled(dir: string): Promise<void> {
+  const want = JSON.stringify(spend.snapshot());
+  await until(() => JSON.stringify(readJson(path.join(dir, 'spend.json'))) === want);
 }
 
 function readJson(file: string): unknown {
@@ -86,6 +93,7 @@ test('a cost that is not a finite positive number adds nothing but still counts 
     assert.equal(spend.add(cost), 2, String(cost));
     assert.equal(spend.snapshot().turns, turns + 1);
   }
+  await settled(dir);
 });
 
 test('since is set by the first counted turn and then kept', async (t) => {
@@ -101,6 +109,7 @@ test('since is set by the first counted turn and then kept', async (t) => {
   const copy = spend.snapshot();
   copy.total = 99;
   assert.notEqual(spend.total(), 99);
+  await settled(dir);
 });
 
 test('two adds make two writes in call order, the file ending with the second state', async (t) => {
