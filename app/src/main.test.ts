@@ -24,7 +24,12 @@ test('npm start -- --no-window prints the log line and the address, and the page
   assert.equal(logPath, path.join(home, '.config', 'Ormeda', 'ormeda.log.jsonl'));
   assert.ok(app.out().indexOf('[ormeda] log:') < app.out().indexOf('[ormeda] open:'));
 
-  const starts = logEvents(app.userData).filter((e) => e.event === 'app:start');
+  // The log appends without blocking start-up, so its line may land just after the address.
+  const startsNow = () => logEvents(app.userData).filter((e) => e.event === 'app:start');
+  for (const end = Date.now() + 30_000; startsNow().length === 0 && Date.now() < end;) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  const starts = startsNow();
   assert.equal(starts.length, 1);
   assert.deepEqual(Object.keys(starts[0]!), ['t', 'event', 'version', 'chromium', 'platform', 'arch', 'packaged']);
   assert.equal(starts[0]!.packaged, false);
