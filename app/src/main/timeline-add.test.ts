@@ -120,6 +120,10 @@ test('lengths, fades, levels and plan fields as stored', async (t) => {
     [{ duration: 0.05 }, { duration: 0.05, outPoint: 0.05 }, []],
     [{ duration: 4, fadeIn: 3, fadeOut: 3 }, { fadeIn: 3, fadeOut: 1 }, []],
     [{ duration: 4, fadeIn: 1.23456, fadeOut: 'x' }, { fadeIn: 1.235 }, ['fadeOut']],
+    // Rounded up, a fade filling the clip would pass its end: it is held to the clip instead.
+    [{ duration: 2 / 3, fadeIn: 1 }, { fadeIn: 2 / 3 }, ['fadeOut']],
+    [{ duration: 0.7, fadeIn: 0.3505, fadeOut: 0.3495 }, { fadeIn: 0.351, fadeOut: 0.7 - 0.351 }, []],
+    [{ duration: 4, fadeIn: 0.0004 }, {}, ['fadeIn', 'fadeOut']],
     [{ gain: 25 }, { gain: 20 }, []],
     [{ gain: -3.21049 }, { gain: -3.21 }, []],
     [{ gain: 0, duck: false, fadeIn: 0, audioDetached: false }, {}, ['gain', 'duck', 'fadeIn', 'fadeOut', 'audioDetached']],

@@ -99,9 +99,13 @@ function addOptional(clip: Clip, args: OpArgs): void {
   if (args.duck === true) clip.duck = true;
   if ((given(args.fadeIn) && args.fadeIn !== 0) || (given(args.fadeOut) && args.fadeOut !== 0)) {
     const asNum = (v: unknown): number => (typeof v === 'number' ? v : 0);
-    const fades = clampFades(asNum(args.fadeIn), asNum(args.fadeOut), clip.duration);
-    if (fades.fadeIn > 0) clip.fadeIn = round3(fades.fadeIn);
-    if (fades.fadeOut > 0) clip.fadeOut = round3(fades.fadeOut);
+    const fitted = clampFades(asNum(args.fadeIn), asNum(args.fadeOut), clip.duration);
+    // Rounding can lift a fade that fills the clip just past its end (or two halves of it
+    // past the length together), which the validation would then refuse: fitted once more
+    // after rounding, the pair always fits, and stays rounded wherever it had room.
+    const fades = clampFades(round3(fitted.fadeIn), round3(fitted.fadeOut), clip.duration);
+    if (fades.fadeIn > 0) clip.fadeIn = fades.fadeIn;
+    if (fades.fadeOut > 0) clip.fadeOut = fades.fadeOut;
   }
   if (args.audioDetached === true) clip.audioDetached = true;
 }

@@ -149,6 +149,30 @@ test('closing a gap is blocked by an overlap of more than 1e-9 s, stricter than 
   }
 });
 
+test('a partner that stops at time 0 is not closed onto another moving clip', async (t) => {
+  // The gap is 3 s long; the sound of c2 starts 1 s in, so it stops at 0 after moving only
+  // 1 s, while the sound of c4 moves the whole 3 s onto the same moment.
+  const id = await projectWith(t, [
+    clip('c1', 'V1', 0, 2),
+    clip('c2', 'V1', 5, 2, { linkId: 'l6' }),
+    clip('c3', 'A1', 1, 1, { title: 'Early sound', linkId: 'l6' }),
+    clip('c4', 'V1', 8, 1, { linkId: 'l7' }),
+    clip('c5', 'A1', 3, 2, { title: 'Late sound', linkId: 'l7' }),
+  ]);
+  await refuses(id, () => closeGap(id, { trackId: 'V1', at: 3 }),
+    'Closing this gap would put "Early sound" on top of "Late sound" on A1. Move or unlink that one first.');
+  // With room at 0 the early sound just stops there; nothing lands on anything.
+  const roomy = await projectWith(t, [
+    clip('c1', 'V1', 0, 2),
+    clip('c2', 'V1', 5, 2, { linkId: 'l6' }),
+    clip('c3', 'A1', 1, 1, { linkId: 'l6' }),
+    clip('c4', 'V1', 8, 1, { linkId: 'l7' }),
+    clip('c5', 'A1', 4, 2, { linkId: 'l7' }),
+  ]);
+  assert.equal((await closeGap(roomy, { trackId: 'V1', at: 3 })).moved, 4);
+  assert.deepEqual(starts(roomy), { c1: 0, c2: 2, c3: 0, c4: 5, c5: 1 });
+});
+
 test('adding tracks numbers above the highest of the type; a wrong type is refused', async (t) => {
   const id = await projectWith(t, [], [
     { id: 'V1', type: 'video', num: 1 },

@@ -104,14 +104,23 @@ export function closeGap(projectId: string, args: OpArgs): Promise<ClosedGap> {
     if (moving.size === 0) throw new Error(`Nothing follows the gap at ${gap.start.toFixed(2)}s on ${track.id}.`);
 
     const staying = timeline.clips.filter((c) => !moving.has(c));
+    const movingList = [...moving];
+    const target = new Map<Clip, number>(movingList.map((c) => [c, Math.max(0, c.start - shift)]));
+    // The set moves by one shift, so its members cannot land on one another, except where a
+    // partner starting less than the gap's length after 0 stops at 0 and moves less.
+    const floored = movingList.filter((c) => target.get(c) !== c.start - shift);
     const moved: { live: Clip; next: Clip }[] = [];
-    for (const clip of moving) {
-      const start = Math.max(0, clip.start - shift);
+    for (const clip of movingList) {
+      const start = target.get(clip)!;
       const end = start + clip.duration;
-      // Moving clips all move by the same shift, so only the ones that stay can be in the way.
-      const blocker = staying.find(
-        (s) => s.trackId === clip.trackId && start < s.start + s.duration - GAP_EPS && s.start < end - GAP_EPS,
-      );
+      const landsOn = (other: Clip, otherStart: number): boolean =>
+        other !== clip && other.trackId === clip.trackId &&
+        start < otherStart + other.duration - GAP_EPS && otherStart < end - GAP_EPS;
+      // Two moving clips that already shared a moment are not this close's doing.
+      const sharedBefore = (other: Clip): boolean =>
+        clip.start < other.start + other.duration - GAP_EPS && other.start < clip.start + clip.duration - GAP_EPS;
+      const blocker = staying.find((s) => landsOn(s, s.start)) ??
+        (floored.includes(clip) ? movingList : floored).find((m) => landsOn(m, target.get(m)!) && !sharedBefore(m));
       if (blocker !== undefined) {
         throw new Error(
           `Closing this gap would put "${nameOf(clip)}" on top of "${nameOf(blocker)}" on ${clip.trackId}. Move or unlink that one first.`,

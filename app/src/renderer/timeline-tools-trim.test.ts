@@ -25,6 +25,9 @@ test('trimLimits are the neighbours wholly before and after, ignoring one that o
     ['both sides', [c, clip('a', 'V1', 1, 2), clip('b', 'V1', 3, 1), clip('d', 'V1', 9, 1), clip('e', 'V1', 12, 1)], { minStart: 4, maxEnd: 9 }],
     ['touching neighbours', [c, clip('a', 'V1', 3, 2), clip('d', 'V1', 8, 1)], { minStart: 5, maxEnd: 8 }],
     ['an overlapping clip sets nothing', [c, clip('o', 'V1', 6, 4)], { minStart: 0, maxEnd: Infinity }],
+    // Placement lets neighbours share up to 1e-6 s; such a neighbour only touches, and bounds.
+    ['neighbours touching within the overlap tolerance', [c, clip('a', 'V1', 1, 4 + 7e-7), clip('d', 'V1', 8 - 7e-7, 1)], { minStart: 5 + 7e-7, maxEnd: 8 - 7e-7 }],
+    ['a neighbour sharing more than that overlaps', [c, clip('a', 'V1', 1, 4 + 2e-6), clip('d', 'V1', 8 - 2e-6, 1)], { minStart: 0, maxEnd: Infinity }],
     ['other tracks set nothing', [c, clip('a', 'V2', 1, 2), clip('b', 'A1', 9, 1)], { minStart: 0, maxEnd: Infinity }],
   ];
   for (const [name, clips, want] of cases) assert.deepEqual(trimLimits(frozen(clips), c), want, name);

@@ -35,8 +35,12 @@ export interface TrimDelta {
   readonly outPoint: number;
 }
 
-/** How far a neighbour's edge may lie past the trimmed clip's edge and still bound it. */
-const TRIM_EPS = 1e-9;
+/**
+ * How far a neighbour's edge may lie past the trimmed clip's edge and still bound it: the
+ * overlap tolerance of placement. A neighbour placed against the clip may share up to that
+ * much with it and still only touch it; were it not a bound, a trim would run right over it.
+ */
+const TRIM_EPS = 1e-6;
 const STILL_RE = /\.(?:png|jpe?g|webp|gif|avif)$/i;
 
 /** A still picture, by the extension of its path alone. */
