@@ -46,6 +46,8 @@ test('a refused move changes neither memory nor the file', async (t) => {
     [{ clipId: 'c2', trackId: 'V1', start: 9 }, 'Cannot move a audio clip onto V1'],
     [{ clipId: 'c1', trackId: 'V9' }, 'No track V9'],
     [{ clipId: 'c9', start: 1 }, 'No clip with id c9'],
+    [{ clipId: 'c1', start: NaN }, 'Invalid start on clip c1: null'],
+    [{ clipId: 'c1', trackId: 'V2', start: 'soon' }, 'Invalid start on clip c1: null'],
     // Offsets never change, so no shift can separate a clip from a partner sharing its moment.
     [{ clipId: 'c6', trackId: 'V2' },
       'Cannot move c6 onto V2: its linked clip c5 is on that track at the same time. Choose another track, or unlink them first.'],

@@ -79,6 +79,8 @@ export function moveClip(projectId: string, args: OpArgs): Promise<Clip> {
     const group = [clip, ...partners];
     // A track change alone is held to free space too, at the clip's present time.
     const wanted = given(args.start) ? Math.max(0, seconds(args.start)) : clip.start;
+    // No placement can be found for a start that is no number: the validation names it.
+    if (!Number.isFinite(wanted)) return { validate: [{ ...clip, trackId, start: wanted }], apply: () => clip };
     const earliest = Math.min(...group.map((c) => c.start));
     const asked = Math.max(wanted - clip.start, -earliest);
 

@@ -37,6 +37,7 @@ test('every timeline operation exists, in the registry order, each with an argum
   assert.deepEqual(Object.keys(TIMELINE_OPS), order);
   for (const name of order) assert.ok(Object.hasOwn(SCHEMAS, name), `${name} has a schema`);
   for (const [name, op] of Object.entries(MULTI_OPS)) assert.equal(TIMELINE_OPS[name], op, `${name} is registered`);
+  assert.equal(Object.getPrototypeOf(MULTI_OPS), null, 'no inherited names answer from the table');
   assert.deepEqual(
     [MULTI_OPS.cross_dissolve, MULTI_OPS.split_clip, MULTI_OPS.paste_clips, MULTI_OPS.relayout_clips],
     [crossDissolve, splitClip, pasteClips, relayoutClips],

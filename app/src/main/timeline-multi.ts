@@ -174,9 +174,10 @@ export function splitClip(projectId: string, args: OpArgs): Promise<[Clip, Clip]
 }
 
 /** The multi-clip edits under their operation names, for the registry. */
-export const MULTI_OPS: OpTable = Object.freeze({
+// Looked up by names from the page and the model: no inherited keys.
+export const MULTI_OPS: OpTable = Object.freeze(Object.assign(Object.create(null) as Record<string, OpTable[string]>, {
   cross_dissolve: crossDissolve,
   split_clip: splitClip,
   paste_clips: pasteClips,
   relayout_clips: relayoutClips,
-});
+}));

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import * as TimelineTools from './timeline-tools.ts';
+import * as Composite from './composite.ts';
+import * as ClipShot from './clip-shot.ts';
 import { launchBrowser } from '../../../test/helpers/browser.ts';
 import { tmpDir } from '../../../test/helpers/tmp.ts';
 
@@ -82,6 +84,12 @@ test('the page bundle exposes the same record as TimelineTools', async (t) => {
   });
   assert.ok(names, `TimelineTools is on the page (${errors.join(' | ')})`);
   assert.deepEqual(names, Object.keys(TimelineTools).sort());
+  // The compositing rules and the clip-to-plan lookup sit beside them under their own names.
+  const others = await page.evaluate(() => {
+    const g = globalThis as { Composite?: object; ClipShot?: object };
+    return { composite: g.Composite ? Object.keys(g.Composite).sort() : null, clipShot: g.ClipShot ? Object.keys(g.ClipShot).sort() : null };
+  });
+  assert.deepEqual(others, { composite: Object.keys(Composite).sort(), clipShot: Object.keys(ClipShot).sort() });
 
   // The same answers on both sides.
   const clips = [
