@@ -142,11 +142,22 @@ test('the open dialog browses folders, shows only the filter, and answers like a
   assert.equal(await dialog.getByRole('textbox', { name: 'Folder' }).inputValue(), path.join(dir, 'Films'));
   assert.deepEqual(await dialog.getByRole('combobox').locator('option').allTextContents(), ['Ormeda project (*.ormeda)']);
   const entries = dialog.getByRole('listbox', { name: 'Files' }).getByRole('option');
+  const folder = dialog.getByRole('textbox', { name: 'Folder' });
+  // Each listing arrives from the main process after the click: wait for it, not a moment.
+  const showing = async (want: string) => {
+    for (const end = Date.now() + 30_000; (await folder.inputValue()) !== want && Date.now() < end;) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.equal(await folder.inputValue(), want);
+  };
   await entries.filter({ hasText: 'First' }).click();
+  await showing(path.join(dir, 'Films', 'First'));
   assert.deepEqual(await entries.allTextContents(), ['project.ormeda2 B']);
   await dialog.getByRole('button', { name: 'Up' }).click();
+  await showing(path.join(dir, 'Films'));
   await dialog.getByRole('button', { name: 'Up' }).click();
-  assert.ok(!(await entries.allTextContents()).some((n) => n.startsWith('.')), 'hidden entries are left out');
+  await showing(dir);
+  assert.deepEqual(await entries.allTextContents(), ['Films'], 'hidden entries are left out');
   await dialog.getByRole('textbox', { name: 'Folder' }).fill(path.join(dir, 'Films', 'First', 'project.ormeda'));
   await dialog.getByRole('textbox', { name: 'Folder' }).press('Enter');
   await dialog.getByRole('button', { name: 'Open Project' }).click();
