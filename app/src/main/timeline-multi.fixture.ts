@@ -2,7 +2,10 @@
 // benchmark: the timeline is written into .ormeda/project.json before the project is
 // opened, so it passes the same open (and repairs) as a user's project.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import assert from 'node:assert/strict';
 import path from 'node:path';
+import type { TestContext } from 'node:test';
+import { tmpDir } from '../../../test/helpers/tmp.ts';
 import * as projects from './projects.ts';
 import { getState, type Clip, type Track } from './timeline-record.ts';
 
@@ -71,4 +74,18 @@ export async function saved(id: string): Promise<{ tracks: Track[]; clips: Clip[
 /** The live clip with that id. */
 export function live(id: string, clipId: string): Clip | undefined {
   return getState(id).clips.find((c) => c.id === clipId);
+}
+
+/** A project named "film" in a new temporary folder holding `clips`, closed after the test. */
+export async function project(t: TestContext, clips: Clip[], setup?: Setup): Promise<string> {
+  const id = await openWith(path.join(await tmpDir(t), 'film'), clips, setup);
+  t.after(() => { projects.close(id); });
+  return id;
+}
+
+/** Asserts that neither memory nor project.json moved since `before`. */
+export async function assertUnchanged(id: string, before: { memory: string; file: string }, why: string): Promise<void> {
+  const after = await snapshot(id);
+  assert.equal(after.memory, before.memory, `${why}: memory unchanged`);
+  assert.equal(after.file, before.file, `${why}: project.json unchanged`);
 }

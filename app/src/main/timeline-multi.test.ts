@@ -1,7 +1,5 @@
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { tmpDir } from '../../../test/helpers/tmp.ts';
 import * as projects from './projects.ts';
 import { SCHEMAS } from './agent-tools.ts';
 import { TIMELINE_OPS } from './timeline.ts';
@@ -9,19 +7,7 @@ import { getState, type Clip } from './timeline-record.ts';
 import {
   crossDissolve, MAX_PASTE_CLIMB, MULTI_OPS, pasteClips, relayoutClips, splitClip, trackNameUp, upstairsTrack,
 } from './timeline-multi.ts';
-import { clip, live, openWith, saved, snapshot, tracks, type Setup } from './timeline-multi.fixture.ts';
-
-async function project(t: TestContext, clips: Clip[], setup?: Setup): Promise<string> {
-  const id = await openWith(path.join(await tmpDir(t), 'film'), clips, setup);
-  t.after(() => { projects.close(id); });
-  return id;
-}
-
-async function assertUnchanged(id: string, before: { memory: string; file: string }, why: string): Promise<void> {
-  const after = await snapshot(id);
-  assert.equal(after.memory, before.memory, `${why}: memory unchanged`);
-  assert.equal(after.file, before.file, `${why}: project.json unchanged`);
-}
+import { assertUnchanged, clip, live, project, saved, snapshot, tracks, type Setup } from './timeline-multi.fixture.ts';
 
 function span(c: Clip | undefined): [string, number, number] {
   assert.ok(c);

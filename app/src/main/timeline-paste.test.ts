@@ -1,4 +1,4 @@
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -7,19 +7,7 @@ import * as projects from './projects.ts';
 import { legalGroupStart } from '../renderer/timeline-tools.ts';
 import { getState, type Clip, type Timeline } from './timeline-record.ts';
 import { pasteClips, relayoutClips, trackNameUp } from './timeline-multi.ts';
-import { clip, live, openWith, saved, snapshot, tracks, type Setup } from './timeline-multi.fixture.ts';
-
-async function project(t: TestContext, clips: Clip[], setup?: Setup): Promise<string> {
-  const id = await openWith(path.join(await tmpDir(t), 'film'), clips, setup);
-  t.after(() => { projects.close(id); });
-  return id;
-}
-
-async function assertUnchanged(id: string, before: { memory: string; file: string }, why: string): Promise<void> {
-  const after = await snapshot(id);
-  assert.equal(after.memory, before.memory, `${why}: memory unchanged`);
-  assert.equal(after.file, before.file, `${why}: project.json unchanged`);
-}
+import { assertUnchanged, clip, live, openWith, project, saved, snapshot, tracks, type Setup } from './timeline-multi.fixture.ts';
 
 const NINE = ['V1', 'V2', 'V3', 'V4', 'V5', 'V6', 'V7', 'V8', 'V9'];
 

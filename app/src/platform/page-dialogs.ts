@@ -3,13 +3,7 @@
 // native dialogs, so cancelling answers what a cancelled native dialog answers. All text
 // from the disk is set as text, never as markup.
 
-export interface Listing {
-  dir: string;
-  parent: string | null;
-  sep: string;
-  entries: Array<{ name: string; kind: 'folder' | 'file' | 'other'; size: number | null }>;
-  truncated?: boolean;
-}
+import type { Listing } from './dialog.ts';
 
 interface FileDialogDesc {
   id: string;
