@@ -9,7 +9,7 @@ import { assertVisible } from './tools/files.ts';
 import { round3 } from './round.ts';
 import {
   applyTextStyle, commit, endOfTrack, ensureTrackExists, getState, newId, newLinkId, type Clip, type OpArgs,
-  type OpTable, type TimelineOp,
+  type Change, type OpTable, type Timeline, type TimelineOp,
 } from './timeline-record.ts';
 import { clampFades, legalGroupStart, legalStart, MIN_CLIP_SEC } from '../renderer/timeline-tools.ts';
 
@@ -128,16 +128,21 @@ function addOne(projectId: string, args: OpArgs, length: Length): Promise<Clip> 
       outPoint: length.outPoint,
     };
     addOptional(clip, args);
-    // Nothing already on the track moves: the new clip takes the nearest free place.
-    if (Number.isFinite(clip.start)) clip.start = legalStart(timeline.clips, clip, clip.start);
-    return {
-      validate: [clip],
-      apply: () => {
-        timeline.clips.push(clip);
-        return clip;
-      },
-    };
+    return placeNew(timeline, clip);
   });
+}
+
+// A new clip takes the nearest free place on its track (nothing already there moves), is
+// validated with the rest of the change, and joins the timeline only when all of it passed.
+function placeNew(timeline: Timeline, clip: Clip): Change<Clip> {
+  if (Number.isFinite(clip.start)) clip.start = legalStart(timeline.clips, clip, clip.start);
+  return {
+    validate: [clip],
+    apply: () => {
+      timeline.clips.push(clip);
+      return clip;
+    },
+  };
 }
 
 /** Places one clip of a media file, or an empty card when no file is given; answers the live clip. */
@@ -214,14 +219,7 @@ export function addTextClip(projectId: string, args: OpArgs): Promise<Clip> {
     if (given(args.color)) clip.color = String(args.color);
     if (given(args.align)) clip.align = String(args.align);
     applyTextStyle(clip, args);
-    if (Number.isFinite(clip.start)) clip.start = legalStart(timeline.clips, clip, clip.start);
-    return {
-      validate: [clip],
-      apply: () => {
-        timeline.clips.push(clip);
-        return clip;
-      },
-    };
+    return placeNew(timeline, clip);
   });
 }
 
