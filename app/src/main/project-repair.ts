@@ -81,7 +81,11 @@ function sameKeys(stored: unknown, keys: { t: number; v: number }[]): boolean {
 function repairCurve(c: Clip): number {
   if (!Object.hasOwn(c, 'opacityKeys')) return 0;
   const stored = c.opacityKeys;
-  const keys = normaliseKeys(stored).slice(0, MAX_OPACITY_KEYS);
+  // Rounding to thousandths takes a time near the largest number to infinity, which the
+  // file would then hold as null; such a key lies past any clip's end anyway.
+  const keys = normaliseKeys(stored)
+    .filter((k) => Number.isFinite(k.t))
+    .slice(0, MAX_OPACITY_KEYS);
   const damaged = sameKeys(stored, keys) ? 0 : 1;
   if (keys.length === 0) delete c.opacityKeys;
   else c.opacityKeys = keys.map((k) => ({ t: k.t, v: k.v }));
