@@ -21,6 +21,9 @@ test('round3 rounds the floating-point product, halves toward positive infinity'
     [12, 12],
     [Infinity, Infinity],
     [-Infinity, -Infinity],
+    // Too large to scale by 1000 without overflowing: already whole, kept as it is.
+    [1e308, 1e308],
+    [-Number.MAX_VALUE, -Number.MAX_VALUE],
   ];
   for (const [input, want] of cases) assert.equal(round3(input), want, `round3(${input})`);
   assert.ok(Number.isNaN(round3(NaN)));

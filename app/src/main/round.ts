@@ -10,8 +10,12 @@
  * Negative values that round to zero stay negative zero; NaN and infinities pass through.
  */
 export function round3(n: number): number {
+  const scaled = n * 1000;
+  // A finite number too large to scale has no fraction left to round; scaling it would
+  // overflow to an infinity that is stored as null.
+  if (!Number.isFinite(scaled)) return n;
   // Math.round is exactly "nearest, halves up" and keeps -0 for -0.5 <= x < 0.
-  return Math.round(n * 1000) / 1000;
+  return Math.round(scaled) / 1000;
 }
 
 /**

@@ -87,6 +87,7 @@ test('normaliseKeys keeps finite keys, in thousandths, sorted, one per instant',
     ['sorted, rounded, extra fields gone', [{ t: 3.00049, v: 0.12345, id: 'x' }, { t: 1, v: 0.1 + 0.2 }], [{ t: 1, v: 0.3 }, { t: 3, v: 0.123 }]],
     ['keys rounding onto one instant: the later in the input wins', [{ t: 1.0001, v: 0.1 }, { t: 0.9999, v: 0.9 }], [{ t: 1, v: 0.9 }]],
     ['not a list', { t: 1, v: 1 }, []],
+    ['a key too late to scale stays finite', [{ t: 1e308, v: 1 }], [{ t: 1e308, v: 1 }]],
   ];
   for (const [name, input, want] of cases) assert.deepEqual(normaliseKeys(frozen(input)), want, name);
 });

@@ -3,7 +3,10 @@
 
 /** Rounded to thousandths, halves up: the same arithmetic as the main process's round3. */
 export function r3(n: number): number {
-  return Math.round(n * 1000) / 1000;
+  const scaled = n * 1000;
+  // Too large to scale: no fraction is left to round, and scaling would overflow.
+  if (!Number.isFinite(scaled)) return n;
+  return Math.round(scaled) / 1000;
 }
 
 /** Clamped to the unit range 0..1. */
