@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fitsAt, legalGroupStart } from '../renderer/timeline-tools.ts';
 import { unwindOverlaps, type Probe, type TimedClip } from './project-repair-overlaps.ts';
+import { rng } from '../../../test/helpers/random.ts';
 
 /**
  * The unwinding as plainly as it can be said: every group tested against the whole list of
@@ -47,17 +48,6 @@ function reference(clips: TimedClip[]): { moved: number; stuck: number } {
     settled.push(...own);
   }
   return { moved, stuck };
-}
-
-/** A small deterministic generator, so a failing seed can be replayed. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(s ^ (s >>> 15), 1 | s);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Piles of clips: overlaps, touching ends, equal starts, links across and within tracks, clips without a track. */

@@ -12,6 +12,7 @@ import { assertVisible } from './tools/files.ts';
 import * as projects from './projects.ts';
 import { sanitizeTimeline } from './project-repair.ts';
 import type { RepairRecord } from './project-repair-values.ts';
+import { rng as prng } from '../../../test/helpers/random.ts';
 
 type Clip = Record<string, unknown>;
 type Timeline = { tracks: unknown[]; clips: unknown[] };
@@ -23,18 +24,6 @@ const SEEDS = [
 ];
 // Of those, the ones also written to a project folder and opened for real.
 const OPEN_SEEDS = SEEDS.slice(0, 6);
-
-/** mulberry32: small, fast and the same on every machine. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 class Gen {
   readonly next: () => number;

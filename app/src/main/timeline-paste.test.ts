@@ -8,6 +8,7 @@ import { legalGroupStart } from '../renderer/timeline-tools.ts';
 import { getState, type Clip, type Timeline } from './timeline-record.ts';
 import { pasteClips, relayoutClips, trackNameUp } from './timeline-multi.ts';
 import { assertUnchanged, clip, live, openWith, project, saved, snapshot, tracks, type Setup } from './timeline-multi.fixture.ts';
+import { rng as random } from '../../../test/helpers/random.ts';
 
 const NINE = ['V1', 'V2', 'V3', 'V4', 'V5', 'V6', 'V7', 'V8', 'V9'];
 
@@ -51,17 +52,6 @@ test('a paste keeps each clip\'s offset from the first when it slides', async (t
   });
   assert.deepEqual(pasted.map((c) => [c.trackId, c.start]), [['V1', 10], ['A1', 9]]);
 });
-
-// A small seeded generator, so that a failing case can be replayed from its seed.
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(s ^ (s >>> 15), 1 | s);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Where the group rule itself puts a batch: the first floor at which it keeps the primary's
 // start, else a slide on the clips' own tracks.

@@ -2,6 +2,7 @@
 // arguments throws on them in strict mode) and seeded random tracks, so a failing case
 // can be replayed from its seed. Test code only; nothing here is loaded by the page.
 import type { SpanClip } from './timeline-tools-place.ts';
+export { rng } from '../../../test/helpers/random.ts';
 
 export interface Clip extends SpanClip {
   inPoint: number;
@@ -25,17 +26,6 @@ export function clip(id: string, trackId: string, start: number, duration: numbe
 
 export function track(trackId: string, spans: [number, number][], prefix = 'c'): Clip[] {
   return frozen(spans.map(([s, e], i) => clip(`${prefix}${i + 1}`, trackId, s, e - s)));
-}
-
-/** A seeded generator, so a failing case can be replayed from its seed. */
-export function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** A legal track of clips on a half-second grid, in shuffled list order. */

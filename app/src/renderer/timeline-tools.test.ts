@@ -42,7 +42,8 @@ test('the module record is exactly the 69 shared rules', () => {
 });
 
 test('the rule files import only each other, and nothing from node: or the page', async () => {
-  const files = (await readdir(here)).filter((f) => /^timeline-tools(-[a-z]+)?\.ts$/.test(f));
+  // The testkit is test support, never bundled, and may use the tests' own helpers.
+  const files = (await readdir(here)).filter((f) => /^timeline-tools(-[a-z]+)?\.ts$/.test(f) && f !== 'timeline-tools-testkit.ts');
   assert.ok(files.length >= 2);
   for (const f of files) {
     const source = await readFile(path.join(here, f), 'utf8');
