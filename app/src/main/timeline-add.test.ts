@@ -9,6 +9,7 @@ import * as history from './history.ts';
 import { getState, type Clip, type Timeline } from './timeline-record.ts';
 import { addClip, addLinkedClips, addTextClip } from './timeline-add.ts';
 import { TIMELINE_OPS } from './timeline.ts';
+import { projectFile, refuses } from './timeline-edit-testkit.ts';
 
 async function newProject(t: TestContext): Promise<string> {
   const root = path.join(await tmpDir(t), 'film');
@@ -23,22 +24,12 @@ async function newProject(t: TestContext): Promise<string> {
   return view.id;
 }
 
-function fileOf(id: string): string {
-  return path.join(id, '.ormeda', 'project.json');
-}
+const fileOf = projectFile;
 
 async function disk(id: string): Promise<{ timeline: Timeline; nextId: number }> {
   return JSON.parse(await readFile(fileOf(id), 'utf8')) as { timeline: Timeline; nextId: number };
 }
 
-/** Runs `fn`, expecting `message`, and checks that neither memory nor project.json moved. */
-async function refuses(id: string, fn: () => Promise<unknown>, message: string): Promise<void> {
-  const memory = JSON.stringify(getState(id));
-  const bytes = await readFile(fileOf(id), 'utf8');
-  await assert.rejects(fn(), { message });
-  assert.equal(JSON.stringify(getState(id)), memory, `memory unchanged after: ${message}`);
-  assert.equal(await readFile(fileOf(id), 'utf8'), bytes, `project.json unchanged after: ${message}`);
-}
 
 test('the first linked pair of a new project is l1 with c2 and c3, on disk with the counter advanced', async (t) => {
   const id = await newProject(t);

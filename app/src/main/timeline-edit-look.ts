@@ -3,6 +3,7 @@
 // on a copy and validates it before the live record changes, so a refusal leaves memory
 // and project.json as they were. Only the fades reach the link partners.
 import { clampFades, clipFades, normaliseKeys, opacityKeysOf, trackType } from '../renderer/timeline-tools.ts';
+import { jsonText } from './timeline-validate.ts';
 import {
   applyTextStyle, assignClip, commit, findClip, linkGroup, setSparse, type Clip, type OpArgs,
 } from './timeline-record.ts';
@@ -11,14 +12,6 @@ function given(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
-/** A value as compact JSON for a refusal; one that JSON cannot hold reads as text. */
-function json(v: unknown): string {
-  try {
-    return JSON.stringify(v) ?? String(v);
-  } catch {
-    return String(v);
-  }
-}
 
 /** Numbers as they are and numeric text converted; anything else is not a number. */
 function readLevel(v: unknown): number {
@@ -112,7 +105,7 @@ export function setClipOpacityKeys(projectId: string, args: OpArgs): Promise<Cli
     const clip = findClip(projectId, args.clipId);
     refuseAudioTrack(clip);
     if (given(args.keys) && !Array.isArray(args.keys)) {
-      throw new Error(`keys must be a list of {t, v} points, got ${json(args.keys)}`);
+      throw new Error(`keys must be a list of {t, v} points, got ${jsonText(args.keys)}`);
     }
     const keys = normaliseKeys(args.keys ?? []);
     const next: Clip = { ...clip };

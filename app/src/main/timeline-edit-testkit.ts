@@ -66,6 +66,13 @@ export async function assertUnchanged(id: string, before: Snapshot, why: string)
   assert.equal((await stat(file)).ino, before.inode, `${why}: file not rewritten`);
 }
 
+/** Runs `fn`, expecting `message`, and checks that neither memory nor project.json moved. */
+export async function refuses(id: string, fn: () => Promise<unknown>, message: string): Promise<void> {
+  const before = await snapshot(id);
+  await assert.rejects(fn(), { message });
+  await assertUnchanged(id, before, `after: ${message}`);
+}
+
 /** Memory and disk agree after a successful edit. */
 export async function assertSaved(id: string): Promise<void> {
   assert.deepEqual(await diskTimeline(id), JSON.parse(JSON.stringify(getState(id))), 'the file holds the edit');

@@ -57,11 +57,3 @@ export function given(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
-/** A value as compact JSON for a refusal: NaN, the infinities and absence read as null. */
-export function jsonText(v: unknown): string {
-  try {
-    return JSON.stringify(v) ?? 'null';
-  } catch {
-    return String(v);
-  }
-}

@@ -7,7 +7,8 @@ import {
   assignClip, commit, findClip, linkGroup, linkedPartners, newId, newLinkId, setKeys, setSparse,
   type Clip, type OpArgs, type OpTable,
 } from './timeline-record.ts';
-import { jsonText, MAX_PASTE_CLIMB, readNumber, trackNameUp, upstairsTrack } from './timeline-floors.ts';
+import { MAX_PASTE_CLIMB, readNumber, trackNameUp, upstairsTrack } from './timeline-floors.ts';
+import { jsonText } from './timeline-validate.ts';
 import { pasteClips } from './timeline-paste.ts';
 import { relayoutClips } from './timeline-relayout.ts';
 

@@ -7,6 +7,7 @@ import * as projects from './projects.ts';
 import { getState, type Clip, type Timeline, type Track } from './timeline-record.ts';
 import { addTrack, closeGap, deleteClip, deleteClips, removeTrack } from './timeline-remove.ts';
 import { TIMELINE_OPS } from './timeline.ts';
+import { projectFile, refuses } from './timeline-edit-testkit.ts';
 
 const TRACKS: Track[] = [
   { id: 'V2', type: 'video', num: 2 },
@@ -30,22 +31,12 @@ async function projectWith(t: TestContext, clips: Clip[], tracks: Track[] = TRAC
   return view.id;
 }
 
-function fileOf(id: string): string {
-  return path.join(id, '.ormeda', 'project.json');
-}
+const fileOf = projectFile;
 
 async function diskTimeline(id: string): Promise<Timeline> {
   return (JSON.parse(await readFile(fileOf(id), 'utf8')) as { timeline: Timeline }).timeline;
 }
 
-/** Runs `fn`, expecting `message`, and checks that neither memory nor project.json moved. */
-async function refuses(id: string, fn: () => Promise<unknown>, message: string): Promise<void> {
-  const memory = JSON.stringify(getState(id));
-  const bytes = await readFile(fileOf(id), 'utf8');
-  await assert.rejects(fn(), { message });
-  assert.equal(JSON.stringify(getState(id)), memory, `memory unchanged after: ${message}`);
-  assert.equal(await readFile(fileOf(id), 'utf8'), bytes, `project.json unchanged after: ${message}`);
-}
 
 function starts(id: string): Record<string, number> {
   return Object.fromEntries(getState(id).clips.map((c) => [c.id, c.start]));
