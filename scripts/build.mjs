@@ -17,7 +17,7 @@ const out = path.join(root, 'build', 'renderer');
 // Each entry becomes one classic script (IIFE) so that the page's load order is the
 // order of the <script> tags in index.html.
 const ENTRIES = [
-  ['app/src/platform/bridge-client.ts', 'bridge-client.js'],
+  ['app/src/platform/page/bridge-client.ts', 'bridge-client.js'],
   ['app/src/renderer/renderer.ts', 'renderer.js'],
 ];
 const STATIC = ['app/src/renderer/index.html', 'app/src/renderer/styles.css'];

@@ -7,8 +7,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app } from './platform/app.ts';
-import { APP_NAME, migrateUserData } from './main/user-data.ts';
-import { captureShellOverrides, envFiles, loadEnvFiles, shellOverrides } from './main/env-files.ts';
+import { APP_NAME, migrateUserData } from './main/core/user-data.ts';
+import { captureShellOverrides, envFiles, loadEnvFiles, shellOverrides } from './main/core/env-files.ts';
 
 /** The application's own folder: the one that holds the main-process source folder `src`. */
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,16 +25,16 @@ captureShellOverrides();
 if (files.length > 0) loadEnvFiles(files);
 
 // 6. The main-process modules.
-const log = await import('./main/log.ts');
-const spend = await import('./main/spend.ts');
-const bin = await import('./main/bin.ts');
-const config = await import('./main/config.ts');
-const { setRecentDir } = await import('./main/recents.ts');
-const { registerBridge } = await import('./main/bridge.ts');
-const notify = await import('./main/notify.ts');
-const { buildMenu } = await import('./main/app-menu.ts');
-const { windowBounds, WINDOW_BACKGROUND, WINDOW_TITLE } = await import('./main/window-rules.ts');
-const startup = await import('./main/startup.ts');
+const log = await import('./main/core/log.ts');
+const spend = await import('./main/core/spend.ts');
+const bin = await import('./main/core/bin.ts');
+const config = await import('./main/core/config.ts');
+const { setRecentDir } = await import('./main/project/recents.ts');
+const { registerBridge } = await import('./main/shell/bridge.ts');
+const notify = await import('./main/shell/notify.ts');
+const { buildMenu } = await import('./main/shell/app-menu.ts');
+const { windowBounds, WINDOW_BACKGROUND, WINDOW_TITLE } = await import('./main/shell/window-rules.ts');
+const startup = await import('./main/shell/startup.ts');
 const { createUpdates } = await import('./platform/updater.ts');
 const { AppWindow } = await import('./platform/window.ts');
 const { browserVersion, findBrowser } = await import('./platform/browser.ts');

@@ -7,7 +7,7 @@ import { EventEmitter } from 'node:events';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
-import { NOT_BUILT_YET, type NotificationKind } from './bridge-names.ts';
+import { NOT_BUILT_YET, type NotificationKind } from '../common/bridge-names.ts';
 
 /** Big enough for a project text of two million characters, with room to spare. */
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;

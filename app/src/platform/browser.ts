@@ -1,7 +1,7 @@
 // Finding the browser that shows the window, and the command line it is started with.
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
-import { run } from '../main/bin.ts';
+import { run } from '../main/core/bin.ts';
 
 export const BROWSER_NAMES = Object.freeze(['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge']);
 

@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { contentType, sendFile, sendText } from './file-response.ts';
-import { pathOfAddress } from './media-address.ts';
+import { pathOfAddress } from '../common/media-address.ts';
 
 let openRoots: () => readonly string[] = () => [];
 

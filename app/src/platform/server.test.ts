@@ -10,7 +10,7 @@ import { tmpDir } from '../../../test/helpers/tmp.ts';
 import { startPageServer } from '../../../test/helpers/page-server.ts';
 import { startServer } from './server.ts';
 import { setOpenRoots } from './media-route.ts';
-import { fileAddress, pathOfAddress } from './media-address.ts';
+import { fileAddress, pathOfAddress } from '../common/media-address.ts';
 import { parseRange } from './file-response.ts';
 
 interface Answer { status: number; headers: http.IncomingHttpHeaders; body: string }

@@ -5,12 +5,12 @@ import { readFileSync } from 'node:fs';
 import { mkdir, stat } from 'node:fs/promises';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
-import { writeJsonAtomic } from '../main/atomic-json.ts';
+import { writeJsonAtomic } from './atomic-json.ts';
 import { passes, hostAllowed, REFUSED } from './http-guard.ts';
 import { createSecurity, type Security } from './secret.ts';
 import { sendFile, sendText } from './file-response.ts';
 import { serveMedia } from './media-route.ts';
-import { MEDIA_PREFIX } from './media-address.ts';
+import { MEDIA_PREFIX } from '../common/media-address.ts';
 
 export const PORT_FILE = 'ormeda-port.json';
 export const BRIDGE_PATH = '/bridge';

@@ -9,7 +9,7 @@ import type { Readable, Writable } from 'node:stream';
 import { app } from './app.ts';
 import { browserArgs, findBrowser, hasDisplay } from './browser.ts';
 import { cdpOverPipe, type Cdp } from './cdp.ts';
-import type { NotificationKind } from './bridge-names.ts';
+import type { NotificationKind } from '../common/bridge-names.ts';
 
 export interface WorkAreaReport { x: number; y: number; width: number; height: number }
 export interface Bounds { x: number; y: number; width: number; height: number }

@@ -3,7 +3,7 @@
 // caches), a `.env` holding service keys when a source folder is opened as a project, and any
 // other dotfile, also when a link inside the project leads there.
 import path from 'node:path';
-import { realExistingAncestor, realPathOf } from '../real-path.ts';
+import { realExistingAncestor, realPathOf } from '../core/real-path.ts';
 
 function hiddenBelow(base: string, p: string): boolean {
   return path

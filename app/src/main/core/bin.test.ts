@@ -1,0 +1,156 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { tmpDir } from '../../../../test/helpers/tmp.ts';
+import {
+  run, killAllChildren, limiter, escFilterPath, crashHint, signalHint, locateExecutable,
+  lastProgressTime, liveCount, MAX_CAPTURE, FONT_FILE, FONT_FILE_ARG,
+} from './bin.ts';
+
+const NODE = process.execPath;
+const NODE_NAME = path.basename(NODE);
+const script = (code: string) => ['-e', code];
+
+test('a signal raised before the start starts nothing', async (t) => {
+  const dir = await tmpDir(t);
+  const marker = path.join(dir, 'ran');
+  const ctl = new AbortController();
+  ctl.abort();
+  await assert.rejects(run(NODE, script(`require('fs').writeFileSync(${JSON.stringify(marker)}, 'x')`), { signal: ctl.signal }),
+    { message: 'Cancelled before it started' });
+  await new Promise((r) => setTimeout(r, 300));
+  assert.equal(existsSync(marker), false);
+});
+
+test('cancel and time-out kill the child and say so, not as death by SIGKILL', async () => {
+  const forever = script('setInterval(() => {}, 1000)');
+  const ctl = new AbortController();
+  const cancelled = run(NODE, forever, { signal: ctl.signal });
+  setTimeout(() => ctl.abort(), 100);
+  await assert.rejects(cancelled, { message: `${NODE_NAME} was cancelled` });
+  // 600 ms rounds to a whole second in the sentence.
+  await assert.rejects(run(NODE, forever, { timeoutMs: 600 }),
+    { message: `${NODE_NAME} took longer than 1s and was stopped` });
+  assert.equal(liveCount(), 0);
+});
+
+test('failures name the status or signal with their clause and the stderr tail', async () => {
+  const long = 'e'.repeat(400) + 'x'.repeat(600);
+  const cases = [
+    {
+      code: `process.stderr.write(${JSON.stringify(long)}); process.exitCode = 3`,
+      message: `${NODE} exited 3: ${'x'.repeat(500)}`,
+    },
+    {
+      code: `process.stderr.write('boom', () => process.kill(process.pid, 'SIGKILL'))`,
+      message: `${NODE_NAME} was killed by SIGKILL — usually the system running out of memory on a large render: boom`,
+    },
+    {
+      code: `process.kill(process.pid, 'SIGTERM')`,
+      message: `${NODE_NAME} was killed by SIGTERM: `,
+    },
+  ];
+  for (const c of cases) await assert.rejects(run(NODE, script(c.code)), { message: c.message });
+});
+
+test('success gives both streams, each capped to its last characters', async () => {
+  const res = await run(NODE, script(
+    `process.stdout.write('a'.repeat(150000)); process.stdout.write('b'.repeat(150000)); process.stderr.write('warn')`));
+  assert.equal(res.out.length, MAX_CAPTURE);
+  assert.equal(res.out, 'a'.repeat(50000) + 'b'.repeat(150000));
+  assert.equal(res.err, 'warn');
+});
+
+test('arguments reach the child as they are, with no shell in between', async (t) => {
+  const dir = await tmpDir(t);
+  const args = ['$(echo hi)', "it's; rm -rf /", '*', 'a b'];
+  const res = await run(NODE, ['-e', 'process.stdout.write(JSON.stringify([process.argv.slice(1), process.cwd()]))', ...args], { cwd: dir });
+  assert.deepEqual(JSON.parse(res.out), [args, dir]);
+});
+
+test('a child that cannot start fails with the system error and leaves nothing behind', async () => {
+  await assert.rejects(run('/nonexistent/ffmpeg-x', []), (e: NodeJS.ErrnoException) => e.code === 'ENOENT');
+  assert.equal(liveCount(), 0);
+});
+
+test('progress reports the last time= of each block; a throwing callback is ignored', async () => {
+  const seen: number[] = [];
+  await run(NODE, script(
+    `process.stderr.write('time=00:00:01.00 x time=00:00:02.5 y time=01:02:03.25\\n', () => setTimeout(() => process.stderr.write('no token here time=N/A'), 50))`),
+  { onProgress: (s) => { seen.push(s); throw new Error('callback fault'); } });
+  assert.deepEqual(seen, [3723.25]);
+  const table: Array<[string, number | null]> = [
+    ['frame=1 time=00:00:10.5 bitrate', 10.5], ['time=00:01:00', 60], ['time=N/A', null], ['', null],
+  ];
+  for (const [block, want] of table) assert.equal(lastProgressTime(block), want, block);
+});
+
+test('killAllChildren kills what is still running and empties the set', async () => {
+  killAllChildren(); // nothing running: nothing happens
+  const a = run(NODE, script('setInterval(() => {}, 1000)')).catch((e: Error) => e);
+  const b = run(NODE, script('setInterval(() => {}, 1000)')).catch((e: Error) => e);
+  await new Promise((r) => setTimeout(r, 150));
+  assert.equal(liveCount(), 2);
+  killAllChildren();
+  assert.equal(liveCount(), 0);
+  for (const outcome of await Promise.all([a, b])) assert.match(String((outcome as Error).message), /was killed by SIGKILL/);
+});
+
+test('limiter runs at most max jobs, in submission order, and a failure frees its slot', async () => {
+  const submit = limiter(2);
+  let running = 0;
+  let peak = 0;
+  const started: number[] = [];
+  const gates: Array<() => void> = [];
+  const job = (i: number) => () => new Promise<number>((resolve, reject) => {
+    started.push(i);
+    running++;
+    peak = Math.max(peak, running);
+    gates[i] = () => { running--; if (i === 1) reject(new Error('job 1 failed')); else resolve(i); };
+  });
+  const results = [0, 1, 2, 3, 4].map((i) => submit(job(i)));
+  await new Promise((r) => setTimeout(r, 20));
+  assert.deepEqual(started, [0, 1]);
+  gates[1]!();
+  await assert.rejects(results[1]!, { message: 'job 1 failed' });
+  await new Promise((r) => setTimeout(r, 20));
+  assert.deepEqual(started, [0, 1, 2]);
+  gates[0]!(); gates[2]!();
+  await new Promise((r) => setTimeout(r, 20));
+  gates[3]!(); await new Promise((r) => setTimeout(r, 20)); gates[4]!();
+  assert.deepEqual(await Promise.all([results[0], results[2], results[3], results[4]]), [0, 2, 3, 4]);
+  assert.deepEqual(started, [0, 1, 2, 3, 4]);
+  assert.equal(peak, 2);
+  // A job that throws at once is a failed result, not an error out of submit.
+  const thrown = submit(() => { throw new Error('at once'); });
+  await assert.rejects(thrown, { message: 'at once' });
+});
+
+test('escFilterPath escapes backslashes, colons and apostrophes in that order', () => {
+  const table: Array<[string, string]> = [
+    ['/home/me/font.ttf', '/home/me/font.ttf'],
+    ["D:\\clips\\it's\\font.ttf", "D\\:/clips/it'\\\\\\''s/font.ttf"],
+    ['a:b', 'a\\:b'],
+  ];
+  for (const [input, want] of table) assert.equal(escFilterPath(input), want);
+  assert.equal(FONT_FILE_ARG, escFilterPath(FONT_FILE));
+  assert.ok(existsSync(FONT_FILE));
+});
+
+test('hints name a likely cause only for the known statuses and signals', () => {
+  assert.match(crashHint(3221225477), /^ \(crashed — usually/);
+  for (const s of [1, 0, 139, null]) assert.equal(crashHint(s), '');
+  assert.match(signalHint('SIGSEGV'), /^ — the binary crashed/);
+  assert.match(signalHint('SIGABRT'), /^ — the binary aborted itself/);
+  for (const s of ['SIGTERM', 'constructor', null]) assert.equal(signalHint(s), '');
+});
+
+test('executables are looked for in resources, then vendor, then the search path', () => {
+  const has = (set: string[]) => (p: string) => set.includes(p);
+  const res = path.join('/res', 'ffmpeg', 'win32-x64', 'ffmpeg.exe');
+  const ven = path.join('/app', 'vendor', 'ffmpeg', 'linux-x64', 'ffprobe');
+  assert.equal(locateExecutable('ffmpeg', { platform: 'win32', arch: 'x64', appDir: '/app', resourcesDir: '/res', exists: has([res]) }), res);
+  assert.equal(locateExecutable('ffprobe', { platform: 'linux', arch: 'x64', appDir: '/app', resourcesDir: null, exists: has([ven]) }), ven);
+  assert.equal(locateExecutable('ffmpeg', { platform: 'linux', arch: 'x64', appDir: '/app', exists: has([]) }), 'ffmpeg');
+});

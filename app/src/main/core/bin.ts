@@ -1,0 +1,215 @@
+// The one way the main process starts a child: ffmpeg, ffprobe and anything else. Output
+// capture, progress, cancellation, time-outs and the wording of every failure live here,
+// and so does the set of children still running, so that quitting can take them along.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The application folder: the one that holds `src` (and `assets`). */
+const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+/** The most characters kept of each output stream of one child: only the tail is ever read. */
+export const MAX_CAPTURE = 200_000;
+
+/** How much of standard error a failure message quotes. */
+const ERR_TAIL = 500;
+
+/** Exit statuses that mean a crash on Windows (where a crash is not a signal). */
+export const CRASH_HINTS: Readonly<Record<number, string>> = Object.freeze({
+  3221225477: ' (crashed — usually a filter pointed at a file it cannot use, e.g. a missing font)',
+});
+
+export const SIGNAL_HINTS: Readonly<Record<string, string>> = Object.freeze({
+  SIGKILL: ' — usually the system running out of memory on a large render',
+  SIGSEGV: ' — the binary crashed, usually on a corrupt input or an unsupported codec',
+  SIGABRT: ' — the binary aborted itself, usually on an unsupported build option',
+});
+
+export function crashHint(status: number | null | undefined): string {
+  return typeof status === 'number' && Object.hasOwn(CRASH_HINTS, status) ? CRASH_HINTS[status]! : '';
+}
+
+export function signalHint(name: string | null | undefined): string {
+  return typeof name === 'string' && Object.hasOwn(SIGNAL_HINTS, name) ? SIGNAL_HINTS[name]! : '';
+}
+
+/**
+ * Where an executable comes from: a packaged copy in the resources folder, then the
+ * development tree's vendor folder, then the bare name for the search path. A packaged
+ * app would pass its resources folder; a copy run from source has none.
+ */
+export function locateExecutable(name: string, opts: {
+  platform?: NodeJS.Platform; arch?: string; appDir?: string; resourcesDir?: string | null;
+  exists?: (p: string) => boolean;
+} = {}): string {
+  const platform = opts.platform ?? process.platform;
+  const arch = opts.arch ?? process.arch;
+  const appDir = opts.appDir ?? APP_DIR;
+  const exists = opts.exists ?? existsSync;
+  const file = platform === 'win32' ? `${name}.exe` : name;
+  const key = `${platform}-${arch}`;
+  const candidates: string[] = [];
+  if (opts.resourcesDir) candidates.push(path.join(opts.resourcesDir, 'ffmpeg', key, file));
+  candidates.push(path.join(appDir, 'vendor', 'ffmpeg', key, file));
+  return candidates.find((c) => exists(c)) ?? name;
+}
+
+export const FFMPEG: string = locateExecutable('ffmpeg');
+export const FFPROBE: string = locateExecutable('ffprobe');
+
+/** The app's own font, a real file on disk because ffmpeg opens it by name. */
+export const FONT_FILE: string = path.join(APP_DIR, 'assets', 'fonts', 'DejaVuSans.ttf');
+
+/**
+ * A path made safe as a quoted filtergraph value. The value is unescaped twice (by the
+ * graph parser, then by the filter's option parser), which is why an apostrophe needs the
+ * six-character form: the shell's shorter form survives only the first pass.
+ */
+export function escFilterPath(p: string): string {
+  return String(p).replace(/\\/g, '/').replace(/:/g, '\\:').replace(/'/g, "'\\\\\\''");
+}
+
+export const FONT_FILE_ARG: string = escFilterPath(FONT_FILE);
+
+export interface RunOptions {
+  signal?: AbortSignal;
+  /** Milliseconds; absent or 0 means no bound. */
+  timeoutMs?: number;
+  /** Seconds encoded so far, read off ffmpeg's `time=` reports. */
+  onProgress?: (seconds: number) => void;
+  cwd?: string;
+}
+
+export interface ProcessOutput { out: string; err: string }
+
+const live = new Set<ChildProcess>();
+
+/** How many children are running now (for tests and diagnostics). */
+export function liveCount(): number {
+  return live.size;
+}
+
+const TIME_RE = /time=(\d+):(\d+):(\d+(?:\.\d+)?)/g;
+
+/** The last `time=H:M:S` of one block of standard error, in seconds, or null. */
+export function lastProgressTime(block: string): number | null {
+  let last: RegExpExecArray | null = null;
+  TIME_RE.lastIndex = 0;
+  for (let m = TIME_RE.exec(block); m; m = TIME_RE.exec(block)) last = m;
+  if (!last) return null;
+  return Number(last[1]) * 3600 + Number(last[2]) * 60 + Number(last[3]);
+}
+
+function tail(text: string, n: number): string {
+  return text.length > n ? text.slice(text.length - n) : text;
+}
+
+function baseName(bin: string): string {
+  const parts = String(bin).split(/[\\/]/);
+  return parts[parts.length - 1] || String(bin);
+}
+
+/** Runs `bin` with `args` as separate arguments (never a shell); succeeds only on status 0. */
+export function run(bin: string, args: readonly string[], options: RunOptions = {}): Promise<ProcessOutput> {
+  const { signal, timeoutMs, onProgress, cwd } = options;
+  if (signal?.aborted) return Promise.reject(new Error('Cancelled before it started'));
+  return new Promise<ProcessOutput>((resolve, reject) => {
+    let out = '';
+    let err = '';
+    let why: 'cancelled' | 'timeout' | null = null;
+    let timer: NodeJS.Timeout | null = null;
+    let settled = false;
+    let child: ChildProcess;
+    try {
+      child = spawn(bin, [...args], { cwd, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    } catch (e) {
+      reject(e);
+      return;
+    }
+    live.add(child);
+
+    const kill = (reason: 'cancelled' | 'timeout') => {
+      if (why || settled) return;
+      why = reason;
+      // SIGKILL at once: asked to stop, ffmpeg would first finish its output file.
+      try { child.kill('SIGKILL'); } catch { /* already gone */ }
+    };
+    const onAbort = () => kill('cancelled');
+    const stopWaiting = () => {
+      settled = true;
+      live.delete(child);
+      if (timer) clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    };
+
+    if (timeoutMs && timeoutMs > 0) timer = setTimeout(() => kill('timeout'), timeoutMs);
+    signal?.addEventListener('abort', onAbort, { once: true });
+
+    child.stdout!.setEncoding('utf8');
+    child.stderr!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => { out = tail(out + chunk, MAX_CAPTURE); });
+    child.stderr!.on('data', (chunk: string) => {
+      err = tail(err + chunk, MAX_CAPTURE);
+      if (!onProgress) return;
+      const t = lastProgressTime(chunk);
+      if (t === null) return;
+      // A render never fails over its own progress report.
+      try { onProgress(t); } catch { /* ignored */ }
+    });
+
+    child.on('error', (e) => {
+      if (settled) return;
+      stopWaiting();
+      reject(e);
+    });
+    child.on('close', (code, sig) => {
+      if (settled) return;
+      stopWaiting();
+      const name = baseName(bin);
+      if (why === 'cancelled') return reject(new Error(`${name} was cancelled`));
+      if (why === 'timeout') {
+        return reject(new Error(`${name} took longer than ${Math.round(timeoutMs! / 1000)}s and was stopped`));
+      }
+      if (code === 0) return resolve({ out, err });
+      if (code === null && sig) {
+        return reject(new Error(`${name} was killed by ${sig}${signalHint(sig)}: ${tail(err, ERR_TAIL)}`));
+      }
+      reject(new Error(`${bin} exited ${code}${crashHint(code)}: ${tail(err, ERR_TAIL)}`));
+    });
+  });
+}
+
+/** Kills every child still running and forgets them; called once, when the app quits. */
+export function killAllChildren(): void {
+  for (const child of live) {
+    try { child.kill('SIGKILL'); } catch { /* already gone */ }
+  }
+  live.clear();
+}
+
+/** A first-come, first-served cap on jobs running at once, shared by all its callers. */
+export function limiter(max: number): <T>(job: () => T | Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  const next = () => {
+    if (running >= max) return;
+    const start = waiting.shift();
+    if (start) start();
+  };
+  return function submit<T>(job: () => T | Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      waiting.push(() => {
+        running++;
+        // Later step, never inside submit: a job that throws at once becomes a failed result.
+        queueMicrotask(() => {
+          Promise.resolve()
+            .then(job)
+            .then(resolve, reject)
+            .finally(() => { running--; next(); });
+        });
+      });
+      next();
+    });
+  };
+}

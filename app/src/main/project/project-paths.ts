@@ -1,0 +1,267 @@
+// The project folder's layout and the guards every path passes before the main process opens
+// it. A project is a folder the user chose; nothing of it lies outside, and the guards make
+// sure no stored record, page request or agent call can reach past it, also through a link a
+// received folder may carry.
+import { constants, existsSync } from 'node:fs';
+import { copyFile, lstat, mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { hasLegacyProject } from './migrations.ts';
+import { realExistingAncestor, realPathOf } from '../core/real-path.ts';
+
+export { hasLegacyProject, realExistingAncestor, realPathOf };
+
+/** The media folders, in the order the library lists them. */
+export const SUBFOLDERS: readonly string[] = Object.freeze(['video', 'audio', 'images', 'exports']);
+
+/** The app's own records, theirs only when they stand directly at the root. */
+export const OWNED_DOCS: ReadonlySet<string> = new Set(['plan.json', 'beats.json', 'generated.json']);
+
+/** Fixed, not derived from the folder's name, so renaming the folder never strands it. */
+export const MARKER = 'project.ormeda';
+
+const STATE_DIR = '.ormeda';
+
+export function markerFile(root: string): string {
+  return path.join(root, MARKER);
+}
+
+/** The registry key: absolute, `.` and `..` resolved, no trailing separator, links kept. */
+export function projectId(root: string): string {
+  return path.resolve(root);
+}
+
+export function ormedaDir(root: string): string {
+  return path.join(root, STATE_DIR);
+}
+
+export function projectFile(root: string): string {
+  return path.join(ormedaDir(root), 'project.json');
+}
+
+export function chatFile(root: string): string {
+  return path.join(ormedaDir(root), 'chat.json');
+}
+
+export interface TrackRecord {
+  id: string;
+  type: 'video' | 'audio';
+  num: number;
+}
+
+/** A fresh timeline on every call: two picture tracks over two sound tracks, no clips. */
+export function defaultTimeline<Clip = unknown>(): { tracks: TrackRecord[]; clips: Clip[] } {
+  return {
+    tracks: [
+      { id: 'V2', type: 'video', num: 2 },
+      { id: 'V1', type: 'video', num: 1 },
+      { id: 'A1', type: 'audio', num: 1 },
+      { id: 'A2', type: 'audio', num: 2 },
+    ],
+    clips: [],
+  };
+}
+
+export function defaultSettings(): { width: number; height: number; fps: number } {
+  return { width: 1280, height: 720, fps: 30 };
+}
+
+/** Whether `p` is `base` itself or lies below it. */
+function within(base: string, p: string): boolean {
+  if (p === base) return true;
+  return p.startsWith(base.endsWith(path.sep) ? base : base + path.sep);
+}
+
+/**
+ * The absolute path of `rel` inside `root`, as written (links not followed), or a refusal
+ * when it leaves the project as written or where its links really lead. `rel` may be
+ * relative to the root or absolute; empty or "." is the root itself.
+ */
+export function resolveInProject(root: string, rel: string): string {
+  const rootAbs = path.resolve(root);
+  const abs = path.resolve(rootAbs, rel);
+  if (!within(rootAbs, abs)) throw new Error('Path escapes the project folder: ' + rel);
+  // Both sides real: the root itself is often reached through a link, and comparing a real
+  // path with a written one would refuse everything.
+  if (!within(realExistingAncestor(rootAbs), realExistingAncestor(abs))) {
+    throw new Error('Path escapes the project folder via a link: ' + rel);
+  }
+  return abs;
+}
+
+function refuseProtected(p: string, base: string, name: string | null): void {
+  if (p === base) throw new Error('Refusing to modify the project folder itself');
+  const via = name === null ? '' : ' — ' + name + ' points at it';
+  if (within(path.join(base, STATE_DIR), p)) {
+    throw new Error('Refusing to modify Ormeda project metadata (.ormeda)' + via);
+  }
+  if (p === path.join(base, MARKER)) {
+    throw new Error('Refusing to modify Ormeda project metadata (project.ormeda)' + via);
+  }
+  if (path.dirname(p) === base && OWNED_DOCS.has(path.basename(p))) {
+    const doc = path.basename(p);
+    throw new Error(
+      name === null
+        ? 'Refusing to write ' + doc + ' as a file — it is the app\'s own record, written by set_plan, set_beats and the generators. read_file can still show it to you.'
+        : 'Refusing to write ' + doc + ' as a file — ' + name + ' points at it, and it is the app\'s own record. Use the tools that own it.',
+    );
+  }
+}
+
+/**
+ * `abs` unchanged when the agent's work may write there; refuses the project folder, the
+ * state folder, the marker and the app's own documents at the root, as written and where a
+ * link really leads (also a link whose target does not exist yet). `abs` comes from
+ * `resolveInProject`. Only the agent's writers pass this guard; the app's own writers into
+ * the state folder do not.
+ */
+export function assertAgentWritable(root: string, abs: string): string {
+  const rootAbs = path.resolve(root);
+  const written = path.resolve(abs);
+  const realRoot = realExistingAncestor(rootAbs);
+  const realAbs = realPathOf(written);
+  // A link on the way inside the project: the real location is not simply the written one
+  // under the real root (a root reached through a link alone changes nothing of the wording).
+  if (path.relative(realRoot, realAbs) !== path.relative(rootAbs, written)) {
+    refuseProtected(realAbs, realRoot, path.basename(written));
+  }
+  refuseProtected(written, rootAbs, null);
+  return abs;
+}
+
+function errCode(err: unknown): string | undefined {
+  return (err as NodeJS.ErrnoException | null)?.code;
+}
+
+/**
+ * Writes the marker when absent, with the folder's base name unless `name` is given. The
+ * exclusive create makes the test and the write one step, never rewrites an existing marker
+ * (whatever it holds) and never writes through a link standing in its place. Never fails: a
+ * read-only folder still opens, it only cannot be picked in the open dialog.
+ */
+export async function writeMarker(root: string, name?: string): Promise<void> {
+  const content = JSON.stringify({ ormeda: 'project', name: name ?? path.basename(path.resolve(root)) }, null, 2) + '\n';
+  try {
+    await writeFile(markerFile(root), content, { flag: 'wx' });
+  } catch {
+    // Present already, or not writable: both leave the folder as it is.
+  }
+}
+
+/**
+ * Refuses a folder whose `.ormeda` is a link. Every write of the store and of the migrations
+ * (the project file, the conversation, the copies kept beside them, the journal) would go
+ * through it, so a received folder carrying one could make an open overwrite, move aside or
+ * fill another project's state, or any folder the link names. Only the last step is looked
+ * at: a project whose own folder is reached through a link is fine.
+ */
+export async function assertOwnStateFolder(root: string): Promise<void> {
+  let isLink: boolean;
+  try {
+    isLink = (await lstat(ormedaDir(root))).isSymbolicLink();
+  } catch {
+    return; // absent, or unreachable: the steps that make or read it say what is wrong
+  }
+  if (isLink) {
+    throw new Error(
+      "This folder's .ormeda is a link to another place, so Ormeda will not use it as a project: its timeline and conversation would be read from and written to wherever the link leads. Replace the link with a real folder, then try again.",
+    );
+  }
+}
+
+/**
+ * Makes the state folder, its cache, the media folders and the marker. A file standing
+ * where a media folder belongs becomes a warning and the rest goes on; any other failure
+ * fails the create or open with the file system's error.
+ */
+export async function scaffold(root: string, warnings: string[] = []): Promise<void> {
+  await assertOwnStateFolder(root);
+  await mkdir(path.join(ormedaDir(root), 'cache'), { recursive: true });
+  for (const name of SUBFOLDERS) {
+    try {
+      await mkdir(path.join(root, name), { recursive: true });
+    } catch (err) {
+      const code = errCode(err);
+      if (code !== 'EEXIST' && code !== 'ENOTDIR') throw err;
+      warnings.push(
+        'There is a file called "' + name + '" where Ormeda keeps its ' + name +
+          ' folder, so that folder could not be created. Rename or move the file to use it.',
+      );
+    }
+  }
+  await writeMarker(root);
+}
+
+/** A file name split at the last dot; a name whose only dot is its first has no extension. */
+function splitExtension(name: string): { base: string; ext: string } {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return { base: name, ext: '' };
+  return { base: name.slice(0, dot), ext: name.slice(dot) };
+}
+
+/** Candidate names for an incoming file: its own name, then name-1 to name-499. */
+const FREE_NAME_TRIES = 500;
+
+/**
+ * Copies `srcAbs` into the existing folder `subfolder` of the project under the first free
+ * name and answers the project-relative path it landed at. The exclusive create makes the
+ * test and the write one step, so an existing file is never overwritten and two copies racing
+ * for one name each land under a name of their own.
+ */
+export async function copyIntoProject(root: string, srcAbs: string, subfolder: string): Promise<string> {
+  const wanted = path.basename(srcAbs);
+  const { base, ext } = splitExtension(wanted);
+  for (let i = 0; i < FREE_NAME_TRIES; i++) {
+    const rel = subfolder + '/' + (i === 0 ? wanted : base + '-' + i + ext);
+    const abs = resolveInProject(root, rel);
+    try {
+      await copyFile(srcAbs, abs, constants.COPYFILE_EXCL);
+      return rel;
+    } catch (err) {
+      if (errCode(err) !== 'EEXIST') throw err;
+    }
+  }
+  throw new Error('No free filename for ' + wanted + ' in ' + subfolder + '/');
+}
+
+/** A project is a folder holding `.ormeda/project.json`, or the older `.quorin/project.json`. */
+export function isProject(root: unknown): boolean {
+  const text = root == null ? '' : String(root);
+  if (text === '') return false;
+  try {
+    return existsSync(projectFile(text)) || hasLegacyProject(text);
+  } catch {
+    return false;
+  }
+}
+
+/** The folder of a chosen marker file (any name ending in ".ormeda", any case), or null. */
+export function projectOfMarker(file: unknown): string | null {
+  if (typeof file !== 'string' || !file.toLowerCase().endsWith('.ormeda')) return null;
+  return path.dirname(file);
+}
+
+/**
+ * Where the project dialogs start: beside the newest recent project when its parent folder
+ * still exists, else `fallback`. Later entries are not tried.
+ */
+export function dialogStartDir(
+  recents: unknown,
+  fallback: string,
+  exists: (p: string) => boolean = existsSync,
+): string {
+  try {
+    const list: unknown[] = Array.isArray(recents) ? recents : [];
+    const first = list.find(
+      (r): r is { root: string } =>
+        typeof r === 'object' && r !== null && typeof (r as { root?: unknown }).root === 'string' &&
+        (r as { root: string }).root.trim() !== '',
+    );
+    if (!first) return fallback;
+    const rootAbs = path.resolve(first.root);
+    const parent = path.dirname(rootAbs);
+    if (parent === rootAbs) return fallback;
+    return exists(parent) ? parent : fallback;
+  } catch {
+    return fallback;
+  }
+}

@@ -1,0 +1,77 @@
+// The table of bridge operations: every request and command the page's `api` names gets its
+// handler here, registered while the main module loads, before any page can call. Requests
+// pass their arguments through unchanged; the page's bridge client gives the three requests
+// with options an empty record when the page gives none. Doors whose subsystem this build
+// does not have yet are on `api` all the same and say so in one sentence.
+import type { BridgeServer } from '../../platform/bridge-server.ts';
+import type { Updates } from '../../platform/updater.ts';
+import { COMMANDS, NOT_BUILT_YET, REQUESTS, type CommandName, type RequestName } from '../../common/bridge-names.ts';
+import * as doors from './project-doors.ts';
+import { recentList } from '../project/recents.ts';
+import * as editDoors from './edit-doors.ts';
+import * as config from '../core/config.ts';
+import { send } from './notify.ts';
+
+export interface BridgeDeps {
+  bridge: BridgeServer;
+  /** The update service; created after registration, so it is looked up at call time. */
+  updates: () => Updates;
+  /** Runs the main window's own text commands; without it `editNative` has nothing to run them in. */
+  editNative?: editDoors.TextCommandRunner;
+}
+
+type Handler = (...args: any[]) => unknown;
+
+/** Requests whose handlers belong to subsystems this build does not have yet. */
+export const NOT_YET_REQUESTS = Object.freeze([
+  'mediaList', 'mediaImport', 'mediaThumbnail', 'mediaProbe', 'mediaStamp', 'audioMix', 'readProjectText', 'writeProjectText',
+  'getPlan', 'reconcile', 'matchGenerated', 'importLook', 'importCast',
+] as const satisfies readonly RequestName[]);
+
+export function requestHandlers(deps: BridgeDeps): Record<RequestName, Handler> {
+  const notYet: Handler = () => { throw new Error(NOT_BUILT_YET); };
+  const later = {} as Record<(typeof NOT_YET_REQUESTS)[number], Handler>;
+  for (const name of NOT_YET_REQUESTS) later[name] = notYet;
+  return {
+    // Projects and recent list.
+    browseForProject: () => doors.browseForProject(),
+    newProject: () => doors.newProject(),
+    openProjectPath: (root?: unknown) => doors.openProjectPath(root),
+    openRefusal: () => doors.openRefusal(),
+    closeProject: (projectId: string) => doors.closeProject(projectId),
+    recentList: () => recentList(),
+    // Configuration.
+    getConfig: () => config.getConfig(),
+    setApiKey: (service?: unknown, key?: unknown) => config.setApiKey(service, key),
+    // Timeline and history.
+    timelineOp: (projectId: string, op: unknown, args?: unknown) => editDoors.timelineOp(projectId, op, args),
+    historyBegin: (projectId: string, label?: unknown) => editDoors.historyBegin(projectId, label),
+    historyEnd: (projectId: string) => editDoors.historyEnd(projectId),
+    historyUndo: (projectId: string) => editDoors.historyUndo(projectId),
+    historyRedo: (projectId: string) => editDoors.historyRedo(projectId),
+    historyState: (projectId: string) => editDoors.historyState(projectId),
+    editNative: (command?: unknown) => editDoors.editNative(command, deps.editNative),
+    // Media, project text and plan: later.
+    ...later,
+    // Updates.
+    installUpdate: () => deps.updates().install(),
+    checkForUpdates: () => deps.updates().checkNow(),
+  };
+}
+
+export function commandHandlers(): Record<CommandName, Handler> {
+  return {
+    // The agent runtime is not in this build: a turn that cannot start says so, as any would.
+    sendToAgent: (projectId: unknown) => { send('agent:error', projectId, NOT_BUILT_YET); },
+    // Nothing runs, so there is nothing to stop.
+    cancelAgent: () => {},
+    cancelTask: () => {},
+  };
+}
+
+export function registerBridge(deps: BridgeDeps): void {
+  const requests = requestHandlers(deps);
+  const commands = commandHandlers();
+  for (const name of REQUESTS) deps.bridge.handle(name, requests[name]);
+  for (const name of COMMANDS) deps.bridge.onCommand(name, commands[name]);
+}

@@ -1,0 +1,147 @@
+// The page's editing doors: timeline operations, undo and redo, the gesture doors and the
+// window's own text commands. A hand edit goes through the same operations table and the same
+// argument gate as the agent's tool calls, so both accept and refuse the same values; what
+// differs is the logging, the gesture's owner and label, and the per-project queue.
+import { TIMELINE_OPS, getState, type Timeline, type TimelineOp } from '../timeline/timeline.ts';
+import * as history from '../timeline/history.ts';
+import { coerceArgs } from '../agent/agent-tools.ts';
+import { get, isOpen, save } from '../project/projects.ts';
+import * as log from '../core/log.ts';
+import { chainOn } from '../core/chain.ts';
+
+/**
+ * The tail of each project's chain of page timeline steps. A project has an entry only while
+ * one of its steps is queued or running.
+ */
+export const timelineChain = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs `step` after every earlier step of the project and answers what it answers. A failed
+ * step never stops the next one: each waits only for its predecessor to settle.
+ */
+export function onTimeline<T>(projectId: string, step: () => T | Promise<T>): Promise<T> {
+  return chainOn(timelineChain, String(projectId), step);
+}
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  const own = typeof err === 'object' && err !== null ? (err as { message?: unknown }).message : undefined;
+  return typeof own === 'string' ? own : String(err);
+}
+
+// Closes the door's user gesture. A project closed meanwhile has no history left to close,
+// and reading its timeline would replace the failure the page should hear.
+function closeGesture(projectId: string): void {
+  if (isOpen(projectId)) history.end(projectId, getState(projectId));
+}
+
+async function runOp(ops: Readonly<Record<string, TimelineOp>>, projectId: string, op: unknown, args: unknown): Promise<Timeline> {
+  // Own keys only: "constructor" and the like are no operations, and cost no log line.
+  if (typeof op !== 'string' || !Object.hasOwn(ops, op)) throw new Error(`Unknown timeline op ${String(op)}`);
+  const operation = ops[op]!;
+  const started = Date.now();
+  log.write('edit', { projectId, op, args: log.safe(args) });
+  // Fails with "Project not open: " before any gesture is opened.
+  history.begin(projectId, history.labelFor(op), getState(projectId));
+  try {
+    await operation(projectId, coerceArgs(op, args));
+  } catch (err) {
+    log.toolResult(projectId, op, false, messageOf(err), Date.now() - started);
+    // An operation that failed part-way still leaves an entry, so its half-change can be undone.
+    closeGesture(projectId);
+    throw err;
+  }
+  closeGesture(projectId);
+  return getState(projectId);
+}
+
+/** The timeline-operation door over a table of operations; `timelineOp` is this over `TIMELINE_OPS`. */
+export function makeTimelineDoor(ops: Readonly<Record<string, TimelineOp>>): (projectId: string, op: unknown, args?: unknown) => Promise<Timeline> {
+  return (projectId, op, args) => onTimeline(projectId, () => runOp(ops, projectId, op, args));
+}
+
+/** Bridge `timelineOp`: runs one named operation in the project's chain; answers the whole timeline. */
+export const timelineOp = makeTimelineDoor(TIMELINE_OPS);
+
+export type Direction = 'undo' | 'redo';
+
+export type StepAnswer =
+  | ({ changed: true; label: string; timeline: Timeline } & history.UndoState)
+  | ({ changed: false } & history.UndoState);
+
+/** One undo or redo, as a step of the project's chain (callers queue it through `onTimeline`). */
+export async function stepHistory(projectId: string, direction: Direction): Promise<StepAnswer> {
+  if (direction !== 'undo' && direction !== 'redo') throw new Error(`Unknown history direction ${String(direction)}`);
+  const proj = get(projectId);
+  const step = direction === 'undo' ? history.undo(projectId, proj.timeline) : history.redo(projectId, proj.timeline);
+  if (step === null) return { changed: false, ...history.state(projectId) };
+  // The stacks have already moved, so installing and saving stand or fall together.
+  const kept = proj.timeline;
+  proj.timeline = step.timeline as Timeline;
+  try {
+    await save(projectId);
+  } catch (err) {
+    proj.timeline = kept;
+    history.restore(projectId, direction, step);
+    throw err;
+  }
+  log.write(direction, { projectId, label: step.label });
+  return { changed: true, label: step.label, timeline: getState(projectId), ...history.state(projectId) };
+}
+
+/** Bridge `historyUndo`. No busy gate: the user may undo their own edit while the agent works. */
+export function historyUndo(projectId: string): Promise<StepAnswer> {
+  return onTimeline(projectId, () => stepHistory(projectId, 'undo'));
+}
+
+/** Bridge `historyRedo`. */
+export function historyRedo(projectId: string): Promise<StepAnswer> {
+  return onTimeline(projectId, () => stepHistory(projectId, 'redo'));
+}
+
+// The gesture doors run at once, outside the chain: the page awaits its operations before it
+// closes a gesture, so queueing them would only add a wait.
+
+/** Bridge `historyBegin`: opens a user gesture around several operations, so one undo reverses them all. */
+export function historyBegin(projectId: string, label?: unknown): true {
+  const name = typeof label === 'string' && label.trim() !== '' ? label : 'Edit';
+  history.begin(projectId, name, getState(projectId));
+  return true;
+}
+
+/** Bridge `historyEnd`. */
+export function historyEnd(projectId: string): history.UndoState {
+  history.end(projectId, getState(projectId));
+  return history.state(projectId);
+}
+
+const NO_HISTORY: Readonly<history.UndoState> = Object.freeze({ canUndo: false, canRedo: false, undoLabel: null, redoLabel: null, depth: 0 });
+
+/** Bridge `historyState`; a project that is not open has nothing to undo. */
+export function historyState(projectId: string): history.UndoState {
+  return isOpen(projectId) ? history.state(projectId) : { ...NO_HISTORY };
+}
+
+/** The six text commands the window itself can run on the page's focused element. */
+export const EDIT_COMMANDS = Object.freeze(['cut', 'copy', 'paste', 'selectAll', 'undo', 'redo'] as const);
+export type EditCommand = (typeof EDIT_COMMANDS)[number];
+
+/** Runs one of the window's own text commands; the start-up hands over the main window's. */
+export type TextCommandRunner = (command: EditCommand) => unknown;
+
+const IS_EDIT_COMMAND: ReadonlySet<string> = new Set(EDIT_COMMANDS);
+
+/**
+ * Bridge `editNative`: the Edit menu's command for a focused text field, so that Copy there
+ * copies text and does not reach the timeline's clipboard. Only the six words reach `run`;
+ * any other word, or no window to run it, does nothing. A window that goes away meanwhile is
+ * no failure either: nothing is left to edit.
+ */
+export async function editNative(command: unknown, run: TextCommandRunner | null | undefined): Promise<void> {
+  if (typeof command !== 'string' || !IS_EDIT_COMMAND.has(command) || !run) return;
+  try {
+    await run(command as EditCommand);
+  } catch {
+    // The window closed before it ran the command.
+  }
+}

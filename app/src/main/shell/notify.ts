@@ -1,0 +1,37 @@
+// The one sender of notifications to the page. It never fails: a notification sent when the
+// window is gone (an agent turn ending after the window closed, say) is dropped, and cannot
+// turn into an error of whoever sent it.
+import type { NotificationKind } from '../../common/bridge-names.ts';
+import { getState } from '../timeline/timeline.ts';
+
+export interface NotifyTarget {
+  isDestroyed(): boolean;
+  send(kind: NotificationKind, ...values: unknown[]): void;
+}
+
+let target: NotifyTarget | null = null;
+
+/** The main window, or null when there is none. */
+export function setWindow(win: NotifyTarget | null): void {
+  target = win;
+}
+
+export function send(kind: NotificationKind, ...values: unknown[]): void {
+  const win = target;
+  if (!win) return;
+  try {
+    if (win.isDestroyed()) return;
+    win.send(kind, ...values);
+  } catch {
+    // Dropped, like a notification to a window that is gone.
+  }
+}
+
+/**
+ * Sends the project's whole current timeline, after a timeline-changing tool. Fails with
+ * "Project not open: " and the id for a project that is not open.
+ */
+export function pushState(projectId: string): void {
+  const timeline = getState(projectId);
+  send('project:state', projectId, timeline);
+}

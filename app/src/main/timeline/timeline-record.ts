@@ -1,0 +1,207 @@
+// The timeline record and what every timeline operation shares: the id counter, the
+// lookups, the sparse writers, the clip validation and the operation contract. The
+// operations import from here (never from timeline.ts, which imports them).
+import { get, save } from '../project/projects.ts';
+import { endOfTrack as trackEnd, normaliseKeys } from '../../common/timeline-tools.ts';
+import type { OpacityKey } from '../../common/timeline-tools-look.ts';
+
+import { assertFiniteClip } from './timeline-validate.ts';
+
+export { assertFiniteClip };
+
+export interface Track {
+  id: string;
+  type: 'video' | 'audio';
+  num: number;
+  [field: string]: unknown;
+}
+
+/** A clip as stored. Optional fields are sparse: absent means the default. */
+export interface Clip {
+  id: string;
+  title: string;
+  src: string | null;
+  trackId: string;
+  start: number;
+  duration: number;
+  inPoint: number;
+  outPoint: number;
+  linkId?: string;
+  audioDetached?: true;
+  of?: string;
+  ofKind?: string;
+  gap?: string;
+  gain?: number;
+  duck?: boolean;
+  opacity?: number;
+  fadeIn?: number;
+  fadeOut?: number;
+  opacityKeys?: OpacityKey[];
+  kind?: string;
+  text?: string;
+  // Fields this build does not know stay on the clip unchanged.
+  [field: string]: unknown;
+}
+
+export interface Timeline {
+  tracks: Track[];
+  clips: Clip[];
+}
+
+/** Named arguments of one operation, as the argument gate (or an in-process caller) gives them. */
+export type OpArgs = Record<string, unknown>;
+
+/** A timeline operation: validates, changes the live timeline, awaits one save, answers live records. */
+export type TimelineOp = (projectId: string, args: OpArgs) => Promise<unknown>;
+
+/** Operation name to operation, as each operations module offers its own to the registry. */
+export type OpTable = Readonly<Record<string, TimelineOp>>;
+
+/** The open project's live timeline itself, not a copy; read it afresh after any wait. */
+export function getState(projectId: string): Timeline {
+  return get(projectId).timeline;
+}
+
+/**
+ * Takes the next number of the project's counter. Clips and links share it, and it only
+ * grows: undo replaces the timeline alone, so a number freed by a deletion, an undo or a
+ * refused operation is never given out again and the agent's ids keep their meaning.
+ */
+export function nextNum(projectId: string): number {
+  const proj = get(projectId) as { nextId?: unknown };
+  const n = typeof proj.nextId === 'number' && Number.isInteger(proj.nextId) && proj.nextId >= 1 ? proj.nextId : 1;
+  proj.nextId = n + 1;
+  return n;
+}
+
+export function newId(projectId: string): string {
+  return `c${nextNum(projectId)}`;
+}
+
+export function newLinkId(projectId: string): string {
+  return `l${nextNum(projectId)}`;
+}
+
+/** The live clip with exactly this id, the first in list order. */
+export function findClip(projectId: string, clipId: unknown): Clip {
+  const clip = getState(projectId).clips.find((c) => c.id === clipId);
+  if (!clip) throw new Error(`No clip with id ${String(clipId)}`);
+  return clip;
+}
+
+/** The live track with exactly this id. */
+export function ensureTrackExists(projectId: string, trackId: unknown): Track {
+  const track = getState(projectId).tracks.find((t) => t.id === trackId);
+  if (!track) throw new Error(`No track ${String(trackId)}`);
+  return track;
+}
+
+/** The latest end of the track's clips, 0 for an empty track: where an appended clip goes. */
+export function endOfTrack(projectId: string, trackId: string): number {
+  return trackEnd(getState(projectId).clips, trackId);
+}
+
+function hasLink(clip: Clip): boolean {
+  return clip.linkId != null && clip.linkId !== '';
+}
+
+/** The other clips sharing the clip's link id, in list order; never the clip itself. */
+export function linkedPartners(projectId: string, clip: Clip): Clip[] {
+  if (!hasLink(clip)) return [];
+  return getState(projectId).clips.filter((c) => c !== clip && c.id !== clip.id && c.linkId === clip.linkId);
+}
+
+/** The clip followed by its partners. */
+export function linkGroup(projectId: string, clip: Clip): Clip[] {
+  return [clip, ...linkedPartners(projectId, clip)];
+}
+
+const SPARSE_DEFAULTS: Readonly<Record<string, unknown>> = Object.freeze(Object.assign(Object.create(null), {
+  opacity: 1, fadeIn: 0, fadeOut: 0, gain: 0, duck: false,
+}));
+
+/**
+ * The sparse writer: a default value is never stored, so a clip without fades or levels
+ * carries none of these keys. Identical means the same type and value (the text "0" is
+ * stored; a negative zero counts as 0). An undefined value removes the key as well.
+ */
+export function setSparse(clip: Record<string, unknown>, key: string, value: unknown): void {
+  if (value === undefined || (Object.hasOwn(SPARSE_DEFAULTS, key) && value === SPARSE_DEFAULTS[key])) delete clip[key];
+  else clip[key] = value;
+}
+
+/**
+ * Stores an opacity curve. Fewer than two keys are a constant, not a curve: the curve is
+ * removed, and a single key's level becomes the scalar opacity. This is also how a curve
+ * is removed. Two or more keys are stored normalised, also when they are all one level.
+ */
+export function setKeys(clip: Record<string, unknown>, keys: unknown): void {
+  const norm = normaliseKeys(keys ?? []);
+  if (norm.length >= 2) {
+    clip.opacityKeys = norm;
+    return;
+  }
+  delete clip.opacityKeys;
+  if (norm.length === 1) setSparse(clip, 'opacity', norm[0]!.v);
+}
+
+export const TEXT_STYLE_FIELDS = Object.freeze([
+  'alignX', 'offsetX', 'offsetY', 'boxColor', 'boxPad', 'outlineColor', 'outlineWidth', 'lineSpacing',
+] as const);
+
+/**
+ * Writes the text-style fields given in `style`: absent leaves a field alone; null or
+ * "none" removes it (back to its default) — "none" because the argument gate drops nulls,
+ * so a JSON caller needs a value that clears a box or an outline. Answers the cleared
+ * names, so that a caller merging a new version into the live clip can remove them there
+ * too (a merge alone cannot remove anything).
+ */
+export function applyTextStyle(clip: Record<string, unknown>, style: Readonly<Record<string, unknown>> | null | undefined): string[] {
+  const cleared: string[] = [];
+  if (!style) return cleared;
+  for (const key of TEXT_STYLE_FIELDS) {
+    const value = style[key];
+    if (value === undefined) continue;
+    if (value === null || value === 'none') {
+      delete clip[key];
+      cleared.push(key);
+    } else {
+      clip[key] = value;
+    }
+  }
+  return cleared;
+}
+
+/**
+ * Makes the live clip hold exactly the fields of `next` (a version built and validated
+ * beforehand), keeping the live object, which callers and the timeline's list share.
+ */
+export function assignClip(live: Clip, next: Readonly<Record<string, unknown>>): Clip {
+  for (const key of Object.keys(live)) if (!Object.hasOwn(next, key)) delete live[key];
+  Object.assign(live, next);
+  return live;
+}
+
+/** What an operation's planning step hands back: the records to check, then the change. */
+export interface Change<T> {
+  /** Every clip record the change will store, each as the whole record it will become. */
+  validate?: readonly object[];
+  /** Makes the change in the live timeline; runs only once every record has passed. */
+  apply: () => T;
+}
+
+/**
+ * The operation contract: `plan` looks up and computes everything against the live
+ * timeline without changing it; every record it names is validated; only then is the
+ * change applied in place, and the answer comes after one save of the project. A refusal
+ * therefore leaves the timeline as it was. Nothing here waits between the lookup and the
+ * change, so no other operation sees a half-made change. No undo is recorded here: callers
+ * group operations into gestures.
+ */
+export async function commit<T>(projectId: string, plan: (timeline: Timeline) => Change<T>): Promise<T> {
+  const change = plan(getState(projectId));
+  for (const record of change.validate ?? []) assertFiniteClip(record);
+  const answer = change.apply();
+  await save(projectId);
+  return answer;
+}

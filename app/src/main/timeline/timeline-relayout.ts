@@ -1,0 +1,122 @@
+// Re-layout: a whole set of clips put where a computation (the re-timing of scenes) says
+// they go. It refuses rather than clamps: a computed layout is the intent, and holding each
+// clip to free space one by one would silently produce a different film.
+import { clampFades } from '../../common/timeline-tools.ts';
+import { commit, ensureTrackExists, setSparse, type Clip, type OpArgs } from './timeline-record.ts';
+import { given, readNumber } from './timeline-floors.ts';
+
+const MIN_RELAYOUT_SEC = 0.1;
+// Float noise from earlier arithmetic may leave a start or in-point a hair below zero.
+const BELOW_ZERO_EPS = 1e-9;
+const OVERLAP_EPS = 1e-6;
+
+interface Target {
+  index: number;
+  id: string;
+  trackId: string;
+  start: number;
+  duration: number;
+  inPoint: number;
+  outPoint: number;
+}
+
+export interface RelayoutAnswer {
+  moved: number;
+  clips: Clip[];
+}
+
+function amount(seconds: number): string {
+  return seconds < 0.001 ? `${(seconds * 1000).toFixed(3)}ms` : `${seconds.toFixed(3)}s`;
+}
+
+/** Applies one placement to its target, then refuses a value no clip may hold. */
+function place(projectId: string, n: number, t: Target, p: Readonly<Record<string, unknown>>): void {
+  if (given(p.trackId)) t.trackId = ensureTrackExists(projectId, p.trackId).id;
+  if (given(p.start)) t.start = readNumber(p.start);
+  if (given(p.inPoint)) t.inPoint = readNumber(p.inPoint);
+  if (given(p.outPoint)) t.outPoint = readNumber(p.outPoint);
+  if (given(p.inPoint) || given(p.outPoint)) {
+    t.duration = t.outPoint - t.inPoint;
+  } else if (given(p.duration)) {
+    t.duration = readNumber(p.duration);
+    t.outPoint = t.inPoint + t.duration;
+  }
+  const who = `Placement ${n} (${t.id})`;
+  if (!Number.isFinite(t.start) || t.start < -BELOW_ZERO_EPS) throw new Error(`${who} starts at ${t.start}, which is before the film begins.`);
+  if (!Number.isFinite(t.duration) || t.duration < MIN_RELAYOUT_SEC) {
+    throw new Error(`${who} would be ${t.duration}s, under the ${MIN_RELAYOUT_SEC}s minimum.`);
+  }
+  if (t.inPoint < -BELOW_ZERO_EPS) throw new Error(`${who} starts ${t.inPoint}s into its media, which is before the file begins.`);
+}
+
+/** Refuses the first overlap of the new layout, tracks in the order of their first clip. */
+function refuseOverlap(targets: readonly Target[]): void {
+  const byTrack = new Map<string, Target[]>();
+  for (const t of targets) {
+    const list = byTrack.get(t.trackId);
+    if (list) list.push(t);
+    else byTrack.set(t.trackId, [t]);
+  }
+  for (const [trackId, list] of byTrack) {
+    list.sort((x, y) => x.start - y.start);
+    for (let i = 1; i < list.length; i++) {
+      const earlier = list[i - 1]!;
+      const later = list[i]!;
+      const end = earlier.start + earlier.duration;
+      if (later.start < end - OVERLAP_EPS) {
+        throw new Error(
+          `That layout puts ${later.id} on top of ${earlier.id} on ${trackId} by ${amount(end - later.start)}: ` +
+            `${earlier.id} runs to ${end.toFixed(6)}s and ${later.id} starts at ${later.start.toFixed(6)}s. ` +
+            'Nothing was moved. Move one of them to another track, or give it less time.',
+        );
+      }
+    }
+  }
+}
+
+/**
+ * Moves exactly the clips the placements name: partners are not carried, curves stay as
+ * they are and nothing is held to the media's length. Every placement is checked and the
+ * whole layout tested for overlaps before the first clip moves.
+ */
+export function relayoutClips(projectId: string, args: OpArgs): Promise<RelayoutAnswer> {
+  return commit(projectId, (timeline) => {
+    const placements = args.placements;
+    if (!Array.isArray(placements) || placements.length === 0) throw new Error('relayout_clips needs at least one placement.');
+    const clips = timeline.clips;
+    const targets: Target[] = clips.map((c, index) => ({
+      index, id: c.id, trackId: c.trackId, start: c.start, duration: c.duration, inPoint: c.inPoint, outPoint: c.outPoint,
+    }));
+    // The first clip of an id, as findClip answers it.
+    const byId = new Map<string, Target>();
+    for (const t of targets) if (!byId.has(t.id)) byId.set(t.id, t);
+
+    const named: Target[] = [];
+    placements.forEach((raw: unknown, n) => {
+      const p = typeof raw === 'object' && raw !== null ? (raw as Readonly<Record<string, unknown>>) : {};
+      const t = typeof p.clipId === 'string' ? byId.get(p.clipId) : undefined;
+      if (t === undefined) throw new Error(`Placement ${n}: no clip with id ${String(p.clipId)}.`);
+      place(projectId, n, t, p);
+      named.push(t);
+    });
+    refuseOverlap(targets);
+
+    const moved = [...new Set(named)];
+    const fades = moved.map((t) => clampFades(clips[t.index]!.fadeIn, clips[t.index]!.fadeOut, t.duration));
+    return {
+      apply: () => {
+        moved.forEach((t, i) => {
+          const live = clips[t.index]!;
+          live.trackId = t.trackId;
+          live.start = t.start;
+          live.inPoint = t.inPoint;
+          live.outPoint = t.outPoint;
+          live.duration = t.duration;
+          setSparse(live, 'fadeIn', fades[i]!.fadeIn);
+          setSparse(live, 'fadeOut', fades[i]!.fadeOut);
+        });
+        return { moved: placements.length, clips: named.map((t) => clips[t.index]!) };
+      },
+    };
+  });
+}
