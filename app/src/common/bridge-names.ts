@@ -1,7 +1,10 @@
-// The names of the bridge: every request, command and subscription the page's `api` has, and
-// the notification kind behind each subscription. One source for both processes: the page's
-// bridge client builds `api` from it and the main process registers its handlers against it,
-// so a name cannot exist on one side only. Pure data: the page bundle imports it.
+// The bridge's wire contract: every request, command and subscription the page's `api` has,
+// the notification kind behind each subscription, the layer's own private message names and
+// the shapes they carry, the six edit command words, and the messages themselves as one tagged
+// union. One source for both processes: the page's bridge client builds `api` from it, the
+// main process registers its handlers against it, and both ends of the socket switch on the
+// same union, so a name or a message type cannot exist on one side only. Pure: the page bundle
+// imports it.
 
 /** The 30 requests, in the order of their groups (projects, configuration, timeline, media, plan, updates). */
 export const REQUESTS = Object.freeze([
@@ -52,4 +55,125 @@ export const NOT_BUILT_YET = 'This build of Ormeda cannot do that yet.';
  */
 export function wrapFailure(name: string, sentence: string): string {
   return `Error invoking remote method '${name}': Error: ${sentence}`;
+}
+
+// ---------------------------------------------------------------------------------------
+// The layer's own messages: dialogs, the menu bar, window placement and the window's text
+// commands travel on the same socket, never on `api`.
+
+/** What the page asks of the layer itself; answered like a request, with the bare sentence. */
+export const PRIVATE_REQUESTS = Object.freeze(['window:hello', 'menu:choose', 'dialog:list', 'dialog:mkdir'] as const);
+
+/** What the layer asks the page and awaits. */
+export const PAGE_ASKS = Object.freeze(['dialog:file', 'dialog:error', 'edit:native'] as const);
+
+/** What the layer tells the page; nothing comes back. */
+export const PAGE_TELLS = Object.freeze(['menu:set'] as const);
+
+export type PrivateRequestName = (typeof PRIVATE_REQUESTS)[number];
+export type PageAskName = (typeof PAGE_ASKS)[number];
+export type PageTellName = (typeof PAGE_TELLS)[number];
+
+/** The six text commands the window itself can run on the page's focused element. */
+export const EDIT_COMMANDS = Object.freeze(['cut', 'copy', 'paste', 'selectAll', 'undo', 'redo'] as const);
+export type EditCommand = (typeof EDIT_COMMANDS)[number];
+
+/** Exactly one of the six words: case counts, and "constructor" is none. */
+export function isEditCommand(word: unknown): word is EditCommand {
+  return typeof word === 'string' && (EDIT_COMMANDS as readonly string[]).includes(word);
+}
+
+/** `window:hello`: the screen's work area, reported by the page at every connect. */
+export interface WorkAreaReport { x: number; y: number; width: number; height: number }
+
+/** What a dialog shows of one folder: names, kinds and sizes only. */
+export interface Listing {
+  dir: string;
+  parent: string | null;
+  sep: string;
+  entries: Array<{ name: string; kind: 'folder' | 'file' | 'other'; size: number | null }>;
+  truncated?: boolean;
+}
+
+/** `dialog:file`: the dialog to draw, opened on its first folder. */
+export interface FileDialogDesc {
+  id: string;
+  kind: 'open' | 'save';
+  title: string;
+  buttonLabel: string;
+  filters?: Array<{ name: string; extensions: string[] }>;
+  multi?: boolean;
+  defaultName?: string;
+  createDirectory?: boolean;
+  start: Listing;
+}
+
+/** `dialog:error`: the error box's words. */
+export interface ErrorBoxDesc { title: string; message: string }
+
+/** `menu:set`: one item of the menu bar as the page draws it. */
+export interface MenuItemView {
+  id?: string;
+  label?: string;
+  accelerator?: string;
+  type?: 'separator';
+  /** Done in the page itself (reload, full screen); others are done by the main process. */
+  pageRole?: 'reload' | 'togglefullscreen';
+}
+export interface MenuView { label: string; submenu: MenuItemView[] }
+
+// ---------------------------------------------------------------------------------------
+// The messages. `m` names a request, command or private message, `k` a notification kind,
+// `a` the arguments; `id` pairs an answer with its question.
+
+export type BridgeMessage =
+  // From the page: a request of `api`, a private request, a command, an answer to an ask.
+  | { t: 'req'; id: number; m: string; a: unknown[] }
+  | { t: 'priv'; id: number; m: string; a: unknown[] }
+  | { t: 'cmd'; m: string; a: unknown[] }
+  | { t: 'ans'; id: number; ok: boolean; v?: unknown; e?: string }
+  // From the main process: an answer to a request, a notification, a tell, an ask.
+  | { t: 'res'; id: number; ok: boolean; v?: unknown; e?: string }
+  | { t: 'note'; k: string; a: unknown[] }
+  | { t: 'tell'; m: string; a: unknown[] }
+  | { t: 'ask'; id: number; m: string; a: unknown[] };
+
+export type MessageType = BridgeMessage['t'];
+
+/**
+ * One message read from the socket's text, or null for anything that is not one (not JSON, no
+ * known type, no id where an answer needs one). Missing arguments read as none. A request or
+ * command without a name keeps an empty one, so that a request is still answered ("cannot do
+ * that yet") instead of left waiting.
+ */
+export function readMessage(text: string): BridgeMessage | null {
+  let raw: unknown;
+  try { raw = JSON.parse(text); } catch { return null; }
+  if (typeof raw !== 'object' || raw === null) return null;
+  const w = raw as { t?: unknown; id?: unknown; m?: unknown; k?: unknown; a?: unknown; ok?: unknown; v?: unknown; e?: unknown };
+  const a = Array.isArray(w.a) ? (w.a as unknown[]) : [];
+  const id = typeof w.id === 'number' ? w.id : null;
+  const m = typeof w.m === 'string' ? w.m : null;
+  switch (w.t) {
+    case 'req':
+    case 'priv':
+      return id === null ? null : { t: w.t, id, m: m ?? '', a };
+    case 'cmd':
+      return { t: 'cmd', m: m ?? '', a };
+    case 'ans':
+      // Only an explicit refusal fails the ask.
+      if (id === null) return null;
+      return w.ok === false ? { t: 'ans', id, ok: false, e: String(w.e) } : { t: 'ans', id, ok: true, v: w.v };
+    case 'res':
+      if (id === null) return null;
+      return w.ok ? { t: 'res', id, ok: true, v: w.v } : { t: 'res', id, ok: false, e: String(w.e) };
+    case 'note':
+      return typeof w.k === 'string' ? { t: 'note', k: w.k, a } : null;
+    case 'tell':
+      return m === null ? null : { t: 'tell', m, a };
+    case 'ask':
+      return id === null || m === null ? null : { t: 'ask', id, m, a };
+    default:
+      return null;
+  }
 }

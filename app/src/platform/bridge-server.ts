@@ -7,7 +7,10 @@ import { EventEmitter } from 'node:events';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
-import { NOT_BUILT_YET, type NotificationKind } from '../common/bridge-names.ts';
+import {
+  NOT_BUILT_YET, readMessage,
+  type BridgeMessage, type NotificationKind, type PageAskName, type PageTellName, type PrivateRequestName,
+} from '../common/bridge-names.ts';
 
 /** Big enough for a project text of two million characters, with room to spare. */
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
@@ -19,9 +22,9 @@ export type PrivateHandler = (page: PageLink, ...args: any[]) => unknown;
 export interface PageLink {
   readonly id: number;
   /** Asks the page something of the layer's own (a dialog, an edit command) and awaits its answer. */
-  ask(name: string, ...args: unknown[]): Promise<unknown>;
+  ask(name: PageAskName, ...args: unknown[]): Promise<unknown>;
   /** Tells the page something of the layer's own; nothing comes back. */
-  tell(name: string, ...args: unknown[]): void;
+  tell(name: PageTellName, ...args: unknown[]): void;
   isOpen(): boolean;
 }
 
@@ -35,8 +38,6 @@ function messageOf(err: unknown): string {
     && (err as { message: string }).message) return (err as { message: string }).message;
   return String(err);
 }
-
-interface Wire { t?: unknown; id?: unknown; m?: unknown; a?: unknown; ok?: unknown; v?: unknown; e?: unknown }
 
 /**
  * Events: `page-open` (link), `page-close` (link). Handlers live in tables without a
@@ -53,13 +54,14 @@ export class BridgeServer extends EventEmitter {
 
   handle(name: string, handler: Handler): void { this.requests[name] = handler; }
   onCommand(name: string, handler: Handler): void { this.commands[name] = handler; }
-  handlePrivate(name: string, handler: PrivateHandler): void { this.privates[name] = handler; }
+  handlePrivate(name: PrivateRequestName, handler: PrivateHandler): void { this.privates[name] = handler; }
   hasHandler(name: string): boolean { return Object.hasOwn(this.requests, name) || Object.hasOwn(this.commands, name); }
 
   /** Delivers a notification to every open page; never fails, drops it when there is none. */
   send(kind: NotificationKind, ...values: unknown[]): void {
     let text: string;
-    try { text = JSON.stringify({ t: 'note', k: kind, a: values }); } catch { return; }
+    const note: BridgeMessage = { t: 'note', k: kind, a: values };
+    try { text = JSON.stringify(note); } catch { return; }
     for (const ws of this.links.keys()) {
       try { if (ws.readyState === ws.OPEN) ws.send(text); } catch { /* a closing socket */ }
     }
@@ -76,7 +78,7 @@ export class BridgeServer extends EventEmitter {
   pageCount(): number { return this.links.size; }
 
   /** Tells every open page something of the layer's own. */
-  tellAll(name: string, ...args: unknown[]): void {
+  tellAll(name: PageTellName, ...args: unknown[]): void {
     for (const link of this.links.values()) link.tell(name, ...args);
   }
 
@@ -91,7 +93,7 @@ export class BridgeServer extends EventEmitter {
   private attach(ws: WebSocket): void {
     const pendingAsks = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
     let askId = 0;
-    const post = (msg: object) => {
+    const post = (msg: BridgeMessage) => {
       if (ws.readyState !== ws.OPEN) return false;
       try { ws.send(JSON.stringify(msg)); return true; } catch { return false; }
     };
@@ -112,23 +114,20 @@ export class BridgeServer extends EventEmitter {
 
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return;
-      let msg: Wire;
-      try { msg = JSON.parse(data.toString()) as Wire; } catch { return; }
-      if (typeof msg !== 'object' || msg === null) return;
-      const args = Array.isArray(msg.a) ? msg.a : [];
-      const name = typeof msg.m === 'string' ? msg.m : '';
+      const msg = readMessage(data.toString());
+      if (!msg) return;
       switch (msg.t) {
         case 'req':
         case 'priv': {
-          if (typeof msg.id !== 'number') return;
           this.lastActive = link;
-          const id = msg.id;
-          const answer = (ok: boolean, payload: unknown) => {
+          const { id, m: name, a: args } = msg;
+          const answer = (res: BridgeMessage & { t: 'res' }) => {
             let text: string;
             try {
-              text = JSON.stringify(ok ? { t: 'res', id, ok: true, v: payload } : { t: 'res', id, ok: false, e: payload });
+              text = JSON.stringify(res);
             } catch {
-              text = JSON.stringify({ t: 'res', id, ok: false, e: 'The answer could not be sent to the page.' });
+              const unsent: BridgeMessage = { t: 'res', id, ok: false, e: 'The answer could not be sent to the page.' };
+              text = JSON.stringify(unsent);
             }
             if (ws.readyState === ws.OPEN) ws.send(text);
           };
@@ -141,19 +140,21 @@ export class BridgeServer extends EventEmitter {
             return this.privates[name]!(link, ...args);
           };
           // Each request runs by itself: a slow one never holds up another.
-          Promise.resolve().then(run).then((v) => answer(true, v), (e) => answer(false, messageOf(e)));
+          Promise.resolve().then(run).then(
+            (v) => answer({ t: 'res', id, ok: true, v }),
+            (e) => answer({ t: 'res', id, ok: false, e: messageOf(e) }),
+          );
           return;
         }
         case 'cmd': {
           this.lastActive = link;
-          if (!Object.hasOwn(this.commands, name)) return;
-          const handler = this.commands[name]!;
+          if (!Object.hasOwn(this.commands, msg.m)) return;
+          const handler = this.commands[msg.m]!;
           // A command answers nothing, not even a failure.
-          Promise.resolve().then(() => handler(...args)).catch(() => {});
+          Promise.resolve().then(() => handler(...msg.a)).catch(() => {});
           return;
         }
         case 'ans': {
-          if (typeof msg.id !== 'number') return;
           const waiting = pendingAsks.get(msg.id);
           if (!waiting) return;
           pendingAsks.delete(msg.id);
@@ -161,7 +162,14 @@ export class BridgeServer extends EventEmitter {
           else waiting.resolve(msg.v);
           return;
         }
+        // What the main process itself sends: a page has no business sending it.
+        case 'res':
+        case 'note':
+        case 'tell':
+        case 'ask':
+          return;
         default:
+          msg satisfies never;
       }
     });
     ws.on('close', () => {

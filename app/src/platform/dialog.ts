@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import type { BridgeServer, PageLink } from './bridge-server.ts';
+import type { ErrorBoxDesc, FileDialogDesc, Listing } from '../common/bridge-names.ts';
 
 export interface FileFilter { name: string; extensions: string[] }
 
@@ -27,14 +28,6 @@ export interface SaveDialogOptions {
 
 export interface OpenDialogResult { canceled: boolean; filePaths: string[] }
 export interface SaveDialogResult { canceled: boolean; filePath?: string }
-
-export interface Listing {
-  dir: string;
-  parent: string | null;
-  sep: string;
-  entries: Array<{ name: string; kind: 'folder' | 'file' | 'other'; size: number | null }>;
-  truncated?: boolean;
-}
 
 /** Enough for any folder a person browses; the rest would only slow the page down. */
 const MAX_ENTRIES = 5000;
@@ -113,14 +106,17 @@ export function bindDialogs(b: BridgeServer): void {
   });
 }
 
-async function show<T>(kind: 'open' | 'save', defaultPath: string | undefined, desc: Record<string, unknown>, allowMkdir: boolean, cancelled: T): Promise<unknown> {
+type DialogWords = Omit<FileDialogDesc, 'id' | 'kind' | 'start'>;
+
+async function show<T>(kind: 'open' | 'save', defaultPath: string | undefined, desc: DialogWords, allowMkdir: boolean, cancelled: T): Promise<unknown> {
   const page = bridge?.activePage();
   if (!page) return cancelled;
   const id = randomBytes(8).toString('hex');
   openDialogs.set(id, { page, mkdir: allowMkdir });
   try {
     const start = await listFolder(await startFolder(defaultPath));
-    return await page.ask('dialog:file', { id, kind, ...desc, start });
+    const ask: FileDialogDesc = { id, kind, ...desc, start };
+    return await page.ask('dialog:file', ask);
   } catch {
     // The window went away (or could not draw the dialog): as a cancelled native dialog.
     return cancelled;
@@ -163,5 +159,6 @@ export async function showSaveDialog(opts: SaveDialogOptions = {}): Promise<Save
 export function showErrorBox(title: string, content: string): void {
   const page = bridge?.activePage();
   if (!page) return;
-  page.ask('dialog:error', { title: String(title), message: String(content) }).catch(() => {});
+  const box: ErrorBoxDesc = { title: String(title), message: String(content) };
+  page.ask('dialog:error', box).catch(() => {});
 }

@@ -1,6 +1,7 @@
 // The application menu. The shell cannot draw a native menu, so the menu is a template that
 // the page draws as a menu bar; choosing an item there comes back here and runs its click.
 import type { BridgeServer } from './bridge-server.ts';
+import type { MenuView } from '../common/bridge-names.ts';
 
 export interface MenuItem {
   label?: string;
@@ -18,7 +19,7 @@ let bridge: BridgeServer | null = null;
 let current: Menu[] = [];
 let clicks = new Map<string, () => void>();
 
-function view(menus: Menu[]) {
+function view(menus: Menu[]): MenuView[] {
   clicks = new Map();
   let n = 0;
   return menus.map((m) => ({
@@ -37,7 +38,7 @@ function view(menus: Menu[]) {
   }));
 }
 
-let drawn: ReturnType<typeof view> = [];
+let drawn: MenuView[] = [];
 
 /** Installs the menu: every page shows it, now and whenever it connects. */
 export function setApplicationMenu(menus: Menu[]): void {

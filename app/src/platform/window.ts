@@ -9,9 +9,8 @@ import type { Readable, Writable } from 'node:stream';
 import { app } from './app.ts';
 import { browserArgs, findBrowser, hasDisplay } from './browser.ts';
 import { cdpOverPipe, type Cdp } from './cdp.ts';
-import type { NotificationKind } from '../common/bridge-names.ts';
+import { isEditCommand, type NotificationKind, type WorkAreaReport } from '../common/bridge-names.ts';
 
-export interface WorkAreaReport { x: number; y: number; width: number; height: number }
 export interface Bounds { x: number; y: number; width: number; height: number }
 
 export interface WindowOptions {
@@ -27,8 +26,6 @@ export interface WindowOptions {
 
 /** A page may reload: its socket closing is not the window closing unless it stays closed. */
 const CLOSE_GRACE_MS = 1500;
-
-const EDIT_COMMANDS = new Set(['cut', 'copy', 'paste', 'selectAll', 'undo', 'redo']);
 
 let current: AppWindow | null = null;
 let hooked = false;
@@ -173,7 +170,7 @@ export class AppWindow extends EventEmitter {
 
   /** Runs the window's own text command on the page's focused element. */
   async editNative(command: string): Promise<void> {
-    if (!EDIT_COMMANDS.has(command)) return;
+    if (!isEditCommand(command)) return;
     if (this.cdp && !this.browserGone) {
       try {
         const targetId = await this.pageTarget();

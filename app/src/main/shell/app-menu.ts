@@ -4,8 +4,7 @@
 // Each item shows its shortcut without registering it, and sends its command word.
 import { setApplicationMenu, type Menu, type MenuItem } from '../../platform/menu.ts';
 import { send } from './notify.ts';
-
-export type EditCommand = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
+import type { EditCommand } from '../../common/bridge-names.ts';
 
 export function edit(label: string, accelerator: string, command: EditCommand): MenuItem {
   return { label, accelerator, registerAccelerator: false, click: () => send('menu:edit', command) };

@@ -8,6 +8,7 @@ import { coerceArgs } from '../agent/agent-tools.ts';
 import { get, isOpen, save } from '../project/projects.ts';
 import * as log from '../core/log.ts';
 import { chainOn } from '../core/chain.ts';
+import { isEditCommand, type EditCommand } from '../../common/bridge-names.ts';
 
 /**
  * The tail of each project's chain of page timeline steps. A project has an entry only while
@@ -122,14 +123,8 @@ export function historyState(projectId: string): history.UndoState {
   return isOpen(projectId) ? history.state(projectId) : { ...NO_HISTORY };
 }
 
-/** The six text commands the window itself can run on the page's focused element. */
-export const EDIT_COMMANDS = Object.freeze(['cut', 'copy', 'paste', 'selectAll', 'undo', 'redo'] as const);
-export type EditCommand = (typeof EDIT_COMMANDS)[number];
-
 /** Runs one of the window's own text commands; the start-up hands over the main window's. */
 export type TextCommandRunner = (command: EditCommand) => unknown;
-
-const IS_EDIT_COMMAND: ReadonlySet<string> = new Set(EDIT_COMMANDS);
 
 /**
  * Bridge `editNative`: the Edit menu's command for a focused text field, so that Copy there
@@ -138,9 +133,9 @@ const IS_EDIT_COMMAND: ReadonlySet<string> = new Set(EDIT_COMMANDS);
  * no failure either: nothing is left to edit.
  */
 export async function editNative(command: unknown, run: TextCommandRunner | null | undefined): Promise<void> {
-  if (typeof command !== 'string' || !IS_EDIT_COMMAND.has(command) || !run) return;
+  if (!isEditCommand(command) || !run) return;
   try {
-    await run(command as EditCommand);
+    await run(command);
   } catch {
     // The window closed before it ran the command.
   }

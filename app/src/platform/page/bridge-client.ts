@@ -2,11 +2,14 @@
 // object, `api`, in the page's global scope: the requests, commands and subscriptions of the
 // bridge's table, and nothing else. Underneath, it keeps the layer's own business (dialogs,
 // the menu bar, window placement, native edit commands) off `api`.
-import { REQUESTS, COMMANDS, SUBSCRIPTIONS, OPTIONS_SECOND } from '../../common/bridge-names.ts';
+import {
+  REQUESTS, COMMANDS, SUBSCRIPTIONS, OPTIONS_SECOND, isEditCommand,
+  type ErrorBoxDesc, type FileDialogDesc, type MenuView, type WorkAreaReport,
+} from '../../common/bridge-names.ts';
 import { createTransport, type BridgeState } from './page-transport.ts';
 import { installPageGuard } from './page-guard.ts';
 import { showErrorBox, showFileDialog } from './page-dialogs.ts';
-import { drawMenuBar, type MenuView } from './page-menu.ts';
+import { drawMenuBar } from './page-menu.ts';
 
 const root = document.documentElement;
 const setState = (s: BridgeState) => { root.dataset.bridge = s; };
@@ -41,9 +44,8 @@ installPageGuard(window);
 // The main process places the window from the screen's work area, reported at every connect.
 transport.onOpen(() => {
   const s = window.screen as Screen & { availLeft?: number; availTop?: number };
-  transport.privateRequest('window:hello', [{
-    x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight,
-  }]).catch(() => {});
+  const area: WorkAreaReport = { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+  transport.privateRequest('window:hello', [area]).catch(() => {});
 });
 
 const whenBody = (fn: () => void) => {
@@ -57,16 +59,15 @@ transport.onTell('menu:set', (menus: MenuView[]) => {
   whenBody(() => drawMenuBar(menu, (id) => { transport.privateRequest('menu:choose', [id]).catch(() => {}); }));
 });
 
-transport.onAsk('dialog:file', (desc) => new Promise((resolve) => {
+transport.onAsk('dialog:file', (desc: FileDialogDesc) => new Promise((resolve) => {
   whenBody(() => resolve(showFileDialog(desc, (name, args) => transport.privateRequest(name, args))));
 }));
-transport.onAsk('dialog:error', (desc) => new Promise<void>((resolve) => {
+transport.onAsk('dialog:error', (desc: ErrorBoxDesc) => new Promise<void>((resolve) => {
   whenBody(() => resolve(showErrorBox(desc)));
 }));
 
-const EDIT_COMMANDS = new Set(['cut', 'copy', 'paste', 'selectAll', 'undo', 'redo']);
 transport.onAsk('edit:native', (command: unknown) => {
-  if (typeof command === 'string' && EDIT_COMMANDS.has(command)) {
+  if (isEditCommand(command)) {
     try { document.execCommand(command); } catch { /* not available here */ }
   }
   return null;

@@ -3,21 +3,9 @@
 // native dialogs, so cancelling answers what a cancelled native dialog answers. All text
 // from the disk is set as text, never as markup.
 
-import type { Listing } from '../dialog.ts';
+import type { ErrorBoxDesc, FileDialogDesc, Listing, PrivateRequestName } from '../../common/bridge-names.ts';
 
-interface FileDialogDesc {
-  id: string;
-  kind: 'open' | 'save';
-  title: string;
-  buttonLabel: string;
-  filters?: Array<{ name: string; extensions: string[] }>;
-  multi?: boolean;
-  defaultName?: string;
-  createDirectory?: boolean;
-  start: Listing;
-}
-
-type Browse = (name: 'dialog:list' | 'dialog:mkdir', args: unknown[]) => Promise<unknown>;
+type Browse = (name: PrivateRequestName & `dialog:${string}`, args: unknown[]) => Promise<unknown>;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -73,7 +61,7 @@ function modal(label: HTMLElement, role: 'dialog' | 'alertdialog'): { box: HTMLD
   };
 }
 
-export function showErrorBox(desc: { title: string; message: string }): Promise<void> {
+export function showErrorBox(desc: ErrorBoxDesc): Promise<void> {
   return new Promise((resolve) => {
     const title = el('h2', 'ormeda-dialog-title', String(desc.title));
     const { box, close } = modal(title, 'alertdialog');

@@ -1,16 +1,7 @@
 // The application menu, drawn as a menu bar at the top of the page. Items show their
 // shortcut but never take the key: the key still reaches the page, and choosing the item
 // with the pointer tells the main process, which answers with the item's own action.
-
-export interface MenuItemView {
-  id?: string;
-  label?: string;
-  accelerator?: string;
-  type?: 'separator';
-  /** Done in the page itself (reload, full screen); others are done by the main process. */
-  pageRole?: 'reload' | 'togglefullscreen';
-}
-export interface MenuView { label: string; submenu: MenuItemView[] }
+import type { MenuView } from '../../common/bridge-names.ts';
 
 const MAC = /Mac|iPhone|iPad/.test(navigator.platform);
 

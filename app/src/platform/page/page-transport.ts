@@ -2,7 +2,10 @@
 // requests, hands notifications to listeners and the layer's private asks to their
 // handlers. Messages sent before the socket is open wait for it; when the socket drops,
 // requests still waiting fail with one sentence and the transport connects again.
-import { wrapFailure } from '../../common/bridge-names.ts';
+import {
+  readMessage, wrapFailure,
+  type BridgeMessage, type PageAskName, type PageTellName, type PrivateRequestName,
+} from '../../common/bridge-names.ts';
 
 export const CONNECTION_LOST = "The connection to Ormeda's main process was lost before it answered. Try again.";
 
@@ -17,12 +20,12 @@ export type BridgeState = 'connecting' | 'open' | 'closed';
 export interface Transport {
   request(name: string, args: unknown[]): Promise<unknown>;
   /** A private request of the layer's own; its failure carries the bare sentence. */
-  privateRequest(name: string, args: unknown[]): Promise<unknown>;
+  privateRequest(name: PrivateRequestName, args: unknown[]): Promise<unknown>;
   command(name: string, args: unknown[]): void;
   /** Listeners of one notification kind, called with its values. */
   listen(kind: string, listener: (...values: unknown[]) => void): () => void;
-  onAsk(name: string, handler: AskHandler): void;
-  onTell(name: string, handler: TellHandler): void;
+  onAsk(name: PageAskName, handler: AskHandler): void;
+  onTell(name: PageTellName, handler: TellHandler): void;
   /** Called every time the socket opens (first time and after reconnecting). */
   onOpen(fn: () => void): void;
 }
@@ -45,7 +48,7 @@ export function createTransport(url: string, setState: (s: BridgeState) => void)
   const tells: Record<string, TellHandler> = Object.create(null);
   const openers: Array<() => void> = [];
 
-  const post = (msg: object, id?: number) => {
+  const post = (msg: BridgeMessage, id?: number) => {
     const text = JSON.stringify(msg);
     if (open && ws) {
       ws.send(text);
@@ -73,34 +76,48 @@ export function createTransport(url: string, setState: (s: BridgeState) => void)
       }
     };
     sock.onmessage = (ev) => {
-      let msg: { t?: string; id?: number; ok?: boolean; v?: unknown; e?: unknown; k?: string; m?: string; a?: unknown[] };
-      try { msg = JSON.parse(String(ev.data)); } catch { return; }
-      const args = Array.isArray(msg.a) ? msg.a : [];
-      if (msg.t === 'res' && typeof msg.id === 'number') {
-        const p = pending.get(msg.id);
-        if (!p) return;
-        pending.delete(msg.id);
-        if (msg.ok) p.resolve(msg.v);
-        else p.reject(new Error(p.wrap ? wrapFailure(p.name, String(msg.e)) : String(msg.e)));
-      } else if (msg.t === 'note' && typeof msg.k === 'string') {
-        const set = listeners.get(msg.k);
-        if (!set) return;
-        for (const fn of [...set]) {
-          // One listener's fault must not keep the notification from the others.
-          try { fn(...args); } catch (e) { queueMicrotask(() => { throw e; }); }
+      const msg = readMessage(String(ev.data));
+      if (!msg) return;
+      switch (msg.t) {
+        case 'res': {
+          const p = pending.get(msg.id);
+          if (!p) return;
+          pending.delete(msg.id);
+          if (msg.ok) p.resolve(msg.v);
+          else p.reject(new Error(p.wrap ? wrapFailure(p.name, String(msg.e)) : String(msg.e)));
+          return;
         }
-      } else if (msg.t === 'tell' && typeof msg.m === 'string') {
-        if (Object.hasOwn(tells, msg.m)) tells[msg.m]!(...args);
-      } else if (msg.t === 'ask' && typeof msg.id === 'number' && typeof msg.m === 'string') {
-        const id = msg.id;
-        const name = msg.m;
-        Promise.resolve()
-          .then(() => {
-            if (!Object.hasOwn(asks, name)) throw new Error(`The page does not know "${name}".`);
-            return asks[name]!(...args);
-          })
-          .then((v) => post({ t: 'ans', id, ok: true, v }),
-            (e) => post({ t: 'ans', id, ok: false, e: e instanceof Error ? e.message : String(e) }));
+        case 'note': {
+          const set = listeners.get(msg.k);
+          if (!set) return;
+          for (const fn of [...set]) {
+            // One listener's fault must not keep the notification from the others.
+            try { fn(...msg.a); } catch (e) { queueMicrotask(() => { throw e; }); }
+          }
+          return;
+        }
+        case 'tell':
+          if (Object.hasOwn(tells, msg.m)) tells[msg.m]!(...msg.a);
+          return;
+        case 'ask': {
+          const { id, m: name, a: args } = msg;
+          Promise.resolve()
+            .then(() => {
+              if (!Object.hasOwn(asks, name)) throw new Error(`The page does not know "${name}".`);
+              return asks[name]!(...args);
+            })
+            .then((v) => post({ t: 'ans', id, ok: true, v }),
+              (e) => post({ t: 'ans', id, ok: false, e: e instanceof Error ? e.message : String(e) }));
+          return;
+        }
+        // What the page itself sends: the main process never sends it back.
+        case 'req':
+        case 'priv':
+        case 'cmd':
+        case 'ans':
+          return;
+        default:
+          msg satisfies never;
       }
     };
     sock.onclose = () => {
