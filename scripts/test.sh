@@ -1,9 +1,13 @@
 #!/usr/bin/env bash
-# Type-check, build the page bundle, then run every test file (Node 20 does not find .ts
-# test files by itself, so they are listed here). Page tests drive headless Chromium.
+# Type-check (the whole tree, then the code both processes load without node types or the
+# DOM, then the page's code without node types), build the page bundle, then run every test
+# file (Node 20 does not find .ts test files by itself, so they are listed here). Page tests
+# drive headless Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 npx tsc --noEmit -p .
+npx tsc --noEmit -p tsconfig.common.json
+npx tsc --noEmit -p tsconfig.page.json
 node scripts/build.mjs
 mapfile -t files < <(find app test scripts -name '*.test.ts' -not -path '*/node_modules/*' | sort)
 if [ ${#files[@]} -eq 0 ]; then

@@ -1,0 +1,320 @@
+// The tree's shape as a check that fails, not a comment: where a module sits says what it may
+// import. The checker reads every production module under a source root, resolves its
+// relative imports and reports each breach as one line; the real tree must give none, and
+// each rule is shown failing on a small tree of its own under test/fixtures/layout/.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { REPO } from '../../test/helpers/app-process.ts';
+
+// ---------------------------------------------------------------------------------------
+// The order
+
+/** What a layer may take from outside the tree: nothing, the page's icons, or node: and packages. */
+type Packages = 'none' | 'node and packages' | readonly string[];
+
+interface Layer {
+  readonly name: string;
+  /** Its folder below the source root, or its one file. */
+  readonly at: string;
+  /** Page areas may come as folders of their own; every other layer is flat. */
+  readonly nested?: boolean;
+  /** 'below': every layer before it in the table; otherwise the layers it names. */
+  readonly imports: 'below' | readonly string[];
+  readonly packages: Packages;
+  /** The area's face modules: the rest of the tree imports these, its own modules never do. */
+  readonly faces?: readonly string[];
+}
+
+const ANY: Packages = 'node and packages';
+
+/** From the ground up. A layer always imports itself; the page side is a branch on `common`. */
+const LAYERS: readonly Layer[] = [
+  { name: 'common', at: 'common', imports: 'below', packages: 'none' },
+  { name: 'platform', at: 'platform', imports: 'below', packages: ANY },
+  { name: 'core', at: 'main/core', imports: 'below', packages: ANY },
+  { name: 'project', at: 'main/project', imports: 'below', packages: ANY, faces: ['projects.ts'] },
+  { name: 'timeline', at: 'main/timeline', imports: 'below', packages: ANY, faces: ['timeline.ts'] },
+  { name: 'media', at: 'main/media', imports: 'below', packages: ANY },
+  { name: 'plan', at: 'main/plan', imports: 'below', packages: ANY },
+  { name: 'agent', at: 'main/agent', imports: 'below', packages: ANY, faces: ['agent-tools.ts', 'agent.ts', 'agent-runs.ts'] },
+  { name: 'generate', at: 'main/generate', imports: 'below', packages: ANY },
+  { name: 'tools', at: 'main/tools', imports: 'below', packages: ANY },
+  { name: 'shell', at: 'main/shell', imports: 'below', packages: ANY },
+  { name: 'main.ts', at: 'main.ts', imports: 'below', packages: ANY },
+  { name: 'page', at: 'platform/page', imports: ['common'], packages: ['lucide-static'] },
+  { name: 'renderer', at: 'renderer', nested: true, imports: ['common'], packages: ['lucide-static'] },
+];
+
+function allowedFrom(layer: Layer): ReadonlySet<string> {
+  if (layer.imports !== 'below') return new Set([layer.name, ...layer.imports]);
+  const i = LAYERS.indexOf(layer);
+  return new Set(LAYERS.slice(0, i + 1).map((l) => l.name));
+}
+
+// ---------------------------------------------------------------------------------------
+// The checker
+
+const NOT_PRODUCTION = /\.(test|bench|testkit)\.ts$/;
+
+/** The layer a path below the source root belongs to; the deepest folder wins. */
+function layerOf(rel: string): Layer | undefined {
+  let best: Layer | undefined;
+  for (const layer of LAYERS) {
+    const inside = layer.at.endsWith('.ts')
+      ? rel === layer.at
+      : rel.startsWith(layer.at + '/') && (layer.nested || !rel.slice(layer.at.length + 1).includes('/'));
+    if (inside && (!best || layer.at.length > best.at.length)) best = layer;
+  }
+  return best;
+}
+
+function allFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...allFiles(full));
+    else out.push(full);
+  }
+  return out;
+}
+
+// Import and export declarations start a line in this code base; the clause between the
+// keyword and `from` is matched by its grammar, so prose and strings that merely contain
+// "from '…'" are not taken for one. Type-only imports count like any other.
+const CLAUSE = String.raw`(?:[\w$]+\s*,\s*)?(?:\{[^}]*\}|\*(?:\s+as\s+[\w$]+)?|[\w$]+)`;
+const FROM = new RegExp(String.raw`^[ \t]*(?:import|export)\s+(?:type\s+)?${CLAUSE}\s*from\s*(['"])([^'"\n]+)\1`, 'gm');
+const BARE = /^[ \t]*import\s*(['"])([^'"\n]+)\1/gm;
+const DYNAMIC = /\bimport\s*\(\s*(['"])([^'"\n]+)\1\s*\)/g;
+
+/** Every module specifier a source text imports, static, side-effect or dynamic. */
+function specifiers(source: string): string[] {
+  const found: string[] = [];
+  for (const re of [FROM, BARE, DYNAMIC]) for (const m of source.matchAll(re)) found.push(m[2]!);
+  return found;
+}
+
+function packageName(spec: string): string {
+  const parts = spec.split('/');
+  return spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!;
+}
+
+function packageAllowed(packages: Packages, spec: string): boolean {
+  if (packages === 'node and packages') return true;
+  if (packages === 'none' || spec.startsWith('node:')) return false;
+  return packages.includes(packageName(spec));
+}
+
+/**
+ * Every breach of the layout under `srcRoot` (an `app/src` folder), one line each, sorted:
+ * `<file>: <what is wrong>`, paths relative to `srcRoot`. The test folder beside the app
+ * (`<srcRoot>/../../test`) holds test support.
+ */
+function checkLayout(srcRoot: string): string[] {
+  const root = path.resolve(srcRoot);
+  const testRoot = path.resolve(root, '..', '..', 'test');
+  const rel = (p: string) => path.relative(root, p).split(path.sep).join('/');
+  const problems: string[] = [];
+  const files = allFiles(root);
+
+  const byBase = new Map<string, string[]>();
+  for (const f of files) byBase.set(path.basename(f), [...(byBase.get(path.basename(f)) ?? []), rel(f)]);
+  for (const [base, paths] of byBase) {
+    if (paths.length > 1) problems.push(`${paths.sort().join(', ')}: the basename ${base} is used ${paths.length} times`);
+  }
+
+  const modules = files.filter((f) => f.endsWith('.ts') && !NOT_PRODUCTION.test(path.basename(f)));
+  const graph = new Map<string, string[]>();
+  for (const file of modules) {
+    const me = rel(file);
+    const layer = layerOf(me);
+    if (!layer) problems.push(`${me}: lies outside every known layer`);
+    const edges: string[] = [];
+    graph.set(me, edges);
+    for (const spec of specifiers(readFileSync(file, 'utf8'))) {
+      if (!spec.startsWith('.')) {
+        if (layer && !packageAllowed(layer.packages, spec)) problems.push(`${me}: imports ${spec}, which ${layer.name} may not use`);
+        continue;
+      }
+      const target = path.resolve(path.dirname(file), spec);
+      if (NOT_PRODUCTION.test(target) || target.startsWith(testRoot + path.sep)) {
+        problems.push(`${me}: imports test support ${spec}`);
+        continue;
+      }
+      if (!target.startsWith(root + path.sep)) {
+        problems.push(`${me}: imports ${spec}, outside the source tree`);
+        continue;
+      }
+      if (!existsSync(target) || !statSync(target).isFile()) {
+        problems.push(`${me}: imports ${spec}, which does not exist`);
+        continue;
+      }
+      const them = rel(target);
+      edges.push(them);
+      const theirs = layerOf(them);
+      if (!layer || !theirs) continue;
+      if (!allowedFrom(layer).has(theirs.name)) problems.push(`${me}: imports ${them}, against the order (${layer.name} may not import ${theirs.name})`);
+      if (theirs === layer && them !== me && layer.faces?.includes(path.basename(them))) {
+        problems.push(`${me}: imports its own area's face ${them}`);
+      }
+    }
+  }
+
+  for (const { way, others } of circles(graph)) {
+    const rest = others.length > 0 ? ` (the circle's group also holds ${others.join(', ')})` : '';
+    problems.push(`${way.join(' -> ')}: an import circle${rest}`);
+  }
+  return problems.sort();
+}
+
+/**
+ * One circle through each group of modules that reach one another (Tarjan's strongly
+ * connected components), written from the group's first module by name back to it, with the
+ * group's other members.
+ */
+function circles(graph: ReadonlyMap<string, readonly string[]>): Array<{ way: string[]; others: string[] }> {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const groups: string[][] = [];
+  let next = 0;
+  const visit = (v: string) => {
+    index.set(v, next);
+    low.set(v, next);
+    next++;
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) {
+        low.set(v, Math.min(low.get(v)!, index.get(w)!));
+      }
+    }
+    if (low.get(v) === index.get(v)) {
+      const group: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        onStack.delete(w);
+        group.push(w);
+      } while (w !== v);
+      if (group.length > 1 || (graph.get(v) ?? []).includes(v)) groups.push(group);
+    }
+  };
+  for (const v of [...graph.keys()].sort()) if (!index.has(v)) visit(v);
+
+  return groups.map((group) => {
+    const way = shortestCircle(graph, group);
+    return { way, others: group.filter((m) => !way.includes(m)).sort() };
+  });
+}
+
+/** The shortest way from the group's first module back to it, by breadth-first search. */
+function shortestCircle(graph: ReadonlyMap<string, readonly string[]>, group: readonly string[]): string[] {
+  const members = new Set(group);
+  const start = [...group].sort()[0]!;
+  const cameFrom = new Map<string, string>();
+  const queue = [start];
+  while (queue.length > 0) {
+    const v = queue.shift()!;
+    for (const w of [...(graph.get(v) ?? [])].sort()) {
+      if (!members.has(w)) continue;
+      if (w === start) {
+        const way = [start];
+        for (let u = v; u !== start; u = cameFrom.get(u)!) way.splice(1, 0, u);
+        return [...way, start];
+      }
+      if (!cameFrom.has(w)) {
+        cameFrom.set(w, v);
+        queue.push(w);
+      }
+    }
+  }
+  return [start, start];
+}
+
+// ---------------------------------------------------------------------------------------
+// The tree itself
+
+// TEMPORARY todo, to go when the other work of this change lands: the rules' part-file
+// circle, the store and timeline circle, assertVisible still in tools/files, and the browser
+// importing bin.
+test('the source tree keeps the layout', { todo: 'temporary: the circles and upward imports other work in this change mends' }, () => {
+  assert.deepEqual(checkLayout(path.join(REPO, 'app', 'src')), []);
+});
+
+// ---------------------------------------------------------------------------------------
+// Each rule failing on a tree of its own
+
+const FIXTURES = path.join(REPO, 'test', 'fixtures', 'layout');
+const fixture = (name: string) => checkLayout(path.join(FIXTURES, name, 'app', 'src'));
+
+test('each rule fails on a small tree of its own, and a sound tree passes', () => {
+  const cases: Array<[string, string[]]> = [
+    ['sound', []],
+    ['outside', [
+      'common/deeper/fix-deep.ts: lies outside every known layer',
+      'main/core/fix-reach.ts: imports ../../../../scripts/fix-tool.ts, outside the source tree',
+      'main/core/fix-reach.ts: imports ./fix-gone.ts, which does not exist',
+      'main/fix-loose.ts: lies outside every known layer',
+    ]],
+    ['upward', [
+      'main/core/fix-low.ts: imports main/shell/fix-high.ts, against the order (core may not import shell)',
+      'platform/fix-server-shape.ts: imports main/core/fix-low.ts, against the order (platform may not import core)',
+      'platform/page/fix-page-view.ts: imports platform/fix-server-shape.ts, against the order (page may not import platform)',
+    ]],
+    ['packages', [
+      'common/fix-digest.ts: imports node:crypto, which common may not use',
+      'platform/page/fix-page-path.ts: imports node:path, which page may not use',
+      'renderer/fix-socket.ts: imports ws, which renderer may not use',
+    ]],
+    ['test-support', [
+      'main/core/fix-base.ts: imports test support ../../../../test/helpers/fix-help.ts',
+      'main/core/fix-base.ts: imports test support ./fix-base.testkit.ts',
+    ]],
+    ['own-face', ['main/project/project-store.ts: imports its own area\'s face main/project/projects.ts']],
+    ['type-circle', ['main/timeline/fix-clip.ts -> main/timeline/fix-track.ts -> main/timeline/fix-clip.ts: an import circle']],
+    ['twice-named', ['main/core/fix-log.ts, main/shell/fix-log.ts: the basename fix-log.ts is used 2 times']],
+  ];
+  for (const [name, expected] of cases) assert.deepEqual(fixture(name), expected, name);
+});
+
+test('imports are found in every form, and prose that mentions one is not taken for it', () => {
+  const source = [
+    "import { a, type B } from './a.ts';",
+    "import type { C } from './c.ts';",
+    "import D, { e } from './d.ts';",
+    "import * as F from './f.ts';",
+    "import './g.ts';",
+    "export { h } from './h.ts';",
+    "export type { I } from './i.ts';",
+    "import {",
+    "  j,",
+    "  k,",
+    "} from './j.ts';",
+    "const l = await import('./l.ts');",
+    "const words = 'choose from \\'./m.ts\\'';",
+    "// import x from './n.ts' is how the old code read",
+  ].join('\n');
+  assert.deepEqual(specifiers(source).sort(), ['./a.ts', './c.ts', './d.ts', './f.ts', './g.ts', './h.ts', './i.ts', './j.ts', './l.ts']);
+});
+
+// The two narrower type-checks: a fixture configuration extends each real one, so what fails
+// here is what the real configuration refuses.
+test('the narrower type-checks refuse the DOM in common code and node in page code', () => {
+  const tsc = path.join(REPO, 'node_modules', 'typescript', 'bin', 'tsc');
+  const cases: Array<[string, RegExp]> = [
+    ['tsc-common', /fix-title\.ts.*Cannot find name 'document'/],
+    ['tsc-page', /fix-home\.ts.*Cannot find name 'process'/],
+  ];
+  for (const [name, refusal] of cases) {
+    const r = spawnSync(process.execPath, [tsc, '--noEmit', '-p', path.join(FIXTURES, name, 'tsconfig.json')], { encoding: 'utf8' });
+    assert.notEqual(r.status, 0, name);
+    assert.match(r.stdout + r.stderr, refusal, name);
+  }
+});
