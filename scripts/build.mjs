@@ -29,10 +29,17 @@ async function put(name, contents) {
   await rename(tmp, file);
 }
 
+// A file moved without this list following it must stop the build: skipping it would serve a
+// page without its bridge or its styles, and every page test would fail far from the cause.
+const missing = [...ENTRIES.map(([entry]) => entry), ...STATIC].filter((file) => !existsSync(path.join(root, file)));
+if (missing.length > 0) {
+  console.error(`[build] missing: ${missing.join(', ')}; update the lists in scripts/build.mjs`);
+  process.exit(1);
+}
+
 await mkdir(out, { recursive: true });
 const made = new Set();
 for (const [entry, name] of ENTRIES) {
-  if (!existsSync(path.join(root, entry))) continue;
   const result = await build({
     entryPoints: [path.join(root, entry)],
     outfile: path.join(out, name),
@@ -52,7 +59,6 @@ for (const [entry, name] of ENTRIES) {
 }
 for (const file of STATIC) {
   const src = path.join(root, file);
-  if (!existsSync(src)) continue;
   await put(path.basename(file), await readFile(src));
   made.add(path.basename(file));
 }
