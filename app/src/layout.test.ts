@@ -96,15 +96,15 @@ function specifiers(source: string): string[] {
   return found;
 }
 
-function packageName(spec: string): string {
-  const parts = spec.split('/');
-  return spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!;
+function packageName(specifier: string): string {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!;
 }
 
-function packageAllowed(packages: Packages, spec: string): boolean {
+function packageAllowed(packages: Packages, specifier: string): boolean {
   if (packages === 'node and packages') return true;
-  if (packages === 'none' || spec.startsWith('node:')) return false;
-  return packages.includes(packageName(spec));
+  if (packages === 'none' || specifier.startsWith('node:')) return false;
+  return packages.includes(packageName(specifier));
 }
 
 /**
@@ -133,22 +133,22 @@ function checkLayout(srcRoot: string): string[] {
     if (!layer) problems.push(`${me}: lies outside every known layer`);
     const edges: string[] = [];
     graph.set(me, edges);
-    for (const spec of specifiers(readFileSync(file, 'utf8'))) {
-      if (!spec.startsWith('.')) {
-        if (layer && !packageAllowed(layer.packages, spec)) problems.push(`${me}: imports ${spec}, which ${layer.name} may not use`);
+    for (const specifier of specifiers(readFileSync(file, 'utf8'))) {
+      if (!specifier.startsWith('.')) {
+        if (layer && !packageAllowed(layer.packages, specifier)) problems.push(`${me}: imports ${specifier}, which ${layer.name} may not use`);
         continue;
       }
-      const target = path.resolve(path.dirname(file), spec);
+      const target = path.resolve(path.dirname(file), specifier);
       if (NOT_PRODUCTION.test(target) || target.startsWith(testRoot + path.sep)) {
-        problems.push(`${me}: imports test support ${spec}`);
+        problems.push(`${me}: imports test support ${specifier}`);
         continue;
       }
       if (!target.startsWith(root + path.sep)) {
-        problems.push(`${me}: imports ${spec}, outside the source tree`);
+        problems.push(`${me}: imports ${specifier}, outside the source tree`);
         continue;
       }
       if (!existsSync(target) || !statSync(target).isFile()) {
-        problems.push(`${me}: imports ${spec}, which does not exist`);
+        problems.push(`${me}: imports ${specifier}, which does not exist`);
         continue;
       }
       const them = rel(target);
