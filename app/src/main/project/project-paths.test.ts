@@ -272,7 +272,7 @@ test('defaults are fresh records on every call', () => {
     clips: [],
   });
   a.tracks[0]!.num = 9;
-  a.clips.push('x');
+  (a.clips as unknown[]).push('x');
   assert.equal(defaultTimeline().tracks[0]!.num, 2);
   assert.equal(defaultTimeline().clips.length, 0);
   const s = defaultSettings();

@@ -7,6 +7,7 @@ import { copyFile, lstat, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { hasLegacyProject } from './migrations.ts';
 import { realExistingAncestor, realPathOf } from '../core/real-path.ts';
+import type { Timeline } from '../../common/timeline-types.ts';
 
 export { hasLegacyProject, realExistingAncestor, realPathOf };
 
@@ -42,14 +43,8 @@ export function chatFile(root: string): string {
   return path.join(ormedaDir(root), 'chat.json');
 }
 
-export interface TrackRecord {
-  id: string;
-  type: 'video' | 'audio';
-  num: number;
-}
-
 /** A fresh timeline on every call: two picture tracks over two sound tracks, no clips. */
-export function defaultTimeline<Clip = unknown>(): { tracks: TrackRecord[]; clips: Clip[] } {
+export function defaultTimeline(): Timeline {
   return {
     tracks: [
       { id: 'V2', type: 'video', num: 2 },

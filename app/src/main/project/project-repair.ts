@@ -12,6 +12,7 @@ import { isColor, MAX_OPACITY_KEYS, normaliseKeys, trackType } from '../../commo
 import { repairMissingSources } from './project-repair-sources.ts';
 import { unwindOverlaps, type TimedClip } from './project-repair-overlaps.ts';
 import { isRecord, plural, readNumber, type RepairRecord } from './project-repair-values.ts';
+import type { Timeline } from '../../common/timeline-types.ts';
 
 export { repairMissingSources } from './project-repair-sources.ts';
 export { sanitizeSettings, SETTING_LIMITS, type RepairedSettings } from './project-repair-settings.ts';
@@ -166,6 +167,14 @@ export function timelineWarnings(n: TimelineCounts): string[] {
  * `clips` is replaced by a new list, `tracks` may gain entries, clips are changed in place.
  * Appends a sentence per kind of repair to `warnings` and sets the flags of `repairs`.
  */
+/**
+ * Whether a stored timeline has the shape the repair starts from: an object holding a list of
+ * tracks and a list of clips. What the lists hold is the repair's to judge.
+ */
+export function isTimelineShape(v: unknown): v is Timeline {
+  return isRecord(v) && Array.isArray(v.tracks) && Array.isArray(v.clips);
+}
+
 export function sanitizeTimeline<T extends { tracks: unknown[]; clips: unknown[] }>(
   tl: T,
   warnings: string[],

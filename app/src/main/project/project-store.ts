@@ -8,7 +8,7 @@ import path from 'node:path';
 import * as log from '../core/log.ts';
 import * as migrations from './migrations.ts';
 import { assertOwnStateFolder, chatFile, defaultSettings, defaultTimeline, projectFile, projectId, scaffold } from './project-paths.ts';
-import { sanitizeSettings, sanitizeTimeline } from './project-repair.ts';
+import { isTimelineShape, sanitizeSettings, sanitizeTimeline } from './project-repair.ts';
 import { sanitizeChat } from './chat-repair.ts';
 import { keepOriginal } from './keep-original.ts';
 import { nextIdFor, renumberIds } from './project-ids.ts';
@@ -21,7 +21,6 @@ import {
   type Proj,
   type ProjectSettings,
   type PublicView,
-  type StoredTimeline,
 } from './project-registry.ts';
 
 type Shape = (v: unknown) => boolean;
@@ -154,8 +153,7 @@ async function openNow(id: string): Promise<PublicView> {
 
   const repairs = { changed: false, destroyed: false };
   const stored = data?.timeline;
-  const usable =
-    typeof stored === 'object' && stored !== null && Array.isArray((stored as StoredTimeline).tracks) && Array.isArray((stored as StoredTimeline).clips);
+  const usable = isTimelineShape(stored);
   if (data !== null && Object.hasOwn(data, 'timeline') && !usable) {
     warnings.push("This project's timeline was malformed and has been reset.");
     repairs.changed = true;
@@ -165,7 +163,7 @@ async function openNow(id: string): Promise<PublicView> {
   const proj: Proj = {
     root: id,
     name: nameOf(data?.name, id),
-    timeline: usable ? sanitizeTimeline(stored as StoredTimeline, warnings, id, repairs) : (defaultTimeline() as unknown as StoredTimeline),
+    timeline: usable ? sanitizeTimeline(stored, warnings, id, repairs) : defaultTimeline(),
     settings: sanitizeSettings(data?.settings, warnings, repairs) as ProjectSettings,
     chat: sanitizeChat(rawChat, chatFile(id), warnings),
     nextId: 1,
@@ -242,7 +240,7 @@ async function createNow(id: string, name: unknown): Promise<PublicView> {
   const proj: Proj = {
     root: id,
     name: nameOf(name, id),
-    timeline: defaultTimeline() as unknown as StoredTimeline,
+    timeline: defaultTimeline(),
     settings: defaultSettings(),
     chat: [],
     nextId: 1,

@@ -10,7 +10,6 @@ export {
   type Proj,
   type ProjectSettings,
   type PublicView,
-  type StoredTimeline,
 } from './project-registry.ts';
 export {
   createProject,

@@ -2,7 +2,8 @@
 // window's own text commands. A hand edit goes through the same operations table and the same
 // argument gate as the agent's tool calls, so both accept and refuse the same values; what
 // differs is the logging, the gesture's owner and label, and the per-project queue.
-import { TIMELINE_OPS, getState, type Timeline, type TimelineOp } from '../timeline/timeline.ts';
+import { TIMELINE_OPS, getState, type TimelineOp } from '../timeline/timeline.ts';
+import type { Timeline } from '../../common/timeline-types.ts';
 import * as history from '../timeline/history.ts';
 import { coerceArgs } from '../agent/agent-tools.ts';
 import { get, isOpen, save } from '../project/projects.ts';

@@ -8,9 +8,10 @@ import { resolveInProject } from '../project/project-paths.ts';
 import { assertVisible } from '../tools/files.ts';
 import { round3 } from '../../common/round.ts';
 import {
-  applyTextStyle, commit, endOfTrack, ensureTrackExists, getState, newId, newLinkId, type Clip, type OpArgs,
-  type Change, type OpTable, type Timeline, type TimelineOp,
+  applyTextStyle, commit, endOfTrack, ensureTrackExists, getState, newId, newLinkId, type OpArgs,
+  type Change, type OpTable, type TimelineOp,
 } from './timeline-record.ts';
+import type { Clip, Timeline } from '../../common/timeline-types.ts';
 import { clampFades, legalGroupStart, legalStart, MIN_CLIP_SEC } from '../../common/timeline-tools.ts';
 
 const DEFAULT_DURATION = 4;
