@@ -69,7 +69,7 @@ registerBridge({
 updates = createUpdates({ isPackaged: app.isPackaged, loadUpdater: () => null, send: notify.send, log });
 
 // The browser's version is asked for now, so that it is known by the time it is logged.
-const chromiumVersion = browserVersion(findBrowser());
+const chromiumVersion = browserVersion(findBrowser(), bin.run);
 
 export function createWindow(): InstanceType<typeof AppWindow> {
   const win = new AppWindow({
