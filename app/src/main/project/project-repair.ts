@@ -6,8 +6,7 @@
 // wherever a value still says what the user meant, and every repair is told in one sentence.
 // Fields this build does not know stay on the clip untouched, so a newer build's work survives.
 import path from 'node:path';
-import { resolveInProject } from './project-paths.ts';
-import { assertVisible } from '../tools/files.ts';
+import { assertVisible, resolveInProject } from './project-paths.ts';
 import { isColor, MAX_OPACITY_KEYS, normaliseKeys, trackType } from '../../common/timeline-tools.ts';
 import { repairMissingSources } from './project-repair-sources.ts';
 import { unwindOverlaps, type TimedClip } from './project-repair-overlaps.ts';

@@ -40,6 +40,7 @@ export {
 // The path guards and the folder layout.
 export {
   assertAgentWritable,
+  assertVisible,
   copyIntoProject,
   dialogStartDir,
   isProject,

@@ -3,9 +3,8 @@
 // contract, so a refused one leaves the timeline and project.json as they were.
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import { get } from '../project/projects.ts';
+import { assertVisible, get } from '../project/projects.ts';
 import { resolveInProject } from '../project/project-paths.ts';
-import { assertVisible } from '../tools/files.ts';
 import { round3 } from '../../common/round.ts';
 import {
   applyTextStyle, commit, endOfTrack, ensureTrackExists, getState, newId, newLinkId, type OpArgs,
