@@ -3,15 +3,10 @@
 // environment files, then the modules (some read the environment when they load, so they
 // are loaded only now), the bridge, the update service, the single-instance lock and,
 // once the shell is ready, the ready step.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { app } from './platform/app.ts';
+import { APP_DIR, appIcon } from './platform/paths.ts';
 import { APP_NAME, migrateUserData } from './main/core/user-data.ts';
 import { captureShellOverrides, envFiles, loadEnvFiles, shellOverrides } from './main/core/env-files.ts';
-
-/** The application's own folder: the one that holds the main-process source folder `src`. */
-const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // 1. The name.
 app.setName(APP_NAME);
@@ -47,12 +42,6 @@ config.recordShellOverrides(shellOverrides);
 config.setUserDataDir(app.getPath('userData'));
 setRecentDir(app.getPath('userData'));
 export { shellOverrides };
-
-/** The icon file, used only when it exists. */
-export function appIcon(): string | null {
-  const icon = path.join(APP_DIR, 'build', 'icon.png');
-  return existsSync(icon) ? icon : null;
-}
 
 let mainWindow: InstanceType<typeof AppWindow> | null = null;
 
