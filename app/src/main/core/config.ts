@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import dotenv from 'dotenv';
 import * as log from './log.ts';
+import { codeOf, messageOf } from './errors.ts';
 import * as spend from './spend.ts';
 import { appDataDir } from '../../platform/paths.ts';
 import { APP_NAME } from './user-data.ts';
@@ -342,11 +343,10 @@ export function setApiKey(serviceId?: unknown, key?: unknown): { ok: true; maske
   try {
     lines = readFileSync(file, 'utf8').split('\n');
   } catch (err) {
-    if ((err as { code?: unknown }).code !== 'ENOENT') {
+    if (codeOf(err) !== 'ENOENT') {
       log.error('config:setKey', err);
-      const reason = err instanceof Error ? err.message : String(err);
       throw new Error(
-        `Could not read the existing settings file, so nothing was changed (${reason}). ` +
+        `Could not read the existing settings file, so nothing was changed (${messageOf(err)}). ` +
           "Saving would have replaced the other services' keys.",
       );
     }

@@ -10,6 +10,7 @@ import { constants, existsSync, type Stats } from 'node:fs';
 import { copyFile, link, lstat, mkdir, open, readdir, readFile, rename, rmdir, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { writeJsonAtomic } from '../../platform/atomic-json.ts';
+import { codeOf, messageOf } from '../core/errors.ts';
 
 /** The older media folders and where their contents go, in this order. */
 export const LEGACY_FOLDERS: readonly (readonly [string, string])[] = Object.freeze([
@@ -30,14 +31,6 @@ const stateDir = (root: string) => path.join(root, STATE_DIR);
 const projectFile = (root: string) => path.join(stateDir(root), 'project.json');
 const journalFile = (root: string) => path.join(stateDir(root), JOURNAL);
 
-function code(err: unknown): string | undefined {
-  return (err as NodeJS.ErrnoException | null)?.code;
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 function plural(n: number, word: string): string {
   return n + ' ' + word + (n === 1 ? '' : 's');
 }
@@ -47,7 +40,7 @@ async function entryAt(p: string): Promise<Stats | null> {
   try {
     return await lstat(p);
   } catch (err) {
-    if (code(err) === 'ENOENT') return null;
+    if (codeOf(err) === 'ENOENT') return null;
     throw err;
   }
 }
@@ -90,7 +83,7 @@ async function migrateLegacyStateDir(root: string, warnings: string[]): Promise<
     // here, before the rename, or it would be replaced.
     if (!found || (await entryAt(stateDir(root)))) return;
   } catch (err) {
-    warnings.push("Could not rename this project's .quorin folder (" + message(err) + '). Its timeline may appear empty.');
+    warnings.push("Could not rename this project's .quorin folder (" + messageOf(err) + '). Its timeline may appear empty.');
     return;
   }
   if (found.isSymbolicLink()) {
@@ -104,7 +97,7 @@ async function migrateLegacyStateDir(root: string, warnings: string[]): Promise<
     await rename(legacy, stateDir(root));
     warnings.push('This project was created by an older version — its settings folder has been renamed to .ormeda.');
   } catch (err) {
-    warnings.push("Could not rename this project's .quorin folder (" + message(err) + '). Its timeline may appear empty.');
+    warnings.push("Could not rename this project's .quorin folder (" + messageOf(err) + '). Its timeline may appear empty.');
   }
 }
 
@@ -172,7 +165,7 @@ async function rewriteClipPaths(root: string, moved: Map<string, string>, warnin
     await writeFile(backup, bytes, { flag: 'wx' });
     await writeJsonAtomic(file, doc);
   } catch (err) {
-    warnings.push('Could not update clip paths for the new folder layout (' + message(err) + '). Some clips may not play.');
+    warnings.push('Could not update clip paths for the new folder layout (' + messageOf(err) + '). Some clips may not play.');
     return { count: 0, backup, failed: true };
   }
   return { count, backup, failed: false };
@@ -212,12 +205,12 @@ async function moveNoClobber(source: string, destDir: string, name: string): Pro
     try {
       await link(source, target);
     } catch (err) {
-      if (code(err) === 'EEXIST') continue;
-      if (!NO_HARD_LINK.has(code(err) ?? '')) throw err;
+      if (codeOf(err) === 'EEXIST') continue;
+      if (!NO_HARD_LINK.has(codeOf(err) ?? '')) throw err;
       try {
         await copyFile(source, target, constants.COPYFILE_EXCL);
       } catch (copyErr) {
-        if (code(copyErr) === 'EEXIST') continue;
+        if (codeOf(copyErr) === 'EEXIST') continue;
         throw copyErr;
       }
     }
@@ -293,11 +286,11 @@ async function startJournal(root: string, warnings: string[]): Promise<Journal> 
     try {
       await unlink(journalFile(root));
     } catch (err) {
-      if (code(err) !== 'ENOENT') throw err;
+      if (codeOf(err) !== 'ENOENT') throw err;
     }
     return new Journal(await open(journalFile(root), 'wx'));
   } catch (err) {
-    warnings.push('Could not record this folder change (' + message(err) + '); if it is interrupted, some clips may need re-adding.');
+    warnings.push('Could not record this folder change (' + messageOf(err) + '); if it is interrupted, some clips may need re-adding.');
     return new Journal(null);
   }
 }
@@ -311,7 +304,7 @@ async function moveFolder(source: string, destDir: string, name: string): Promis
       await rename(source, target);
       return candidate;
     } catch (err) {
-      const c = code(err);
+      const c = codeOf(err);
       if (c === 'EEXIST' || c === 'ENOTEMPTY' || c === 'ENOTDIR') continue;
       throw err;
     }
@@ -351,7 +344,7 @@ async function migrateFolders(root: string, warnings: string[]): Promise<void> {
       try {
         await mkdir(destDir, { recursive: true });
       } catch (err) {
-        if (code(err) !== 'EEXIST' && code(err) !== 'ENOTDIR') throw err;
+        if (codeOf(err) !== 'EEXIST' && codeOf(err) !== 'ENOTDIR') throw err;
         warnings.push(
           'There is a file called "' + dest + '" where Ormeda keeps its ' + dest + ' folder, so the files in ' + old +
             '/ could not be moved. Rename or move that file, then reopen the project.',
@@ -363,7 +356,7 @@ async function migrateFolders(root: string, warnings: string[]): Promise<void> {
       try {
         names = await readdir(oldDir);
       } catch (err) {
-        failures.push(old + '/ (' + message(err) + ')');
+        failures.push(old + '/ (' + messageOf(err) + ')');
         continue;
       }
       for (const name of names) {
@@ -394,7 +387,7 @@ async function migrateFolders(root: string, warnings: string[]): Promise<void> {
             }
           }
         } catch (err) {
-          failures.push(from + ' (' + message(err) + ')');
+          failures.push(from + ' (' + messageOf(err) + ')');
         }
       }
       // Only an emptied folder goes: whatever failed to move stays visible where it was.

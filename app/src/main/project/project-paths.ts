@@ -7,6 +7,7 @@ import { copyFile, lstat, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { hasLegacyProject } from './migrations.ts';
 import { realExistingAncestor, realPathOf } from '../core/real-path.ts';
+import { codeOf } from '../core/errors.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 
 export { hasLegacyProject, realExistingAncestor, realPathOf };
@@ -147,10 +148,6 @@ export function assertAgentWritable(root: string, abs: string): string {
   return abs;
 }
 
-function errCode(err: unknown): string | undefined {
-  return (err as NodeJS.ErrnoException | null)?.code;
-}
-
 /**
  * Writes the marker when absent, with the folder's base name unless `name` is given. The
  * exclusive create makes the test and the write one step, never rewrites an existing marker
@@ -199,7 +196,7 @@ export async function scaffold(root: string, warnings: string[] = []): Promise<v
     try {
       await mkdir(path.join(root, name), { recursive: true });
     } catch (err) {
-      const code = errCode(err);
+      const code = codeOf(err);
       if (code !== 'EEXIST' && code !== 'ENOTDIR') throw err;
       warnings.push(
         'There is a file called "' + name + '" where Ormeda keeps its ' + name +
@@ -236,7 +233,7 @@ export async function copyIntoProject(root: string, srcAbs: string, subfolder: s
       await copyFile(srcAbs, abs, constants.COPYFILE_EXCL);
       return rel;
     } catch (err) {
-      if (errCode(err) !== 'EEXIST') throw err;
+      if (codeOf(err) !== 'EEXIST') throw err;
     }
   }
   throw new Error('No free filename for ' + wanted + ' in ' + subfolder + '/');

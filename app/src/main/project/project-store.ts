@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import * as log from '../core/log.ts';
+import { codeOf, messageOf } from '../core/errors.ts';
 import * as migrations from './migrations.ts';
 import { assertOwnStateFolder, chatFile, defaultSettings, defaultTimeline, projectFile, projectId, scaffold } from './project-paths.ts';
 import { isTimelineShape, sanitizeSettings, sanitizeTimeline } from './project-repair.ts';
@@ -33,14 +34,6 @@ export function isPlainish(v: unknown): boolean {
 /** A JSON object that is not a list: the shape of project.json. */
 export function isProjectShape(v: unknown): boolean {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function codeOf(err: unknown): unknown {
-  return typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /**

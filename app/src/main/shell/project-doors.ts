@@ -5,6 +5,7 @@
 import path from 'node:path';
 import * as projects from '../project/projects.ts';
 import * as history from '../timeline/history.ts';
+import { messageOf } from '../core/errors.ts';
 import { addRecent, readRecent, somethingAt, UNREADABLE, withRecents, writeRecent } from '../project/recents.ts';
 import { app, type PathName } from '../../platform/app.ts';
 import { showErrorBox, showOpenDialog, showSaveDialog } from '../../platform/dialog.ts';
@@ -48,11 +49,6 @@ let lastOpenRefusal: { root: string; why: string } | null = null;
 // The folders opened through the doors; the page's media route serves only those still open.
 const opened = new Set<string>();
 setOpenRoots(() => [...opened].filter((root) => projects.isOpen(root)));
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  return String(err);
-}
 
 /** Runs a dialog-backed door; a failure becomes an error box with `title`, and the door answers null. */
 export async function openGuarded<T>(title: string, work: () => Promise<T>): Promise<T | null> {
