@@ -10,7 +10,7 @@ import { assertVisible, resolveInProject } from './project-paths.ts';
 import { isColor, MAX_OPACITY_KEYS, normaliseKeys, trackType } from '../../common/timeline-tools.ts';
 import { repairMissingSources } from './project-repair-sources.ts';
 import { unwindOverlaps, type TimedClip } from './project-repair-overlaps.ts';
-import { isRecord, plural, readNumber, type RepairRecord } from './project-repair-values.ts';
+import { isRecord, plural, readLenientNumber, type RepairRecord } from './project-repair-values.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 
 export { repairMissingSources } from './project-repair-sources.ts';
@@ -40,7 +40,7 @@ function repairTimes(c: Clip): number {
   let damaged = 0;
   const fix = (key: 'start' | 'duration' | 'inPoint' | 'outPoint', fallback: () => number): void => {
     const stored = c[key];
-    const n = readNumber(stored, true);
+    const n = readLenientNumber(stored, true);
     if (!Number.isFinite(n)) {
       c[key] = fallback();
       damaged++;
@@ -98,7 +98,7 @@ function repairRanges(c: Clip): number {
   const fix = (key: string, repair: (n: number) => number, fallback: number): void => {
     const stored = c[key];
     if (stored === undefined || stored === null) return;
-    const n = readNumber(stored);
+    const n = readLenientNumber(stored);
     const value = Number.isFinite(n) ? repair(n) : fallback;
     if (value !== stored) {
       c[key] = value;
