@@ -5,20 +5,17 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import {
-  MARKER,
   assertAgentWritable,
   copyIntoProject,
-  defaultSettings,
-  defaultTimeline,
   dialogStartDir,
   isProject,
-  markerFile,
   projectOfMarker,
   realPathOf,
   resolveInProject,
   scaffold,
   writeMarker,
 } from './project-paths.ts';
+import { MARKER, defaultSettings, defaultTimeline, markerFile } from './project-layout.ts';
 
 /** A project folder with media folders, a state folder and a few links, plus a folder outside it. */
 async function fixture(t: TestContext) {

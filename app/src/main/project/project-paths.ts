@@ -1,5 +1,5 @@
-// The project folder's layout and the guards every path passes before the main process opens
-// it. A project is a folder the user chose; nothing of it lies outside, and the guards make
+// The guards every path passes before the main process opens it, and the making of a
+// project's folders. A project is a folder the user chose; nothing of it lies outside, and the guards make
 // sure no stored record, page request or agent call can reach past it, also through a link a
 // received folder may carry.
 import { constants, existsSync } from 'node:fs';
@@ -8,57 +8,16 @@ import path from 'node:path';
 import { hasLegacyProject } from './migrations.ts';
 import { realExistingAncestor, realPathOf } from '../core/real-path.ts';
 import { codeOf } from '../core/errors.ts';
-import type { Timeline } from '../../common/timeline-types.ts';
+import { freeNames, MARKER, markerFile, ormedaDir, projectFile, STATE_DIR, SUBFOLDERS } from './project-layout.ts';
 
 export { hasLegacyProject, realExistingAncestor, realPathOf };
-
-/** The media folders, in the order the library lists them. */
-export const SUBFOLDERS: readonly string[] = Object.freeze(['video', 'audio', 'images', 'exports']);
 
 /** The app's own records, theirs only when they stand directly at the root. */
 export const OWNED_DOCS: ReadonlySet<string> = new Set(['plan.json', 'beats.json', 'generated.json']);
 
-/** Fixed, not derived from the folder's name, so renaming the folder never strands it. */
-export const MARKER = 'project.ormeda';
-
-const STATE_DIR = '.ormeda';
-
-export function markerFile(root: string): string {
-  return path.join(root, MARKER);
-}
-
 /** The registry key: absolute, `.` and `..` resolved, no trailing separator, links kept. */
 export function projectId(root: string): string {
   return path.resolve(root);
-}
-
-export function ormedaDir(root: string): string {
-  return path.join(root, STATE_DIR);
-}
-
-export function projectFile(root: string): string {
-  return path.join(ormedaDir(root), 'project.json');
-}
-
-export function chatFile(root: string): string {
-  return path.join(ormedaDir(root), 'chat.json');
-}
-
-/** A fresh timeline on every call: two picture tracks over two sound tracks, no clips. */
-export function defaultTimeline(): Timeline {
-  return {
-    tracks: [
-      { id: 'V2', type: 'video', num: 2 },
-      { id: 'V1', type: 'video', num: 1 },
-      { id: 'A1', type: 'audio', num: 1 },
-      { id: 'A2', type: 'audio', num: 2 },
-    ],
-    clips: [],
-  };
-}
-
-export function defaultSettings(): { width: number; height: number; fps: number } {
-  return { width: 1280, height: 720, fps: 30 };
 }
 
 /** Whether `p` is `base` itself or lies below it. */
@@ -207,16 +166,6 @@ export async function scaffold(root: string, warnings: string[] = []): Promise<v
   await writeMarker(root);
 }
 
-/** A file name split at the last dot; a name whose only dot is its first has no extension. */
-function splitExtension(name: string): { base: string; ext: string } {
-  const dot = name.lastIndexOf('.');
-  if (dot <= 0) return { base: name, ext: '' };
-  return { base: name.slice(0, dot), ext: name.slice(dot) };
-}
-
-/** Candidate names for an incoming file: its own name, then name-1 to name-499. */
-const FREE_NAME_TRIES = 500;
-
 /**
  * Copies `srcAbs` into the existing folder `subfolder` of the project under the first free
  * name and answers the project-relative path it landed at. The exclusive create makes the
@@ -225,9 +174,8 @@ const FREE_NAME_TRIES = 500;
  */
 export async function copyIntoProject(root: string, srcAbs: string, subfolder: string): Promise<string> {
   const wanted = path.basename(srcAbs);
-  const { base, ext } = splitExtension(wanted);
-  for (let i = 0; i < FREE_NAME_TRIES; i++) {
-    const rel = subfolder + '/' + (i === 0 ? wanted : base + '-' + i + ext);
+  for (const name of freeNames(wanted)) {
+    const rel = subfolder + '/' + name;
     const abs = resolveInProject(root, rel);
     try {
       await copyFile(srcAbs, abs, constants.COPYFILE_EXCL);

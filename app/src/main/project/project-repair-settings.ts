@@ -1,7 +1,7 @@
 // Repair of a project's output settings on open. These three numbers reach the encoder's
 // arguments and filter graphs, so whatever the file holds, only finite numbers in range leave
 // here.
-import { defaultSettings } from './project-paths.ts';
+import { defaultSettings } from './project-layout.ts';
 import { isRecord, readLenientNumber, type RepairRecord } from './project-repair-values.ts';
 
 /** Inclusive bounds of the settings that reach the encoder; generous on purpose, so that only

@@ -3,7 +3,7 @@
 // memory).
 import { readFile } from 'node:fs/promises';
 import { writeJsonAtomic } from '../../platform/atomic-json.ts';
-import { chatFile, projectFile } from './project-paths.ts';
+import { chatFile, projectFile } from './project-layout.ts';
 import { isTimelineShape, sanitizeTimeline } from './project-repair.ts';
 import { isRecord } from './project-repair-values.ts';
 import { nextIdFor } from './project-ids.ts';

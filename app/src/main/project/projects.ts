@@ -37,19 +37,17 @@ export {
   wasFailure,
 } from './project-save.ts';
 
-// The path guards and the folder layout.
+// The folder layout and the path guards.
+export { FREE_NAME_TRIES, freeNames, MARKER, markerFile, SUBFOLDERS } from './project-layout.ts';
 export {
   assertAgentWritable,
   assertVisible,
   copyIntoProject,
   dialogStartDir,
   isProject,
-  MARKER,
-  markerFile,
   projectOfMarker,
   realExistingAncestor,
   resolveInProject,
-  SUBFOLDERS,
   writeMarker,
 } from './project-paths.ts';
 
