@@ -6,7 +6,7 @@
 import { app } from './platform/app.ts';
 import { APP_DIR, appIcon } from './platform/paths.ts';
 import { APP_NAME, migrateUserData } from './main/core/user-data.ts';
-import { captureShellOverrides, envFiles, loadEnvFiles, shellOverrides } from './main/core/env-files.ts';
+import { captureShellOverrides, envFiles, loadEnvFiles } from './main/core/env-files.ts';
 
 // 1. The name.
 app.setName(APP_NAME);
@@ -15,7 +15,7 @@ migrateUserData(app.getPath('appData'), app.getPath('userData'));
 // 3. Which environment files exist.
 const files = envFiles(app.getPath('userData'), APP_DIR);
 // 4. What the shell set, before any file can blur it.
-captureShellOverrides();
+const shellOverrides = captureShellOverrides();
 // 5. The files, never over what is already set.
 if (files.length > 0) loadEnvFiles(files);
 
@@ -26,6 +26,7 @@ const bin = await import('./main/core/bin.ts');
 const config = await import('./main/core/config.ts');
 const { setRecentDir } = await import('./main/project/recents.ts');
 const { registerBridge } = await import('./main/shell/bridge.ts');
+const { openedRoots } = await import('./main/shell/project-doors.ts');
 const notify = await import('./main/shell/notify.ts');
 const { buildMenu } = await import('./main/shell/app-menu.ts');
 const { windowBounds, WINDOW_BACKGROUND, WINDOW_TITLE } = await import('./main/shell/window-rules.ts');
@@ -33,15 +34,14 @@ const startup = await import('./main/shell/startup.ts');
 const { createUpdates } = await import('./platform/updater.ts');
 const { AppWindow } = await import('./platform/window.ts');
 const { browserVersion, findBrowser } = await import('./platform/browser.ts');
-
-export const send = notify.send;
-export const pushState = notify.pushState;
+const { setOpenRoots } = await import('./platform/media-route.ts');
 
 // The configuration and the recents learn where the per-user files are, and what the shell set.
 config.recordShellOverrides(shellOverrides);
 config.setUserDataDir(app.getPath('userData'));
 setRecentDir(app.getPath('userData'));
-export { shellOverrides };
+// The media route serves only the folders of the projects opened through the doors.
+setOpenRoots(openedRoots);
 
 let mainWindow: InstanceType<typeof AppWindow> | null = null;
 
@@ -60,7 +60,7 @@ updates = createUpdates({ isPackaged: app.isPackaged, loadUpdater: () => null, s
 // The browser's version is asked for now, so that it is known by the time it is logged.
 const chromiumVersion = browserVersion(findBrowser(), bin.run);
 
-export function createWindow(): InstanceType<typeof AppWindow> {
+function createWindow(): InstanceType<typeof AppWindow> {
   const win = new AppWindow({
     title: WINDOW_TITLE,
     backgroundColor: WINDOW_BACKGROUND,

@@ -11,7 +11,9 @@ import { startPageServer } from '../../../../test/helpers/page-server.ts';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import { registerBridge } from './bridge.ts';
 import { RECENT_FILE, setRecentDir } from '../project/recents.ts';
-import { afterOpen, closeProject, finishClose, MOVED, NOT_A_PROJECT_ANY_MORE, NOT_IN_LIST, setDoorServices, type DoorServices } from './project-doors.ts';
+import {
+  afterOpen, closeProject, finishClose, MOVED, NOT_A_PROJECT_ANY_MORE, NOT_IN_LIST, openedRoots, setDoorServices, type DoorServices,
+} from './project-doors.ts';
 import { createUpdates } from '../../platform/updater.ts';
 import * as projects from '../project/projects.ts';
 import * as history from '../timeline/history.ts';
@@ -263,6 +265,7 @@ test('after an open and at a close, the later subsystems\' steps run in their pl
   assert.equal(opened, view, 'the view comes back unchanged');
   assert.deepEqual(steps, ['cancelPendingClose Slots', 'sweepOrphans Slots']);
   assert.deepEqual(recentRoots(file), [root]);
+  assert.ok(openedRoots().includes(root), 'the media route may serve the folder just opened');
 
   steps.length = 0;
   history.begin(root, 'Edit', projects.get(root).timeline);
@@ -274,6 +277,7 @@ test('after an open and at a close, the later subsystems\' steps run in their pl
   assert.ok(sweepDone);
   assert.deepEqual(steps, ['sweepCache saved=true open=true', 'forgetMedia open=true', 'forgetReads open=false depth=0']);
   assert.equal(projects.isOpen(root), false);
+  assert.equal(openedRoots().includes(root), false, 'nor a closed one');
 
   // A close with a run still working answers at once and leaves the project open.
   const again = await projects.openProject(root);

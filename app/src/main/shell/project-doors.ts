@@ -9,7 +9,6 @@ import { messageOf } from '../core/errors.ts';
 import { addRecent, readRecent, somethingAt, UNREADABLE, withRecents, writeRecent } from '../project/recents.ts';
 import { app, type PathName } from '../../platform/app.ts';
 import { showErrorBox, showOpenDialog, showSaveDialog } from '../../platform/dialog.ts';
-import { setOpenRoots } from '../../platform/media-route.ts';
 
 export const OPEN_TITLE = 'Could not open project';
 export const CREATE_TITLE = 'Could not create project';
@@ -48,7 +47,11 @@ let lastOpenRefusal: { root: string; why: string } | null = null;
 
 // The folders opened through the doors; the page's media route serves only those still open.
 const opened = new Set<string>();
-setOpenRoots(() => [...opened].filter((root) => projects.isOpen(root)));
+
+/** The folders opened through the doors and still open: what the start-up gives the media route. */
+export function openedRoots(): string[] {
+  return [...opened].filter((root) => projects.isOpen(root));
+}
 
 /** Runs a dialog-backed door; a failure becomes an error box with `title`, and the door answers null. */
 export async function openGuarded<T>(title: string, work: () => Promise<T>): Promise<T | null> {
