@@ -17,6 +17,7 @@ import { nextIdFor, renumberIds } from './project-ids.ts';
 import { KNOWN_TOP_LEVEL, SCHEMA_VERSION, save, saveChat } from './project-save.ts';
 import {
   get,
+  isOpen,
   publicView,
   register,
   unregister,
@@ -131,11 +132,7 @@ export function openProject(root: string): Promise<PublicView> {
 
 async function openNow(id: string): Promise<PublicView> {
   // Already open: the same record and the first opening's warnings; nothing is touched.
-  try {
-    return publicView(get(id));
-  } catch {
-    // Not open yet.
-  }
+  if (isOpen(id)) return publicView(get(id));
   const warnings: string[] = [];
   // Before the migrations, which write their journal and the clip paths into it.
   await assertOwnStateFolder(id);
