@@ -2,7 +2,7 @@
 // project's folders. A project is a folder the user chose; nothing of it lies outside, and the guards make
 // sure no stored record, page request or agent call can reach past it, also through a link a
 // received folder may carry.
-import { constants, existsSync } from 'node:fs';
+import { constants, existsSync, statSync } from 'node:fs';
 import { copyFile, lstat, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { hasLegacyProject } from './migrations.ts';
@@ -84,6 +84,31 @@ export function assertVisible(rootAbs: string, abs: string, rel: string): void {
   if (real !== written && hiddenBelow(realExistingAncestor(root), real)) {
     throw new Error('Hidden files are not accessible: ' + rel + ' points at ' + path.basename(real));
   }
+}
+
+/**
+ * The project-relative path of a clip's file, after the guards every stored source passes,
+ * in this order: inside the project (also after links), not hidden, not the project folder
+ * or above it, an existing regular file. Adding and pasting clips both apply it, so no
+ * clip can name a file outside the project, a hidden file, a folder or nothing.
+ */
+export function storedSource(root: string, src: unknown): string {
+  const written = String(src);
+  const abs = resolveInProject(root, written);
+  assertVisible(root, abs, written);
+  const rel = path.relative(path.resolve(root), abs).split(path.sep).join('/');
+  if (rel === '' || rel.startsWith('..')) throw new Error('Invalid clip source: ' + written);
+  let stat;
+  try {
+    stat = statSync(abs);
+  } catch {
+    stat = undefined;
+  }
+  // A model that invents a file name is refused here rather than leaving a clip that plays nothing.
+  if (stat === undefined) throw new Error(`No such file in this project: ${rel}. List the folder first to see what is there.`);
+  if (stat.isDirectory()) throw new Error(`${rel} is a folder, not a media file. Choose a file inside it.`);
+  if (!stat.isFile()) throw new Error(`${rel} is not a media file.`);
+  return rel;
 }
 
 /**

@@ -48,6 +48,7 @@ export {
   projectOfMarker,
   realExistingAncestor,
   resolveInProject,
+  storedSource,
   writeMarker,
 } from './project-paths.ts';
 
