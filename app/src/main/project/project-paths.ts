@@ -1,7 +1,7 @@
 // The guards every path passes before the main process opens it, and the making of a
-// project's folders. A project is a folder the user chose; nothing of it lies outside, and the guards make
-// sure no stored record, page request or agent call can reach past it, also through a link a
-// received folder may carry.
+// project's folders. A project is a folder the user chose; nothing of it lies outside, and the
+// guards make sure no stored record, page request or agent call can reach past it, also
+// through a link a received folder may carry.
 import { constants, existsSync, statSync } from 'node:fs';
 import { copyFile, lstat, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
