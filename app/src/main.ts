@@ -3,15 +3,10 @@
 // environment files, then the modules (some read the environment when they load, so they
 // are loaded only now), the bridge, the update service, the single-instance lock and,
 // once the shell is ready, the ready step.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { app } from './platform/app.ts';
+import { APP_DIR, appIcon } from './platform/paths.ts';
 import { APP_NAME, migrateUserData } from './main/core/user-data.ts';
-import { captureShellOverrides, envFiles, loadEnvFiles, shellOverrides } from './main/core/env-files.ts';
-
-/** The application's own folder: the one that holds the main-process source folder `src`. */
-const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { captureShellOverrides, envFiles, loadEnvFiles } from './main/core/env-files.ts';
 
 // 1. The name.
 app.setName(APP_NAME);
@@ -20,7 +15,7 @@ migrateUserData(app.getPath('appData'), app.getPath('userData'));
 // 3. Which environment files exist.
 const files = envFiles(app.getPath('userData'), APP_DIR);
 // 4. What the shell set, before any file can blur it.
-captureShellOverrides();
+const shellOverrides = captureShellOverrides();
 // 5. The files, never over what is already set.
 if (files.length > 0) loadEnvFiles(files);
 
@@ -31,6 +26,7 @@ const bin = await import('./main/core/bin.ts');
 const config = await import('./main/core/config.ts');
 const { setRecentDir } = await import('./main/project/recents.ts');
 const { registerBridge } = await import('./main/shell/bridge.ts');
+const { openedRoots } = await import('./main/shell/project-doors.ts');
 const notify = await import('./main/shell/notify.ts');
 const { buildMenu } = await import('./main/shell/app-menu.ts');
 const { windowBounds, WINDOW_BACKGROUND, WINDOW_TITLE } = await import('./main/shell/window-rules.ts');
@@ -38,21 +34,14 @@ const startup = await import('./main/shell/startup.ts');
 const { createUpdates } = await import('./platform/updater.ts');
 const { AppWindow } = await import('./platform/window.ts');
 const { browserVersion, findBrowser } = await import('./platform/browser.ts');
-
-export const send = notify.send;
-export const pushState = notify.pushState;
+const { setOpenRoots } = await import('./platform/media-route.ts');
 
 // The configuration and the recents learn where the per-user files are, and what the shell set.
 config.recordShellOverrides(shellOverrides);
 config.setUserDataDir(app.getPath('userData'));
 setRecentDir(app.getPath('userData'));
-export { shellOverrides };
-
-/** The icon file, used only when it exists. */
-export function appIcon(): string | null {
-  const icon = path.join(APP_DIR, 'build', 'icon.png');
-  return existsSync(icon) ? icon : null;
-}
+// The media route serves only the folders of the projects opened through the doors.
+setOpenRoots(openedRoots);
 
 let mainWindow: InstanceType<typeof AppWindow> | null = null;
 
@@ -69,9 +58,9 @@ registerBridge({
 updates = createUpdates({ isPackaged: app.isPackaged, loadUpdater: () => null, send: notify.send, log });
 
 // The browser's version is asked for now, so that it is known by the time it is logged.
-const chromiumVersion = browserVersion(findBrowser());
+const chromiumVersion = browserVersion(findBrowser(), bin.run);
 
-export function createWindow(): InstanceType<typeof AppWindow> {
+function createWindow(): InstanceType<typeof AppWindow> {
   const win = new AppWindow({
     title: WINDOW_TITLE,
     backgroundColor: WINDOW_BACKGROUND,

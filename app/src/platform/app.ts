@@ -3,18 +3,15 @@
 // quitting. Events: `second-instance` (argv, cwd), `activate`, `window-all-closed`,
 // `before-quit`, `will-quit`.
 import { EventEmitter } from 'node:events';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { appDataDir, knownFolder } from './paths.ts';
+import { appDataDir, appIcon, FONTS_DIR, knownFolder, PACKAGE_DIR } from './paths.ts';
 import { acquireLock, type Lock } from './lock.ts';
 import { BridgeServer } from './bridge-server.ts';
 import { startServer, type PageServer } from './server.ts';
 import { bindDialogs } from './dialog.ts';
 import { bindMenu } from './menu.ts';
-
-const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 export type PathName = 'home' | 'appData' | 'userData' | 'documents' | 'movies' | 'temp';
 
@@ -42,7 +39,7 @@ class App extends EventEmitter {
 
   getVersion(): string {
     try {
-      return String((JSON.parse(readFileSync(path.join(REPO_DIR, 'package.json'), 'utf8')) as { version?: unknown }).version ?? '0.0.0');
+      return String((JSON.parse(readFileSync(path.join(PACKAGE_DIR, 'package.json'), 'utf8')) as { version?: unknown }).version ?? '0.0.0');
     } catch {
       return '0.0.0';
     }
@@ -60,7 +57,7 @@ class App extends EventEmitter {
   }
 
   /** The page's built files (the shell's equivalent of loading `renderer/index.html`). */
-  pageDir(): string { return path.join(REPO_DIR, 'build', 'renderer'); }
+  pageDir(): string { return path.join(PACKAGE_DIR, 'build', 'renderer'); }
 
   /** True for the first instance; a later one has told the first and should quit. */
   async requestSingleInstanceLock(): Promise<boolean> {
@@ -78,11 +75,8 @@ class App extends EventEmitter {
       this.server = await startServer({
         userDataDir: this.getPath('userData'),
         pageDir: this.pageDir(),
-        fontsDir: path.join(REPO_DIR, 'app', 'assets', 'fonts'),
-        iconFile: () => {
-          const icon = path.join(REPO_DIR, 'app', 'build', 'icon.png');
-          return existsSync(icon) ? icon : null;
-        },
+        fontsDir: FONTS_DIR,
+        iconFile: appIcon,
         onUpgrade: (req, socket, head) => bridge.upgrade(req, socket, head),
       });
       bindDialogs(bridge);

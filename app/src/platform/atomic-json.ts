@@ -1,6 +1,7 @@
-// Writes one JSON document so that the target only ever holds the whole old content or the
-// whole new content. Every JSON state file goes through here, so it must not import the
-// project store or the migrations (both load it).
+// Writes one JSON document (or one text file) so that the target only ever holds the whole
+// old content or the whole new content. Every JSON state file goes through here, so it must
+// not import the project store or the migrations (both load it).
+import { chmodSync, closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 
@@ -20,6 +21,11 @@ export type RenameFn = (from: string, to: string) => Promise<void> | void;
 
 function codeOf(err: unknown): unknown {
   return typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+}
+
+/** A fresh name beside `file`, so the rename that replaces it stays on one volume. */
+function tmpNameFor(file: string): string {
+  return `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
 }
 
 function wait(ms: number): Promise<void> {
@@ -50,7 +56,7 @@ export async function writeJsonAtomic(file: string, value: unknown): Promise<voi
   const text = JSON.stringify(value, null, 2);
   if (typeof text !== 'string') throw new TypeError(`Nothing to write to ${file}: the value has no JSON form.`);
 
-  const tmp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  const tmp = tmpNameFor(file);
   // 'w' creates the file or empties one that somehow exists under this fresh name.
   const handle = await open(tmp, 'w');
   try {
@@ -74,5 +80,43 @@ export async function writeJsonAtomic(file: string, value: unknown): Promise<voi
     // The removal's own failure must never hide why the write failed.
     await unlink(tmp).catch(() => {});
     throw err;
+  }
+}
+
+export interface TextWriteOptions {
+  /** The new file's permission bits, e.g. 0o600 for a file that holds keys. */
+  mode?: number;
+}
+
+/**
+ * Replaces `file` whole with `text` (UTF-8), like `writeJsonAtomic`, but without yielding: a
+ * caller that reads the file, merges and writes it back can then never interleave with another
+ * such caller and lose its change. The temporary file is created with `mode`, so the text is
+ * never readable by others even for a moment. Having no way to wait, it does not repeat a
+ * rename refused by a lock.
+ */
+export function writeTextAtomicSync(file: string, text: string, options: TextWriteOptions = {}): void {
+  const tmp = tmpNameFor(file);
+  const fd = options.mode === undefined ? openSync(tmp, 'wx') : openSync(tmp, 'wx', options.mode);
+  try {
+    try {
+      const data = Buffer.from(text, 'utf8');
+      let off = 0;
+      while (off < data.length) off += writeSync(fd, data, off, data.length - off);
+      // On disk before it replaces the old file, so a crash leaves one whole file or the other.
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, file);
+  } catch (err) {
+    try { unlinkSync(tmp); } catch { /* already gone */ }
+    throw err;
+  }
+  if (options.mode === undefined) return;
+  try {
+    chmodSync(file, options.mode);
+  } catch {
+    // The file was created with the mode already; a refused change leaves it that way.
   }
 }

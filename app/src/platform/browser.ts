@@ -1,7 +1,6 @@
 // Finding the browser that shows the window, and the command line it is started with.
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
-import { run } from '../main/core/bin.ts';
 
 export const BROWSER_NAMES = Object.freeze(['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge']);
 
@@ -38,8 +37,14 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJ
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+/**
+ * How the desktop layer has a program run: the main process's own runner, handed in, so that
+ * the child is counted, bounded in time and taken along at quit like every other.
+ */
+export type RunProgram = (bin: string, args: readonly string[], options: { timeoutMs?: number }) => Promise<{ out: string }>;
+
 /** The version number a browser reports of itself ("156.0.8078.159"), or null. */
-export async function browserVersion(browser: string | null): Promise<string | null> {
+export async function browserVersion(browser: string | null, run: RunProgram): Promise<string | null> {
   if (!browser) return null;
   try {
     const { out } = await run(browser, ['--version'], { timeoutMs: 5000 });

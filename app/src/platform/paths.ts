@@ -1,8 +1,29 @@
-// The system folders a desktop shell knows by name: the application-data folder that holds
-// every application's per-user folder, and the user's well-known folders for dialogs.
-import { readFileSync } from 'node:fs';
+// The folders the application knows: its own (where its sources, assets and built page are),
+// the application-data folder that holds every application's per-user folder, and the
+// user's well-known folders for dialogs.
+import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * The application folder: the one that holds `src`, `assets`, `build` and `vendor`. Worked out
+ * here alone, from this file's own place in it, so that moving any other module cannot point
+ * it elsewhere without a word.
+ */
+export const APP_DIR: string = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The folder that holds the application folder: the package file and the built page. */
+export const PACKAGE_DIR: string = path.dirname(APP_DIR);
+
+/** The application's own fonts, real files because ffmpeg and the page's server open them by name. */
+export const FONTS_DIR: string = path.join(APP_DIR, 'assets', 'fonts');
+
+/** The window's icon, or null when this copy has none. */
+export function appIcon(): string | null {
+  const icon = path.join(APP_DIR, 'build', 'icon.png');
+  return existsSync(icon) ? icon : null;
+}
 
 export interface PathEnv {
   platform?: NodeJS.Platform;

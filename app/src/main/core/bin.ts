@@ -4,10 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-/** The application folder: the one that holds `src` (and `assets`). */
-const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+import { APP_DIR, FONTS_DIR } from '../../platform/paths.ts';
 
 /** The most characters kept of each output stream of one child: only the tail is ever read. */
 export const MAX_CAPTURE = 200_000;
@@ -59,7 +56,7 @@ export const FFMPEG: string = locateExecutable('ffmpeg');
 export const FFPROBE: string = locateExecutable('ffprobe');
 
 /** The app's own font, a real file on disk because ffmpeg opens it by name. */
-export const FONT_FILE: string = path.join(APP_DIR, 'assets', 'fonts', 'DejaVuSans.ttf');
+export const FONT_FILE: string = path.join(FONTS_DIR, 'DejaVuSans.ttf');
 
 /**
  * A path made safe as a quoted filtergraph value. The value is unescaped twice (by the

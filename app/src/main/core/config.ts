@@ -3,13 +3,14 @@
 // the vision checks use. Everyone asks here at the moment of each request, so a key saved in
 // the settings works with the next request, without a restart. A key never leaves the main
 // process: the page gets masks only, and no key goes into a sentence or a log line.
-import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import dotenv from 'dotenv';
 import * as log from './log.ts';
+import { codeOf, messageOf } from './errors.ts';
 import * as spend from './spend.ts';
 import { appDataDir } from '../../platform/paths.ts';
+import { writeTextAtomicSync } from '../../platform/atomic-json.ts';
 import { APP_NAME } from './user-data.ts';
 
 export interface ServiceRow {
@@ -291,33 +292,6 @@ function mergedText(kept: readonly string[], name: string, key: string): string 
   return null;
 }
 
-/** Replaces `file` whole: a fresh owner-only temporary file, flushed, then renamed over it. */
-function writeOwnerOnly(file: string, text: string): void {
-  mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-  const fd = openSync(tmp, 'wx', 0o600);
-  try {
-    try {
-      const data = Buffer.from(text, 'utf8');
-      let off = 0;
-      while (off < data.length) off += writeSync(fd, data, off, data.length - off);
-      // On disk before it replaces the old file, so a crash leaves one whole file or the other.
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(tmp, file);
-  } catch (err) {
-    try { unlinkSync(tmp); } catch { /* already gone */ }
-    throw err;
-  }
-  try {
-    chmodSync(file, 0o600);
-  } catch {
-    // The file was created owner-only; a refused mode change leaves it that way.
-  }
-}
-
 /**
  * Saves a key for a service in the per-user `.env` and the running environment. Runs without
  * yielding from the read to the rename, so two saves never interleave and lose a key.
@@ -342,11 +316,10 @@ export function setApiKey(serviceId?: unknown, key?: unknown): { ok: true; maske
   try {
     lines = readFileSync(file, 'utf8').split('\n');
   } catch (err) {
-    if ((err as { code?: unknown }).code !== 'ENOENT') {
+    if (codeOf(err) !== 'ENOENT') {
       log.error('config:setKey', err);
-      const reason = err instanceof Error ? err.message : String(err);
       throw new Error(
-        `Could not read the existing settings file, so nothing was changed (${reason}). ` +
+        `Could not read the existing settings file, so nothing was changed (${messageOf(err)}). ` +
           "Saving would have replaced the other services' keys.",
       );
     }
@@ -355,7 +328,9 @@ export function setApiKey(serviceId?: unknown, key?: unknown): { ok: true; maske
   const kept = lines.filter((line) => !assigns.test(line) && line.trim() !== '');
   const text = mergedText(kept, row.env, value);
   if (text === null) throw new Error(NOT_HELD);
-  writeOwnerOnly(file, text);
+  // Owner-only: the file holds the service keys.
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeTextAtomicSync(file, text, { mode: 0o600 });
 
   process.env[row.env] = value;
   return { ok: true, masked: maskKey(value, row.id) };

@@ -1,17 +1,14 @@
 // The service keys and settings from environment files. The names the shell already set are
 // noted first: once a file has been read, a variable's origin can no longer be told, and the
-// settings dialog must say when the shell's value wins over the saved one.
+// settings dialog must say when the shell's value wins over the saved one. The start-up hands
+// the names to the configuration, which keeps them.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import dotenv from 'dotenv';
 
-/** The names of every environment variable present before any file was read. */
-export const shellOverrides: Set<string> = new Set();
-
+/** The names of every environment variable present now, before any file is read. */
 export function captureShellOverrides(env: NodeJS.ProcessEnv = process.env): Set<string> {
-  shellOverrides.clear();
-  for (const name of Object.keys(env)) shellOverrides.add(name);
-  return shellOverrides;
+  return new Set(Object.keys(env));
 }
 
 /** The per-user `.env`, then the application folder's, each only when it exists. */

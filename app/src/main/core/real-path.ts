@@ -6,6 +6,7 @@
 // followed through its target, step by step, exactly as the kernel would when creating a file.
 import { lstatSync, readlinkSync, realpathSync } from 'node:fs';
 import path from 'node:path';
+import { codeOf } from './errors.ts';
 
 /** Links followed per lookup before giving up, as the kernel does (Linux's MAXSYMLINKS). */
 const MAX_LINK_HOPS = 40;
@@ -47,7 +48,7 @@ function walk(start: string, names: string[], budget: { hops: number }, strict: 
     try {
       isLink = lstatSync(next).isSymbolicLink();
     } catch (err) {
-      if (strict && (err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      if (strict && codeOf(err) !== 'ENOENT') throw err;
       return { base: cur, tail: names.slice(i) };
     }
     if (!isLink) {
@@ -75,7 +76,7 @@ function resolveWalk(p: string, strict: boolean): Walk {
   try {
     return { base: realpathSync.native(abs), tail: [] };
   } catch (err) {
-    if (strict && (err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    if (strict && codeOf(err) !== 'ENOENT') throw err;
   }
   return walk(path.parse(abs).root, splitNames(abs.slice(path.parse(abs).root.length)), { hops: MAX_LINK_HOPS }, strict);
 }

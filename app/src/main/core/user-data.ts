@@ -1,6 +1,7 @@
 // The per-user data folder's one-time move from the folder of the app's older name.
 import { copyFileSync, constants, closeSync, existsSync, mkdirSync, openSync, readFileSync, realpathSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
+import { codeOf } from './errors.ts';
 
 export const APP_NAME = 'Ormeda';
 export const OLD_FOLDER = 'video-mervane-editor';
@@ -26,7 +27,7 @@ function copyNew(from: string, to: string, ownerOnly: boolean): void {
       copyFileSync(from, to, constants.COPYFILE_EXCL);
     } catch (err) {
       // EEXIST: the file is someone else's, not a half-made copy.
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') rmSync(to, { force: true });
+      if (codeOf(err) !== 'EEXIST') rmSync(to, { force: true });
       throw err;
     }
     return;

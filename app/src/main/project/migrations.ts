@@ -2,7 +2,8 @@
 // folder was `.quorin`, and media lived in `footage`, `generated` and `output`. Runs at the
 // start of every open; each step finds its own trigger in the folder, so a converted project
 // passes through untouched. The project store loads this module, so it takes nothing from the
-// store (that would be a cycle) and names the state folder and project file for itself.
+// store (that would be a cycle); the folder layout it takes from the layout module, as the
+// store does.
 //
 // It never follows a link: a received project could carry `footage` as a link to a folder
 // elsewhere, and moving "its" files would empty that folder.
@@ -10,6 +11,8 @@ import { constants, existsSync, type Stats } from 'node:fs';
 import { copyFile, link, lstat, mkdir, open, readdir, readFile, rename, rmdir, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { writeJsonAtomic } from '../../platform/atomic-json.ts';
+import { codeOf, messageOf } from '../core/errors.ts';
+import { freeNames, ormedaDir, PROJECT_FILE, projectFile } from './project-layout.ts';
 
 /** The older media folders and where their contents go, in this order. */
 export const LEGACY_FOLDERS: readonly (readonly [string, string])[] = Object.freeze([
@@ -18,25 +21,12 @@ export const LEGACY_FOLDERS: readonly (readonly [string, string])[] = Object.fre
   ['output', 'exports'],
 ] as const);
 
-const STATE_DIR = '.ormeda';
 const LEGACY_STATE_DIR = '.quorin';
 const JOURNAL = 'folder-migration.jsonl';
-/** A taken name is retried as name-1 to name-499. */
-const FREE_NAME_TRIES = 500;
 /** Hard links refused: another volume, or a file system without them; a copy serves. */
 const NO_HARD_LINK = new Set(['EXDEV', 'EPERM', 'ENOSYS', 'EOPNOTSUPP', 'EMLINK']);
 
-const stateDir = (root: string) => path.join(root, STATE_DIR);
-const projectFile = (root: string) => path.join(stateDir(root), 'project.json');
-const journalFile = (root: string) => path.join(stateDir(root), JOURNAL);
-
-function code(err: unknown): string | undefined {
-  return (err as NodeJS.ErrnoException | null)?.code;
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+const journalFile = (root: string) => path.join(ormedaDir(root), JOURNAL);
 
 function plural(n: number, word: string): string {
   return n + ' ' + word + (n === 1 ? '' : 's');
@@ -47,7 +37,7 @@ async function entryAt(p: string): Promise<Stats | null> {
   try {
     return await lstat(p);
   } catch (err) {
-    if (code(err) === 'ENOENT') return null;
+    if (codeOf(err) === 'ENOENT') return null;
     throw err;
   }
 }
@@ -65,20 +55,10 @@ export function hasLegacyProject(root: unknown): boolean {
   const text = root == null ? '' : String(root);
   if (text === '') return false;
   try {
-    return existsSync(path.join(text, LEGACY_STATE_DIR, 'project.json'));
+    return existsSync(path.join(text, LEGACY_STATE_DIR, PROJECT_FILE));
   } catch {
     return false;
   }
-}
-
-/** Name and numbered variants: `<base>-1<ext>` for files, `<name>-1` for folders. */
-function candidateNames(name: string, splitExt: boolean): string[] {
-  const dot = splitExt ? name.lastIndexOf('.') : -1;
-  const base = dot > 0 ? name.slice(0, dot) : name;
-  const ext = dot > 0 ? name.slice(dot) : '';
-  const names = [name];
-  for (let i = 1; i < FREE_NAME_TRIES; i++) names.push(base + '-' + i + ext);
-  return names;
 }
 
 async function migrateLegacyStateDir(root: string, warnings: string[]): Promise<void> {
@@ -88,9 +68,9 @@ async function migrateLegacyStateDir(root: string, warnings: string[]): Promise<
     found = await entryAt(legacy);
     // A rename onto an empty folder succeeds on Linux, so an existing `.ormeda` must be seen
     // here, before the rename, or it would be replaced.
-    if (!found || (await entryAt(stateDir(root)))) return;
+    if (!found || (await entryAt(ormedaDir(root)))) return;
   } catch (err) {
-    warnings.push("Could not rename this project's .quorin folder (" + message(err) + '). Its timeline may appear empty.');
+    warnings.push("Could not rename this project's .quorin folder (" + messageOf(err) + '). Its timeline may appear empty.');
     return;
   }
   if (found.isSymbolicLink()) {
@@ -101,10 +81,10 @@ async function migrateLegacyStateDir(root: string, warnings: string[]): Promise<
   }
   if (!found.isDirectory()) return;
   try {
-    await rename(legacy, stateDir(root));
+    await rename(legacy, ormedaDir(root));
     warnings.push('This project was created by an older version — its settings folder has been renamed to .ormeda.');
   } catch (err) {
-    warnings.push("Could not rename this project's .quorin folder (" + message(err) + '). Its timeline may appear empty.');
+    warnings.push("Could not rename this project's .quorin folder (" + messageOf(err) + '). Its timeline may appear empty.');
   }
 }
 
@@ -172,7 +152,7 @@ async function rewriteClipPaths(root: string, moved: Map<string, string>, warnin
     await writeFile(backup, bytes, { flag: 'wx' });
     await writeJsonAtomic(file, doc);
   } catch (err) {
-    warnings.push('Could not update clip paths for the new folder layout (' + message(err) + '). Some clips may not play.');
+    warnings.push('Could not update clip paths for the new folder layout (' + messageOf(err) + '). Some clips may not play.');
     return { count: 0, backup, failed: true };
   }
   return { count, backup, failed: false };
@@ -207,17 +187,17 @@ async function completeInterruptedMigration(root: string, warnings: string[]): P
  * and when it cannot be, the new entry goes again so that no half-done move is left.
  */
 async function moveNoClobber(source: string, destDir: string, name: string): Promise<string> {
-  for (const candidate of candidateNames(name, true)) {
+  for (const candidate of freeNames(name, 'file')) {
     const target = path.join(destDir, candidate);
     try {
       await link(source, target);
     } catch (err) {
-      if (code(err) === 'EEXIST') continue;
-      if (!NO_HARD_LINK.has(code(err) ?? '')) throw err;
+      if (codeOf(err) === 'EEXIST') continue;
+      if (!NO_HARD_LINK.has(codeOf(err) ?? '')) throw err;
       try {
         await copyFile(source, target, constants.COPYFILE_EXCL);
       } catch (copyErr) {
-        if (code(copyErr) === 'EEXIST') continue;
+        if (codeOf(copyErr) === 'EEXIST') continue;
         throw copyErr;
       }
     }
@@ -287,31 +267,31 @@ class Journal {
 
 async function startJournal(root: string, warnings: string[]): Promise<Journal> {
   try {
-    await mkdir(stateDir(root), { recursive: true });
+    await mkdir(ormedaDir(root), { recursive: true });
     // Removed and created afresh rather than truncated: truncating would follow a link left
     // in its place and empty whatever file it points at.
     try {
       await unlink(journalFile(root));
     } catch (err) {
-      if (code(err) !== 'ENOENT') throw err;
+      if (codeOf(err) !== 'ENOENT') throw err;
     }
     return new Journal(await open(journalFile(root), 'wx'));
   } catch (err) {
-    warnings.push('Could not record this folder change (' + message(err) + '); if it is interrupted, some clips may need re-adding.');
+    warnings.push('Could not record this folder change (' + messageOf(err) + '); if it is interrupted, some clips may need re-adding.');
     return new Journal(null);
   }
 }
 
 /** A free folder name in `destDir`, tested first: a rename onto an empty folder succeeds on Linux. */
 async function moveFolder(source: string, destDir: string, name: string): Promise<string> {
-  for (const candidate of candidateNames(name, false)) {
+  for (const candidate of freeNames(name, 'folder')) {
     const target = path.join(destDir, candidate);
     if (await entryAt(target)) continue;
     try {
       await rename(source, target);
       return candidate;
     } catch (err) {
-      const c = code(err);
+      const c = codeOf(err);
       if (c === 'EEXIST' || c === 'ENOTEMPTY' || c === 'ENOTDIR') continue;
       throw err;
     }
@@ -351,7 +331,7 @@ async function migrateFolders(root: string, warnings: string[]): Promise<void> {
       try {
         await mkdir(destDir, { recursive: true });
       } catch (err) {
-        if (code(err) !== 'EEXIST' && code(err) !== 'ENOTDIR') throw err;
+        if (codeOf(err) !== 'EEXIST' && codeOf(err) !== 'ENOTDIR') throw err;
         warnings.push(
           'There is a file called "' + dest + '" where Ormeda keeps its ' + dest + ' folder, so the files in ' + old +
             '/ could not be moved. Rename or move that file, then reopen the project.',
@@ -363,7 +343,7 @@ async function migrateFolders(root: string, warnings: string[]): Promise<void> {
       try {
         names = await readdir(oldDir);
       } catch (err) {
-        failures.push(old + '/ (' + message(err) + ')');
+        failures.push(old + '/ (' + messageOf(err) + ')');
         continue;
       }
       for (const name of names) {
@@ -394,7 +374,7 @@ async function migrateFolders(root: string, warnings: string[]): Promise<void> {
             }
           }
         } catch (err) {
-          failures.push(from + ' (' + message(err) + ')');
+          failures.push(from + ' (' + messageOf(err) + ')');
         }
       }
       // Only an emptied folder goes: whatever failed to move stays visible where it was.
@@ -432,7 +412,7 @@ async function migrateFolders(root: string, warnings: string[]): Promise<void> {
 export async function run(root: string, warnings: string[] = []): Promise<void> {
   // A state folder that is a link would carry the journal and the clip-path rewrite outside
   // the project; the store refuses such a folder, and nothing here may write through it.
-  if ((await entryAt(stateDir(root)).catch(() => null))?.isSymbolicLink()) return;
+  if ((await entryAt(ormedaDir(root)).catch(() => null))?.isSymbolicLink()) return;
   await migrateLegacyStateDir(root, warnings);
   // A journal that could not be applied must be replayed before any fresh move, or its
   // records would be lost when the new migration starts its own.

@@ -5,20 +5,17 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import {
-  MARKER,
   assertAgentWritable,
   copyIntoProject,
-  defaultSettings,
-  defaultTimeline,
   dialogStartDir,
   isProject,
-  markerFile,
   projectOfMarker,
   realPathOf,
   resolveInProject,
   scaffold,
   writeMarker,
 } from './project-paths.ts';
+import { MARKER, defaultSettings, defaultTimeline, markerFile } from './project-layout.ts';
 
 /** A project folder with media folders, a state folder and a few links, plus a folder outside it. */
 async function fixture(t: TestContext) {
@@ -272,7 +269,7 @@ test('defaults are fresh records on every call', () => {
     clips: [],
   });
   a.tracks[0]!.num = 9;
-  a.clips.push('x');
+  (a.clips as unknown[]).push('x');
   assert.equal(defaultTimeline().tracks[0]!.num, 2);
   assert.equal(defaultTimeline().clips.length, 0);
   const s = defaultSettings();

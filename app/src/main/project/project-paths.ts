@@ -1,68 +1,23 @@
-// The project folder's layout and the guards every path passes before the main process opens
-// it. A project is a folder the user chose; nothing of it lies outside, and the guards make
-// sure no stored record, page request or agent call can reach past it, also through a link a
-// received folder may carry.
-import { constants, existsSync } from 'node:fs';
+// The guards every path passes before the main process opens it, and the making of a
+// project's folders. A project is a folder the user chose; nothing of it lies outside, and the
+// guards make sure no stored record, page request or agent call can reach past it, also
+// through a link a received folder may carry.
+import { constants, existsSync, statSync } from 'node:fs';
 import { copyFile, lstat, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { hasLegacyProject } from './migrations.ts';
 import { realExistingAncestor, realPathOf } from '../core/real-path.ts';
+import { codeOf } from '../core/errors.ts';
+import { freeNames, MARKER, markerFile, ormedaDir, projectFile, STATE_DIR, SUBFOLDERS } from './project-layout.ts';
 
 export { hasLegacyProject, realExistingAncestor, realPathOf };
-
-/** The media folders, in the order the library lists them. */
-export const SUBFOLDERS: readonly string[] = Object.freeze(['video', 'audio', 'images', 'exports']);
 
 /** The app's own records, theirs only when they stand directly at the root. */
 export const OWNED_DOCS: ReadonlySet<string> = new Set(['plan.json', 'beats.json', 'generated.json']);
 
-/** Fixed, not derived from the folder's name, so renaming the folder never strands it. */
-export const MARKER = 'project.ormeda';
-
-const STATE_DIR = '.ormeda';
-
-export function markerFile(root: string): string {
-  return path.join(root, MARKER);
-}
-
 /** The registry key: absolute, `.` and `..` resolved, no trailing separator, links kept. */
 export function projectId(root: string): string {
   return path.resolve(root);
-}
-
-export function ormedaDir(root: string): string {
-  return path.join(root, STATE_DIR);
-}
-
-export function projectFile(root: string): string {
-  return path.join(ormedaDir(root), 'project.json');
-}
-
-export function chatFile(root: string): string {
-  return path.join(ormedaDir(root), 'chat.json');
-}
-
-export interface TrackRecord {
-  id: string;
-  type: 'video' | 'audio';
-  num: number;
-}
-
-/** A fresh timeline on every call: two picture tracks over two sound tracks, no clips. */
-export function defaultTimeline<Clip = unknown>(): { tracks: TrackRecord[]; clips: Clip[] } {
-  return {
-    tracks: [
-      { id: 'V2', type: 'video', num: 2 },
-      { id: 'V1', type: 'video', num: 1 },
-      { id: 'A1', type: 'audio', num: 1 },
-      { id: 'A2', type: 'audio', num: 2 },
-    ],
-    clips: [],
-  };
-}
-
-export function defaultSettings(): { width: number; height: number; fps: number } {
-  return { width: 1280, height: 720, fps: 30 };
 }
 
 /** Whether `p` is `base` itself or lies below it. */
@@ -107,6 +62,55 @@ function refuseProtected(p: string, base: string, name: string | null): void {
   }
 }
 
+function hiddenBelow(base: string, p: string): boolean {
+  return path
+    .relative(base, p)
+    .split(path.sep)
+    .some((segment) => segment !== '' && segment.startsWith('.'));
+}
+
+/**
+ * Refuses `abs` (already resolved inside the project rooted at `rootAbs`) when a segment
+ * below the root begins with a dot, as written or where its links really lead; a path that
+ * does not exist yet is judged by where its deepest existing step leads plus the rest. `rel`
+ * is the path as the caller received it, used only in the message. A project whose own
+ * folder sits under a dot folder passes: only segments below the root count.
+ */
+export function assertVisible(rootAbs: string, abs: string, rel: string): void {
+  const root = path.resolve(rootAbs);
+  const written = path.resolve(abs);
+  if (hiddenBelow(root, written)) throw new Error('Hidden files are not accessible: ' + rel);
+  const real = realPathOf(written);
+  if (real !== written && hiddenBelow(realExistingAncestor(root), real)) {
+    throw new Error('Hidden files are not accessible: ' + rel + ' points at ' + path.basename(real));
+  }
+}
+
+/**
+ * The project-relative path of a clip's file, after the guards every stored source passes,
+ * in this order: inside the project (also after links), not hidden, not the project folder
+ * or above it, an existing regular file. Adding and pasting clips both apply it, so no
+ * clip can name a file outside the project, a hidden file, a folder or nothing.
+ */
+export function storedSource(root: string, src: unknown): string {
+  const written = String(src);
+  const abs = resolveInProject(root, written);
+  assertVisible(root, abs, written);
+  const rel = path.relative(path.resolve(root), abs).split(path.sep).join('/');
+  if (rel === '' || rel.startsWith('..')) throw new Error('Invalid clip source: ' + written);
+  let stat;
+  try {
+    stat = statSync(abs);
+  } catch {
+    stat = undefined;
+  }
+  // A model that invents a file name is refused here rather than leaving a clip that plays nothing.
+  if (stat === undefined) throw new Error(`No such file in this project: ${rel}. List the folder first to see what is there.`);
+  if (stat.isDirectory()) throw new Error(`${rel} is a folder, not a media file. Choose a file inside it.`);
+  if (!stat.isFile()) throw new Error(`${rel} is not a media file.`);
+  return rel;
+}
+
 /**
  * `abs` unchanged when the agent's work may write there; refuses the project folder, the
  * state folder, the marker and the app's own documents at the root, as written and where a
@@ -126,10 +130,6 @@ export function assertAgentWritable(root: string, abs: string): string {
   }
   refuseProtected(written, rootAbs, null);
   return abs;
-}
-
-function errCode(err: unknown): string | undefined {
-  return (err as NodeJS.ErrnoException | null)?.code;
 }
 
 /**
@@ -180,7 +180,7 @@ export async function scaffold(root: string, warnings: string[] = []): Promise<v
     try {
       await mkdir(path.join(root, name), { recursive: true });
     } catch (err) {
-      const code = errCode(err);
+      const code = codeOf(err);
       if (code !== 'EEXIST' && code !== 'ENOTDIR') throw err;
       warnings.push(
         'There is a file called "' + name + '" where Ormeda keeps its ' + name +
@@ -191,16 +191,6 @@ export async function scaffold(root: string, warnings: string[] = []): Promise<v
   await writeMarker(root);
 }
 
-/** A file name split at the last dot; a name whose only dot is its first has no extension. */
-function splitExtension(name: string): { base: string; ext: string } {
-  const dot = name.lastIndexOf('.');
-  if (dot <= 0) return { base: name, ext: '' };
-  return { base: name.slice(0, dot), ext: name.slice(dot) };
-}
-
-/** Candidate names for an incoming file: its own name, then name-1 to name-499. */
-const FREE_NAME_TRIES = 500;
-
 /**
  * Copies `srcAbs` into the existing folder `subfolder` of the project under the first free
  * name and answers the project-relative path it landed at. The exclusive create makes the
@@ -209,15 +199,14 @@ const FREE_NAME_TRIES = 500;
  */
 export async function copyIntoProject(root: string, srcAbs: string, subfolder: string): Promise<string> {
   const wanted = path.basename(srcAbs);
-  const { base, ext } = splitExtension(wanted);
-  for (let i = 0; i < FREE_NAME_TRIES; i++) {
-    const rel = subfolder + '/' + (i === 0 ? wanted : base + '-' + i + ext);
+  for (const name of freeNames(wanted)) {
+    const rel = subfolder + '/' + name;
     const abs = resolveInProject(root, rel);
     try {
       await copyFile(srcAbs, abs, constants.COPYFILE_EXCL);
       return rel;
     } catch (err) {
-      if (errCode(err) !== 'EEXIST') throw err;
+      if (codeOf(err) !== 'EEXIST') throw err;
     }
   }
   throw new Error('No free filename for ' + wanted + ' in ' + subfolder + '/');

@@ -1,10 +1,7 @@
 // The registry of open projects: one live record per open project, the only copy of its
 // timeline, settings, conversation and id counter. Every main-process subsystem reaches a
 // project through `get`; the page receives `publicView` of it.
-import type { Timeline } from '../timeline/timeline-record.ts';
-
-/** The timeline record as the timeline module defines it. */
-export type StoredTimeline = Timeline;
+import type { Timeline } from '../../common/timeline-types.ts';
 
 export interface ProjectSettings {
   width: number;
@@ -19,7 +16,7 @@ export type ChatMessage = Record<string, unknown>;
 export interface Proj {
   root: string;
   name: unknown;
-  timeline: StoredTimeline;
+  timeline: Timeline;
   settings: ProjectSettings;
   chat: ChatMessage[];
   /** The next number free for `c<n>` or `l<n>`; outside the timeline so undo never rewinds it. */
@@ -36,7 +33,7 @@ export interface PublicView {
   id: string;
   root: string;
   name: unknown;
-  timeline: StoredTimeline;
+  timeline: Timeline;
   settings: ProjectSettings;
   chat: ChatMessage[];
   warnings: string[];

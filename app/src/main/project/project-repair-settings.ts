@@ -1,8 +1,8 @@
 // Repair of a project's output settings on open. These three numbers reach the encoder's
 // arguments and filter graphs, so whatever the file holds, only finite numbers in range leave
 // here.
-import { defaultSettings } from './project-paths.ts';
-import { isRecord, readNumber, type RepairRecord } from './project-repair-values.ts';
+import { defaultSettings } from './project-layout.ts';
+import { isRecord, readLenientNumber, type RepairRecord } from './project-repair-values.ts';
 
 /** Inclusive bounds of the settings that reach the encoder; generous on purpose, so that only
  * values no video can have are repaired. */
@@ -38,7 +38,7 @@ export function sanitizeSettings(raw: unknown, warnings: string[], repairs: Repa
       continue;
     }
     const stored = out[key];
-    const n = readNumber(stored, true);
+    const n = readLenientNumber(stored, true);
     const { min, max } = SETTING_LIMITS[key];
     if (!Number.isFinite(n) || n < min || n > max) {
       out[key] = defaults[key];

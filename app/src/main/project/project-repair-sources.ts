@@ -4,7 +4,7 @@
 // success, while a clip left broken is visible and can be fixed from the library.
 import { existsSync, lstatSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { SUBFOLDERS } from './project-paths.ts';
+import { SUBFOLDERS } from './project-layout.ts';
 import { isRecord, type RepairRecord } from './project-repair-values.ts';
 
 /** Every regular file under the media folders, by base name, as project-relative paths. */

@@ -17,12 +17,13 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 /**
- * A stored value read as a number the way a hand-edited file means it: numerals in text
- * (decimal, 0x, 0o, 0b, Infinity), blank text as 0, true and false as 1 and 0. Anything else is
- * NaN. With `missing` set, absent, null and empty text read as NaN too, for fields whose
- * absence must take a default rather than 0.
+ * A stored value read as a number the way a hand-edited file means it, more leniently than an
+ * operation reads its arguments, and on purpose: numerals in text (decimal, 0x, 0o, 0b,
+ * Infinity), blank text as 0, true and false as 1 and 0. Anything else is NaN. With `missing`
+ * set, absent, null and empty text read as NaN too, for fields whose absence must take a
+ * default rather than 0.
  */
-export function readNumber(v: unknown, missing = false): number {
+export function readLenientNumber(v: unknown, missing = false): number {
   if (typeof v === 'number') return v;
   if (typeof v === 'boolean') return v ? 1 : 0;
   if (typeof v === 'string') {

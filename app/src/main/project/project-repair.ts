@@ -6,12 +6,12 @@
 // wherever a value still says what the user meant, and every repair is told in one sentence.
 // Fields this build does not know stay on the clip untouched, so a newer build's work survives.
 import path from 'node:path';
-import { resolveInProject } from './project-paths.ts';
-import { assertVisible } from '../tools/files.ts';
+import { assertVisible, resolveInProject } from './project-paths.ts';
 import { isColor, MAX_OPACITY_KEYS, normaliseKeys, trackType } from '../../common/timeline-tools.ts';
 import { repairMissingSources } from './project-repair-sources.ts';
 import { unwindOverlaps, type TimedClip } from './project-repair-overlaps.ts';
-import { isRecord, plural, readNumber, type RepairRecord } from './project-repair-values.ts';
+import { isRecord, plural, readLenientNumber, type RepairRecord } from './project-repair-values.ts';
+import type { Timeline } from '../../common/timeline-types.ts';
 
 export { repairMissingSources } from './project-repair-sources.ts';
 export { sanitizeSettings, SETTING_LIMITS, type RepairedSettings } from './project-repair-settings.ts';
@@ -40,7 +40,7 @@ function repairTimes(c: Clip): number {
   let damaged = 0;
   const fix = (key: 'start' | 'duration' | 'inPoint' | 'outPoint', fallback: () => number): void => {
     const stored = c[key];
-    const n = readNumber(stored, true);
+    const n = readLenientNumber(stored, true);
     if (!Number.isFinite(n)) {
       c[key] = fallback();
       damaged++;
@@ -98,7 +98,7 @@ function repairRanges(c: Clip): number {
   const fix = (key: string, repair: (n: number) => number, fallback: number): void => {
     const stored = c[key];
     if (stored === undefined || stored === null) return;
-    const n = readNumber(stored);
+    const n = readLenientNumber(stored);
     const value = Number.isFinite(n) ? repair(n) : fallback;
     if (value !== stored) {
       c[key] = value;
@@ -166,6 +166,14 @@ export function timelineWarnings(n: TimelineCounts): string[] {
  * `clips` is replaced by a new list, `tracks` may gain entries, clips are changed in place.
  * Appends a sentence per kind of repair to `warnings` and sets the flags of `repairs`.
  */
+/**
+ * Whether a stored timeline has the shape the repair starts from: an object holding a list of
+ * tracks and a list of clips. What the lists hold is the repair's to judge.
+ */
+export function isTimelineShape(v: unknown): v is Timeline {
+  return isRecord(v) && Array.isArray(v.tracks) && Array.isArray(v.clips);
+}
+
 export function sanitizeTimeline<T extends { tracks: unknown[]; clips: unknown[] }>(
   tl: T,
   warnings: string[],

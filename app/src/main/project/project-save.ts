@@ -3,10 +3,11 @@
 // memory).
 import { readFile } from 'node:fs/promises';
 import { writeJsonAtomic } from '../../platform/atomic-json.ts';
-import { chatFile, projectFile } from './project-paths.ts';
-import { sanitizeTimeline } from './project-repair.ts';
+import { chatFile, projectFile } from './project-layout.ts';
+import { isTimelineShape, sanitizeTimeline } from './project-repair.ts';
+import { isRecord } from './project-repair-values.ts';
 import { nextIdFor } from './project-ids.ts';
-import { get, type ChatMessage, type Proj, type StoredTimeline } from './project-registry.ts';
+import { get, type ChatMessage, type Proj } from './project-registry.ts';
 import { unfence } from '../../common/fence.ts';
 import { chainOn } from '../core/chain.ts';
 
@@ -27,10 +28,6 @@ export const SCHEMA_VERSION = 1;
  * land in either order, and an undo could be overwritten by an older save still in flight.
  */
 export const saveChain = new Map<string, Promise<void>>();
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** project.json's document: unknown keys first, then the store's own, which thus always win. */
 function documentOf(proj: Proj): Record<string, unknown> {
@@ -73,10 +70,8 @@ export async function saveNow(id: string): Promise<void> {
 async function rollBack(proj: Proj): Promise<void> {
   try {
     const data: unknown = JSON.parse(await readFile(projectFile(proj.root), 'utf8'));
-    if (!isRecord(data) || !isRecord(data.timeline)) return;
-    const tl = data.timeline;
-    if (!Array.isArray(tl.tracks) || !Array.isArray(tl.clips)) return;
-    const installed = sanitizeTimeline(tl as unknown as StoredTimeline, [], proj.root, { changed: false, destroyed: false });
+    if (!isRecord(data) || !isTimelineShape(data.timeline)) return;
+    const installed = sanitizeTimeline(data.timeline, [], proj.root, { changed: false, destroyed: false });
     proj.timeline = installed;
     proj.nextId = Math.max(proj.nextId, nextIdFor(installed, data.nextId));
   } catch {

@@ -6,22 +6,24 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import * as log from '../core/log.ts';
+import { codeOf, messageOf } from '../core/errors.ts';
 import * as migrations from './migrations.ts';
-import { assertOwnStateFolder, chatFile, defaultSettings, defaultTimeline, projectFile, projectId, scaffold } from './project-paths.ts';
-import { sanitizeSettings, sanitizeTimeline } from './project-repair.ts';
+import { assertOwnStateFolder, projectId, scaffold } from './project-paths.ts';
+import { chatFile, defaultSettings, defaultTimeline, projectFile } from './project-layout.ts';
+import { isTimelineShape, sanitizeSettings, sanitizeTimeline } from './project-repair.ts';
 import { sanitizeChat } from './chat-repair.ts';
 import { keepOriginal } from './keep-original.ts';
 import { nextIdFor, renumberIds } from './project-ids.ts';
 import { KNOWN_TOP_LEVEL, SCHEMA_VERSION, save, saveChat } from './project-save.ts';
 import {
   get,
+  isOpen,
   publicView,
   register,
   unregister,
   type Proj,
   type ProjectSettings,
   type PublicView,
-  type StoredTimeline,
 } from './project-registry.ts';
 
 type Shape = (v: unknown) => boolean;
@@ -34,14 +36,6 @@ export function isPlainish(v: unknown): boolean {
 /** A JSON object that is not a list: the shape of project.json. */
 export function isProjectShape(v: unknown): boolean {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function codeOf(err: unknown): unknown {
-  return typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /**
@@ -138,11 +132,7 @@ export function openProject(root: string): Promise<PublicView> {
 
 async function openNow(id: string): Promise<PublicView> {
   // Already open: the same record and the first opening's warnings; nothing is touched.
-  try {
-    return publicView(get(id));
-  } catch {
-    // Not open yet.
-  }
+  if (isOpen(id)) return publicView(get(id));
   const warnings: string[] = [];
   // Before the migrations, which write their journal and the clip paths into it.
   await assertOwnStateFolder(id);
@@ -154,8 +144,7 @@ async function openNow(id: string): Promise<PublicView> {
 
   const repairs = { changed: false, destroyed: false };
   const stored = data?.timeline;
-  const usable =
-    typeof stored === 'object' && stored !== null && Array.isArray((stored as StoredTimeline).tracks) && Array.isArray((stored as StoredTimeline).clips);
+  const usable = isTimelineShape(stored);
   if (data !== null && Object.hasOwn(data, 'timeline') && !usable) {
     warnings.push("This project's timeline was malformed and has been reset.");
     repairs.changed = true;
@@ -165,7 +154,7 @@ async function openNow(id: string): Promise<PublicView> {
   const proj: Proj = {
     root: id,
     name: nameOf(data?.name, id),
-    timeline: usable ? sanitizeTimeline(stored as StoredTimeline, warnings, id, repairs) : (defaultTimeline() as unknown as StoredTimeline),
+    timeline: usable ? sanitizeTimeline(stored, warnings, id, repairs) : defaultTimeline(),
     settings: sanitizeSettings(data?.settings, warnings, repairs) as ProjectSettings,
     chat: sanitizeChat(rawChat, chatFile(id), warnings),
     nextId: 1,
@@ -242,7 +231,7 @@ async function createNow(id: string, name: unknown): Promise<PublicView> {
   const proj: Proj = {
     root: id,
     name: nameOf(name, id),
-    timeline: defaultTimeline() as unknown as StoredTimeline,
+    timeline: defaultTimeline(),
     settings: defaultSettings(),
     chat: [],
     nextId: 1,

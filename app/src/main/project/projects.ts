@@ -10,7 +10,6 @@ export {
   type Proj,
   type ProjectSettings,
   type PublicView,
-  type StoredTimeline,
 } from './project-registry.ts';
 export {
   createProject,
@@ -38,18 +37,18 @@ export {
   wasFailure,
 } from './project-save.ts';
 
-// The path guards and the folder layout.
+// The folder layout and the path guards.
+export { FREE_NAME_TRIES, freeNames, MARKER, markerFile, SUBFOLDERS } from './project-layout.ts';
 export {
   assertAgentWritable,
+  assertVisible,
   copyIntoProject,
   dialogStartDir,
   isProject,
-  MARKER,
-  markerFile,
   projectOfMarker,
   realExistingAncestor,
   resolveInProject,
-  SUBFOLDERS,
+  storedSource,
   writeMarker,
 } from './project-paths.ts';
 

@@ -7,6 +7,7 @@ import { lstatSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeJsonAtomic } from '../../platform/atomic-json.ts';
 import { chainOn } from '../core/chain.ts';
+import { codeOf } from '../core/errors.ts';
 import { app } from '../../platform/app.ts';
 
 export const RECENT_FILE = 'ormeda-recent.json';
@@ -34,7 +35,7 @@ export function readRecent(): RecentEntry[] | typeof UNREADABLE {
   try {
     text = readFileSync(recentPath(), 'utf8');
   } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'ENOENT' ? [] : UNREADABLE;
+    return codeOf(err) === 'ENOENT' ? [] : UNREADABLE;
   }
   let data: unknown;
   try { data = JSON.parse(text); } catch { return UNREADABLE; }

@@ -2,13 +2,15 @@
 // window's own text commands. A hand edit goes through the same operations table and the same
 // argument gate as the agent's tool calls, so both accept and refuse the same values; what
 // differs is the logging, the gesture's owner and label, and the per-project queue.
-import { TIMELINE_OPS, getState, type Timeline, type TimelineOp } from '../timeline/timeline.ts';
+import { TIMELINE_OPS, getState, type TimelineOp } from '../timeline/timeline.ts';
+import type { Timeline } from '../../common/timeline-types.ts';
 import * as history from '../timeline/history.ts';
 import { coerceArgs } from '../agent/agent-tools.ts';
 import { get, isOpen, save } from '../project/projects.ts';
 import * as log from '../core/log.ts';
 import { chainOn } from '../core/chain.ts';
 import { isEditCommand, type EditCommand } from '../../common/bridge-names.ts';
+import { messageOf } from '../core/errors.ts';
 
 /**
  * The tail of each project's chain of page timeline steps. A project has an entry only while
@@ -22,12 +24,6 @@ export const timelineChain = new Map<string, Promise<unknown>>();
  */
 export function onTimeline<T>(projectId: string, step: () => T | Promise<T>): Promise<T> {
   return chainOn(timelineChain, String(projectId), step);
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  const own = typeof err === 'object' && err !== null ? (err as { message?: unknown }).message : undefined;
-  return typeof own === 'string' ? own : String(err);
 }
 
 // Closes the door's user gesture. A project closed meanwhile has no history left to close,

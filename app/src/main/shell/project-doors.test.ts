@@ -11,7 +11,9 @@ import { startPageServer } from '../../../../test/helpers/page-server.ts';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import { registerBridge } from './bridge.ts';
 import { RECENT_FILE, setRecentDir } from '../project/recents.ts';
-import { afterOpen, closeProject, finishClose, MOVED, NOT_A_PROJECT_ANY_MORE, NOT_IN_LIST, setDoorServices, type DoorServices } from './project-doors.ts';
+import {
+  afterOpen, closeProject, finishClose, MOVED, NOT_A_PROJECT_ANY_MORE, NOT_IN_LIST, openedRoots, registerProjectStep,
+} from './project-doors.ts';
 import { createUpdates } from '../../platform/updater.ts';
 import * as projects from '../project/projects.ts';
 import * as history from '../timeline/history.ts';
@@ -234,35 +236,33 @@ test('after an open and at a close, the later subsystems\' steps run in their pl
   const { file } = await setup(t);
   const steps: string[] = [];
   let sweepDone = false;
-  const services: Required<DoorServices> = {
-    requestClose: () => false,
-    cancelPendingClose: (id) => { steps.push(`cancelPendingClose ${path.basename(id)}`); throw new Error('no run registry'); },
+  // The steps of the later subsystems, registered as the start-up will, in this order.
+  const unregister = [
+    registerProjectStep('requestClose', 'closeRequest', () => false),
+    registerProjectStep('cancelPendingClose', 'open', (id) => { steps.push(`cancelPendingClose ${path.basename(id)}`); throw new Error('no run registry'); }),
     // Never settles: the open must not wait for it.
-    sweepOrphans: (id) => { steps.push(`sweepOrphans ${path.basename(id)}`); return new Promise(() => {}); },
-    sweepCache: async (id) => {
+    registerProjectStep('sweepOrphans', 'open', (id) => { steps.push(`sweepOrphans ${path.basename(id)}`); return new Promise(() => {}); }),
+    registerProjectStep('sweepCache', 'close', async (id) => {
       // The conversation was saved before, and the project is still registered.
       const saved = readFileSync(path.join(id, '.ormeda', 'chat.json'), 'utf8').includes('said before closing');
       steps.push(`sweepCache saved=${saved} open=${projects.isOpen(id)}`);
       sweepDone = true;
       throw new Error('cache folder gone');
-    },
-    forgetMedia: (id) => { steps.push(`forgetMedia open=${projects.isOpen(id)}`); throw new Error('nothing remembered'); },
-    forgetReads: (id) => { steps.push(`forgetReads open=${projects.isOpen(id)} depth=${history.state(id).depth}`); },
-  };
-  setDoorServices(services);
-  t.after(() => setDoorServices({
-    requestClose: undefined, cancelPendingClose: undefined, sweepOrphans: undefined,
-    sweepCache: undefined, forgetMedia: undefined, forgetReads: undefined,
-  }));
+    }),
+    registerProjectStep('forgetMedia', 'close', (id) => { steps.push(`forgetMedia open=${projects.isOpen(id)}`); throw new Error('nothing remembered'); }),
+    registerProjectStep('forgetReads', 'closed', (id) => { steps.push(`forgetReads open=${projects.isOpen(id)} depth=${history.state(id).depth}`); }),
+  ];
+  t.after(() => { for (const off of unregister) off(); });
 
   const root = path.join(await tmpDir(t), 'Slots');
   const view = await projects.createProject(root, 'Slots');
   t.after(() => projects.close(root));
-  // The recents are written after the pending close is cancelled and before the sweep starts.
+  // The pending close is cancelled and the sweep started before the recents are written.
   const opened = await afterOpen(view);
   assert.equal(opened, view, 'the view comes back unchanged');
   assert.deepEqual(steps, ['cancelPendingClose Slots', 'sweepOrphans Slots']);
   assert.deepEqual(recentRoots(file), [root]);
+  assert.ok(openedRoots().includes(root), 'the media route may serve the folder just opened');
 
   steps.length = 0;
   history.begin(root, 'Edit', projects.get(root).timeline);
@@ -274,16 +274,39 @@ test('after an open and at a close, the later subsystems\' steps run in their pl
   assert.ok(sweepDone);
   assert.deepEqual(steps, ['sweepCache saved=true open=true', 'forgetMedia open=true', 'forgetReads open=false depth=0']);
   assert.equal(projects.isOpen(root), false);
+  assert.equal(openedRoots().includes(root), false, 'nor a closed one');
 
   // A close with a run still working answers at once and leaves the project open.
   const again = await projects.openProject(root);
   await afterOpen(again);
   steps.length = 0;
-  setDoorServices({ requestClose: (id) => { steps.push(`requestClose ${path.basename(id)}`); return true; } });
+  unregister.shift()!();
+  unregister.push(registerProjectStep('requestClose', 'closeRequest', (id) => { steps.push(`requestClose ${path.basename(id)}`); return true; }));
   assert.deepEqual(await closeProject(root), { closing: true });
   assert.deepEqual(steps, ['requestClose Slots']);
   assert.equal(projects.isOpen(root), true);
   // The run's own ending completes it.
   await finishClose(root);
+  assert.equal(projects.isOpen(root), false);
+});
+
+test('a close runs every registered step in order, each one whatever the earlier ones did', async (t) => {
+  const root = path.join(await tmpDir(t), 'Throws');
+  await projects.createProject(root, 'Throws');
+  t.after(() => projects.close(root));
+  const steps: string[] = [];
+  const unregister = [
+    registerProjectStep('first', 'close', () => { steps.push('first'); }),
+    registerProjectStep('throws', 'close', () => { steps.push('throws'); throw new Error('refused'); }),
+    registerProjectStep('rejects', 'close', async () => { steps.push('rejects'); throw new Error('refused later'); }),
+    registerProjectStep('last', 'close', (id) => { steps.push(`last open=${projects.isOpen(id)}`); }),
+    registerProjectStep('gone, throws', 'closed', () => { steps.push('gone, throws'); throw new Error('refused'); }),
+    registerProjectStep('gone', 'closed', (id) => { steps.push(`gone open=${projects.isOpen(id)}`); }),
+  ];
+  t.after(() => { for (const off of unregister) off(); });
+  assert.throws(() => registerProjectStep('first', 'close', () => {}), /A project step named "first" is registered already\./);
+
+  assert.deepEqual(await closeProject(root), { closing: false });
+  assert.deepEqual(steps, ['first', 'throws', 'rejects', 'last open=true', 'gone, throws', 'gone open=false']);
   assert.equal(projects.isOpen(root), false);
 });

@@ -5,10 +5,10 @@
 import path from 'node:path';
 import * as projects from '../project/projects.ts';
 import * as history from '../timeline/history.ts';
+import { messageOf } from '../core/errors.ts';
 import { addRecent, readRecent, somethingAt, UNREADABLE, withRecents, writeRecent } from '../project/recents.ts';
 import { app, type PathName } from '../../platform/app.ts';
 import { showErrorBox, showOpenDialog, showSaveDialog } from '../../platform/dialog.ts';
-import { setOpenRoots } from '../../platform/media-route.ts';
 
 export const OPEN_TITLE = 'Could not open project';
 export const CREATE_TITLE = 'Could not create project';
@@ -18,28 +18,50 @@ export const NOT_A_PROJECT_ANY_MORE = 'That folder is not an Ormeda project any 
 export const NOT_IN_LIST = 'That project is not in the recent list.';
 
 /**
- * What the doors need from subsystems that come later: each is called in its place when it
- * is there, and its step is simply not taken until then.
+ * When a registered step runs, for every project:
+ * - `closeRequest`: before a close. A step answering true finishes the close itself later
+ *   (the run registry, with a run still working), and the close stops there.
+ * - `open`: after every open or create, before the recents are written. Never awaited, so a
+ *   step can neither delay nor fail the open (the output store's sweep runs on meanwhile).
+ * - `close`: at a close, once the conversation is saved, while the project is still open.
+ * - `closed`: at a close, once the record and its undo history are gone.
  */
-export interface DoorServices {
-  /** The run registry's close request: true when a run was working and the close will finish later. */
-  requestClose?: (projectId: string) => boolean;
-  /** The run registry: a reopened tab keeps a project whose close was still pending. */
-  cancelPendingClose?: (projectId: string) => void;
-  /** The output store's sweep of generated media that neither the plan nor a clip names. */
-  sweepOrphans?: (projectId: string) => Promise<unknown>;
-  /** The media library: sweep the project's cache of derived files. */
-  sweepCache?: (projectId: string) => Promise<unknown>;
-  /** The media library: forget its remembered probes of the project. */
-  forgetMedia?: (projectId: string) => void;
-  /** The agent runtime: forget what the agent was shown of the project. */
-  forgetReads?: (projectId: string) => void;
+export type StepMoment = 'closeRequest' | 'open' | 'close' | 'closed';
+
+type StepRun<W extends StepMoment> = W extends 'closeRequest' ? (projectId: string) => boolean : (projectId: string) => unknown;
+
+interface Registration {
+  when: StepMoment;
+  run: (projectId: string) => unknown;
 }
 
-const services: DoorServices = {};
+// By name, in the order of registration, which is the order the steps of one moment run in.
+const registrations = new Map<string, Registration>();
 
-export function setDoorServices(more: DoorServices): void {
-  Object.assign(services, more);
+/**
+ * Registers what an area must do for every project at `when`, under a name of its own
+ * (`requestClose`, `cancelPendingClose`, `sweepOrphans`, `sweepCache`, `forgetMedia`,
+ * `forgetReads` …). The start-up registers each area's steps; answers the function that takes
+ * the step out again.
+ */
+export function registerProjectStep<W extends StepMoment>(name: string, when: W, run: StepRun<W>): () => void {
+  if (registrations.has(name)) throw new Error(`A project step named "${name}" is registered already.`);
+  const registration: Registration = { when, run };
+  registrations.set(name, registration);
+  return () => {
+    if (registrations.get(name) === registration) registrations.delete(name);
+  };
+}
+
+function stepsAt(when: StepMoment): Registration['run'][] {
+  return [...registrations.values()].filter((r) => r.when === when).map((r) => r.run);
+}
+
+/** Runs every step of `when` in order, each one whatever the earlier ones did. */
+async function runSteps(when: 'close' | 'closed', projectId: string): Promise<void> {
+  for (const run of stepsAt(when)) {
+    try { await run(projectId); } catch { /* the next step runs all the same */ }
+  }
 }
 
 /** The refusal of the last open-by-path, for the page to show; one record for the process. */
@@ -47,11 +69,10 @@ let lastOpenRefusal: { root: string; why: string } | null = null;
 
 // The folders opened through the doors; the page's media route serves only those still open.
 const opened = new Set<string>();
-setOpenRoots(() => [...opened].filter((root) => projects.isOpen(root)));
 
-function messageOf(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  return String(err);
+/** The folders opened through the doors and still open: what the start-up gives the media route. */
+export function openedRoots(): string[] {
+  return [...opened].filter((root) => projects.isOpen(root));
 }
 
 /** Runs a dialog-backed door; a failure becomes an error box with `title`, and the door answers null. */
@@ -80,13 +101,12 @@ function startDir(): string {
 
 /** After every successful open or create; answers the view unchanged. */
 export async function afterOpen(view: projects.PublicView): Promise<projects.PublicView> {
-  try { services.cancelPendingClose?.(view.id); } catch { /* the open stands */ }
+  // Never awaited: the page gets its view while a step may still run.
+  for (const run of stepsAt('open')) {
+    try { void Promise.resolve(run(view.id)).catch(() => {}); } catch { /* the open stands */ }
+  }
   opened.add(view.root);
   await addRecent(view.root, view.name);
-  // Never delays or fails the open: the page gets its view while the sweep may still run.
-  if (services.sweepOrphans) {
-    try { void services.sweepOrphans(view.id).catch(() => {}); } catch { /* ignored */ }
-  }
   return view;
 }
 
@@ -151,17 +171,19 @@ export async function finishClose(projectId: string): Promise<void> {
   const id = String(projectId);
   // The folder may be gone: a conversation that cannot be saved does not keep the project open.
   try { await projects.saveChat(id); } catch { /* ignored */ }
-  try { await services.sweepCache?.(id); } catch { /* ignored */ }
-  try { services.forgetMedia?.(id); } catch { /* ignored */ }
+  await runSteps('close', id);
   try { projects.close(id); } catch { /* ignored */ }
   // Undo never reaches back past the moment a project was opened, even when it is reopened.
   try { history.forget(id); } catch { /* ignored */ }
-  try { services.forgetReads?.(id); } catch { /* ignored */ }
+  await runSteps('closed', id);
   if (!projects.isOpen(id)) opened.delete(id);
 }
 
 export async function closeProject(projectId: string): Promise<{ closing: boolean }> {
-  if (services.requestClose?.(String(projectId))) return { closing: true };
-  await finishClose(projectId);
+  const id = String(projectId);
+  for (const request of stepsAt('closeRequest')) {
+    if (request(id) === true) return { closing: true };
+  }
+  await finishClose(id);
   return { closing: false };
 }

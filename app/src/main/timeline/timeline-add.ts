@@ -1,16 +1,13 @@
 // Putting new clips on a track: one clip of a media file (or an empty card), a video with
 // its sound as a linked pair, and text clips. Every addition goes through the operation
 // contract, so a refused one leaves the timeline and project.json as they were.
-import { statSync } from 'node:fs';
-import path from 'node:path';
-import { get } from '../project/projects.ts';
-import { resolveInProject } from '../project/project-paths.ts';
-import { assertVisible } from '../tools/files.ts';
+import { get, storedSource } from '../project/projects.ts';
 import { round3 } from '../../common/round.ts';
 import {
-  applyTextStyle, commit, endOfTrack, ensureTrackExists, getState, newId, newLinkId, type Clip, type OpArgs,
-  type Change, type OpTable, type Timeline, type TimelineOp,
+  applyTextStyle, commit, endOfTrack, ensureTrackExists, getState, newId, newLinkId, type OpArgs,
+  type Change, type OpTable, type TimelineOp,
 } from './timeline-record.ts';
+import type { Clip, Timeline } from '../../common/timeline-types.ts';
 import { clampFades, legalGroupStart, legalStart, MIN_CLIP_SEC } from '../../common/timeline-tools.ts';
 
 const DEFAULT_DURATION = 4;
@@ -36,31 +33,6 @@ function nonEmpty(v: unknown): v is string | number | boolean {
 /** A number held at 0 or later; anything else passes through for the clip validation to name. */
 function atLeast0(v: unknown): number {
   return (typeof v === 'number' ? Math.max(0, v) : v) as number;
-}
-
-/**
- * The project-relative path of a clip's file, after the guards every stored source passes,
- * in this order: inside the project (also after links), not hidden, not the project folder
- * or above it, an existing regular file. Paste applies the same guards, so no clip can
- * name a file outside the project, a hidden file, a folder or nothing.
- */
-export function storedSource(root: string, src: unknown): string {
-  const written = String(src);
-  const abs = resolveInProject(root, written);
-  assertVisible(root, abs, written);
-  const rel = path.relative(path.resolve(root), abs).split(path.sep).join('/');
-  if (rel === '' || rel.startsWith('..')) throw new Error('Invalid clip source: ' + written);
-  let stat;
-  try {
-    stat = statSync(abs);
-  } catch {
-    stat = undefined;
-  }
-  // A model that invents a file name is refused here rather than leaving a clip that plays nothing.
-  if (stat === undefined) throw new Error(`No such file in this project: ${rel}. List the folder first to see what is there.`);
-  if (stat.isDirectory()) throw new Error(`${rel} is a folder, not a media file. Choose a file inside it.`);
-  if (!stat.isFile()) throw new Error(`${rel} is not a media file.`);
-  return rel;
 }
 
 /**

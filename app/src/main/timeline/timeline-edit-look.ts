@@ -5,8 +5,9 @@
 import { clampFades, clipFades, normaliseKeys, opacityKeysOf, trackType } from '../../common/timeline-tools.ts';
 import { jsonText } from './timeline-validate.ts';
 import {
-  applyTextStyle, assignClip, commit, findClip, linkGroup, setSparse, type Clip, type OpArgs,
+  applyTextStyle, assignClip, commit, findClip, linkGroup, setSparse, type OpArgs,
 } from './timeline-record.ts';
+import type { Clip } from '../../common/timeline-types.ts';
 
 function given(v: unknown): boolean {
   return v !== undefined && v !== null;

@@ -6,7 +6,8 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import * as projects from '../project/projects.ts';
-import { getState, type Clip, type Timeline } from './timeline-record.ts';
+import { getState } from './timeline-record.ts';
+import type { Clip, Timeline } from '../../common/timeline-types.ts';
 
 export const TRACKS = [
   { id: 'V2', type: 'video', num: 2 },

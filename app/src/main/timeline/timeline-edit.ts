@@ -11,8 +11,9 @@ import { legalGroupStart, MIN_CLIP_SEC, partnerTrim, spansOverlap, trackType, tr
 import { clampFades, opacityKeysOf, sliceKeys } from '../../common/timeline-tools.ts';
 import {
   assignClip, commit, ensureTrackExists, findClip, linkedPartners, linkGroup, setKeys, setSparse,
-  type Clip, type OpArgs, type OpTable, type Timeline,
+  type OpArgs, type OpTable,
 } from './timeline-record.ts';
+import type { Clip, Timeline } from '../../common/timeline-types.ts';
 import {
   setClipAudio, setClipFade, setClipOpacity, setClipOpacityKeys, setClipText,
 } from './timeline-edit-look.ts';

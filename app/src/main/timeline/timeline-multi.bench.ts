@@ -5,7 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import * as projects from '../project/projects.ts';
-import { getState, type Clip } from './timeline-record.ts';
+import { getState } from './timeline-record.ts';
+import type { Clip } from '../../common/timeline-types.ts';
 import { pasteClips, relayoutClips } from './timeline-multi.ts';
 import { clip, openWith, tracks } from './timeline-multi.testkit.ts';
 

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import * as projects from '../project/projects.ts';
 import { SCHEMAS } from '../agent/agent-tools.ts';
 import { TIMELINE_OPS } from './timeline.ts';
-import { getState, type Clip } from './timeline-record.ts';
+import { getState } from './timeline-record.ts';
+import type { Clip } from '../../common/timeline-types.ts';
 import {
   crossDissolve, MAX_PASTE_CLIMB, MULTI_OPS, pasteClips, relayoutClips, splitClip, trackNameUp, upstairsTrack,
 } from './timeline-multi.ts';

@@ -7,7 +7,8 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import * as projects from '../project/projects.ts';
-import { getState, type Clip, type Track } from './timeline-record.ts';
+import { getState } from './timeline-record.ts';
+import type { Clip, Track } from '../../common/timeline-types.ts';
 
 export const DEFAULT_TRACKS: readonly Track[] = [
   { id: 'V2', type: 'video', num: 2 },

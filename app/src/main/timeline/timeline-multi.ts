@@ -5,8 +5,9 @@ import { clampFades, clipFades, fitsAt, opacityKeysOf, sliceKeys, trackType } fr
 import type { SpanClip } from '../../common/timeline-tools-place.ts';
 import {
   assignClip, commit, findClip, linkGroup, linkedPartners, newId, newLinkId, setKeys, setSparse,
-  type Clip, type OpArgs, type OpTable,
+  type OpArgs, type OpTable,
 } from './timeline-record.ts';
+import type { Clip } from '../../common/timeline-types.ts';
 import { MAX_PASTE_CLIMB, readNumber, trackNameUp, upstairsTrack } from './timeline-floors.ts';
 import { jsonText } from './timeline-validate.ts';
 import { pasteClips } from './timeline-paste.ts';

@@ -5,9 +5,9 @@
 import path from 'node:path';
 import { clampFades, firstOverlap, legalGroupStart } from '../../common/timeline-tools.ts';
 import { fitsSorted, type GroupMember } from '../../common/timeline-tools-place.ts';
-import { get } from '../project/projects.ts';
-import { storedSource } from './timeline-add.ts';
-import { assertFiniteClip, commit, ensureTrackExists, newId, newLinkId, setKeys, setSparse, type Clip, type OpArgs } from './timeline-record.ts';
+import { get, storedSource } from '../project/projects.ts';
+import { assertFiniteClip, commit, ensureTrackExists, newId, newLinkId, setKeys, setSparse, type OpArgs } from './timeline-record.ts';
+import type { Clip } from '../../common/timeline-types.ts';
 import { given, MAX_PASTE_CLIMB, readNumber, trackNameUp, upstairsTrack } from './timeline-floors.ts';
 
 const MIN_PASTE_SEC = 0.1;

@@ -7,8 +7,9 @@ import * as projects from '../project/projects.ts';
 import * as history from './history.ts';
 import {
   applyTextStyle, assignClip, commit, ensureTrackExists, findClip, getState, linkedPartners, linkGroup, newId,
-  newLinkId, nextNum, setKeys, setSparse, type Clip,
+  newLinkId, nextNum, setKeys, setSparse,
 } from './timeline-record.ts';
+import type { Clip } from '../../common/timeline-types.ts';
 
 async function newProject(t: TestContext): Promise<string> {
   const root = path.join(await tmpDir(t), 'film');

@@ -3,50 +3,11 @@
 // operations import from here (never from timeline.ts, which imports them).
 import { get, save } from '../project/projects.ts';
 import { endOfTrack as trackEnd, normaliseKeys } from '../../common/timeline-tools.ts';
-import type { OpacityKey } from '../../common/timeline-tools-look.ts';
+import type { Clip, Timeline, Track } from '../../common/timeline-types.ts';
 
 import { assertFiniteClip } from './timeline-validate.ts';
 
 export { assertFiniteClip };
-
-export interface Track {
-  id: string;
-  type: 'video' | 'audio';
-  num: number;
-  [field: string]: unknown;
-}
-
-/** A clip as stored. Optional fields are sparse: absent means the default. */
-export interface Clip {
-  id: string;
-  title: string;
-  src: string | null;
-  trackId: string;
-  start: number;
-  duration: number;
-  inPoint: number;
-  outPoint: number;
-  linkId?: string;
-  audioDetached?: true;
-  of?: string;
-  ofKind?: string;
-  gap?: string;
-  gain?: number;
-  duck?: boolean;
-  opacity?: number;
-  fadeIn?: number;
-  fadeOut?: number;
-  opacityKeys?: OpacityKey[];
-  kind?: string;
-  text?: string;
-  // Fields this build does not know stay on the clip unchanged.
-  [field: string]: unknown;
-}
-
-export interface Timeline {
-  tracks: Track[];
-  clips: Clip[];
-}
 
 /** Named arguments of one operation, as the argument gate (or an in-process caller) gives them. */
 export type OpArgs = Record<string, unknown>;

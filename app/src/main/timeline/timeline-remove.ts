@@ -3,8 +3,9 @@
 // removing a track is the exception and unlinks what its clips leave behind.
 import { gapAt } from '../../common/timeline-tools.ts';
 import {
-  commit, ensureTrackExists, findClip, linkGroup, type Clip, type OpArgs, type OpTable, type TimelineOp, type Track,
+  commit, ensureTrackExists, findClip, linkGroup, type OpArgs, type OpTable, type TimelineOp,
 } from './timeline-record.ts';
+import type { Clip, Track } from '../../common/timeline-types.ts';
 
 /**
  * Closing a gap uses a tolerance stricter than placement's, both for what counts as after

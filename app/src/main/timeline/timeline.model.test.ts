@@ -13,7 +13,8 @@ import { rng } from '../../common/timeline-tools.testkit.ts';
 import { spansOverlap } from '../../common/timeline-tools.ts';
 import * as projects from '../project/projects.ts';
 import * as history from './history.ts';
-import { TIMELINE_OPS, assertFiniteClip, getState, type Clip, type OpArgs, type Timeline } from './timeline.ts';
+import { TIMELINE_OPS, assertFiniteClip, getState, type OpArgs } from './timeline.ts';
+import type { Clip, Timeline } from '../../common/timeline-types.ts';
 
 // Seeds with the number of steps each runs. The later ones each once found a fault and run
 // just past it: a close of a gap that put two moving sounds on one moment (10721, 11482),

@@ -19,7 +19,8 @@ export {
 export { splitClip, crossDissolve, pasteClips } from './timeline-multi.ts';
 // The floors that the dissolve and the paste climb.
 export { trackNameUp, upstairsTrack, MAX_PASTE_CLIMB } from './timeline-multi.ts';
-export type { Clip, Track, Timeline, TimelineOp, OpArgs, OpTable } from './timeline-record.ts';
+export type { TimelineOp, OpArgs, OpTable } from './timeline-record.ts';
+export type { Clip, Track, Timeline } from '../../common/timeline-types.ts';
 // Callers ask the timeline module about the timeline's own rules without knowing which
 // module holds them.
 export { gapAt, trackType, MIN_CLIP_SEC } from '../../common/timeline-tools.ts';
