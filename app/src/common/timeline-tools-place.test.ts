@@ -1,8 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  trackType, endOfTrack, spansOverlap, fitsAt, legalStart, legalGroupStart, oneClipPerLinkGroup, type SpanClip, type GroupMember,
+  trackType, endOfTrack, fitsAt, legalStart, legalGroupStart, oneClipPerLinkGroup, type GroupMember,
 } from './timeline-tools-place.ts';
+import { spansOverlap, type SpanClip } from './timeline-tools-core.ts';
 import { clip, frozen, randomTrack, rng, track } from './timeline-tools.testkit.ts';
 
 test('trackType reads the first letter of the id as text', () => {

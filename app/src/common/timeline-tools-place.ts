@@ -3,19 +3,8 @@
 // must reach the same answer from the same clip list: everything here reads only its
 // arguments, never changes them, and keeps no state. Loaded by the page: no node:
 // imports, no DOM.
+import { OVERLAP_EPS, type SpanClip } from './timeline-tools-core.ts';
 import { byStart, listOf } from './timeline-tools-num.ts';
-
-// The record types of the trim and drop rules, for callers that know them from here.
-export type { TrimSource, PartnerSource, TrimLimits, TrimResult, TrimDelta } from './timeline-tools-trim.ts';
-export type { RippleMove, DropDecision, DropRequest, GapRecord } from './timeline-tools-drop.ts';
-
-/** A clip as these rules read it: the fields of its place on a track. */
-export interface SpanClip {
-  readonly id: string;
-  readonly trackId: string;
-  readonly start: number;
-  readonly duration: number;
-}
 
 /** The clip being asked about; it may be new (no id yet) and its start is not read. */
 export interface ProbeClip {
@@ -29,11 +18,6 @@ export interface GroupMember {
   readonly offset: number;
 }
 
-/** The shortest a clip may be, in seconds; both processes read it from here. */
-export const MIN_CLIP_SEC = 0.1;
-/** Seconds two clips may share without counting as overlapping (float noise from edits). */
-const OVERLAP_EPS = 1e-6;
-const EPS = 1e-6;
 /** The clips on `clip`'s track other than `clip` itself, sorted by start (a new list). */
 function othersOnTrack<C extends SpanClip>(clips: readonly C[], clip: ProbeClip): C[] {
   const out: C[] = [];
@@ -57,10 +41,6 @@ export function endOfTrack(clips: readonly SpanClip[], trackId: string): number 
   let end = 0;
   for (const c of listOf(clips)) if (c.trackId === trackId) end = Math.max(end, c.start + c.duration);
   return end;
-}
-
-export function spansOverlap(aStart: number, aEnd: number, bStart: number, bEnd: number): boolean {
-  return aStart < bEnd - EPS && bStart < aEnd - EPS;
 }
 
 /** True when the clip, put at `start`, overlaps no other clip of its track. */

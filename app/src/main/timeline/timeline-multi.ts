@@ -2,7 +2,7 @@
 // the paste and the re-layout. Each decides the change for the whole set, validates every
 // record it will store, and only then applies it in one go and saves once.
 import { clampFades, clipFades, fitsAt, opacityKeysOf, sliceKeys, trackType } from '../../common/timeline-tools.ts';
-import type { SpanClip } from '../../common/timeline-tools-place.ts';
+import type { SpanClip } from '../../common/timeline-tools-core.ts';
 import {
   assignClip, commit, findClip, linkGroup, linkedPartners, newId, newLinkId, setKeys, setSparse,
   type Clip, type OpArgs, type OpTable,
