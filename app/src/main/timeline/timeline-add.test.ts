@@ -9,7 +9,7 @@ import * as history from './history.ts';
 import { getState, type Clip, type Timeline } from './timeline-record.ts';
 import { addClip, addLinkedClips, addTextClip } from './timeline-add.ts';
 import { TIMELINE_OPS } from './timeline.ts';
-import { projectFile, refuses } from './timeline-edit.testkit.ts';
+import { projectFile, refuses } from './timeline.testkit.ts';
 
 async function newProject(t: TestContext): Promise<string> {
   const root = path.join(await tmpDir(t), 'film');

@@ -7,7 +7,7 @@ import path from 'node:path';
 import * as projects from '../project/projects.ts';
 import { getState, type Clip } from './timeline-record.ts';
 import { pasteClips, relayoutClips } from './timeline-multi.ts';
-import { clip, openWith, tracks } from './timeline-multi.testkit.ts';
+import { clip, openAt, tracks } from './timeline.testkit.ts';
 
 const CLIPS = 5000;
 const PASTED = 500;
@@ -46,7 +46,7 @@ async function timeRuns(id: string, base: unknown, run: () => Promise<unknown>):
 
 const dir = await mkdtemp(path.join(tmpdir(), 'ormeda-bench-'));
 try {
-  const id = await openWith(path.join(dir, 'film'), film(), { tracks: tracks('V1', 'V2', 'A1', 'A2'), nextId: 3 * CLIPS });
+  const id = await openAt(path.join(dir, 'film'), film(), { tracks: tracks('V1', 'V2', 'A1', 'A2'), nextId: 3 * CLIPS });
   const base = structuredClone(getState(id));
   const end = (CLIPS / 2) * SHOT;
 

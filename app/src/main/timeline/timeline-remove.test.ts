@@ -7,7 +7,7 @@ import * as projects from '../project/projects.ts';
 import { getState, type Clip, type Timeline, type Track } from './timeline-record.ts';
 import { addTrack, closeGap, deleteClip, deleteClips, removeTrack } from './timeline-remove.ts';
 import { TIMELINE_OPS } from './timeline.ts';
-import { projectFile, refuses } from './timeline-edit.testkit.ts';
+import { projectFile, refuses } from './timeline.testkit.ts';
 
 const TRACKS: Track[] = [
   { id: 'V2', type: 'video', num: 2 },
