@@ -164,31 +164,6 @@ export function forget(projectId: string): void {
   records.delete(projectId);
 }
 
-// Names come from the page and the agent, so the table has no inherited keys.
-const LABELS: { readonly [op: string]: string } = Object.freeze(Object.assign(Object.create(null), {
-  add_clip: 'Add clip',
-  add_linked_clips: 'Add clip',
-  add_text: 'Add text',
-  set_clip_text: 'Edit text',
-  move_clip: 'Move clip',
-  trim_clip: 'Trim clip',
-  split_clip: 'Split clip',
-  delete_clip: 'Delete clip',
-  delete_clips: 'Delete clips',
-  close_gap: 'Close gap',
-  unlink_clip: 'Unlink',
-  set_clip_fade: 'Fade',
-  set_clip_audio: 'Audio level',
-  set_clip_opacity: 'Opacity',
-  set_clip_opacity_keys: 'Opacity curve',
-  cross_dissolve: 'Cross-dissolve',
-  paste_clips: 'Paste',
-  add_track: 'Add track',
-  remove_track: 'Remove track',
-  relayout_clips: 'Re-time',
-}));
-
-/** The undo label of a timeline operation; "Edit" for any other name. */
-export function labelFor(op: unknown): string {
-  return typeof op === 'string' && Object.hasOwn(LABELS, op) ? LABELS[op]! : 'Edit';
-}
+// Each operation's undo label is declared with the operation; offered here too, where the
+// doors that open a gesture look for it.
+export { labelFor } from './timeline-ops.ts';

@@ -8,8 +8,8 @@ import { resolveInProject } from '../project/project-paths.ts';
 import { assertVisible } from '../tools/files.ts';
 import { round3 } from '../../common/round.ts';
 import {
-  applyTextStyle, commit, endOfTrack, ensureTrackExists, getState, newId, newLinkId, type Clip, type OpArgs,
-  type Change, type OpTable, type Timeline, type TimelineOp,
+  applyTextStyle, commit, endOfTrack, ensureTrackExists, getState, newId, newLinkId, operation, opTable, type Clip,
+  type OpArgs, type Change, type OpRecord, type Timeline,
 } from './timeline-record.ts';
 import { clampFades, legalGroupStart, legalStart, MIN_CLIP_SEC } from '../../common/timeline-tools.ts';
 
@@ -150,6 +150,8 @@ export function addClip(projectId: string, args: OpArgs): Promise<Clip> {
   return addOne(projectId, args, lengthOf(args));
 }
 
+export const addClipOp = operation('add_clip', 'Add clip', addClip);
+
 /**
  * Places a video with its sound as a linked pair, the picture on a video track and the
  * sound on an audio track, at one start decided for both: letting each half find its own
@@ -182,6 +184,8 @@ export async function addLinkedClips(projectId: string, args: OpArgs): Promise<C
   });
   return [picture, sound];
 }
+
+export const addLinkedClipsOp = operation('add_linked_clips', 'Add clip', addLinkedClips);
 
 /** The title a text clip gets from its words: the first line, cut short. */
 function titleOfText(text: string): string {
@@ -223,9 +227,8 @@ export function addTextClip(projectId: string, args: OpArgs): Promise<Clip> {
   });
 }
 
-// Looked up by names from the page and the model: no inherited keys.
-export const ADD_OPS: OpTable = Object.freeze(Object.assign(Object.create(null) as Record<string, TimelineOp>, {
-  add_clip: addClip,
-  add_linked_clips: addLinkedClips,
-  add_text: addTextClip,
-}));
+export const addTextOp = operation('add_text', 'Add text', addTextClip);
+
+/** The additions, for the registry. */
+export const ADD_OPERATIONS: readonly OpRecord[] = Object.freeze([addClipOp, addLinkedClipsOp, addTextOp]);
+export const ADD_OPS = opTable(ADD_OPERATIONS);

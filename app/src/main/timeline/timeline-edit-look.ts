@@ -5,7 +5,7 @@
 import { clampFades, clipFades, normaliseKeys, opacityKeysOf, trackType } from '../../common/timeline-tools.ts';
 import { jsonText } from './timeline-validate.ts';
 import {
-  applyTextStyle, assignClip, commit, findClip, linkGroup, setSparse, type Clip, type OpArgs,
+  applyTextStyle, assignClip, commit, findClip, linkGroup, operation, setSparse, type Clip, type OpArgs,
 } from './timeline-record.ts';
 
 function given(v: unknown): boolean {
@@ -53,6 +53,8 @@ export function setClipFade(projectId: string, args: OpArgs): Promise<Clip> {
   });
 }
 
+export const setClipFadeOp = operation('set_clip_fade', 'Fade', setClipFade);
+
 /** Sets the clip's level in the mix and whether the mix ducks it; the partners keep theirs. */
 export function setClipAudio(projectId: string, args: OpArgs): Promise<Clip> {
   return commit(projectId, () => {
@@ -68,6 +70,8 @@ export function setClipAudio(projectId: string, args: OpArgs): Promise<Clip> {
     return replaceWith(clip, next);
   });
 }
+
+export const setClipAudioOp = operation('set_clip_audio', 'Audio level', setClipAudio);
 
 /** Opacity is a picture's; a sound is faded instead. */
 function refuseAudioTrack(clip: Clip): void {
@@ -96,6 +100,8 @@ export function setClipOpacity(projectId: string, args: OpArgs): Promise<Clip> {
   });
 }
 
+export const setClipOpacityOp = operation('set_clip_opacity', 'Opacity', setClipOpacity);
+
 /**
  * Sets the opacity curve. Fewer than two keys are a constant, not a curve: the curve goes
  * and the level becomes the scalar opacity, so an empty list is how a curve is removed.
@@ -121,6 +127,8 @@ export function setClipOpacityKeys(projectId: string, args: OpArgs): Promise<Cli
   });
 }
 
+export const setClipOpacityKeysOp = operation('set_clip_opacity_keys', 'Opacity curve', setClipOpacityKeys);
+
 /** Changes a text clip's words and style; its place, length, fades, opacity and title stay. */
 export function setClipText(projectId: string, args: OpArgs): Promise<Clip> {
   return commit(projectId, () => {
@@ -143,3 +151,5 @@ export function setClipText(projectId: string, args: OpArgs): Promise<Clip> {
     return replaceWith(clip, next);
   });
 }
+
+export const setClipTextOp = operation('set_clip_text', 'Edit text', setClipText);

@@ -1,7 +1,7 @@
 // Single-clip edits that change where a clip lies: unlinking, moving and trimming, each
 // carried to the clip's link partners by its own rule. The edits of a clip's look (fades,
 // sound level, opacity, curve, words) live in timeline-edit-look.ts; both are offered to
-// the registry through EDIT_OPS below.
+// the registry through EDIT_OPERATIONS below.
 //
 // Every edit works out the whole change on copies first and validates each record as it
 // will be stored; only then are the live records changed. A refused edit therefore leaves
@@ -10,14 +10,16 @@
 import { legalGroupStart, MIN_CLIP_SEC, partnerTrim, spansOverlap, trackType, trimLimits } from '../../common/timeline-tools.ts';
 import { clampFades, opacityKeysOf, sliceKeys } from '../../common/timeline-tools.ts';
 import {
-  assignClip, commit, ensureTrackExists, findClip, linkedPartners, linkGroup, setKeys, setSparse,
-  type Clip, type OpArgs, type OpTable, type Timeline,
+  assignClip, commit, ensureTrackExists, findClip, linkedPartners, linkGroup, operation, opTable, setKeys, setSparse,
+  type Clip, type OpArgs, type OpRecord, type Timeline,
 } from './timeline-record.ts';
 import {
-  setClipAudio, setClipFade, setClipOpacity, setClipOpacityKeys, setClipText,
+  setClipAudio, setClipAudioOp, setClipFade, setClipFadeOp, setClipOpacity, setClipOpacityKeys, setClipOpacityKeysOp,
+  setClipOpacityOp, setClipText, setClipTextOp,
 } from './timeline-edit-look.ts';
 
 export { setClipAudio, setClipFade, setClipOpacity, setClipOpacityKeys, setClipText };
+export { setClipAudioOp, setClipFadeOp, setClipOpacityOp, setClipOpacityKeysOp, setClipTextOp };
 
 /** Given means present and not null; both entry points drop nulls, other operations may not. */
 function given(v: unknown): boolean {
@@ -57,6 +59,8 @@ export async function unlinkClip(projectId: string, args: OpArgs): Promise<Clip[
     };
   });
 }
+
+export const unlinkClipOp = operation('unlink_clip', 'Unlink', unlinkClip);
 
 /**
  * Moves the clip in time and, optionally, to another track of its type. The whole link
@@ -108,6 +112,8 @@ export function moveClip(projectId: string, args: OpArgs): Promise<Clip> {
     };
   });
 }
+
+export const moveClipOp = operation('move_clip', 'Move clip', moveClip);
 
 /**
  * Members keep their offsets whatever the shift, so a clip moved onto the track of a
@@ -221,14 +227,11 @@ export function trimClip(projectId: string, args: OpArgs): Promise<Clip> {
   });
 }
 
-/** The single-clip edits, under their operation names. */
-export const EDIT_OPS: OpTable = Object.freeze(Object.assign(Object.create(null) as Record<string, OpTable[string]>, {
-  set_clip_audio: setClipAudio,
-  unlink_clip: unlinkClip,
-  move_clip: moveClip,
-  trim_clip: trimClip,
-  set_clip_text: setClipText,
-  set_clip_fade: setClipFade,
-  set_clip_opacity: setClipOpacity,
-  set_clip_opacity_keys: setClipOpacityKeys,
-}));
+export const trimClipOp = operation('trim_clip', 'Trim clip', trimClip);
+
+/** The single-clip edits, for the registry. */
+export const EDIT_OPERATIONS: readonly OpRecord[] = Object.freeze([
+  setClipAudioOp, unlinkClipOp, moveClipOp, trimClipOp, setClipTextOp, setClipFadeOp, setClipOpacityOp, setClipOpacityKeysOp,
+]);
+/** The single-clip edits under their operation names. */
+export const EDIT_OPS = opTable(EDIT_OPERATIONS);

@@ -4,15 +4,16 @@
 import { clampFades, clipFades, fitsAt, opacityKeysOf, sliceKeys, trackType } from '../../common/timeline-tools.ts';
 import type { SpanClip } from '../../common/timeline-tools-core.ts';
 import {
-  assignClip, commit, findClip, linkGroup, linkedPartners, newId, newLinkId, setKeys, setSparse,
-  type Clip, type OpArgs, type OpTable,
+  assignClip, commit, findClip, linkGroup, linkedPartners, newId, newLinkId, operation, opTable, setKeys, setSparse,
+  type Clip, type OpArgs, type OpRecord,
 } from './timeline-record.ts';
 import { MAX_PASTE_CLIMB, readNumber, trackNameUp, upstairsTrack } from './timeline-floors.ts';
 import { jsonText } from './timeline-validate.ts';
-import { pasteClips } from './timeline-paste.ts';
-import { relayoutClips } from './timeline-relayout.ts';
+import { pasteClips, pasteClipsOp } from './timeline-paste.ts';
+import { relayoutClips, relayoutClipsOp } from './timeline-relayout.ts';
 
 export { MAX_PASTE_CLIMB, pasteClips, relayoutClips, trackNameUp, upstairsTrack };
+export { pasteClipsOp, relayoutClipsOp };
 
 // A clip that starts within this much of the outgoing clip's end still counts as after it.
 const AFTER_EPS = 1e-9;
@@ -115,6 +116,8 @@ export function crossDissolve(projectId: string, args: OpArgs): Promise<Dissolve
   });
 }
 
+export const crossDissolveOp = operation('cross_dissolve', 'Cross-dissolve', crossDissolve);
+
 /**
  * Cuts a clip and the members of its link group that the moment falls inside. The right
  * halves share one new link, drawn before their clip ids; a partner the cut misses stays
@@ -174,11 +177,9 @@ export function splitClip(projectId: string, args: OpArgs): Promise<[Clip, Clip]
   });
 }
 
-/** The multi-clip edits under their operation names, for the registry. */
-// Looked up by names from the page and the model: no inherited keys.
-export const MULTI_OPS: OpTable = Object.freeze(Object.assign(Object.create(null) as Record<string, OpTable[string]>, {
-  cross_dissolve: crossDissolve,
-  split_clip: splitClip,
-  paste_clips: pasteClips,
-  relayout_clips: relayoutClips,
-}));
+export const splitClipOp = operation('split_clip', 'Split clip', splitClip);
+
+/** The multi-clip edits, for the registry. */
+export const MULTI_OPERATIONS: readonly OpRecord[] = Object.freeze([crossDissolveOp, splitClipOp, pasteClipsOp, relayoutClipsOp]);
+/** The multi-clip edits under their operation names. */
+export const MULTI_OPS = opTable(MULTI_OPERATIONS);

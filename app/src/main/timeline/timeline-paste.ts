@@ -7,7 +7,7 @@ import { clampFades, firstOverlap, legalGroupStart } from '../../common/timeline
 import { fitsSorted, type GroupMember } from '../../common/timeline-tools-place.ts';
 import { get } from '../project/projects.ts';
 import { storedSource } from './timeline-add.ts';
-import { assertFiniteClip, commit, ensureTrackExists, newId, newLinkId, setKeys, setSparse, type Clip, type OpArgs } from './timeline-record.ts';
+import { assertFiniteClip, commit, ensureTrackExists, newId, newLinkId, operation, setKeys, setSparse, type Clip, type OpArgs } from './timeline-record.ts';
 import { given, MAX_PASTE_CLIMB, readNumber, trackNameUp, upstairsTrack } from './timeline-floors.ts';
 
 const MIN_PASTE_SEC = 0.1;
@@ -174,3 +174,5 @@ export function pasteClips(projectId: string, args: OpArgs): Promise<Clip[]> {
     };
   });
 }
+
+export const pasteClipsOp = operation('paste_clips', 'Paste', pasteClips);

@@ -57,6 +57,44 @@ export type TimelineOp = (projectId: string, args: OpArgs) => Promise<unknown>;
 /** Operation name to operation, as each operations module offers its own to the registry. */
 export type OpTable = Readonly<Record<string, TimelineOp>>;
 
+/**
+ * One timeline operation as its module declares it, the one place its name and its undo
+ * label are written: the registry, its order and the history's labels are all read from
+ * these records, so no list of names is kept beside them.
+ */
+export interface OpRecord {
+  /** The name the page and the model call it by. */
+  readonly name: string;
+  /** The label of the undo entry its gesture leaves ("Move clip"). */
+  readonly label: string;
+  readonly run: TimelineOp;
+}
+
+/**
+ * An operation's record, frozen. A name that is no lower-case word list or an empty label
+ * fails as the module loads, naming the operation, rather than register an operation
+ * nobody can call or whose undo reads "Edit".
+ */
+export function operation(name: string, label: string, run: TimelineOp): OpRecord {
+  if (typeof name !== 'string' || !/^[a-z]+(?:_[a-z]+)*$/.test(name)) throw new Error(`A timeline operation needs a name: ${String(name)}`);
+  if (typeof label !== 'string' || label.trim() === '') throw new Error(`The timeline operation ${name} needs an undo label.`);
+  if (typeof run !== 'function') throw new Error(`The timeline operation ${name} needs a function to run.`);
+  return Object.freeze({ name, label, run });
+}
+
+/**
+ * Operation name to operation for a list of records. Names arrive from the page and the
+ * model, so the table has no inherited keys ("constructor" is no operation) and is frozen.
+ */
+export function opTable(records: readonly OpRecord[]): OpTable {
+  const table: Record<string, TimelineOp> = Object.create(null);
+  for (const r of records) {
+    if (Object.hasOwn(table, r.name)) throw new Error(`The timeline operation ${r.name} is declared twice.`);
+    table[r.name] = r.run;
+  }
+  return Object.freeze(table);
+}
+
 /** The open project's live timeline itself, not a copy; read it afresh after any wait. */
 export function getState(projectId: string): Timeline {
   return get(projectId).timeline;

@@ -2,7 +2,7 @@
 // they go. It refuses rather than clamps: a computed layout is the intent, and holding each
 // clip to free space one by one would silently produce a different film.
 import { clampFades } from '../../common/timeline-tools.ts';
-import { commit, ensureTrackExists, setSparse, type Clip, type OpArgs } from './timeline-record.ts';
+import { commit, ensureTrackExists, operation, setSparse, type Clip, type OpArgs } from './timeline-record.ts';
 import { given, readNumber } from './timeline-floors.ts';
 
 const MIN_RELAYOUT_SEC = 0.1;
@@ -120,3 +120,5 @@ export function relayoutClips(projectId: string, args: OpArgs): Promise<Relayout
     };
   });
 }
+
+export const relayoutClipsOp = operation('relayout_clips', 'Re-time', relayoutClips);

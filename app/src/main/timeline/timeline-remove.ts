@@ -3,7 +3,7 @@
 // removing a track is the exception and unlinks what its clips leave behind.
 import { gapAt } from '../../common/timeline-tools.ts';
 import {
-  commit, ensureTrackExists, findClip, linkGroup, type Clip, type OpArgs, type OpTable, type TimelineOp, type Track,
+  commit, ensureTrackExists, findClip, linkGroup, operation, opTable, type Clip, type OpArgs, type OpRecord, type Track,
 } from './timeline-record.ts';
 
 /**
@@ -44,6 +44,8 @@ export function deleteClip(projectId: string, args: OpArgs): Promise<DeletedClip
   });
 }
 
+export const deleteClipOp = operation('delete_clip', 'Delete clip', deleteClip);
+
 /**
  * Removes a whole selection, each clip with its link group, in one save: deleting clip by
  * clip would write the whole project once per clip. Ids that name nothing, or clips already
@@ -75,6 +77,8 @@ export function deleteClips(projectId: string, args: OpArgs): Promise<DeletedCli
     };
   });
 }
+
+export const deleteClipsOp = operation('delete_clips', 'Delete clips', deleteClips);
 
 function nameOf(clip: Clip): string {
   return clip.title === '' || clip.title === undefined || clip.title === null ? clip.id : String(clip.title);
@@ -138,6 +142,8 @@ export function closeGap(projectId: string, args: OpArgs): Promise<ClosedGap> {
   });
 }
 
+export const closeGapOp = operation('close_gap', 'Close gap', closeGap);
+
 /** Adds a track above the highest of its type; numbers left free below it are never reused. */
 export function addTrack(projectId: string, args: OpArgs): Promise<Track> {
   return commit(projectId, (timeline) => {
@@ -157,6 +163,8 @@ export function addTrack(projectId: string, args: OpArgs): Promise<Track> {
     };
   });
 }
+
+export const addTrackOp = operation('add_track', 'Add track', addTrack);
 
 /**
  * Removes a track and its clips. Partners they leave on other tracks stay, unlinked, as
@@ -181,11 +189,8 @@ export function removeTrack(projectId: string, args: OpArgs): Promise<{ trackId:
   });
 }
 
-// Looked up by names from the page and the model: no inherited keys.
-export const REMOVE_OPS: OpTable = Object.freeze(Object.assign(Object.create(null) as Record<string, TimelineOp>, {
-  delete_clip: deleteClip,
-  delete_clips: deleteClips,
-  add_track: addTrack,
-  remove_track: removeTrack,
-  close_gap: closeGap,
-}));
+export const removeTrackOp = operation('remove_track', 'Remove track', removeTrack);
+
+/** The removals and the track additions, for the registry. */
+export const REMOVE_OPERATIONS: readonly OpRecord[] = Object.freeze([deleteClipOp, deleteClipsOp, addTrackOp, removeTrackOp, closeGapOp]);
+export const REMOVE_OPS = opTable(REMOVE_OPERATIONS);
