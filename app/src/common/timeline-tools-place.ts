@@ -131,31 +131,32 @@ function sortedEdges(clips: readonly SpanClip[], clip: ProbeClip): { starts: Flo
   return { starts: s, ends: e };
 }
 
-/**
- * A fit test for one clip against its track that answers exactly as fitsAt does, in
- * logarithmic time: the group search below asks it for thousands of candidate starts.
- * Others are sorted by start; those starting before the probe's end minus the tolerance
- * are a prefix, and one of them overlaps exactly when the largest end of that prefix does
- * (subtracting the tolerance is monotonic in floating point, so the maximum commutes).
- */
-function fitTester(clips: readonly SpanClip[], clip: ProbeClip): (start: number) => boolean {
-  const others = othersOnTrack(clips, clip);
-  const starts = others.map((c) => c.start);
+/** A track's clips as their starts in ascending order and the running maximum of their ends. */
+interface SortedTrack {
+  readonly starts: readonly number[];
+  readonly maxEnd: readonly number[];
+}
+
+/** The clips of one track, already in start order, as starts and running maximum ends. */
+function sortedTrack(sorted: readonly SpanClip[]): SortedTrack {
+  const starts: number[] = [];
   const maxEnd: number[] = [];
   let running = -Infinity;
-  for (const c of others) {
+  for (const c of sorted) {
+    starts.push(c.start);
     running = Math.max(running, c.start + c.duration);
     maxEnd.push(running);
   }
-  return (start) => fitsSorted(starts, maxEnd, start, clip.duration);
+  return { starts, maxEnd };
 }
 
 /**
- * Whether a span fits among clips given as their starts in ascending order and the running
- * maximum of their ends: the clips starting before the span's end minus the tolerance are a
- * prefix, and one of them overlaps exactly when the largest end of that prefix does.
+ * Whether a span fits among a track's sorted clips, answering exactly as fitsAt does, in
+ * logarithmic time: the clips starting before the span's end minus the tolerance are a
+ * prefix, and one of them overlaps exactly when the largest end of that prefix does
+ * (subtracting the tolerance is monotonic in floating point, so the maximum commutes).
  */
-export function fitsSorted(starts: readonly number[], maxEnd: readonly number[], start: number, duration: number): boolean {
+function fitsSorted({ starts, maxEnd }: SortedTrack, start: number, duration: number): boolean {
   const limit = start + Math.max(0, duration) - OVERLAP_EPS;
   let lo = 0;
   let hi = starts.length;
@@ -165,6 +166,36 @@ export function fitsSorted(starts: readonly number[], maxEnd: readonly number[],
     else hi = mid;
   }
   return lo === 0 || !(start < maxEnd[lo - 1]! - OVERLAP_EPS);
+}
+
+/** The fit test of one clip against the others on its track: the group search asks it for thousands of starts. */
+function fitTester(clips: readonly SpanClip[], clip: ProbeClip): (start: number) => boolean {
+  const track = sortedTrack(othersOnTrack(clips, clip));
+  return (start) => fitsSorted(track, start, clip.duration);
+}
+
+/**
+ * Whether a span of `duration` seconds fits at `start` on a track, against every clip in
+ * `clips`, answering as fitsAt does for a clip that is none of them, in logarithmic time.
+ * Each track is sorted once, when it is first asked about: a paste asks for every clip on
+ * up to nine floors.
+ */
+export function fitIndex(clips: readonly SpanClip[]): (trackId: string, start: number, duration: number) => boolean {
+  const byTrack = new Map<string, SpanClip[]>();
+  for (const c of listOf(clips)) {
+    const list = byTrack.get(c.trackId);
+    if (list) list.push(c);
+    else byTrack.set(c.trackId, [c]);
+  }
+  const sorted = new Map<string, SortedTrack>();
+  return (trackId, start, duration) => {
+    let track = sorted.get(trackId);
+    if (track === undefined) {
+      track = sortedTrack((byTrack.get(trackId) ?? []).sort(byStart));
+      sorted.set(trackId, track);
+    }
+    return fitsSorted(track, start, duration);
+  };
 }
 
 /**

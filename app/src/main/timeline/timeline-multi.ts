@@ -1,7 +1,7 @@
 // Edits that change several clips and link groups at once: the cross-dissolve, the split,
 // the paste and the re-layout. Each decides the change for the whole set, validates every
 // record it will store, and only then applies it in one go and saves once.
-import { clampFades, clipFades, fitsAt, opacityKeysOf, sliceKeys, trackType } from '../../common/timeline-tools.ts';
+import { clampFades, clipFades, fitsAt, MIN_CLIP_SEC, opacityKeysOf, sliceKeys, trackType } from '../../common/timeline-tools.ts';
 import type { SpanClip } from '../../common/timeline-tools-core.ts';
 import {
   assignClip, commit, findClip, linkGroup, linkedPartners, newId, newLinkId, operation, opTable, setKeys, setSparse,
@@ -17,7 +17,6 @@ export { pasteClipsOp, relayoutClipsOp };
 
 // A clip that starts within this much of the outgoing clip's end still counts as after it.
 const AFTER_EPS = 1e-9;
-const MIN_DISSOLVE_SEC = 0.1;
 
 export interface DissolveAnswer {
   dissolve: number;
@@ -59,7 +58,8 @@ export function crossDissolve(projectId: string, args: OpArgs): Promise<Dissolve
     }
     let d = readNumber(args.duration);
     if (Number.isNaN(d) || d === 0) d = 1;
-    d = Math.min(Math.max(d, MIN_DISSOLVE_SEC), a.duration, b.duration);
+    // No dissolve is shorter than the shortest clip.
+    d = Math.min(Math.max(d, MIN_CLIP_SEC), a.duration, b.duration);
 
     const bStart = Math.max(0, a.start + a.duration - d);
     const shift = bStart - b.start;

@@ -3,14 +3,13 @@
 // moves and every track stays a sequence; only when no floor up to the limit has room does
 // the batch slide along its own tracks to the nearest place where all of it fits.
 import path from 'node:path';
-import { clampFades, firstOverlap, legalGroupStart } from '../../common/timeline-tools.ts';
-import { fitsSorted, type GroupMember } from '../../common/timeline-tools-place.ts';
+import { clampFades, firstOverlap, legalGroupStart, MIN_CLIP_SEC } from '../../common/timeline-tools.ts';
+import { fitIndex, type GroupMember } from '../../common/timeline-tools-place.ts';
 import { get } from '../project/projects.ts';
 import { storedSource } from './timeline-add.ts';
 import { assertFiniteClip, commit, ensureTrackExists, newId, newLinkId, operation, setKeys, setSparse, type Clip, type OpArgs } from './timeline-record.ts';
 import { given, MAX_PASTE_CLIMB, readNumber, trackNameUp, upstairsTrack } from './timeline-floors.ts';
 
-const MIN_PASTE_SEC = 0.1;
 const TEXT_FIELDS = [
   'fontSize', 'color', 'align', 'alignX', 'offsetX', 'offsetY', 'boxColor', 'boxPad', 'outlineColor', 'outlineWidth', 'lineSpacing',
 ] as const;
@@ -34,7 +33,7 @@ function clipOf(projectId: string, d: Descriptor, sources: (src: string) => stri
   const src = given(d.src) ? sources(String(d.src)) : null;
 
   const inPoint = finiteOr(d.inPoint, 0);
-  const duration = Math.max(MIN_PASTE_SEC, finiteOr(d.duration, MIN_PASTE_SEC));
+  const duration = Math.max(MIN_CLIP_SEC, finiteOr(d.duration, MIN_CLIP_SEC));
   const start = Math.max(0, finiteOr(d.start, 0));
   // A copied clip keeps its own out-point; it is not reconciled with the duration.
   const outPoint = finiteOr(d.outPoint, inPoint + duration);
@@ -79,37 +78,6 @@ function clipOf(projectId: string, d: Descriptor, sources: (src: string) => stri
   return clip;
 }
 
-/**
- * Whether a clip would fit at a start on a track, answering as the placement rule `fitsAt`
- * does, in logarithmic time: a paste asks it for every clip on up to nine floors. Per track
- * the clips are sorted by start; those starting before the probe's end (less the tolerance)
- * are a prefix, and one of them overlaps exactly when the largest end of that prefix does.
- * The pasted clips' ids are fresh from the counter, so no clip here is one of them.
- */
-function fitIndex(clips: readonly Clip[]): (trackId: string, start: number, duration: number) => boolean {
-  const byTrack = new Map<string, Clip[]>();
-  for (const c of clips) {
-    const list = byTrack.get(c.trackId);
-    if (list) list.push(c);
-    else byTrack.set(c.trackId, [c]);
-  }
-  const index = new Map<string, { starts: number[]; maxEnd: number[] }>();
-  const indexOf = (trackId: string) => {
-    let entry = index.get(trackId);
-    if (entry === undefined) {
-      const sorted = [...(byTrack.get(trackId) ?? [])].sort((a, b) => a.start - b.start);
-      let running = -Infinity;
-      entry = { starts: sorted.map((c) => c.start), maxEnd: sorted.map((c) => (running = Math.max(running, c.start + c.duration))) };
-      index.set(trackId, entry);
-    }
-    return entry;
-  };
-  return (trackId, start, duration) => {
-    const { starts, maxEnd } = indexOf(trackId);
-    return fitsSorted(starts, maxEnd, start, duration);
-  };
-}
-
 function membersAt(clips: readonly Clip[], climb: number): GroupMember[] {
   const primary = clips[0]!.start;
   return clips.map((c) => ({ clip: { id: c.id, trackId: trackNameUp(c.trackId, climb), duration: c.duration }, offset: c.start - primary }));
@@ -146,7 +114,8 @@ export function pasteClips(projectId: string, args: OpArgs): Promise<Clip[]> {
 
     // A climb fits when the group rule would keep the primary's own start, which is when
     // every clip fits at its own start on the track that many floors up.
-    // Each start is taken as the group rule takes it, the primary's plus the offset.
+    // Each start is taken as the group rule takes it, the primary's plus the offset. The
+    // pasted clips' ids are fresh from the counter, so none of the clips indexed is one of them.
     const fits = fitIndex(timeline.clips);
     const primary = clips[0]!.start;
     let climb = -1;
