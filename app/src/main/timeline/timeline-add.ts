@@ -11,6 +11,7 @@ import {
   applyTextStyle, commit, endOfTrack, ensureTrackExists, getState, newId, newLinkId, operation, opTable, type Clip,
   type OpArgs, type Change, type OpRecord, type Timeline,
 } from './timeline-record.ts';
+import { given, nonEmpty } from './timeline-args.ts';
 import { clampFades, legalGroupStart, legalStart, MIN_CLIP_SEC } from '../../common/timeline-tools.ts';
 
 const DEFAULT_DURATION = 4;
@@ -23,14 +24,6 @@ interface Length {
   duration: number;
   inPoint: number;
   outPoint: number;
-}
-
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
-
-function nonEmpty(v: unknown): v is string | number | boolean {
-  return given(v) && String(v) !== '';
 }
 
 /** A number held at 0 or later; anything else passes through for the clip validation to name. */

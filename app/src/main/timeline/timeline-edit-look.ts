@@ -4,21 +4,10 @@
 // and project.json as they were. Only the fades reach the link partners.
 import { clampFades, clipFades, normaliseKeys, opacityKeysOf, trackType } from '../../common/timeline-tools.ts';
 import { jsonText } from './timeline-validate.ts';
+import { given, readNumber } from './timeline-args.ts';
 import {
   applyTextStyle, assignClip, commit, findClip, linkGroup, operation, setSparse, type Clip, type OpArgs,
 } from './timeline-record.ts';
-
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
-
-
-/** Numbers as they are and numeric text converted; anything else is not a number. */
-function readLevel(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
-}
 
 /** The one-record change most look edits make: validate the copy, then make it live. */
 function replaceWith(clip: Clip, next: Clip) {
@@ -93,7 +82,7 @@ export function setClipOpacity(projectId: string, args: OpArgs): Promise<Clip> {
       );
     }
     // A value that reads as no number stays NaN and is refused by the validation.
-    const level = Math.min(1, Math.max(0, readLevel(args.opacity)));
+    const level = Math.min(1, Math.max(0, readNumber(args.opacity)));
     const next: Clip = { ...clip };
     setSparse(next, 'opacity', level);
     return replaceWith(clip, next);

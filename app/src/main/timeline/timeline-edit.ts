@@ -10,33 +10,17 @@
 import { legalGroupStart, MIN_CLIP_SEC, partnerTrim, spansOverlap, trackType, trimLimits } from '../../common/timeline-tools.ts';
 import { clampFades, opacityKeysOf, sliceKeys } from '../../common/timeline-tools.ts';
 import {
-  assignClip, commit, ensureTrackExists, findClip, linkedPartners, linkGroup, operation, opTable, setKeys, setSparse,
+  assignClip, commit, ensureTrackExists, findClip, hasLink, linkedPartners, linkGroup, operation, opTable, setKeys, setSparse,
   type Clip, type OpArgs, type OpRecord, type Timeline,
 } from './timeline-record.ts';
 import {
   setClipAudio, setClipAudioOp, setClipFade, setClipFadeOp, setClipOpacity, setClipOpacityKeys, setClipOpacityKeysOp,
   setClipOpacityOp, setClipText, setClipTextOp,
 } from './timeline-edit-look.ts';
+import { given, seconds } from './timeline-args.ts';
 
 export { setClipAudio, setClipFade, setClipOpacity, setClipOpacityKeys, setClipText };
 export { setClipAudioOp, setClipFadeOp, setClipOpacityOp, setClipOpacityKeysOp, setClipTextOp };
-
-/** Given means present and not null; both entry points drop nulls, other operations may not. */
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
-
-/**
- * A time argument. Only a number counts: text is never quietly converted, so a bad value
- * reaches the clip validation as not-a-number and is refused there by name.
- */
-function seconds(v: unknown): number {
-  return typeof v === 'number' ? v : NaN;
-}
-
-function hasLink(clip: Clip): boolean {
-  return clip.linkId !== undefined && clip.linkId !== null && clip.linkId !== '';
-}
 
 /** Breaks the clip's link group; every member stays exactly where it is. */
 export async function unlinkClip(projectId: string, args: OpArgs): Promise<Clip[]> {

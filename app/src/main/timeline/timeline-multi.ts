@@ -4,10 +4,11 @@
 import { clampFades, clipFades, fitsAt, MIN_CLIP_SEC, opacityKeysOf, sliceKeys, trackType } from '../../common/timeline-tools.ts';
 import type { SpanClip } from '../../common/timeline-tools-core.ts';
 import {
-  assignClip, commit, findClip, linkGroup, linkedPartners, newId, newLinkId, operation, opTable, setKeys, setSparse,
+  assignClip, commit, findClip, hasLink, linkGroup, linkedPartners, newId, newLinkId, operation, opTable, setKeys, setSparse,
   type Clip, type OpArgs, type OpRecord,
 } from './timeline-record.ts';
-import { MAX_PASTE_CLIMB, readNumber, trackNameUp, upstairsTrack } from './timeline-floors.ts';
+import { MAX_PASTE_CLIMB, trackNameUp, upstairsTrack } from './timeline-floors.ts';
+import { given, readNumber } from './timeline-args.ts';
 import { jsonText } from './timeline-validate.ts';
 import { pasteClips, pasteClipsOp } from './timeline-paste.ts';
 import { relayoutClips, relayoutClipsOp } from './timeline-relayout.ts';
@@ -23,10 +24,6 @@ export interface DissolveAnswer {
   movedTo: string;
   clips: [string, string];
   incoming: { clipId: string; start: number; end: number };
-}
-
-function hasLink(clip: Clip): boolean {
-  return clip.linkId != null && clip.linkId !== '';
 }
 
 /** The clip on `a`'s track that starts earliest at or after `a`'s end; ties go to the list. */
@@ -52,7 +49,7 @@ export function crossDissolve(projectId: string, args: OpArgs): Promise<Dissolve
   return commit(projectId, (timeline) => {
     const a = findClip(projectId, args.clipId);
     const named = args.withClipId;
-    const b = named !== undefined && named !== null && named !== '' ? findClip(projectId, named) : nextOnTrack(timeline.clips, a);
+    const b = given(named) && named !== '' ? findClip(projectId, named) : nextOnTrack(timeline.clips, a);
     if (trackType(a.trackId) !== 'video' || trackType(b.trackId) !== 'video') {
       throw new Error('A cross-dissolve joins two video clips.');
     }

@@ -8,7 +8,8 @@ import { fitIndex, type GroupMember } from '../../common/timeline-tools-place.ts
 import { get } from '../project/projects.ts';
 import { storedSource } from './timeline-add.ts';
 import { assertFiniteClip, commit, ensureTrackExists, newId, newLinkId, operation, setKeys, setSparse, type Clip, type OpArgs } from './timeline-record.ts';
-import { given, MAX_PASTE_CLIMB, readNumber, trackNameUp, upstairsTrack } from './timeline-floors.ts';
+import { MAX_PASTE_CLIMB, trackNameUp, upstairsTrack } from './timeline-floors.ts';
+import { given, numberOr, readNumber } from './timeline-args.ts';
 
 const TEXT_FIELDS = [
   'fontSize', 'color', 'align', 'alignX', 'offsetX', 'offsetY', 'boxColor', 'boxPad', 'outlineColor', 'outlineWidth', 'lineSpacing',
@@ -20,11 +21,6 @@ function isRecord(v: unknown): v is Descriptor {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function finiteOr(v: unknown, fallback: number): number {
-  const n = readNumber(v);
-  return Number.isFinite(n) ? n : fallback;
-}
-
 /** One descriptor as the clip it describes, validated; not yet on the timeline. */
 function clipOf(projectId: string, d: Descriptor, sources: (src: string) => string, links: Map<string, string>): Clip {
   const trackText = given(d.trackId) ? String(d.trackId) : '';
@@ -32,11 +28,11 @@ function clipOf(projectId: string, d: Descriptor, sources: (src: string) => stri
   ensureTrackExists(projectId, trackId);
   const src = given(d.src) ? sources(String(d.src)) : null;
 
-  const inPoint = finiteOr(d.inPoint, 0);
-  const duration = Math.max(MIN_CLIP_SEC, finiteOr(d.duration, MIN_CLIP_SEC));
-  const start = Math.max(0, finiteOr(d.start, 0));
+  const inPoint = numberOr(d.inPoint, 0);
+  const duration = Math.max(MIN_CLIP_SEC, numberOr(d.duration, MIN_CLIP_SEC));
+  const start = Math.max(0, numberOr(d.start, 0));
   // A copied clip keeps its own out-point; it is not reconciled with the duration.
-  const outPoint = finiteOr(d.outPoint, inPoint + duration);
+  const outPoint = numberOr(d.outPoint, inPoint + duration);
   const titleText = given(d.title) ? String(d.title) : '';
   const clip: Clip = {
     id: newId(projectId),
@@ -53,7 +49,7 @@ function clipOf(projectId: string, d: Descriptor, sources: (src: string) => stri
   const opacity = readNumber(d.opacity);
   if (Number.isFinite(opacity)) setSparse(clip, 'opacity', opacity);
   if (Array.isArray(d.opacityKeys) && d.opacityKeys.length > 0) setKeys(clip, d.opacityKeys);
-  const fades = clampFades(finiteOr(d.fadeIn, 0), finiteOr(d.fadeOut, 0), duration);
+  const fades = clampFades(numberOr(d.fadeIn, 0), numberOr(d.fadeOut, 0), duration);
   if (fades.fadeIn > 0) clip.fadeIn = fades.fadeIn;
   if (fades.fadeOut > 0) clip.fadeOut = fades.fadeOut;
 

@@ -139,7 +139,8 @@ export function endOfTrack(projectId: string, trackId: string): number {
   return trackEnd(getState(projectId).clips, trackId);
 }
 
-function hasLink(clip: Clip): boolean {
+/** Whether the clip belongs to a link group: a link id that is neither absent nor empty. */
+export function hasLink(clip: Clip): boolean {
   return clip.linkId != null && clip.linkId !== '';
 }
 

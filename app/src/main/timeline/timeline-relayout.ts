@@ -3,7 +3,7 @@
 // clip to free space one by one would silently produce a different film.
 import { clampFades, firstOverlap, MIN_CLIP_SEC } from '../../common/timeline-tools.ts';
 import { commit, ensureTrackExists, operation, setSparse, type Clip, type OpArgs } from './timeline-record.ts';
-import { given, readNumber } from './timeline-floors.ts';
+import { given, readNumber } from './timeline-args.ts';
 
 // Float noise from earlier arithmetic may leave a start or in-point a hair below zero.
 const BELOW_ZERO_EPS = 1e-9;
