@@ -211,11 +211,7 @@ export function addTextClip(projectId: string, args: OpArgs): Promise<Clip> {
       inPoint: 0,
       outPoint: duration,
     };
-    // "none" means nothing special for these three: it is a colour name like any other.
-    if (given(args.fontSize)) clip.fontSize = args.fontSize;
-    if (given(args.color)) clip.color = String(args.color);
-    if (given(args.align)) clip.align = String(args.align);
-    applyTextStyle(clip, args);
+    applyTextStyle(clip, args, 'set');
     return placeNew(timeline, clip);
   });
 }

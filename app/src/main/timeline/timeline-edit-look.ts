@@ -131,12 +131,9 @@ export function setClipText(projectId: string, args: OpArgs): Promise<Clip> {
     }
     const next: Clip = { ...clip };
     if (given(args.text)) next.text = args.text as string;
-    if (given(args.fontSize)) next.fontSize = args.fontSize;
-    if (given(args.color)) next.color = String(args.color);
-    if (given(args.align)) next.align = String(args.align);
     // Cleared style fields are gone from the copy, and making the copy live removes them
     // from the clip as well.
-    applyTextStyle(next, args);
+    applyTextStyle(next, args, 'set');
     return replaceWith(clip, next);
   });
 }

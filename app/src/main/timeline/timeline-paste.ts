@@ -7,13 +7,9 @@ import { clampFades, firstOverlap, legalGroupStart, MIN_CLIP_SEC } from '../../c
 import { fitIndex, type GroupMember } from '../../common/timeline-tools-place.ts';
 import { get } from '../project/projects.ts';
 import { storedSource } from './timeline-add.ts';
-import { assertFiniteClip, commit, ensureTrackExists, newId, newLinkId, operation, setKeys, setSparse, type Clip, type OpArgs } from './timeline-record.ts';
+import { applyTextStyle, assertFiniteClip, commit, ensureTrackExists, newId, newLinkId, operation, setKeys, setSparse, type Clip, type OpArgs } from './timeline-record.ts';
 import { MAX_PASTE_CLIMB, trackNameUp, upstairsTrack } from './timeline-floors.ts';
 import { given, numberOr, readNumber } from './timeline-args.ts';
-
-const TEXT_FIELDS = [
-  'fontSize', 'color', 'align', 'alignX', 'offsetX', 'offsetY', 'boxColor', 'boxPad', 'outlineColor', 'outlineWidth', 'lineSpacing',
-] as const;
 
 type Descriptor = Readonly<Record<string, unknown>>;
 
@@ -58,7 +54,7 @@ function clipOf(projectId: string, d: Descriptor, sources: (src: string) => stri
     clip.src = null;
     clip.text = given(d.text) ? String(d.text) : '';
     if (clip.text.trim() === '') throw new Error('A text clip needs some words on it.');
-    for (const key of TEXT_FIELDS) if (given(d[key])) clip[key] = d[key];
+    applyTextStyle(clip, d, 'copy');
   }
 
   const key = given(d.linkKey) ? String(d.linkKey) : '';

@@ -4,6 +4,7 @@
 import { get, save } from '../project/projects.ts';
 import { endOfTrack as trackEnd, normaliseKeys } from '../../common/timeline-tools.ts';
 import type { OpacityKey } from '../../common/timeline-tools-look.ts';
+import { TEXT_DEFAULTS, TEXT_STYLE_KEYS } from '../../common/timeline-tools-text.ts';
 
 import { assertFiniteClip } from './timeline-validate.ts';
 
@@ -184,24 +185,36 @@ export function setKeys(clip: Record<string, unknown>, keys: unknown): void {
   if (norm.length === 1) setSparse(clip, 'opacity', norm[0]!.v);
 }
 
-export const TEXT_STYLE_FIELDS = Object.freeze([
-  'alignX', 'offsetX', 'offsetY', 'boxColor', 'boxPad', 'outlineColor', 'outlineWidth', 'lineSpacing',
-] as const);
+/**
+ * The style fields that always hold a value: size, colour and vertical position. For them
+ * "none" clears nothing (for the colour it is a colour name like any other), and a text
+ * value is stored as text.
+ */
+const ALWAYS_SET: ReadonlySet<string> = new Set(['fontSize', 'color', 'align']);
 
 /**
- * Writes the text-style fields given in `style`: absent leaves a field alone; null or
- * "none" removes it (back to its default) — "none" because the argument gate drops nulls,
- * so a JSON caller needs a value that clears a box or an outline. Answers the cleared
- * names, so that a caller merging a new version into the live clip can remove them there
- * too (a merge alone cannot remove anything).
+ * Writes the text-style fields given in `style`, the one place a style reaches a clip.
+ * "set" (adding and editing a text clip): absent leaves a field alone; for any field but
+ * size, colour and position, null or "none" removes it (back to its default) — "none"
+ * because the argument gate drops nulls, so a JSON caller needs a value that clears a box
+ * or an outline. "copy" (a paste of a described clip): every field given, not null, is
+ * copied as it stands. Answers the cleared names, so that a caller merging a new version
+ * into the live clip can remove them there too (a merge alone cannot remove anything).
  */
-export function applyTextStyle(clip: Record<string, unknown>, style: Readonly<Record<string, unknown>> | null | undefined): string[] {
+export function applyTextStyle(
+  clip: Record<string, unknown>,
+  style: Readonly<Record<string, unknown>> | null | undefined,
+  how: 'set' | 'copy',
+): string[] {
   const cleared: string[] = [];
   if (!style) return cleared;
-  for (const key of TEXT_STYLE_FIELDS) {
+  for (const key of TEXT_STYLE_KEYS) {
     const value = style[key];
     if (value === undefined) continue;
-    if (value === null || value === 'none') {
+    if (how === 'copy' || ALWAYS_SET.has(key)) {
+      if (value === null) continue;
+      clip[key] = how === 'set' && typeof TEXT_DEFAULTS[key] === 'string' ? String(value) : value;
+    } else if (value === null || value === 'none') {
       delete clip[key];
       cleared.push(key);
     } else {
