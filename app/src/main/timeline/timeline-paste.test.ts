@@ -189,6 +189,18 @@ test('re-layout refusals, numbered by placement, come before anything moves', as
   await assertUnchanged(id, before, 'refusals');
 });
 
+test('a re-layout hands every moved clip, as it will be stored, to the validation', async (t) => {
+  // The open-time repair keeps a null opacity, so only the validation of a later write sees it.
+  const id = await openWith(t, [clip('c1', 'V1', 0, 2, { opacity: null }), clip('c2', 'V1', 5, 2)]);
+  const before = await snapshot(id);
+  await assert.rejects(relayoutClips(id, { placements: [{ clipId: 'c2', start: 8 }, { clipId: 'c1', start: 3 }] }), {
+    message: 'Clip opacity must be between 0 and 1, got null',
+  });
+  await assertUnchanged(id, before, 'a damaged clip is not moved unchecked');
+  const answer = await relayoutClips(id, { placements: [{ clipId: 'c2', start: 8 }] });
+  assert.equal(answer.clips[0]!.start, 8, 'a clip that passes moves');
+});
+
 test('a re-layout moves exactly the named clips and fits their fades', async (t) => {
   const id = await openWith(t, [
     clip('c1', 'V1', 0, 6, { linkId: 'l3', fadeIn: 2, fadeOut: 2, opacityKeys: [{ t: 0, v: 0 }, { t: 6, v: 1 }] }),

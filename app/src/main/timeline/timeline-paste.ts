@@ -7,7 +7,7 @@ import { clampFades, firstOverlap, legalGroupStart, MIN_CLIP_SEC } from '../../c
 import { fitIndex, type GroupMember } from '../../common/timeline-tools-place.ts';
 import { get } from '../project/projects.ts';
 import { storedSource } from './timeline-add.ts';
-import { applyTextStyle, assertFiniteClip, commit, ensureTrackExists, newId, newLinkId, operation, setKeys, setSparse, type Clip, type OpArgs } from './timeline-record.ts';
+import { applyTextStyle, commit, ensureTrackExists, newId, newLinkId, operation, setKeys, setSparse, type Clip, type OpArgs } from './timeline-record.ts';
 import { MAX_PASTE_CLIMB, trackNameUp, upstairsTrack } from './timeline-floors.ts';
 import { given, numberOr, readNumber } from './timeline-args.ts';
 
@@ -17,7 +17,7 @@ function isRecord(v: unknown): v is Descriptor {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** One descriptor as the clip it describes, validated; not yet on the timeline. */
+/** One descriptor as the clip it describes; not yet validated, nor on the timeline. */
 function clipOf(projectId: string, d: Descriptor, sources: (src: string) => string, links: Map<string, string>): Clip {
   const trackText = given(d.trackId) ? String(d.trackId) : '';
   const trackId = trackText === '' ? 'V1' : trackText;
@@ -66,7 +66,6 @@ function clipOf(projectId: string, d: Descriptor, sources: (src: string) => stri
     }
     clip.linkId = link;
   }
-  assertFiniteClip(clip);
   return clip;
 }
 
@@ -127,6 +126,8 @@ export function pasteClips(projectId: string, args: OpArgs): Promise<Clip[]> {
     }
 
     return {
+      // Validated where they land, after any slide.
+      validate: clips,
       apply: () => {
         for (const c of clips) for (let f = 0; f < climb; f++) c.trackId = upstairsTrack(projectId, c.trackId);
         timeline.clips.push(...clips);

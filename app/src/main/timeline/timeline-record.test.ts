@@ -161,7 +161,7 @@ test('commit validates every record before changing anything, then saves once', 
   assert.equal(live.start, 0, 'a refusal leaves the timeline as it was');
   assert.equal(await readFile(file, 'utf8'), saved, 'and saves nothing');
   await assert.rejects(commit(id, () => { throw new Error('No clip with id c7'); }), { message: 'No clip with id c7' });
-  await assert.rejects(commit('/not/open', () => ({ apply: () => 1 })), { message: 'Project not open: /not/open' });
+  await assert.rejects(commit('/not/open', () => ({ validate: [], apply: () => 1 })), { message: 'Project not open: /not/open' });
 
   const answer = await commit(id, (timeline) => {
     const target = timeline.clips.find((c) => c.id === 'c1')!;

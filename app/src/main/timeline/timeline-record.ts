@@ -236,23 +236,26 @@ export function assignClip(live: Clip, next: Readonly<Record<string, unknown>>):
 
 /** What an operation's planning step hands back: the records to check, then the change. */
 export interface Change<T> {
-  /** Every clip record the change will store, each as the whole record it will become. */
-  validate?: readonly object[];
+  /**
+   * Every clip record the change will store, each as the whole record it will become; an
+   * empty list, written out, for a change that stores no clip record (a removal, a track).
+   */
+  validate: readonly object[];
   /** Makes the change in the live timeline; runs only once every record has passed. */
   apply: () => T;
 }
 
 /**
  * The operation contract: `plan` looks up and computes everything against the live
- * timeline without changing it; every record it names is validated; only then is the
- * change applied in place, and the answer comes after one save of the project. A refusal
+ * timeline without changing it; every record it names is validated (this is the one caller
+ * of the clip validation); only then is the change applied in place, and the answer comes after one save of the project. A refusal
  * therefore leaves the timeline as it was. Nothing here waits between the lookup and the
  * change, so no other operation sees a half-made change. No undo is recorded here: callers
  * group operations into gestures.
  */
 export async function commit<T>(projectId: string, plan: (timeline: Timeline) => Change<T>): Promise<T> {
   const change = plan(getState(projectId));
-  for (const record of change.validate ?? []) assertFiniteClip(record);
+  for (const record of change.validate) assertFiniteClip(record);
   const answer = change.apply();
   await save(projectId);
   return answer;

@@ -2,7 +2,7 @@
 // they go. It refuses rather than clamps: a computed layout is the intent, and holding each
 // clip to free space one by one would silently produce a different film.
 import { clampFades, firstOverlap, MIN_CLIP_SEC } from '../../common/timeline-tools.ts';
-import { commit, ensureTrackExists, operation, setSparse, type Clip, type OpArgs } from './timeline-record.ts';
+import { assignClip, commit, ensureTrackExists, operation, setSparse, type Clip, type OpArgs } from './timeline-record.ts';
 import { given, readNumber } from './timeline-args.ts';
 
 // Float noise from earlier arithmetic may leave a start or in-point a hair below zero.
@@ -62,8 +62,9 @@ function refuseOverlap(targets: readonly Target[]): void {
 
 /**
  * Moves exactly the clips the placements name: partners are not carried, curves stay as
- * they are and nothing is held to the media's length. Every placement is checked and the
- * whole layout tested for overlaps before the first clip moves.
+ * they are and nothing is held to the media's length. Every placement is checked, the
+ * whole layout tested for overlaps and every moved clip validated as it will be stored
+ * before the first clip moves.
  */
 export function relayoutClips(projectId: string, args: OpArgs): Promise<RelayoutAnswer> {
   return commit(projectId, (timeline) => {
@@ -88,19 +89,18 @@ export function relayoutClips(projectId: string, args: OpArgs): Promise<Relayout
     refuseOverlap(targets);
 
     const moved = [...new Set(named)];
-    const fades = moved.map((t) => clampFades(clips[t.index]!.fadeIn, clips[t.index]!.fadeOut, t.duration));
+    const next = moved.map((t): Clip => {
+      const live = clips[t.index]!;
+      const record: Clip = { ...live, trackId: t.trackId, start: t.start, inPoint: t.inPoint, outPoint: t.outPoint, duration: t.duration };
+      const fades = clampFades(live.fadeIn, live.fadeOut, t.duration);
+      setSparse(record, 'fadeIn', fades.fadeIn);
+      setSparse(record, 'fadeOut', fades.fadeOut);
+      return record;
+    });
     return {
+      validate: next,
       apply: () => {
-        moved.forEach((t, i) => {
-          const live = clips[t.index]!;
-          live.trackId = t.trackId;
-          live.start = t.start;
-          live.inPoint = t.inPoint;
-          live.outPoint = t.outPoint;
-          live.duration = t.duration;
-          setSparse(live, 'fadeIn', fades[i]!.fadeIn);
-          setSparse(live, 'fadeOut', fades[i]!.fadeOut);
-        });
+        moved.forEach((t, i) => assignClip(clips[t.index]!, next[i]!));
         return { moved: placements.length, clips: named.map((t) => clips[t.index]!) };
       },
     };

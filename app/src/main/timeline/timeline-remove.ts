@@ -35,6 +35,7 @@ export function deleteClip(projectId: string, args: OpArgs): Promise<DeletedClip
     const removedIds = linkGroup(projectId, clip).map((c) => c.id);
     const answer: DeletedClip = { ...structuredClone(clip), removedIds };
     return {
+      validate: [],
       apply: () => {
         const gone = new Set(removedIds);
         timeline.clips = timeline.clips.filter((c) => !gone.has(c.id));
@@ -70,6 +71,7 @@ export function deleteClips(projectId: string, args: OpArgs): Promise<DeletedCli
     }
     if (removed === 0) throw new Error('None of those clips are on the timeline');
     return {
+      validate: [],
       apply: () => {
         timeline.clips = timeline.clips.filter((c) => !collected.has(c.id));
         return { removed, removedIds };
@@ -156,6 +158,7 @@ export function addTrack(projectId: string, args: OpArgs): Promise<Track> {
     const num = highest + 1;
     const track: Track = { id: (type === 'video' ? 'V' : 'A') + num, type, num };
     return {
+      validate: [],
       apply: () => {
         timeline.tracks.push(track);
         return track;
@@ -179,6 +182,7 @@ export function removeTrack(projectId: string, args: OpArgs): Promise<{ trackId:
     for (const c of kept) if (Object.hasOwn(c, 'linkId')) shared.set(c.linkId, (shared.get(c.linkId) ?? 0) + 1);
     const orphans = kept.filter((c) => Object.hasOwn(c, 'linkId') && shared.get(c.linkId)! < 2);
     return {
+      validate: [],
       apply: () => {
         timeline.tracks = timeline.tracks.filter((t) => t.id !== track.id);
         timeline.clips = kept;
