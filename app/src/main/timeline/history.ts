@@ -11,6 +11,7 @@ import { deflateRawSync, inflateRawSync } from 'node:zlib';
 
 export const MAX_DEPTH = 100;
 
+/** Whose gesture: the person's at the page or the agent's turn, each with its own open gesture. */
 export type Owner = 'user' | 'agent';
 
 export interface UndoState {
@@ -60,8 +61,21 @@ function recordOf(projectId: string): ProjectHistory {
   return rec;
 }
 
-function slotOf(rec: ProjectHistory, owner: unknown): Slot {
-  return owner === 'agent' ? rec.by.agent : rec.by.user;
+function slotOf(rec: ProjectHistory, owner: Owner): Slot {
+  switch (owner) {
+    case 'user':
+      return rec.by.user;
+    case 'agent':
+      return rec.by.agent;
+    default:
+      return unknownOwner(owner);
+  }
+}
+
+// A misspelt owner is refused rather than read as the user: folding the agent's turn into
+// the user's gesture would make one undo take back both.
+function unknownOwner(owner: never): never {
+  throw new Error(`Unknown gesture owner ${String(owner)}`);
 }
 
 function textOf(timeline: unknown): string {
@@ -86,7 +100,7 @@ function answer(entry: Entry): Step {
 }
 
 /** Opens or deepens the owner's gesture; answers its new depth. */
-export function begin(projectId: string, label: string, timeline: unknown, owner?: unknown): number {
+export function begin(projectId: string, label: string, timeline: unknown, owner: Owner = 'user'): number {
   const slot = slotOf(recordOf(projectId), owner);
   if (slot.depth === 0) slot.pending = { label, before: textOf(timeline) };
   slot.depth += 1;
@@ -94,7 +108,7 @@ export function begin(projectId: string, label: string, timeline: unknown, owner
 }
 
 /** Closes one level of the owner's gesture; answers true when an entry was recorded. */
-export function end(projectId: string, timeline: unknown, owner?: unknown): boolean {
+export function end(projectId: string, timeline: unknown, owner: Owner = 'user'): boolean {
   const rec = recordOf(projectId);
   const slot = slotOf(rec, owner);
   if (slot.depth === 0) return false;
@@ -111,7 +125,7 @@ export function end(projectId: string, timeline: unknown, owner?: unknown): bool
 }
 
 /** Closes one level of the owner's gesture without recording anything. */
-export function abort(projectId: string, owner?: unknown): void {
+export function abort(projectId: string, owner: Owner = 'user'): void {
   const slot = slotOf(recordOf(projectId), owner);
   if (slot.depth === 0) return;
   slot.depth -= 1;
