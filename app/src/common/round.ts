@@ -1,8 +1,8 @@
-// The one rounding rule for times written down by the main process, and the one way to
-// cut a span into adjacent pieces. Values are rounded to whole milliseconds so that a
-// value read back is exactly the value stored and two numbers for one moment compare
-// equal. The shared timeline rules and the page carry their own copies of the same
-// arithmetic; keep them identical.
+// The one rounding rule for stored times and levels, and the one way to cut a span into
+// adjacent pieces. Values are rounded to whole milliseconds so that a value read back is
+// exactly the value stored and two numbers for one moment compare equal. The main process
+// and the shared timeline rules (and so the page) import this same function, so a fix to
+// the arithmetic is made once. Loaded by the page: no node: imports, no DOM.
 
 /**
  * `n` rounded to three decimals. An exact half of the product goes toward positive

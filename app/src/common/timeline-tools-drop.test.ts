@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spansOverlap, type SpanClip } from './timeline-tools-place.ts';
+import { spansOverlap, type SpanClip } from './timeline-tools-core.ts';
 import { trackClips, insertionPoints, resolveDrop, firstOverlap, gapAt } from './timeline-tools-drop.ts';
 import { clip, frozen, randomTrack, rng, track } from './timeline-tools.testkit.ts';
 

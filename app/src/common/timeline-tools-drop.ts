@@ -1,7 +1,7 @@
 // Insert drops, the track's seams, overlaps and gaps. An insert pushes whatever is in the
 // way along its track, and only as far as needed; the gap rule serves the close-gap edit
 // and the page's gap selection. Loaded by the page: no node: imports, no DOM.
-import { spansOverlap, type SpanClip } from './timeline-tools-place.ts';
+import { OVERLAP_EPS, spansOverlap, type SpanClip } from './timeline-tools-core.ts';
 import { byStart, idSet, listOf } from './timeline-tools-num.ts';
 
 export interface RippleMove {
@@ -32,8 +32,6 @@ export interface GapRecord {
   end: number;
 }
 
-const EPS = 1e-6;
-
 /** The track's clips not excluded, sorted by start (a new list; the clips themselves). */
 export function trackClips<C extends SpanClip>(clips: readonly C[], trackId: string, excludeIds?: ReadonlySet<string> | readonly string[] | null): C[] {
   const skip = idSet(excludeIds);
@@ -58,15 +56,15 @@ export function insertionPoints(others: readonly SpanClip[]): number[] {
  */
 function pushNeeded(others: readonly SpanClip[], seam: number, duration: number): number {
   let first = Infinity;
-  for (const c of others) if (c.start >= seam - EPS && c.start < first) first = c.start;
+  for (const c of others) if (c.start >= seam - OVERLAP_EPS && c.start < first) first = c.start;
   if (first === Infinity) return 0;
   return Math.max(0, duration - (first - seam));
 }
 
 /** Every clip at or after the seam slid right by the shift, in start order. */
 function rippleMoves(others: readonly SpanClip[], seam: number, shift: number): RippleMove[] {
-  if (shift <= EPS) return [];
-  const pushed = others.filter((c) => c.start >= seam - EPS).sort(byStart);
+  if (shift <= OVERLAP_EPS) return [];
+  const pushed = others.filter((c) => c.start >= seam - OVERLAP_EPS).sort(byStart);
   return pushed.map((c) => ({ clipId: c.id, trackId: c.trackId, start: c.start + shift }));
 }
 
@@ -135,7 +133,7 @@ export function gapAt(clips: readonly SpanClip[], trackId: string, at: number): 
   if (typeof at !== 'number' || !Number.isFinite(at)) return null;
   let cursor = 0;
   for (const c of trackClips(clips, trackId)) {
-    if (c.start - cursor > EPS && cursor <= at && at <= c.start) return { trackId, start: cursor, end: c.start };
+    if (c.start - cursor > OVERLAP_EPS && cursor <= at && at <= c.start) return { trackId, start: cursor, end: c.start };
     cursor = Math.max(cursor, c.start + Math.max(0, c.duration));
     if (cursor > at) return null;
   }

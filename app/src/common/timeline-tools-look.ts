@@ -2,7 +2,8 @@
 // preview calls these directly and the export builds filter expressions that compute the
 // same values, which is what makes a clip look the same on screen and in the file.
 // Loaded by the page: no node: imports, no DOM.
-import { clamp01, finiteOr, r3, toNum } from './timeline-tools-num.ts';
+import { round3 } from './round.ts';
+import { clamp01, finiteOr, toNum } from './timeline-tools-num.ts';
 
 export interface OpacityKey {
   readonly t: number;
@@ -138,7 +139,7 @@ export function normaliseKeys(keys: unknown): OpacityKey[] {
     const t = toNum(rec.t);
     const v = toNum(rec.v);
     if (!Number.isFinite(t) || !Number.isFinite(v)) continue;
-    survivors.push({ t: r3(Math.max(0, t)), v: r3(clamp01(v)) });
+    survivors.push({ t: round3(Math.max(0, t)), v: round3(clamp01(v)) });
   }
   survivors.sort((a, b) => a.t - b.t);
   const out: OpacityKey[] = [];
@@ -159,9 +160,9 @@ export function sliceKeys(keys: unknown, from: number, to: number): OpacityKey[]
   if (norm.length === 0) return [];
   const span = to - from;
   if (!(span > 0)) return [];
-  const sliced: OpacityKey[] = [{ t: 0, v: r3(curveAt(norm, from)) }];
-  for (const k of norm) if (from < k.t && k.t < to) sliced.push({ t: r3(k.t - from), v: k.v });
-  sliced.push({ t: r3(span), v: r3(curveAt(norm, to)) });
+  const sliced: OpacityKey[] = [{ t: 0, v: round3(curveAt(norm, from)) }];
+  for (const k of norm) if (from < k.t && k.t < to) sliced.push({ t: round3(k.t - from), v: k.v });
+  sliced.push({ t: round3(span), v: round3(curveAt(norm, to)) });
   return normaliseKeys(sliced);
 }
 

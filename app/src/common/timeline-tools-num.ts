@@ -1,14 +1,6 @@
 // Small helpers shared by the timeline rule files. Not part of the public record.
 // This file is loaded by the page too: it imports nothing and touches no DOM.
 
-/** Rounded to thousandths, halves up: the same arithmetic as the main process's round3. */
-export function r3(n: number): number {
-  const scaled = n * 1000;
-  // Too large to scale: no fraction is left to round, and scaling would overflow.
-  if (!Number.isFinite(scaled)) return n;
-  return Math.round(scaled) / 1000;
-}
-
 /** Clamped to the unit range 0..1. */
 export function clamp01(n: number): number {
   return Math.min(1, Math.max(0, n));

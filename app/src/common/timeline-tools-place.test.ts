@@ -1,8 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  trackType, endOfTrack, spansOverlap, fitsAt, legalStart, legalGroupStart, oneClipPerLinkGroup, type SpanClip, type GroupMember,
+  trackType, endOfTrack, fitIndex, fitsAt, legalStart, legalGroupStart, oneClipPerLinkGroup, type GroupMember,
 } from './timeline-tools-place.ts';
+import { spansOverlap, type SpanClip } from './timeline-tools-core.ts';
 import { clip, frozen, randomTrack, rng, track } from './timeline-tools.testkit.ts';
 
 test('trackType reads the first letter of the id as text', () => {
@@ -157,6 +158,22 @@ test('legalGroupStart answers as the plain rule does (seeded model check)', () =
       ]);
       const wanted = rand() * 40;
       assert.equal(legalGroupStart(clips, members, wanted), referenceGroupStart(clips, members, wanted), `seed ${seed}, case ${k}`);
+    }
+  }
+});
+
+test('fitIndex answers as fitsAt on every track, at the tolerance too (seeded model check)', () => {
+  for (const seed of [31, 32, 33, 34]) {
+    const rand = rng(seed);
+    const clips = frozen([...randomTrack(rand, 'V1', 12, 'v'), ...randomTrack(rand, 'A1', 12, 'a')]);
+    const fits = fitIndex(clips);
+    for (let k = 0; k < 200; k++) {
+      const trackId = ['V1', 'A1', 'V2'][Math.floor(rand() * 3)]!;
+      const duration = (1 + Math.floor(rand() * 6)) * 0.5;
+      // On the half-second grid, where clips touch exactly, or a hair either side of it.
+      const start = Math.floor(rand() * 60) * 0.5 + [0, 5e-7, -5e-7, 2e-6, -2e-6][Math.floor(rand() * 5)]!;
+      const probe = { id: 'new', trackId, duration };
+      assert.equal(fits(trackId, start, duration), fitsAt(clips, probe, start), `seed ${seed}, ${trackId} at ${start} for ${duration}`);
     }
   }
 });

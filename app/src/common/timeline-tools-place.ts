@@ -3,19 +3,8 @@
 // must reach the same answer from the same clip list: everything here reads only its
 // arguments, never changes them, and keeps no state. Loaded by the page: no node:
 // imports, no DOM.
+import { OVERLAP_EPS, type SpanClip } from './timeline-tools-core.ts';
 import { byStart, listOf } from './timeline-tools-num.ts';
-
-// The record types of the trim and drop rules, for callers that know them from here.
-export type { TrimSource, PartnerSource, TrimLimits, TrimResult, TrimDelta } from './timeline-tools-trim.ts';
-export type { RippleMove, DropDecision, DropRequest, GapRecord } from './timeline-tools-drop.ts';
-
-/** A clip as these rules read it: the fields of its place on a track. */
-export interface SpanClip {
-  readonly id: string;
-  readonly trackId: string;
-  readonly start: number;
-  readonly duration: number;
-}
 
 /** The clip being asked about; it may be new (no id yet) and its start is not read. */
 export interface ProbeClip {
@@ -29,11 +18,6 @@ export interface GroupMember {
   readonly offset: number;
 }
 
-/** The shortest a clip may be, in seconds; both processes read it from here. */
-export const MIN_CLIP_SEC = 0.1;
-/** Seconds two clips may share without counting as overlapping (float noise from edits). */
-const OVERLAP_EPS = 1e-6;
-const EPS = 1e-6;
 /** The clips on `clip`'s track other than `clip` itself, sorted by start (a new list). */
 function othersOnTrack<C extends SpanClip>(clips: readonly C[], clip: ProbeClip): C[] {
   const out: C[] = [];
@@ -57,10 +41,6 @@ export function endOfTrack(clips: readonly SpanClip[], trackId: string): number 
   let end = 0;
   for (const c of listOf(clips)) if (c.trackId === trackId) end = Math.max(end, c.start + c.duration);
   return end;
-}
-
-export function spansOverlap(aStart: number, aEnd: number, bStart: number, bEnd: number): boolean {
-  return aStart < bEnd - EPS && bStart < aEnd - EPS;
 }
 
 /** True when the clip, put at `start`, overlaps no other clip of its track. */
@@ -151,31 +131,32 @@ function sortedEdges(clips: readonly SpanClip[], clip: ProbeClip): { starts: Flo
   return { starts: s, ends: e };
 }
 
-/**
- * A fit test for one clip against its track that answers exactly as fitsAt does, in
- * logarithmic time: the group search below asks it for thousands of candidate starts.
- * Others are sorted by start; those starting before the probe's end minus the tolerance
- * are a prefix, and one of them overlaps exactly when the largest end of that prefix does
- * (subtracting the tolerance is monotonic in floating point, so the maximum commutes).
- */
-function fitTester(clips: readonly SpanClip[], clip: ProbeClip): (start: number) => boolean {
-  const others = othersOnTrack(clips, clip);
-  const starts = others.map((c) => c.start);
+/** A track's clips as their starts in ascending order and the running maximum of their ends. */
+interface SortedTrack {
+  readonly starts: readonly number[];
+  readonly maxEnd: readonly number[];
+}
+
+/** The clips of one track, already in start order, as starts and running maximum ends. */
+function sortedTrack(sorted: readonly SpanClip[]): SortedTrack {
+  const starts: number[] = [];
   const maxEnd: number[] = [];
   let running = -Infinity;
-  for (const c of others) {
+  for (const c of sorted) {
+    starts.push(c.start);
     running = Math.max(running, c.start + c.duration);
     maxEnd.push(running);
   }
-  return (start) => fitsSorted(starts, maxEnd, start, clip.duration);
+  return { starts, maxEnd };
 }
 
 /**
- * Whether a span fits among clips given as their starts in ascending order and the running
- * maximum of their ends: the clips starting before the span's end minus the tolerance are a
- * prefix, and one of them overlaps exactly when the largest end of that prefix does.
+ * Whether a span fits among a track's sorted clips, answering exactly as fitsAt does, in
+ * logarithmic time: the clips starting before the span's end minus the tolerance are a
+ * prefix, and one of them overlaps exactly when the largest end of that prefix does
+ * (subtracting the tolerance is monotonic in floating point, so the maximum commutes).
  */
-export function fitsSorted(starts: readonly number[], maxEnd: readonly number[], start: number, duration: number): boolean {
+function fitsSorted({ starts, maxEnd }: SortedTrack, start: number, duration: number): boolean {
   const limit = start + Math.max(0, duration) - OVERLAP_EPS;
   let lo = 0;
   let hi = starts.length;
@@ -185,6 +166,36 @@ export function fitsSorted(starts: readonly number[], maxEnd: readonly number[],
     else hi = mid;
   }
   return lo === 0 || !(start < maxEnd[lo - 1]! - OVERLAP_EPS);
+}
+
+/** The fit test of one clip against the others on its track: the group search asks it for thousands of starts. */
+function fitTester(clips: readonly SpanClip[], clip: ProbeClip): (start: number) => boolean {
+  const track = sortedTrack(othersOnTrack(clips, clip));
+  return (start) => fitsSorted(track, start, clip.duration);
+}
+
+/**
+ * Whether a span of `duration` seconds fits at `start` on a track, against every clip in
+ * `clips`, answering as fitsAt does for a clip that is none of them, in logarithmic time.
+ * Each track is sorted once, when it is first asked about: a paste asks for every clip on
+ * up to nine floors.
+ */
+export function fitIndex(clips: readonly SpanClip[]): (trackId: string, start: number, duration: number) => boolean {
+  const byTrack = new Map<string, SpanClip[]>();
+  for (const c of listOf(clips)) {
+    const list = byTrack.get(c.trackId);
+    if (list) list.push(c);
+    else byTrack.set(c.trackId, [c]);
+  }
+  const sorted = new Map<string, SortedTrack>();
+  return (trackId, start, duration) => {
+    let track = sorted.get(trackId);
+    if (track === undefined) {
+      track = sortedTrack((byTrack.get(trackId) ?? []).sort(byStart));
+      sorted.set(trackId, track);
+    }
+    return fitsSorted(track, start, duration);
+  };
 }
 
 /**

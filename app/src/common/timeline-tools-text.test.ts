@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  COLOR_RE, isColor, TEXT_DEFAULTS, TEXT_ALIGNS, TEXT_ALIGNS_X, textAlign, textAlignX, textStyle, textTop, textLeft,
-  type TextStyle,
+  COLOR_RE, isColor, TEXT_COLOR_KEYS, TEXT_DEFAULTS, TEXT_ALIGNS, TEXT_ALIGNS_X, TEXT_STYLE_KEYS, textAlign, textAlignX,
+  textStyle, textTop, textLeft, type TextStyle,
 } from './timeline-tools-text.ts';
 
 test('isColor accepts exactly the colour grammar', () => {
@@ -56,6 +56,13 @@ test('textStyle fills every field and keeps the style drawable', () => {
   assert.deepEqual(TEXT_ALIGNS_X, ['left', 'center', 'right']);
   assert.equal(textAlign({ align: 'toString' }), 'middle');
   assert.equal(textAlignX(null), 'center');
+});
+
+test('the style and colour field lists are read from the defaults', () => {
+  assert.deepEqual(TEXT_STYLE_KEYS, Object.keys(TEXT_DEFAULTS));
+  assert.deepEqual(Object.keys(textStyle({})), [...TEXT_STYLE_KEYS], 'textStyle fills exactly those fields');
+  assert.deepEqual(TEXT_COLOR_KEYS, ['color', 'boxColor', 'outlineColor']);
+  assert.ok(Object.isFrozen(TEXT_STYLE_KEYS) && Object.isFrozen(TEXT_COLOR_KEYS));
 });
 
 test('textTop and textLeft keep words inside a margin of 6% of the frame', () => {

@@ -7,21 +7,6 @@ import { finiteOr } from './timeline-tools-num.ts';
 export type TextAlign = 'top' | 'middle' | 'bottom';
 export type TextAlignX = 'left' | 'center' | 'right';
 
-/** The style fields as stored; values may be anything a hand-edited file holds. */
-export interface TextClip {
-  readonly fontSize?: unknown;
-  readonly color?: unknown;
-  readonly align?: unknown;
-  readonly alignX?: unknown;
-  readonly offsetX?: unknown;
-  readonly offsetY?: unknown;
-  readonly boxColor?: unknown;
-  readonly boxPad?: unknown;
-  readonly outlineColor?: unknown;
-  readonly outlineWidth?: unknown;
-  readonly lineSpacing?: unknown;
-}
-
 export interface TextStyle {
   fontSize: number;
   color: string;
@@ -57,6 +42,18 @@ export const TEXT_DEFAULTS: Readonly<TextStyle> = Object.freeze({
   // A multiplier on the font's own line height; at 1.0 two boxed lines touch.
   lineSpacing: 1.25,
 });
+
+/** The style fields as stored; values may be anything a hand-edited file holds. */
+export type TextClip = { readonly [K in keyof TextStyle]?: unknown };
+
+/**
+ * Every style field of a text clip, in the order of TEXT_DEFAULTS: the one table of the
+ * fields, so that a new one is copied, applied and checked wherever styles are.
+ */
+export const TEXT_STYLE_KEYS: readonly (keyof TextStyle)[] = Object.freeze(Object.keys(TEXT_DEFAULTS) as (keyof TextStyle)[]);
+
+/** The style fields holding a colour text (by name: "color" or "…Color"). */
+export const TEXT_COLOR_KEYS: readonly (keyof TextStyle)[] = Object.freeze(TEXT_STYLE_KEYS.filter((k) => /(?:^c|C)olor$/.test(k)));
 
 /**
  * A colour text, whole: a #/0x hex body of 6 or 8 digits or a name of 3 to 24 letters,

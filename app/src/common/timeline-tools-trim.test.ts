@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { MIN_CLIP_SEC } from './timeline-tools-place.ts';
+import { MIN_CLIP_SEC } from './timeline-tools-core.ts';
 import {
   isStill, mediaLimit, trimLimits, trimLeft, trimRight, partnerTrim, type TrimLimits, type TrimResult, type TrimSource,
 } from './timeline-tools-trim.ts';

@@ -2,7 +2,7 @@
 // clamps a live drag with these and the main process applies the same rules on commit,
 // so a drag stops on screen exactly where the committed edit puts it. Loaded by the page:
 // no node: imports, no DOM.
-import { MIN_CLIP_SEC, type SpanClip } from './timeline-tools-place.ts';
+import { MIN_CLIP_SEC, OVERLAP_EPS, type SpanClip } from './timeline-tools-core.ts';
 import { listOf } from './timeline-tools-num.ts';
 
 export interface TrimSource {
@@ -35,12 +35,6 @@ export interface TrimDelta {
   readonly outPoint: number;
 }
 
-/**
- * How far a neighbour's edge may lie past the trimmed clip's edge and still bound it: the
- * overlap tolerance of placement. A neighbour placed against the clip may share up to that
- * much with it and still only touch it; were it not a bound, a trim would run right over it.
- */
-const TRIM_EPS = 1e-6;
 const STILL_RE = /\.(?:png|jpe?g|webp|gif|avif)$/i;
 
 /** A still picture, by the extension of its path alone. */
@@ -64,9 +58,12 @@ export function trimLimits(clips: readonly SpanClip[] | null | undefined, clip: 
   const clipEnd = clip.start + clip.duration;
   for (const n of listOf(clips)) {
     if (n.trackId !== clip.trackId || n.id === clip.id) continue;
+    // A neighbour's edge may lie up to the overlap tolerance past the clip's edge and still
+    // bound it: placed against the clip, it may share that much and still only touch it;
+    // were it not a bound, a trim would run right over it.
     const nEnd = n.start + n.duration;
-    if (nEnd <= clip.start + TRIM_EPS && nEnd > minStart) minStart = nEnd;
-    if (n.start >= clipEnd - TRIM_EPS && n.start < maxEnd) maxEnd = n.start;
+    if (nEnd <= clip.start + OVERLAP_EPS && nEnd > minStart) minStart = nEnd;
+    if (n.start >= clipEnd - OVERLAP_EPS && n.start < maxEnd) maxEnd = n.start;
   }
   return { minStart, maxEnd };
 }

@@ -2,7 +2,7 @@
 // pointer move of a drag, so a call should stay well under a millisecond (goal: < 1 ms
 // median) on a track of 5,000 clips. Prints medians; asserts nothing.
 import { legalStart, resolveDrop } from './timeline-tools.ts';
-import type { SpanClip } from './timeline-tools-place.ts';
+import type { SpanClip } from './timeline-tools-core.ts';
 import { rng } from './timeline-tools.testkit.ts';
 
 const CLIPS = 5000;

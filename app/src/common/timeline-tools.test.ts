@@ -41,15 +41,16 @@ test('the module record is exactly the 69 shared rules', () => {
   }
 });
 
-test('the rule files import only each other, and nothing from node: or the page', async () => {
-  // The testkit is test support, never bundled, and may use the tests' own helpers.
-  const files = (await readdir(here)).filter((f) => /^timeline-tools(-[a-z]+)?\.ts$/.test(f) && f !== 'timeline-tools-testkit.ts');
-  assert.ok(files.length >= 2);
+test('the rule files import only each other and the rounding, and nothing from node: or the page', async () => {
+  // The testkit (timeline-tools.testkit.ts) is test support, never bundled, and may use the
+  // tests' own helpers; the pattern leaves it out.
+  const files = [...(await readdir(here)).filter((f) => /^timeline-tools(-[a-z]+)?\.ts$/.test(f)), 'round.ts'];
+  assert.ok(files.length >= 3);
   for (const f of files) {
     const source = await readFile(path.join(here, f), 'utf8');
     const text = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
     for (const m of text.matchAll(/\b(?:import|export)\b[^;]*?\bfrom\s+['"]([^'"]+)['"]/g)) {
-      assert.match(m[1]!, /^\.\/timeline-tools-[a-z]+\.ts$/, `${f} imports ${m[1]}`);
+      assert.match(m[1]!, /^\.\/(?:timeline-tools-[a-z]+|round)\.ts$/, `${f} imports ${m[1]}`);
     }
     assert.doesNotMatch(text, /\b(?:document|window|localStorage|requestAnimationFrame|performance|Date\.now|Math\.random)\b/, `${f} reads no page, clock or random source`);
   }

@@ -1,7 +1,7 @@
 // Fixtures for the timeline rule tests: frozen clip records (a rule that changes its
 // arguments throws on them in strict mode) and seeded random tracks, so a failing case
 // can be replayed from its seed. Test code only; nothing here is loaded by the page.
-import type { SpanClip } from './timeline-tools-place.ts';
+import type { SpanClip } from './timeline-tools-core.ts';
 export { rng } from '../../../test/helpers/random.ts';
 
 export interface Clip extends SpanClip {

@@ -7,12 +7,15 @@
 
 export {
   MIN_CLIP_SEC,
+  spansOverlap,
+} from './timeline-tools-core.ts';
+
+export {
   trackType,
   endOfTrack,
   legalStart,
   fitsAt,
   legalGroupStart,
-  spansOverlap,
   oneClipPerLinkGroup,
 } from './timeline-tools-place.ts';
 

@@ -2,6 +2,7 @@
 // one-clip-at-a-time rule (or edited by hand) may hold. Later clips move forward; a linked
 // picture and sound move together or not at all.
 import { fitsAt, legalGroupStart } from '../../common/timeline-tools.ts';
+import { OVERLAP_EPS } from '../../common/timeline-tools-core.ts';
 
 /** A clip as the repair sees it: times already made finite numbers. */
 export type TimedClip = Record<string, unknown> & { start: number; duration: number };
@@ -30,9 +31,6 @@ const placeByRule: GroupPlacer = (settled, members, wanted) => legalGroupStart(s
 function hasLink(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
-
-/** Seconds two clips may share without counting as overlapping; the placement rules' own. */
-const OVERLAP_EPS = 1e-6;
 
 /**
  * The clips settled so far, kept per track with the largest end on each. A group that starts

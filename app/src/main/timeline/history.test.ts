@@ -70,11 +70,17 @@ test('user and agent gestures stay apart and land in the order they close', () =
   assert.deepEqual(history.undo(id, tl(0)), { label: 'Move clip', timeline: tl(1) });
 });
 
-test('any owner other than "agent" is the user', () => {
+test('an absent owner is the user; a misspelt one is refused and opens or closes nothing', () => {
   const id = pid();
-  history.begin(id, 'X', tl(0), 'someone');
+  for (const owner of ['someone', 'Agent', 'agent ', '']) {
+    assert.throws(() => history.begin(id, 'X', tl(0), owner as history.Owner), { message: `Unknown gesture owner ${owner}` });
+  }
+  assert.equal(history.end(id, tl(1)), false, 'no gesture was opened');
+  history.begin(id, 'X', tl(0));
   assert.equal(history.end(id, tl(1), undefined), true);
   history.begin(id, 'Y', tl(1), 'agent');
+  assert.throws(() => history.end(id, tl(2), 'agnet' as history.Owner), { message: 'Unknown gesture owner agnet' });
+  assert.throws(() => history.abort(id, 'agnet' as history.Owner), { message: 'Unknown gesture owner agnet' });
   assert.equal(history.end(id, tl(2), 'user'), false, 'the agent gesture is still open');
   assert.equal(history.end(id, tl(2), 'agent'), true);
 });

@@ -11,6 +11,7 @@ import { deflateRawSync, inflateRawSync } from 'node:zlib';
 
 export const MAX_DEPTH = 100;
 
+/** Whose gesture: the person's at the page or the agent's turn, each with its own open gesture. */
 export type Owner = 'user' | 'agent';
 
 export interface UndoState {
@@ -60,8 +61,21 @@ function recordOf(projectId: string): ProjectHistory {
   return rec;
 }
 
-function slotOf(rec: ProjectHistory, owner: unknown): Slot {
-  return owner === 'agent' ? rec.by.agent : rec.by.user;
+function slotOf(rec: ProjectHistory, owner: Owner): Slot {
+  switch (owner) {
+    case 'user':
+      return rec.by.user;
+    case 'agent':
+      return rec.by.agent;
+    default:
+      return unknownOwner(owner);
+  }
+}
+
+// A misspelt owner is refused rather than read as the user: folding the agent's turn into
+// the user's gesture would make one undo take back both.
+function unknownOwner(owner: never): never {
+  throw new Error(`Unknown gesture owner ${String(owner)}`);
 }
 
 function textOf(timeline: unknown): string {
@@ -86,7 +100,7 @@ function answer(entry: Entry): Step {
 }
 
 /** Opens or deepens the owner's gesture; answers its new depth. */
-export function begin(projectId: string, label: string, timeline: unknown, owner?: unknown): number {
+export function begin(projectId: string, label: string, timeline: unknown, owner: Owner = 'user'): number {
   const slot = slotOf(recordOf(projectId), owner);
   if (slot.depth === 0) slot.pending = { label, before: textOf(timeline) };
   slot.depth += 1;
@@ -94,7 +108,7 @@ export function begin(projectId: string, label: string, timeline: unknown, owner
 }
 
 /** Closes one level of the owner's gesture; answers true when an entry was recorded. */
-export function end(projectId: string, timeline: unknown, owner?: unknown): boolean {
+export function end(projectId: string, timeline: unknown, owner: Owner = 'user'): boolean {
   const rec = recordOf(projectId);
   const slot = slotOf(rec, owner);
   if (slot.depth === 0) return false;
@@ -111,7 +125,7 @@ export function end(projectId: string, timeline: unknown, owner?: unknown): bool
 }
 
 /** Closes one level of the owner's gesture without recording anything. */
-export function abort(projectId: string, owner?: unknown): void {
+export function abort(projectId: string, owner: Owner = 'user'): void {
   const slot = slotOf(recordOf(projectId), owner);
   if (slot.depth === 0) return;
   slot.depth -= 1;
@@ -164,31 +178,6 @@ export function forget(projectId: string): void {
   records.delete(projectId);
 }
 
-// Names come from the page and the agent, so the table has no inherited keys.
-const LABELS: { readonly [op: string]: string } = Object.freeze(Object.assign(Object.create(null), {
-  add_clip: 'Add clip',
-  add_linked_clips: 'Add clip',
-  add_text: 'Add text',
-  set_clip_text: 'Edit text',
-  move_clip: 'Move clip',
-  trim_clip: 'Trim clip',
-  split_clip: 'Split clip',
-  delete_clip: 'Delete clip',
-  delete_clips: 'Delete clips',
-  close_gap: 'Close gap',
-  unlink_clip: 'Unlink',
-  set_clip_fade: 'Fade',
-  set_clip_audio: 'Audio level',
-  set_clip_opacity: 'Opacity',
-  set_clip_opacity_keys: 'Opacity curve',
-  cross_dissolve: 'Cross-dissolve',
-  paste_clips: 'Paste',
-  add_track: 'Add track',
-  remove_track: 'Remove track',
-  relayout_clips: 'Re-time',
-}));
-
-/** The undo label of a timeline operation; "Edit" for any other name. */
-export function labelFor(op: unknown): string {
-  return typeof op === 'string' && Object.hasOwn(LABELS, op) ? LABELS[op]! : 'Edit';
-}
+// Each operation's undo label is declared with the operation; offered here too, where the
+// doors that open a gesture look for it.
+export { labelFor } from './timeline-ops.ts';

@@ -10,7 +10,7 @@ import { getState } from './timeline-record.ts';
 import type { Clip, Timeline } from '../../common/timeline-types.ts';
 import { addClip, addLinkedClips, addTextClip } from './timeline-add.ts';
 import { TIMELINE_OPS } from './timeline.ts';
-import { projectFile, refuses } from './timeline-edit.testkit.ts';
+import { projectFile, refuses } from './timeline.testkit.ts';
 
 async function newProject(t: TestContext): Promise<string> {
   const root = path.join(await tmpDir(t), 'film');

@@ -4,10 +4,10 @@
 import { get, storedSource } from '../project/projects.ts';
 import { round3 } from '../../common/round.ts';
 import {
-  applyTextStyle, commit, endOfTrack, ensureTrackExists, getState, newId, newLinkId, type OpArgs,
-  type Change, type OpTable, type TimelineOp,
+  applyTextStyle, commit, endOfTrack, ensureTrackExists, getState, newId, newLinkId, operation, opTable, type Clip,
+  type OpArgs, type Change, type OpRecord, type Timeline,
 } from './timeline-record.ts';
-import type { Clip, Timeline } from '../../common/timeline-types.ts';
+import { given, nonEmpty } from './timeline-args.ts';
 import { clampFades, legalGroupStart, legalStart, MIN_CLIP_SEC } from '../../common/timeline-tools.ts';
 
 const DEFAULT_DURATION = 4;
@@ -20,14 +20,6 @@ interface Length {
   duration: number;
   inPoint: number;
   outPoint: number;
-}
-
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
-
-function nonEmpty(v: unknown): v is string | number | boolean {
-  return given(v) && String(v) !== '';
 }
 
 /** A number held at 0 or later; anything else passes through for the clip validation to name. */
@@ -122,6 +114,8 @@ export function addClip(projectId: string, args: OpArgs): Promise<Clip> {
   return addOne(projectId, args, lengthOf(args));
 }
 
+export const addClipOp = operation('add_clip', 'Add clip', addClip);
+
 /**
  * Places a video with its sound as a linked pair, the picture on a video track and the
  * sound on an audio track, at one start decided for both: letting each half find its own
@@ -155,6 +149,8 @@ export async function addLinkedClips(projectId: string, args: OpArgs): Promise<C
   return [picture, sound];
 }
 
+export const addLinkedClipsOp = operation('add_linked_clips', 'Add clip', addLinkedClips);
+
 /** The title a text clip gets from its words: the first line, cut short. */
 function titleOfText(text: string): string {
   const trimmed = text.trim();
@@ -186,18 +182,13 @@ export function addTextClip(projectId: string, args: OpArgs): Promise<Clip> {
       inPoint: 0,
       outPoint: duration,
     };
-    // "none" means nothing special for these three: it is a colour name like any other.
-    if (given(args.fontSize)) clip.fontSize = args.fontSize;
-    if (given(args.color)) clip.color = String(args.color);
-    if (given(args.align)) clip.align = String(args.align);
-    applyTextStyle(clip, args);
+    applyTextStyle(clip, args, 'set');
     return placeNew(timeline, clip);
   });
 }
 
-// Looked up by names from the page and the model: no inherited keys.
-export const ADD_OPS: OpTable = Object.freeze(Object.assign(Object.create(null) as Record<string, TimelineOp>, {
-  add_clip: addClip,
-  add_linked_clips: addLinkedClips,
-  add_text: addTextClip,
-}));
+export const addTextOp = operation('add_text', 'Add text', addTextClip);
+
+/** The additions, for the registry. */
+export const ADD_OPERATIONS: readonly OpRecord[] = Object.freeze([addClipOp, addLinkedClipsOp, addTextOp]);
+export const ADD_OPS = opTable(ADD_OPERATIONS);

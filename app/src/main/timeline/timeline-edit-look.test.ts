@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setClipAudio, setClipFade, setClipOpacity, setClipOpacityKeys, setClipText } from './timeline-edit-look.ts';
 import type { OpArgs, TimelineOp } from './timeline-record.ts';
-import { assertSaved, assertUnchanged, clip, live, openWith, snapshot } from './timeline-edit.testkit.ts';
+import { assertSaved, assertUnchanged, clip, live, openWith, snapshot } from './timeline.testkit.ts';
 
 /** Runs each call in turn on one project: an answer's fields checked, or a refusal that changed nothing. */
 async function runCases(id: string, op: TimelineOp, cases: readonly [OpArgs, Record<string, unknown> | string][]): Promise<void> {

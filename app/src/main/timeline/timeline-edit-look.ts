@@ -4,22 +4,10 @@
 // and project.json as they were. Only the fades reach the link partners.
 import { clampFades, clipFades, normaliseKeys, opacityKeysOf, trackType } from '../../common/timeline-tools.ts';
 import { jsonText } from './timeline-validate.ts';
+import { given, readNumber } from './timeline-args.ts';
 import {
-  applyTextStyle, assignClip, commit, findClip, linkGroup, setSparse, type OpArgs,
+  applyTextStyle, assignClip, commit, findClip, linkGroup, operation, setSparse, type Clip, type OpArgs,
 } from './timeline-record.ts';
-import type { Clip } from '../../common/timeline-types.ts';
-
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
-
-
-/** Numbers as they are and numeric text converted; anything else is not a number. */
-function readLevel(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
-}
 
 /** The one-record change most look edits make: validate the copy, then make it live. */
 function replaceWith(clip: Clip, next: Clip) {
@@ -54,6 +42,8 @@ export function setClipFade(projectId: string, args: OpArgs): Promise<Clip> {
   });
 }
 
+export const setClipFadeOp = operation('set_clip_fade', 'Fade', setClipFade);
+
 /** Sets the clip's level in the mix and whether the mix ducks it; the partners keep theirs. */
 export function setClipAudio(projectId: string, args: OpArgs): Promise<Clip> {
   return commit(projectId, () => {
@@ -69,6 +59,8 @@ export function setClipAudio(projectId: string, args: OpArgs): Promise<Clip> {
     return replaceWith(clip, next);
   });
 }
+
+export const setClipAudioOp = operation('set_clip_audio', 'Audio level', setClipAudio);
 
 /** Opacity is a picture's; a sound is faded instead. */
 function refuseAudioTrack(clip: Clip): void {
@@ -90,12 +82,14 @@ export function setClipOpacity(projectId: string, args: OpArgs): Promise<Clip> {
       );
     }
     // A value that reads as no number stays NaN and is refused by the validation.
-    const level = Math.min(1, Math.max(0, readLevel(args.opacity)));
+    const level = Math.min(1, Math.max(0, readNumber(args.opacity)));
     const next: Clip = { ...clip };
     setSparse(next, 'opacity', level);
     return replaceWith(clip, next);
   });
 }
+
+export const setClipOpacityOp = operation('set_clip_opacity', 'Opacity', setClipOpacity);
 
 /**
  * Sets the opacity curve. Fewer than two keys are a constant, not a curve: the curve goes
@@ -122,6 +116,8 @@ export function setClipOpacityKeys(projectId: string, args: OpArgs): Promise<Cli
   });
 }
 
+export const setClipOpacityKeysOp = operation('set_clip_opacity_keys', 'Opacity curve', setClipOpacityKeys);
+
 /** Changes a text clip's words and style; its place, length, fades, opacity and title stay. */
 export function setClipText(projectId: string, args: OpArgs): Promise<Clip> {
   return commit(projectId, () => {
@@ -135,12 +131,11 @@ export function setClipText(projectId: string, args: OpArgs): Promise<Clip> {
     }
     const next: Clip = { ...clip };
     if (given(args.text)) next.text = args.text as string;
-    if (given(args.fontSize)) next.fontSize = args.fontSize;
-    if (given(args.color)) next.color = String(args.color);
-    if (given(args.align)) next.align = String(args.align);
     // Cleared style fields are gone from the copy, and making the copy live removes them
     // from the clip as well.
-    applyTextStyle(next, args);
+    applyTextStyle(next, args, 'set');
     return replaceWith(clip, next);
   });
 }
+
+export const setClipTextOp = operation('set_clip_text', 'Edit text', setClipText);

@@ -4,7 +4,7 @@ import { EDIT_OPS, moveClip, trimClip, unlinkClip } from './timeline-edit.ts';
 import type { OpArgs } from './timeline-record.ts';
 import {
   assertSaved, assertUnchanged, clip, live, openWith, snapshot,
-} from './timeline-edit.testkit.ts';
+} from './timeline.testkit.ts';
 
 const pair = (p: [string, number, number], s: [string, number, number], extra: Record<string, unknown> = {}) => [
   clip('c1', p[0], p[1], p[2], { linkId: 'l9', audioDetached: true, ...extra }),

@@ -1,7 +1,7 @@
 // Single-clip edits that change where a clip lies: unlinking, moving and trimming, each
 // carried to the clip's link partners by its own rule. The edits of a clip's look (fades,
 // sound level, opacity, curve, words) live in timeline-edit-look.ts; both are offered to
-// the registry through EDIT_OPS below.
+// the registry through EDIT_OPERATIONS below.
 //
 // Every edit works out the whole change on copies first and validates each record as it
 // will be stored; only then are the live records changed. A refused edit therefore leaves
@@ -10,32 +10,17 @@
 import { legalGroupStart, MIN_CLIP_SEC, partnerTrim, spansOverlap, trackType, trimLimits } from '../../common/timeline-tools.ts';
 import { clampFades, opacityKeysOf, sliceKeys } from '../../common/timeline-tools.ts';
 import {
-  assignClip, commit, ensureTrackExists, findClip, linkedPartners, linkGroup, setKeys, setSparse,
-  type OpArgs, type OpTable,
+  assignClip, commit, ensureTrackExists, findClip, hasLink, linkedPartners, linkGroup, operation, opTable, setKeys, setSparse,
+  type Clip, type OpArgs, type OpRecord, type Timeline,
 } from './timeline-record.ts';
-import type { Clip, Timeline } from '../../common/timeline-types.ts';
 import {
-  setClipAudio, setClipFade, setClipOpacity, setClipOpacityKeys, setClipText,
+  setClipAudio, setClipAudioOp, setClipFade, setClipFadeOp, setClipOpacity, setClipOpacityKeys, setClipOpacityKeysOp,
+  setClipOpacityOp, setClipText, setClipTextOp,
 } from './timeline-edit-look.ts';
+import { given, seconds } from './timeline-args.ts';
 
 export { setClipAudio, setClipFade, setClipOpacity, setClipOpacityKeys, setClipText };
-
-/** Given means present and not null; both entry points drop nulls, other operations may not. */
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
-
-/**
- * A time argument. Only a number counts: text is never quietly converted, so a bad value
- * reaches the clip validation as not-a-number and is refused there by name.
- */
-function seconds(v: unknown): number {
-  return typeof v === 'number' ? v : NaN;
-}
-
-function hasLink(clip: Clip): boolean {
-  return clip.linkId !== undefined && clip.linkId !== null && clip.linkId !== '';
-}
+export { setClipAudioOp, setClipFadeOp, setClipOpacityOp, setClipOpacityKeysOp, setClipTextOp };
 
 /** Breaks the clip's link group; every member stays exactly where it is. */
 export async function unlinkClip(projectId: string, args: OpArgs): Promise<Clip[]> {
@@ -58,6 +43,8 @@ export async function unlinkClip(projectId: string, args: OpArgs): Promise<Clip[
     };
   });
 }
+
+export const unlinkClipOp = operation('unlink_clip', 'Unlink', unlinkClip);
 
 /**
  * Moves the clip in time and, optionally, to another track of its type. The whole link
@@ -109,6 +96,8 @@ export function moveClip(projectId: string, args: OpArgs): Promise<Clip> {
     };
   });
 }
+
+export const moveClipOp = operation('move_clip', 'Move clip', moveClip);
 
 /**
  * Members keep their offsets whatever the shift, so a clip moved onto the track of a
@@ -222,14 +211,11 @@ export function trimClip(projectId: string, args: OpArgs): Promise<Clip> {
   });
 }
 
-/** The single-clip edits, under their operation names. */
-export const EDIT_OPS: OpTable = Object.freeze(Object.assign(Object.create(null) as Record<string, OpTable[string]>, {
-  set_clip_audio: setClipAudio,
-  unlink_clip: unlinkClip,
-  move_clip: moveClip,
-  trim_clip: trimClip,
-  set_clip_text: setClipText,
-  set_clip_fade: setClipFade,
-  set_clip_opacity: setClipOpacity,
-  set_clip_opacity_keys: setClipOpacityKeys,
-}));
+export const trimClipOp = operation('trim_clip', 'Trim clip', trimClip);
+
+/** The single-clip edits, for the registry. */
+export const EDIT_OPERATIONS: readonly OpRecord[] = Object.freeze([
+  setClipAudioOp, unlinkClipOp, moveClipOp, trimClipOp, setClipTextOp, setClipFadeOp, setClipOpacityOp, setClipOpacityKeysOp,
+]);
+/** The single-clip edits under their operation names. */
+export const EDIT_OPS = opTable(EDIT_OPERATIONS);

@@ -42,18 +42,3 @@ export function upstairsTrack(projectId: string, trackId: string): string {
   return id;
 }
 
-/**
- * A value read as a number the way the multi-clip edits read their arguments: numbers as
- * they are, numeric text converted; anything else (absent, null, blank text) gives NaN.
- */
-export function readNumber(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
-}
-
-/** A value given by the caller: present and not null. */
-export function given(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
-

@@ -8,7 +8,7 @@ import * as projects from '../project/projects.ts';
 import { getState } from './timeline-record.ts';
 import type { Clip } from '../../common/timeline-types.ts';
 import { pasteClips, relayoutClips } from './timeline-multi.ts';
-import { clip, openWith, tracks } from './timeline-multi.testkit.ts';
+import { clip, openAt, tracks } from './timeline.testkit.ts';
 
 const CLIPS = 5000;
 const PASTED = 500;
@@ -47,7 +47,7 @@ async function timeRuns(id: string, base: unknown, run: () => Promise<unknown>):
 
 const dir = await mkdtemp(path.join(tmpdir(), 'ormeda-bench-'));
 try {
-  const id = await openWith(path.join(dir, 'film'), film(), { tracks: tracks('V1', 'V2', 'A1', 'A2'), nextId: 3 * CLIPS });
+  const id = await openAt(path.join(dir, 'film'), film(), { tracks: tracks('V1', 'V2', 'A1', 'A2'), nextId: 3 * CLIPS });
   const base = structuredClone(getState(id));
   const end = (CLIPS / 2) * SHOT;
 

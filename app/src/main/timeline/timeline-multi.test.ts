@@ -8,7 +8,7 @@ import type { Clip } from '../../common/timeline-types.ts';
 import {
   crossDissolve, MAX_PASTE_CLIMB, MULTI_OPS, pasteClips, relayoutClips, splitClip, trackNameUp, upstairsTrack,
 } from './timeline-multi.ts';
-import { assertUnchanged, clip, live, project, saved, snapshot, tracks, type Setup } from './timeline-multi.testkit.ts';
+import { assertUnchanged, clip, live, openWith, saved, snapshot, tracks, type Setup } from './timeline.testkit.ts';
 
 function span(c: Clip | undefined): [string, number, number] {
   assert.ok(c);
@@ -37,7 +37,7 @@ test('floors: names above a track, and the track one floor up made only when mis
   ];
   for (const [from, floors, want] of names) assert.equal(trackNameUp(from, floors), want, `${from} + ${floors}`);
 
-  const id = await project(t, [], { tracks: tracks('V1', 'V2', 'A1') });
+  const id = await openWith(t, [], { tracks: tracks('V1', 'V2', 'A1') });
   const file = (await snapshot(id)).file;
   assert.equal(upstairsTrack(id, 'V1'), 'V2');
   assert.equal(upstairsTrack(id, 'V2'), 'V3');
@@ -49,7 +49,7 @@ test('floors: names above a track, and the track one floor up made only when mis
 });
 
 test('a dissolve lifts the incoming clip one track up over the outgoing one and fades it in', async (t) => {
-  const id = await project(t, [clip('c1', 'V1', 0, 5), clip('c2', 'V1', 5, 4)], { tracks: tracks('V1', 'A1') });
+  const id = await openWith(t, [clip('c1', 'V1', 0, 5), clip('c2', 'V1', 5, 4)], { tracks: tracks('V1', 'A1') });
   const a = structuredClone(live(id, 'c1'));
   const answer = await crossDissolve(id, { clipId: 'c1' });
   assert.deepEqual(answer, { dissolve: 1, movedTo: 'V2', clips: ['c1', 'c2'], incoming: { clipId: 'c2', start: 4, end: 8 } });
@@ -62,7 +62,7 @@ test('a dissolve lifts the incoming clip one track up over the outgoing one and 
 });
 
 test('a dissolve carries the incoming clip\'s partners, fitting them from their own track up', async (t) => {
-  const id = await project(t, [
+  const id = await openWith(t, [
     clip('c1', 'V1', 0, 5),
     clip('c2', 'V1', 5, 4, { linkId: 'l3', fadeOut: 0.5, audioDetached: true }),
     clip('c4', 'A1', 5, 4, { linkId: 'l3' }),
@@ -85,7 +85,7 @@ test('the length of a dissolve', async (t) => {
     [undefined, 5, 4, 1], [0, 5, 4, 1], ['abc', 5, 4, 1], ['2', 5, 4, 2], [0.05, 5, 4, 0.1], [10, 3, 6, 3], [10, 6, 2.5, 2.5],
   ];
   for (const [duration, aLen, bLen, want] of cases) {
-    const id = await project(t, [clip('c1', 'V1', 0, aLen), clip('c2', 'V1', aLen, bLen)]);
+    const id = await openWith(t, [clip('c1', 'V1', 0, aLen), clip('c2', 'V1', aLen, bLen)]);
     const answer = await crossDissolve(id, { clipId: 'c1', duration });
     assert.equal(answer.dissolve, want, `duration ${String(duration)}`);
     assert.equal(live(id, 'c2')!.start, aLen - want);
@@ -96,7 +96,7 @@ test('the length of a dissolve', async (t) => {
 
 test('a dissolve with every track up to eight floors busy is refused and creates no track', async (t) => {
   const busy = ['V2', 'V3', 'V4', 'V5', 'V6', 'V7', 'V8', 'V9'].map((v, i) => clip(`c${10 + i}`, v, 3.5, 1));
-  const id = await project(t, [clip('c1', 'V1', 0, 5), clip('c2', 'V1', 5, 4), ...busy], {
+  const id = await openWith(t, [clip('c1', 'V1', 0, 5), clip('c2', 'V1', 5, 4), ...busy], {
     tracks: tracks('V1', 'V2', 'V3', 'V4', 'V5', 'V6', 'V7', 'V8', 'V9', 'A1'),
   });
   const before = await snapshot(id);
@@ -124,7 +124,7 @@ test('a refused dissolve changes nothing, also when only a partner or the fade i
   ];
   for (const [why, clips, message] of cases) {
     const ids = [...new Set(clips.map((c) => c.trackId))].sort();
-    const id = await project(t, clips, { tracks: tracks(...ids) });
+    const id = await openWith(t, clips, { tracks: tracks(...ids) });
     const before = await snapshot(id);
     await assert.rejects(crossDissolve(id, { clipId: 'c1' }), { message }, why);
     await assertUnchanged(id, before, why);
@@ -134,7 +134,7 @@ test('a refused dissolve changes nothing, also when only a partner or the fade i
 });
 
 test('dissolve refusals name what is wrong', async (t) => {
-  const id = await project(t, [
+  const id = await openWith(t, [
     clip('c1', 'V1', 0, 5), clip('c2', 'V1', 6, 4), clip('c3', 'A1', 0, 5), clip('c4', 'A1', 5, 2), clip('c5', 'V1', 20, 2),
   ]);
   const before = await snapshot(id);
@@ -152,7 +152,7 @@ test('dissolve refusals name what is wrong', async (t) => {
 });
 
 test('splitting a linked pair cuts both halves; the right halves share one new link', async (t) => {
-  const id = await project(t, [
+  const id = await openWith(t, [
     clip('c1', 'V1', 2, 10, { linkId: 'l3', fadeIn: 1, fadeOut: 1, inPoint: 1, outPoint: 11, audioDetached: true, of: 's1', ofKind: 'shot' }),
     clip('c2', 'A1', 2, 10, { linkId: 'l3', gain: -6, fadeIn: 1, fadeOut: 1 }),
   ], { nextId: 5 });
@@ -173,7 +173,7 @@ test('splitting a linked pair cuts both halves; the right halves share one new l
 });
 
 test('a partner the cut misses stays whole on the old link', async (t) => {
-  const id = await project(t, [clip('c1', 'V1', 0, 10, { linkId: 'l3' }), clip('c2', 'A1', 6, 4, { linkId: 'l3' })], { nextId: 5 });
+  const id = await openWith(t, [clip('c1', 'V1', 0, 10, { linkId: 'l3' }), clip('c2', 'A1', 6, 4, { linkId: 'l3' })], { nextId: 5 });
   const [, right] = await splitClip(id, { clipId: 'c1', atTime: 5 });
   assert.equal(right.linkId, 'l5');
   assert.equal(getState(id).clips.filter((c) => c.linkId === 'l5').length, 1, 'no other clip carries the new link');
@@ -182,7 +182,7 @@ test('a partner the cut misses stays whole on the old link', async (t) => {
 });
 
 test('a split divides an opacity curve, pinned at the cut, into two separate lists', async (t) => {
-  const id = await project(t, [clip('c1', 'V1', 0, 10, { opacityKeys: [{ t: 0, v: 0 }, { t: 10, v: 1 }], opacity: 0.8 })]);
+  const id = await openWith(t, [clip('c1', 'V1', 0, 10, { opacityKeys: [{ t: 0, v: 0 }, { t: 10, v: 1 }], opacity: 0.8 })]);
   const [left, right] = await splitClip(id, { clipId: 'c1', atTime: 4 });
   assert.deepEqual(left.opacityKeys, [{ t: 0, v: 0 }, { t: 4, v: 0.4 }]);
   assert.deepEqual(right.opacityKeys, [{ t: 0, v: 0.4 }, { t: 6, v: 1 }]);
@@ -194,7 +194,7 @@ test('a split divides an opacity curve, pinned at the cut, into two separate lis
 test('split refusals come before any change', async (t) => {
   // 64 keys inside the left half: its slice gains two pins and passes the limit.
   const keys = Array.from({ length: 64 }, (_, i) => ({ t: 0.1 * (i + 1), v: i % 2 }));
-  const id = await project(t, [clip('c1', 'V1', 2, 3), clip('c2', 'V2', 0, 10, { opacityKeys: keys })]);
+  const id = await openWith(t, [clip('c1', 'V1', 2, 3), clip('c2', 'V2', 0, 10, { opacityKeys: keys })]);
   const before = await snapshot(id);
   const cases: [Record<string, unknown>, string][] = [
     [{ clipId: 'c9', atTime: 3 }, 'No clip with id c9'],

@@ -1,33 +1,29 @@
 // Edits that change several clips and link groups at once: the cross-dissolve, the split,
 // the paste and the re-layout. Each decides the change for the whole set, validates every
 // record it will store, and only then applies it in one go and saves once.
-import { clampFades, clipFades, fitsAt, opacityKeysOf, sliceKeys, trackType } from '../../common/timeline-tools.ts';
-import type { SpanClip } from '../../common/timeline-tools-place.ts';
+import { clampFades, clipFades, fitsAt, MIN_CLIP_SEC, opacityKeysOf, sliceKeys, trackType } from '../../common/timeline-tools.ts';
+import type { SpanClip } from '../../common/timeline-tools-core.ts';
 import {
-  assignClip, commit, findClip, linkGroup, linkedPartners, newId, newLinkId, setKeys, setSparse,
-  type OpArgs, type OpTable,
+  assignClip, commit, findClip, hasLink, linkGroup, linkedPartners, newId, newLinkId, operation, opTable, setKeys, setSparse,
+  type Clip, type OpArgs, type OpRecord,
 } from './timeline-record.ts';
-import type { Clip } from '../../common/timeline-types.ts';
-import { MAX_PASTE_CLIMB, readNumber, trackNameUp, upstairsTrack } from './timeline-floors.ts';
+import { MAX_PASTE_CLIMB, trackNameUp, upstairsTrack } from './timeline-floors.ts';
+import { given, readNumber } from './timeline-args.ts';
 import { jsonText } from './timeline-validate.ts';
-import { pasteClips } from './timeline-paste.ts';
-import { relayoutClips } from './timeline-relayout.ts';
+import { pasteClips, pasteClipsOp } from './timeline-paste.ts';
+import { relayoutClips, relayoutClipsOp } from './timeline-relayout.ts';
 
 export { MAX_PASTE_CLIMB, pasteClips, relayoutClips, trackNameUp, upstairsTrack };
+export { pasteClipsOp, relayoutClipsOp };
 
 // A clip that starts within this much of the outgoing clip's end still counts as after it.
 const AFTER_EPS = 1e-9;
-const MIN_DISSOLVE_SEC = 0.1;
 
 export interface DissolveAnswer {
   dissolve: number;
   movedTo: string;
   clips: [string, string];
   incoming: { clipId: string; start: number; end: number };
-}
-
-function hasLink(clip: Clip): boolean {
-  return clip.linkId != null && clip.linkId !== '';
 }
 
 /** The clip on `a`'s track that starts earliest at or after `a`'s end; ties go to the list. */
@@ -53,13 +49,14 @@ export function crossDissolve(projectId: string, args: OpArgs): Promise<Dissolve
   return commit(projectId, (timeline) => {
     const a = findClip(projectId, args.clipId);
     const named = args.withClipId;
-    const b = named !== undefined && named !== null && named !== '' ? findClip(projectId, named) : nextOnTrack(timeline.clips, a);
+    const b = given(named) && named !== '' ? findClip(projectId, named) : nextOnTrack(timeline.clips, a);
     if (trackType(a.trackId) !== 'video' || trackType(b.trackId) !== 'video') {
       throw new Error('A cross-dissolve joins two video clips.');
     }
     let d = readNumber(args.duration);
     if (Number.isNaN(d) || d === 0) d = 1;
-    d = Math.min(Math.max(d, MIN_DISSOLVE_SEC), a.duration, b.duration);
+    // No dissolve is shorter than the shortest clip.
+    d = Math.min(Math.max(d, MIN_CLIP_SEC), a.duration, b.duration);
 
     const bStart = Math.max(0, a.start + a.duration - d);
     const shift = bStart - b.start;
@@ -115,6 +112,8 @@ export function crossDissolve(projectId: string, args: OpArgs): Promise<Dissolve
     };
   });
 }
+
+export const crossDissolveOp = operation('cross_dissolve', 'Cross-dissolve', crossDissolve);
 
 /**
  * Cuts a clip and the members of its link group that the moment falls inside. The right
@@ -175,11 +174,9 @@ export function splitClip(projectId: string, args: OpArgs): Promise<[Clip, Clip]
   });
 }
 
-/** The multi-clip edits under their operation names, for the registry. */
-// Looked up by names from the page and the model: no inherited keys.
-export const MULTI_OPS: OpTable = Object.freeze(Object.assign(Object.create(null) as Record<string, OpTable[string]>, {
-  cross_dissolve: crossDissolve,
-  split_clip: splitClip,
-  paste_clips: pasteClips,
-  relayout_clips: relayoutClips,
-}));
+export const splitClipOp = operation('split_clip', 'Split clip', splitClip);
+
+/** The multi-clip edits, for the registry. */
+export const MULTI_OPERATIONS: readonly OpRecord[] = Object.freeze([crossDissolveOp, splitClipOp, pasteClipsOp, relayoutClipsOp]);
+/** The multi-clip edits under their operation names. */
+export const MULTI_OPS = opTable(MULTI_OPERATIONS);

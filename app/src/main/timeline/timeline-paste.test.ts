@@ -8,26 +8,26 @@ import { legalGroupStart } from '../../common/timeline-tools.ts';
 import { getState } from './timeline-record.ts';
 import type { Clip, Timeline } from '../../common/timeline-types.ts';
 import { pasteClips, relayoutClips, trackNameUp } from './timeline-multi.ts';
-import { assertUnchanged, clip, live, openWith, project, saved, snapshot, tracks, type Setup } from './timeline-multi.testkit.ts';
+import { assertUnchanged, clip, live, openAt, openWith, saved, snapshot, tracks, type Setup } from './timeline.testkit.ts';
 import { rng as random } from '../../../../test/helpers/random.ts';
 
 const NINE = ['V1', 'V2', 'V3', 'V4', 'V5', 'V6', 'V7', 'V8', 'V9'];
 
 test('a paste onto occupied time goes up a floor, creating the track; with nine floors busy it slides', async (t) => {
-  const id = await project(t, [clip('c1', 'V1', 0, 10)], { tracks: tracks('V1', 'A1'), files: ['video/new.mp4'] });
+  const id = await openWith(t, [clip('c1', 'V1', 0, 10)], { tracks: tracks('V1', 'A1'), files: ['video/new.mp4'] });
   const [placed] = await pasteClips(id, { clips: [{ src: 'video/new.mp4', trackId: 'V1', start: 3, duration: 2 }] });
   assert.deepEqual([placed!.trackId, placed!.start], ['V2', 3]);
   assert.deepEqual((await saved(id)).tracks.map((x) => x.id), ['V1', 'A1', 'V2']);
 
   const busy = NINE.map((v, i) => clip(`c${i + 1}`, v, 0, v === 'V1' ? 10 : 4));
-  const full = await project(t, busy, { tracks: tracks(...NINE), files: ['video/new.mp4'] });
+  const full = await openWith(t, busy, { tracks: tracks(...NINE), files: ['video/new.mp4'] });
   const [slid] = await pasteClips(full, { clips: [{ src: 'video/new.mp4', trackId: 'V1', start: 3, duration: 2 }] });
   assert.deepEqual([slid!.trackId, slid!.start], ['V1', 10], 'the nearest free start on its own track');
   assert.equal(getState(full).tracks.length, 9, 'no track made');
 });
 
 test('a pasted pair becomes a new pair: clip ids and the link id in drawing order, climbing as one', async (t) => {
-  const id = await project(t, [clip('c1', 'V1', 0, 10, { linkId: 'l2' }), clip('c3', 'A1', 0, 10, { linkId: 'l2' })], {
+  const id = await openWith(t, [clip('c1', 'V1', 0, 10, { linkId: 'l2' }), clip('c3', 'A1', 0, 10, { linkId: 'l2' })], {
     nextId: 10, tracks: tracks('V1', 'A1'),
   });
   const pasted = await pasteClips(id, {
@@ -44,7 +44,7 @@ test('a pasted pair becomes a new pair: clip ids and the link id in drawing orde
 
 test('a paste keeps each clip\'s offset from the first when it slides', async (t) => {
   const busy = NINE.map((v, i) => clip(`c${i + 1}`, v, 0, v === 'V1' ? 10 : 4));
-  const id = await project(t, busy, { tracks: [...tracks(...NINE), ...tracks('A1')], files: ['audio/s.wav'] });
+  const id = await openWith(t, busy, { tracks: [...tracks(...NINE), ...tracks('A1')], files: ['audio/s.wav'] });
   const pasted = await pasteClips(id, {
     clips: [
       { src: 'audio/s.wav', trackId: 'V1', start: 2, duration: 1 },
@@ -68,7 +68,7 @@ function reference(clips: readonly Clip[], batch: readonly { trackId: string; st
 
 test('a paste lands where the group-placement rule says, on random timelines', async (t) => {
   const all = [...NINE, 'V10', 'V11', 'A1', 'A2', 'A3'];
-  const id = await project(t, [], { tracks: tracks(...all) });
+  const id = await openWith(t, [], { tracks: tracks(...all) });
   for (let seed = 1; seed <= 300; seed++) {
     const rnd = random(seed);
     // Half-second steps make many clips touch exactly, where the tolerance decides.
@@ -94,7 +94,7 @@ test('a paste lands where the group-placement rule says, on random timelines', a
 });
 
 test('what a descriptor becomes', async (t) => {
-  const id = await project(t, [], { nextId: 1, files: ['video/a b.mp4', 'images/p.png'] });
+  const id = await openWith(t, [], { nextId: 1, files: ['video/a b.mp4', 'images/p.png'] });
   const pasted = await pasteClips(id, {
     clips: [
       { src: 'video/a b.mp4', start: -2, inPoint: 'x', gain: 5, duck: true, of: 's1', gap: 'g' },
@@ -122,7 +122,7 @@ test('one bad descriptor places nothing, and says why', async (t) => {
   const root = path.join(await tmpDir(t), 'film');
   const outside = path.join(path.dirname(root), 'outside.mp4');
   await writeFile(outside, '');
-  const id = await openWith(root, [clip('c1', 'V1', 0, 2)], { files: ['video/ok.mp4', '.env', 'video/.hidden.mp4'] });
+  const id = await openAt(root, [clip('c1', 'V1', 0, 2)], { files: ['video/ok.mp4', '.env', 'video/.hidden.mp4'] });
   t.after(() => { projects.close(id); });
   await symlink(path.join(root, '.env'), path.join(root, 'video', 'keys.mp4'));
   const before = await snapshot(id);
@@ -156,7 +156,7 @@ test('one bad descriptor places nothing, and says why', async (t) => {
 });
 
 test('a re-layout refuses an overlap of the new layout, written in milliseconds when under one', async (t) => {
-  const id = await project(t, [clip('c1', 'V1', 0, 2), clip('c2', 'V1', 5, 2), clip('c3', 'V2', 0, 1)]);
+  const id = await openWith(t, [clip('c1', 'V1', 0, 2), clip('c2', 'V1', 5, 2), clip('c3', 'V2', 0, 1)]);
   const before = await snapshot(id);
   await assert.rejects(relayoutClips(id, { placements: [{ clipId: 'c2', start: 1.9996 }] }), {
     message: 'That layout puts c2 on top of c1 on V1 by 0.400ms: c1 runs to 2.000000s and c2 starts at 1.999600s. Nothing was moved. Move one of them to another track, or give it less time.',
@@ -170,7 +170,7 @@ test('a re-layout refuses an overlap of the new layout, written in milliseconds 
 });
 
 test('re-layout refusals, numbered by placement, come before anything moves', async (t) => {
-  const id = await project(t, [clip('c1', 'V1', 0, 2), clip('c2', 'V1', 5, 2)]);
+  const id = await openWith(t, [clip('c1', 'V1', 0, 2), clip('c2', 'V1', 5, 2)]);
   const before = await snapshot(id);
   const ok = { clipId: 'c1', start: 10 };
   const cases: [unknown, string][] = [
@@ -190,8 +190,20 @@ test('re-layout refusals, numbered by placement, come before anything moves', as
   await assertUnchanged(id, before, 'refusals');
 });
 
+test('a re-layout hands every moved clip, as it will be stored, to the validation', async (t) => {
+  // The open-time repair keeps a null opacity, so only the validation of a later write sees it.
+  const id = await openWith(t, [clip('c1', 'V1', 0, 2, { opacity: null }), clip('c2', 'V1', 5, 2)]);
+  const before = await snapshot(id);
+  await assert.rejects(relayoutClips(id, { placements: [{ clipId: 'c2', start: 8 }, { clipId: 'c1', start: 3 }] }), {
+    message: 'Clip opacity must be between 0 and 1, got null',
+  });
+  await assertUnchanged(id, before, 'a damaged clip is not moved unchecked');
+  const answer = await relayoutClips(id, { placements: [{ clipId: 'c2', start: 8 }] });
+  assert.equal(answer.clips[0]!.start, 8, 'a clip that passes moves');
+});
+
 test('a re-layout moves exactly the named clips and fits their fades', async (t) => {
-  const id = await project(t, [
+  const id = await openWith(t, [
     clip('c1', 'V1', 0, 6, { linkId: 'l3', fadeIn: 2, fadeOut: 2, opacityKeys: [{ t: 0, v: 0 }, { t: 6, v: 1 }] }),
     clip('c2', 'A1', 0, 6, { linkId: 'l3' }),
     clip('c4', 'V1', 6, 4),

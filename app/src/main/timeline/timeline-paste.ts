@@ -3,17 +3,12 @@
 // moves and every track stays a sequence; only when no floor up to the limit has room does
 // the batch slide along its own tracks to the nearest place where all of it fits.
 import path from 'node:path';
-import { clampFades, firstOverlap, legalGroupStart } from '../../common/timeline-tools.ts';
-import { fitsSorted, type GroupMember } from '../../common/timeline-tools-place.ts';
+import { clampFades, firstOverlap, legalGroupStart, MIN_CLIP_SEC } from '../../common/timeline-tools.ts';
+import { fitIndex, type GroupMember } from '../../common/timeline-tools-place.ts';
 import { get, storedSource } from '../project/projects.ts';
-import { assertFiniteClip, commit, ensureTrackExists, newId, newLinkId, setKeys, setSparse, type OpArgs } from './timeline-record.ts';
-import type { Clip } from '../../common/timeline-types.ts';
-import { given, MAX_PASTE_CLIMB, readNumber, trackNameUp, upstairsTrack } from './timeline-floors.ts';
-
-const MIN_PASTE_SEC = 0.1;
-const TEXT_FIELDS = [
-  'fontSize', 'color', 'align', 'alignX', 'offsetX', 'offsetY', 'boxColor', 'boxPad', 'outlineColor', 'outlineWidth', 'lineSpacing',
-] as const;
+import { applyTextStyle, commit, ensureTrackExists, newId, newLinkId, operation, setKeys, setSparse, type Clip, type OpArgs } from './timeline-record.ts';
+import { MAX_PASTE_CLIMB, trackNameUp, upstairsTrack } from './timeline-floors.ts';
+import { given, numberOr, readNumber } from './timeline-args.ts';
 
 type Descriptor = Readonly<Record<string, unknown>>;
 
@@ -21,23 +16,18 @@ function isRecord(v: unknown): v is Descriptor {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function finiteOr(v: unknown, fallback: number): number {
-  const n = readNumber(v);
-  return Number.isFinite(n) ? n : fallback;
-}
-
-/** One descriptor as the clip it describes, validated; not yet on the timeline. */
+/** One descriptor as the clip it describes; not yet validated, nor on the timeline. */
 function clipOf(projectId: string, d: Descriptor, sources: (src: string) => string, links: Map<string, string>): Clip {
   const trackText = given(d.trackId) ? String(d.trackId) : '';
   const trackId = trackText === '' ? 'V1' : trackText;
   ensureTrackExists(projectId, trackId);
   const src = given(d.src) ? sources(String(d.src)) : null;
 
-  const inPoint = finiteOr(d.inPoint, 0);
-  const duration = Math.max(MIN_PASTE_SEC, finiteOr(d.duration, MIN_PASTE_SEC));
-  const start = Math.max(0, finiteOr(d.start, 0));
+  const inPoint = numberOr(d.inPoint, 0);
+  const duration = Math.max(MIN_CLIP_SEC, numberOr(d.duration, MIN_CLIP_SEC));
+  const start = Math.max(0, numberOr(d.start, 0));
   // A copied clip keeps its own out-point; it is not reconciled with the duration.
-  const outPoint = finiteOr(d.outPoint, inPoint + duration);
+  const outPoint = numberOr(d.outPoint, inPoint + duration);
   const titleText = given(d.title) ? String(d.title) : '';
   const clip: Clip = {
     id: newId(projectId),
@@ -54,7 +44,7 @@ function clipOf(projectId: string, d: Descriptor, sources: (src: string) => stri
   const opacity = readNumber(d.opacity);
   if (Number.isFinite(opacity)) setSparse(clip, 'opacity', opacity);
   if (Array.isArray(d.opacityKeys) && d.opacityKeys.length > 0) setKeys(clip, d.opacityKeys);
-  const fades = clampFades(finiteOr(d.fadeIn, 0), finiteOr(d.fadeOut, 0), duration);
+  const fades = clampFades(numberOr(d.fadeIn, 0), numberOr(d.fadeOut, 0), duration);
   if (fades.fadeIn > 0) clip.fadeIn = fades.fadeIn;
   if (fades.fadeOut > 0) clip.fadeOut = fades.fadeOut;
 
@@ -63,7 +53,7 @@ function clipOf(projectId: string, d: Descriptor, sources: (src: string) => stri
     clip.src = null;
     clip.text = given(d.text) ? String(d.text) : '';
     if (clip.text.trim() === '') throw new Error('A text clip needs some words on it.');
-    for (const key of TEXT_FIELDS) if (given(d[key])) clip[key] = d[key];
+    applyTextStyle(clip, d, 'copy');
   }
 
   const key = given(d.linkKey) ? String(d.linkKey) : '';
@@ -75,39 +65,7 @@ function clipOf(projectId: string, d: Descriptor, sources: (src: string) => stri
     }
     clip.linkId = link;
   }
-  assertFiniteClip(clip);
   return clip;
-}
-
-/**
- * Whether a clip would fit at a start on a track, answering as the placement rule `fitsAt`
- * does, in logarithmic time: a paste asks it for every clip on up to nine floors. Per track
- * the clips are sorted by start; those starting before the probe's end (less the tolerance)
- * are a prefix, and one of them overlaps exactly when the largest end of that prefix does.
- * The pasted clips' ids are fresh from the counter, so no clip here is one of them.
- */
-function fitIndex(clips: readonly Clip[]): (trackId: string, start: number, duration: number) => boolean {
-  const byTrack = new Map<string, Clip[]>();
-  for (const c of clips) {
-    const list = byTrack.get(c.trackId);
-    if (list) list.push(c);
-    else byTrack.set(c.trackId, [c]);
-  }
-  const index = new Map<string, { starts: number[]; maxEnd: number[] }>();
-  const indexOf = (trackId: string) => {
-    let entry = index.get(trackId);
-    if (entry === undefined) {
-      const sorted = [...(byTrack.get(trackId) ?? [])].sort((a, b) => a.start - b.start);
-      let running = -Infinity;
-      entry = { starts: sorted.map((c) => c.start), maxEnd: sorted.map((c) => (running = Math.max(running, c.start + c.duration))) };
-      index.set(trackId, entry);
-    }
-    return entry;
-  };
-  return (trackId, start, duration) => {
-    const { starts, maxEnd } = indexOf(trackId);
-    return fitsSorted(starts, maxEnd, start, duration);
-  };
 }
 
 function membersAt(clips: readonly Clip[], climb: number): GroupMember[] {
@@ -146,7 +104,8 @@ export function pasteClips(projectId: string, args: OpArgs): Promise<Clip[]> {
 
     // A climb fits when the group rule would keep the primary's own start, which is when
     // every clip fits at its own start on the track that many floors up.
-    // Each start is taken as the group rule takes it, the primary's plus the offset.
+    // Each start is taken as the group rule takes it, the primary's plus the offset. The
+    // pasted clips' ids are fresh from the counter, so none of the clips indexed is one of them.
     const fits = fitIndex(timeline.clips);
     const primary = clips[0]!.start;
     let climb = -1;
@@ -166,6 +125,8 @@ export function pasteClips(projectId: string, args: OpArgs): Promise<Clip[]> {
     }
 
     return {
+      // Validated where they land, after any slide.
+      validate: clips,
       apply: () => {
         for (const c of clips) for (let f = 0; f < climb; f++) c.trackId = upstairsTrack(projectId, c.trackId);
         timeline.clips.push(...clips);
@@ -174,3 +135,5 @@ export function pasteClips(projectId: string, args: OpArgs): Promise<Clip[]> {
     };
   });
 }
+
+export const pasteClipsOp = operation('paste_clips', 'Paste', pasteClips);

@@ -120,16 +120,24 @@ test('the curve-storing rule', () => {
 
 test('the text-style writing rule', () => {
   const c: Record<string, unknown> = { ...clip('c1'), kind: 'text', text: 'Hi', boxColor: 'black', boxPad: 20, outlineWidth: 2, fontSize: 50 };
-  const cleared = applyTextStyle(c, { boxColor: 'none', boxPad: undefined, outlineWidth: null, alignX: 'left', offsetX: '3', fontSize: 9, text: 'x' });
+  const cleared = applyTextStyle(c, { boxColor: 'none', boxPad: undefined, outlineWidth: null, alignX: 'left', offsetX: '3', fontSize: 9, text: 'x' }, 'set');
   assert.deepEqual(cleared, ['boxColor', 'outlineWidth']);
   assert.equal(Object.hasOwn(c, 'boxColor'), false);
   assert.equal(Object.hasOwn(c, 'outlineWidth'), false);
   assert.equal(c.boxPad, 20, 'an absent value leaves the field');
   assert.equal(c.alignX, 'left');
   assert.equal(c.offsetX, '3', 'stored as given; the validation judges it');
-  assert.equal(c.fontSize, 50, 'not a field of this rule');
-  assert.equal(c.text, 'Hi');
-  assert.deepEqual(applyTextStyle(c, undefined), []);
+  assert.equal(c.fontSize, 9, 'the size is a style field too');
+  assert.equal(c.text, 'Hi', 'the words are not a style field');
+  assert.deepEqual(applyTextStyle(c, undefined, 'set'), []);
+  // Size, colour and position always hold a value: "none" is a colour name, null leaves them.
+  const kept: Record<string, unknown> = { color: 'red', align: 'top', fontSize: 50 };
+  assert.deepEqual(applyTextStyle(kept, { color: 'none', align: null, fontSize: null }, 'set'), []);
+  assert.deepEqual(kept, { color: 'none', align: 'top', fontSize: 50 });
+  // A paste copies what the description holds, "none" included, and clears nothing.
+  const copy: Record<string, unknown> = {};
+  assert.deepEqual(applyTextStyle(copy, { boxColor: 'none', outlineWidth: null, fontSize: 40, text: 'x', lineSpacing: 2 }, 'copy'), []);
+  assert.deepEqual(copy, { fontSize: 40, boxColor: 'none', lineSpacing: 2 });
 });
 
 test('assignClip makes the live record hold exactly the new version', () => {
@@ -154,7 +162,7 @@ test('commit validates every record before changing anything, then saves once', 
   assert.equal(live.start, 0, 'a refusal leaves the timeline as it was');
   assert.equal(await readFile(file, 'utf8'), saved, 'and saves nothing');
   await assert.rejects(commit(id, () => { throw new Error('No clip with id c7'); }), { message: 'No clip with id c7' });
-  await assert.rejects(commit('/not/open', () => ({ apply: () => 1 })), { message: 'Project not open: /not/open' });
+  await assert.rejects(commit('/not/open', () => ({ validate: [], apply: () => 1 })), { message: 'Project not open: /not/open' });
 
   const answer = await commit(id, (timeline) => {
     const target = timeline.clips.find((c) => c.id === 'c1')!;

@@ -3,11 +3,15 @@
 // operations import from here (never from timeline.ts, which imports them).
 import { get, save } from '../project/projects.ts';
 import { endOfTrack as trackEnd, normaliseKeys } from '../../common/timeline-tools.ts';
+import type { OpacityKey } from '../../common/timeline-tools-look.ts';
 import type { Clip, Timeline, Track } from '../../common/timeline-types.ts';
+import { TEXT_DEFAULTS, TEXT_STYLE_KEYS } from '../../common/timeline-tools-text.ts';
 
 import { assertFiniteClip } from './timeline-validate.ts';
 
 export { assertFiniteClip };
+
+export type { Clip, Timeline, Track };
 
 /** Named arguments of one operation, as the argument gate (or an in-process caller) gives them. */
 export type OpArgs = Record<string, unknown>;
@@ -17,6 +21,44 @@ export type TimelineOp = (projectId: string, args: OpArgs) => Promise<unknown>;
 
 /** Operation name to operation, as each operations module offers its own to the registry. */
 export type OpTable = Readonly<Record<string, TimelineOp>>;
+
+/**
+ * One timeline operation as its module declares it, the one place its name and its undo
+ * label are written: the registry, its order and the history's labels are all read from
+ * these records, so no list of names is kept beside them.
+ */
+export interface OpRecord {
+  /** The name the page and the model call it by. */
+  readonly name: string;
+  /** The label of the undo entry its gesture leaves ("Move clip"). */
+  readonly label: string;
+  readonly run: TimelineOp;
+}
+
+/**
+ * An operation's record, frozen. A name that is no lower-case word list or an empty label
+ * fails as the module loads, naming the operation, rather than register an operation
+ * nobody can call or whose undo reads "Edit".
+ */
+export function operation(name: string, label: string, run: TimelineOp): OpRecord {
+  if (typeof name !== 'string' || !/^[a-z]+(?:_[a-z]+)*$/.test(name)) throw new Error(`A timeline operation needs a name: ${String(name)}`);
+  if (typeof label !== 'string' || label.trim() === '') throw new Error(`The timeline operation ${name} needs an undo label.`);
+  if (typeof run !== 'function') throw new Error(`The timeline operation ${name} needs a function to run.`);
+  return Object.freeze({ name, label, run });
+}
+
+/**
+ * Operation name to operation for a list of records. Names arrive from the page and the
+ * model, so the table has no inherited keys ("constructor" is no operation) and is frozen.
+ */
+export function opTable(records: readonly OpRecord[]): OpTable {
+  const table: Record<string, TimelineOp> = Object.create(null);
+  for (const r of records) {
+    if (Object.hasOwn(table, r.name)) throw new Error(`The timeline operation ${r.name} is declared twice.`);
+    table[r.name] = r.run;
+  }
+  return Object.freeze(table);
+}
 
 /** The open project's live timeline itself, not a copy; read it afresh after any wait. */
 export function getState(projectId: string): Timeline {
@@ -62,7 +104,8 @@ export function endOfTrack(projectId: string, trackId: string): number {
   return trackEnd(getState(projectId).clips, trackId);
 }
 
-function hasLink(clip: Clip): boolean {
+/** Whether the clip belongs to a link group: a link id that is neither absent nor empty. */
+export function hasLink(clip: Clip): boolean {
   return clip.linkId != null && clip.linkId !== '';
 }
 
@@ -106,24 +149,36 @@ export function setKeys(clip: Record<string, unknown>, keys: unknown): void {
   if (norm.length === 1) setSparse(clip, 'opacity', norm[0]!.v);
 }
 
-export const TEXT_STYLE_FIELDS = Object.freeze([
-  'alignX', 'offsetX', 'offsetY', 'boxColor', 'boxPad', 'outlineColor', 'outlineWidth', 'lineSpacing',
-] as const);
+/**
+ * The style fields that always hold a value: size, colour and vertical position. For them
+ * "none" clears nothing (for the colour it is a colour name like any other), and a text
+ * value is stored as text.
+ */
+const ALWAYS_SET: ReadonlySet<string> = new Set(['fontSize', 'color', 'align']);
 
 /**
- * Writes the text-style fields given in `style`: absent leaves a field alone; null or
- * "none" removes it (back to its default) — "none" because the argument gate drops nulls,
- * so a JSON caller needs a value that clears a box or an outline. Answers the cleared
- * names, so that a caller merging a new version into the live clip can remove them there
- * too (a merge alone cannot remove anything).
+ * Writes the text-style fields given in `style`, the one place a style reaches a clip.
+ * "set" (adding and editing a text clip): absent leaves a field alone; for any field but
+ * size, colour and position, null or "none" removes it (back to its default) — "none"
+ * because the argument gate drops nulls, so a JSON caller needs a value that clears a box
+ * or an outline. "copy" (a paste of a described clip): every field given, not null, is
+ * copied as it stands. Answers the cleared names, so that a caller merging a new version
+ * into the live clip can remove them there too (a merge alone cannot remove anything).
  */
-export function applyTextStyle(clip: Record<string, unknown>, style: Readonly<Record<string, unknown>> | null | undefined): string[] {
+export function applyTextStyle(
+  clip: Record<string, unknown>,
+  style: Readonly<Record<string, unknown>> | null | undefined,
+  how: 'set' | 'copy',
+): string[] {
   const cleared: string[] = [];
   if (!style) return cleared;
-  for (const key of TEXT_STYLE_FIELDS) {
+  for (const key of TEXT_STYLE_KEYS) {
     const value = style[key];
     if (value === undefined) continue;
-    if (value === null || value === 'none') {
+    if (how === 'copy' || ALWAYS_SET.has(key)) {
+      if (value === null) continue;
+      clip[key] = how === 'set' && typeof TEXT_DEFAULTS[key] === 'string' ? String(value) : value;
+    } else if (value === null || value === 'none') {
       delete clip[key];
       cleared.push(key);
     } else {
@@ -145,23 +200,26 @@ export function assignClip(live: Clip, next: Readonly<Record<string, unknown>>):
 
 /** What an operation's planning step hands back: the records to check, then the change. */
 export interface Change<T> {
-  /** Every clip record the change will store, each as the whole record it will become. */
-  validate?: readonly object[];
+  /**
+   * Every clip record the change will store, each as the whole record it will become; an
+   * empty list, written out, for a change that stores no clip record (a removal, a track).
+   */
+  validate: readonly object[];
   /** Makes the change in the live timeline; runs only once every record has passed. */
   apply: () => T;
 }
 
 /**
  * The operation contract: `plan` looks up and computes everything against the live
- * timeline without changing it; every record it names is validated; only then is the
- * change applied in place, and the answer comes after one save of the project. A refusal
+ * timeline without changing it; every record it names is validated (this is the one caller
+ * of the clip validation); only then is the change applied in place, and the answer comes after one save of the project. A refusal
  * therefore leaves the timeline as it was. Nothing here waits between the lookup and the
  * change, so no other operation sees a half-made change. No undo is recorded here: callers
  * group operations into gestures.
  */
 export async function commit<T>(projectId: string, plan: (timeline: Timeline) => Change<T>): Promise<T> {
   const change = plan(getState(projectId));
-  for (const record of change.validate ?? []) assertFiniteClip(record);
+  for (const record of change.validate) assertFiniteClip(record);
   const answer = change.apply();
   await save(projectId);
   return answer;

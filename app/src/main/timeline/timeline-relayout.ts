@@ -1,15 +1,12 @@
 // Re-layout: a whole set of clips put where a computation (the re-timing of scenes) says
 // they go. It refuses rather than clamps: a computed layout is the intent, and holding each
 // clip to free space one by one would silently produce a different film.
-import { clampFades } from '../../common/timeline-tools.ts';
-import { commit, ensureTrackExists, setSparse, type OpArgs } from './timeline-record.ts';
-import type { Clip } from '../../common/timeline-types.ts';
-import { given, readNumber } from './timeline-floors.ts';
+import { clampFades, firstOverlap, MIN_CLIP_SEC } from '../../common/timeline-tools.ts';
+import { assignClip, commit, ensureTrackExists, operation, setSparse, type Clip, type OpArgs } from './timeline-record.ts';
+import { given, readNumber } from './timeline-args.ts';
 
-const MIN_RELAYOUT_SEC = 0.1;
 // Float noise from earlier arithmetic may leave a start or in-point a hair below zero.
 const BELOW_ZERO_EPS = 1e-9;
-const OVERLAP_EPS = 1e-6;
 
 interface Target {
   index: number;
@@ -44,41 +41,30 @@ function place(projectId: string, n: number, t: Target, p: Readonly<Record<strin
   }
   const who = `Placement ${n} (${t.id})`;
   if (!Number.isFinite(t.start) || t.start < -BELOW_ZERO_EPS) throw new Error(`${who} starts at ${t.start}, which is before the film begins.`);
-  if (!Number.isFinite(t.duration) || t.duration < MIN_RELAYOUT_SEC) {
-    throw new Error(`${who} would be ${t.duration}s, under the ${MIN_RELAYOUT_SEC}s minimum.`);
+  if (!Number.isFinite(t.duration) || t.duration < MIN_CLIP_SEC) {
+    throw new Error(`${who} would be ${t.duration}s, under the ${MIN_CLIP_SEC}s minimum.`);
   }
   if (t.inPoint < -BELOW_ZERO_EPS) throw new Error(`${who} starts ${t.inPoint}s into its media, which is before the file begins.`);
 }
 
 /** Refuses the first overlap of the new layout, tracks in the order of their first clip. */
 function refuseOverlap(targets: readonly Target[]): void {
-  const byTrack = new Map<string, Target[]>();
-  for (const t of targets) {
-    const list = byTrack.get(t.trackId);
-    if (list) list.push(t);
-    else byTrack.set(t.trackId, [t]);
-  }
-  for (const [trackId, list] of byTrack) {
-    list.sort((x, y) => x.start - y.start);
-    for (let i = 1; i < list.length; i++) {
-      const earlier = list[i - 1]!;
-      const later = list[i]!;
-      const end = earlier.start + earlier.duration;
-      if (later.start < end - OVERLAP_EPS) {
-        throw new Error(
-          `That layout puts ${later.id} on top of ${earlier.id} on ${trackId} by ${amount(end - later.start)}: ` +
-            `${earlier.id} runs to ${end.toFixed(6)}s and ${later.id} starts at ${later.start.toFixed(6)}s. ` +
-            'Nothing was moved. Move one of them to another track, or give it less time.',
-        );
-      }
-    }
-  }
+  const clash = firstOverlap(targets);
+  if (clash === null) return;
+  const [earlier, later] = clash;
+  const end = earlier.start + earlier.duration;
+  throw new Error(
+    `That layout puts ${later.id} on top of ${earlier.id} on ${later.trackId} by ${amount(end - later.start)}: ` +
+      `${earlier.id} runs to ${end.toFixed(6)}s and ${later.id} starts at ${later.start.toFixed(6)}s. ` +
+      'Nothing was moved. Move one of them to another track, or give it less time.',
+  );
 }
 
 /**
  * Moves exactly the clips the placements name: partners are not carried, curves stay as
- * they are and nothing is held to the media's length. Every placement is checked and the
- * whole layout tested for overlaps before the first clip moves.
+ * they are and nothing is held to the media's length. Every placement is checked, the
+ * whole layout tested for overlaps and every moved clip validated as it will be stored
+ * before the first clip moves.
  */
 export function relayoutClips(projectId: string, args: OpArgs): Promise<RelayoutAnswer> {
   return commit(projectId, (timeline) => {
@@ -103,21 +89,22 @@ export function relayoutClips(projectId: string, args: OpArgs): Promise<Relayout
     refuseOverlap(targets);
 
     const moved = [...new Set(named)];
-    const fades = moved.map((t) => clampFades(clips[t.index]!.fadeIn, clips[t.index]!.fadeOut, t.duration));
+    const next = moved.map((t): Clip => {
+      const live = clips[t.index]!;
+      const record: Clip = { ...live, trackId: t.trackId, start: t.start, inPoint: t.inPoint, outPoint: t.outPoint, duration: t.duration };
+      const fades = clampFades(live.fadeIn, live.fadeOut, t.duration);
+      setSparse(record, 'fadeIn', fades.fadeIn);
+      setSparse(record, 'fadeOut', fades.fadeOut);
+      return record;
+    });
     return {
+      validate: next,
       apply: () => {
-        moved.forEach((t, i) => {
-          const live = clips[t.index]!;
-          live.trackId = t.trackId;
-          live.start = t.start;
-          live.inPoint = t.inPoint;
-          live.outPoint = t.outPoint;
-          live.duration = t.duration;
-          setSparse(live, 'fadeIn', fades[i]!.fadeIn);
-          setSparse(live, 'fadeOut', fades[i]!.fadeOut);
-        });
+        moved.forEach((t, i) => assignClip(clips[t.index]!, next[i]!));
         return { moved: placements.length, clips: named.map((t) => clips[t.index]!) };
       },
     };
   });
 }
+
+export const relayoutClipsOp = operation('relayout_clips', 'Re-time', relayoutClips);

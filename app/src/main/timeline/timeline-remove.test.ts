@@ -8,7 +8,7 @@ import { getState } from './timeline-record.ts';
 import type { Clip, Timeline, Track } from '../../common/timeline-types.ts';
 import { addTrack, closeGap, deleteClip, deleteClips, removeTrack } from './timeline-remove.ts';
 import { TIMELINE_OPS } from './timeline.ts';
-import { projectFile, refuses } from './timeline-edit.testkit.ts';
+import { projectFile, refuses } from './timeline.testkit.ts';
 
 const TRACKS: Track[] = [
   { id: 'V2', type: 'video', num: 2 },

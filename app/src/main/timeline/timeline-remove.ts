@@ -3,9 +3,8 @@
 // removing a track is the exception and unlinks what its clips leave behind.
 import { gapAt } from '../../common/timeline-tools.ts';
 import {
-  commit, ensureTrackExists, findClip, linkGroup, type OpArgs, type OpTable, type TimelineOp,
+  commit, ensureTrackExists, findClip, linkGroup, operation, opTable, type Clip, type OpArgs, type OpRecord, type Track,
 } from './timeline-record.ts';
-import type { Clip, Track } from '../../common/timeline-types.ts';
 
 /**
  * Closing a gap uses a tolerance stricter than placement's, both for what counts as after
@@ -36,6 +35,7 @@ export function deleteClip(projectId: string, args: OpArgs): Promise<DeletedClip
     const removedIds = linkGroup(projectId, clip).map((c) => c.id);
     const answer: DeletedClip = { ...structuredClone(clip), removedIds };
     return {
+      validate: [],
       apply: () => {
         const gone = new Set(removedIds);
         timeline.clips = timeline.clips.filter((c) => !gone.has(c.id));
@@ -44,6 +44,8 @@ export function deleteClip(projectId: string, args: OpArgs): Promise<DeletedClip
     };
   });
 }
+
+export const deleteClipOp = operation('delete_clip', 'Delete clip', deleteClip);
 
 /**
  * Removes a whole selection, each clip with its link group, in one save: deleting clip by
@@ -69,6 +71,7 @@ export function deleteClips(projectId: string, args: OpArgs): Promise<DeletedCli
     }
     if (removed === 0) throw new Error('None of those clips are on the timeline');
     return {
+      validate: [],
       apply: () => {
         timeline.clips = timeline.clips.filter((c) => !collected.has(c.id));
         return { removed, removedIds };
@@ -76,6 +79,8 @@ export function deleteClips(projectId: string, args: OpArgs): Promise<DeletedCli
     };
   });
 }
+
+export const deleteClipsOp = operation('delete_clips', 'Delete clips', deleteClips);
 
 function nameOf(clip: Clip): string {
   return clip.title === '' || clip.title === undefined || clip.title === null ? clip.id : String(clip.title);
@@ -139,6 +144,8 @@ export function closeGap(projectId: string, args: OpArgs): Promise<ClosedGap> {
   });
 }
 
+export const closeGapOp = operation('close_gap', 'Close gap', closeGap);
+
 /** Adds a track above the highest of its type; numbers left free below it are never reused. */
 export function addTrack(projectId: string, args: OpArgs): Promise<Track> {
   return commit(projectId, (timeline) => {
@@ -151,6 +158,7 @@ export function addTrack(projectId: string, args: OpArgs): Promise<Track> {
     const num = highest + 1;
     const track: Track = { id: (type === 'video' ? 'V' : 'A') + num, type, num };
     return {
+      validate: [],
       apply: () => {
         timeline.tracks.push(track);
         return track;
@@ -158,6 +166,8 @@ export function addTrack(projectId: string, args: OpArgs): Promise<Track> {
     };
   });
 }
+
+export const addTrackOp = operation('add_track', 'Add track', addTrack);
 
 /**
  * Removes a track and its clips. Partners they leave on other tracks stay, unlinked, as
@@ -172,6 +182,7 @@ export function removeTrack(projectId: string, args: OpArgs): Promise<{ trackId:
     for (const c of kept) if (Object.hasOwn(c, 'linkId')) shared.set(c.linkId, (shared.get(c.linkId) ?? 0) + 1);
     const orphans = kept.filter((c) => Object.hasOwn(c, 'linkId') && shared.get(c.linkId)! < 2);
     return {
+      validate: [],
       apply: () => {
         timeline.tracks = timeline.tracks.filter((t) => t.id !== track.id);
         timeline.clips = kept;
@@ -182,11 +193,8 @@ export function removeTrack(projectId: string, args: OpArgs): Promise<{ trackId:
   });
 }
 
-// Looked up by names from the page and the model: no inherited keys.
-export const REMOVE_OPS: OpTable = Object.freeze(Object.assign(Object.create(null) as Record<string, TimelineOp>, {
-  delete_clip: deleteClip,
-  delete_clips: deleteClips,
-  add_track: addTrack,
-  remove_track: removeTrack,
-  close_gap: closeGap,
-}));
+export const removeTrackOp = operation('remove_track', 'Remove track', removeTrack);
+
+/** The removals and the track additions, for the registry. */
+export const REMOVE_OPERATIONS: readonly OpRecord[] = Object.freeze([deleteClipOp, deleteClipsOp, addTrackOp, removeTrackOp, closeGapOp]);
+export const REMOVE_OPS = opTable(REMOVE_OPERATIONS);

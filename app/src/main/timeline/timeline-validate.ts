@@ -4,6 +4,7 @@
 import {
   isColor, LINE_SPACING_MAX, LINE_SPACING_MIN, MAX_OPACITY_KEYS, TEXT_ALIGNS, TEXT_ALIGNS_X,
 } from '../../common/timeline-tools.ts';
+import { TEXT_COLOR_KEYS } from '../../common/timeline-tools-text.ts';
 
 /** A value as compact JSON for a refusal: NaN, the infinities and absence read as null. */
 export function jsonText(v: unknown): string {
@@ -27,8 +28,6 @@ function present(clip: Readonly<Record<string, unknown>>, key: string): boolean 
   return Object.hasOwn(clip, key) && clip[key] !== undefined;
 }
 
-const COLOR_FIELDS = ['color', 'boxColor', 'outlineColor'] as const;
-
 function checkText(c: Readonly<Record<string, unknown>>, id: string): void {
   if (typeof c.text !== 'string' || c.text.trim() === '') throw new Error(`A text clip needs some words on it: ${id}`);
   if (present(c, 'fontSize') && !within(c.fontSize, 8, 2000)) throw new Error(`Text size must be between 8 and 2000, got ${jsonText(c.fontSize)}`);
@@ -50,7 +49,7 @@ function checkText(c: Readonly<Record<string, unknown>>, id: string): void {
   }
   // Colours end up inside a filter description, where a comma, colon or equals sign would
   // restructure it, so they are held to the one colour grammar where they are stored.
-  for (const key of COLOR_FIELDS) {
+  for (const key of TEXT_COLOR_KEYS) {
     if (present(c, key) && c[key] !== null && !isColor(c[key])) {
       throw new Error(`Text ${key} must be a colour name, #rrggbb or 0xRRGGBB (optionally "@alpha"), got ${jsonText(c[key])}`);
     }

@@ -3,7 +3,9 @@
 // checked: no track holds two clips at one moment, every clip passes the validation, no id
 // is given out twice, link groups keep their offsets where the operation says so, a refused
 // operation leaves memory and project.json as they were, and the file holds what memory
-// holds. A seed that once failed stays in SEEDS, so the fault it found stays found.
+// holds. Undo and redo go through the page's own door, which is also tried now and then
+// with a save that fails, to reach its roll-back. A seed that once failed stays in SEEDS,
+// so the fault it found stays found.
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -13,8 +15,8 @@ import { rng } from '../../common/timeline-tools.testkit.ts';
 import { spansOverlap } from '../../common/timeline-tools.ts';
 import * as projects from '../project/projects.ts';
 import * as history from './history.ts';
-import { TIMELINE_OPS, assertFiniteClip, getState, type OpArgs } from './timeline.ts';
-import type { Clip, Timeline } from '../../common/timeline-types.ts';
+import { stepHistory } from '../shell/edit-doors.ts';
+import { TIMELINE_OPS, assertFiniteClip, getState, type Clip, type OpArgs, type Timeline } from './timeline.ts';
 
 // Seeds with the number of steps each runs. The later ones each once found a fault and run
 // just past it: a close of a gap that put two moving sounds on one moment (10721, 11482),
@@ -223,8 +225,42 @@ async function fileOf(id: string): Promise<{ bytes: string; timeline: Timeline; 
   return { bytes, timeline: doc.timeline, nextId: doc.nextId };
 }
 
+/**
+ * Tries the undo or redo with every save refused: the door must answer the save's failure
+ * and leave memory (the very timeline object), the file and both history lists as they were.
+ */
+async function failedStep(id: string, direction: 'undo' | 'redo', why: string): Promise<void> {
+  const proj = projects.get(id);
+  const timeline = proj.timeline;
+  const memory = JSON.stringify(timeline);
+  const bytes = (await fileOf(id)).bytes;
+  const state = history.state(id);
+  // Serialising the project fails, so the save is refused before anything reaches the disk.
+  Object.defineProperty(proj.settings, 'boom', {
+    enumerable: true, configurable: true, get() { throw new Error('The disk is full.'); },
+  });
+  let outcome: unknown;
+  try {
+    outcome = await stepHistory(id, direction).catch((err: unknown) => err);
+  } finally {
+    delete (proj.settings as Record<string, unknown>).boom;
+  }
+  const possible = direction === 'undo' ? state.canUndo : state.canRedo;
+  if (possible) {
+    assert.ok(outcome instanceof Error && outcome.message === 'The disk is full.', `${why}: the failed save is answered`);
+  } else {
+    assert.deepEqual(outcome, { changed: false, ...state }, `${why}: nothing to step, nothing saved`);
+  }
+  assert.equal(proj.timeline, timeline, `${why}: the very timeline the page last saw`);
+  assert.equal(JSON.stringify(proj.timeline), memory, `${why}: memory rolled back`);
+  assert.equal((await fileOf(id)).bytes, bytes, `${why}: project.json unchanged`);
+  assert.deepEqual(history.state(id), state, `${why}: both lists as they were`);
+}
+
 async function run(t: TestContext, seed: number, steps: number): Promise<void> {
   const rand = rng(seed);
+  // Its own stream, so the failed saves leave the seeded sequence of steps as it was.
+  const failRand = rng(seed + 0x5eed);
   const root = path.join(await tmpDir(t), 'film');
   const view = await projects.createProject(root, 'Film');
   const id = view.id;
@@ -262,11 +298,10 @@ async function run(t: TestContext, seed: number, steps: number): Promise<void> {
     const why = `seed ${seed}, step ${step}: ${op} ${JSON.stringify(args)}`;
 
     if (kind === 'undo' || kind === 'redo') {
-      const proj = projects.get(id);
-      const stepped = kind === 'undo' ? history.undo(id, proj.timeline) : history.redo(id, proj.timeline);
-      if (stepped) {
-        proj.timeline = stepped.timeline as Timeline;
-        await projects.save(id);
+      if (failRand() < 0.3) await failedStep(id, kind, `${why} (save failing)`);
+      const stepped = await stepHistory(id, kind);
+      if (stepped.changed) {
+        assert.equal(stepped.timeline, getState(id), `${why}: answers the installed timeline`);
         // What undo and redo bring back had stood in a timeline before, ids and all.
         for (const c of getState(id).clips) assert.ok(issued.has(c.id), `${why}: ${c.id} comes back, not new`);
       }
