@@ -241,10 +241,7 @@ function shortestCircle(graph: ReadonlyMap<string, readonly string[]>, group: re
 // ---------------------------------------------------------------------------------------
 // The tree itself
 
-// TEMPORARY todo, to go when the other work of this change lands: the rules' part-file
-// circle, the store and timeline circle, assertVisible still in tools/files, and the browser
-// importing bin.
-test('the source tree keeps the layout', { todo: 'temporary: the circles and upward imports other work in this change mends' }, () => {
+test('the source tree keeps the layout', () => {
   assert.deepEqual(checkLayout(path.join(REPO, 'app', 'src')), []);
 });
 
