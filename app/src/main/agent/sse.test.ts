@@ -73,11 +73,14 @@ test('an endpoint that resends the whole answer stores it once and shows each ch
 });
 
 test('replacement only for a longer text that begins with the whole answer', () => {
+  const pieces700 = Array.from({ length: 700 }, (_, i) => String.fromCharCode(97 + (i % 26)) + '.');
   const cases: [what: string, pieces: string[], content: string][] = [
     ['a piece equal to the answer is appended', ['ab', 'ab'], 'abab'],
     ['the first piece is appended', ['ab'], 'ab'],
     ['a longer piece with another start is appended', ['ab', 'xabc'], 'abxabc'],
     ['a longer piece that begins with the answer replaces it', ['ab', 'abc'], 'abc'],
+    ['a long answer, then all of it resent with more', [...pieces700, `${pieces700.join('')}END`, 'x'], `${pieces700.join('')}ENDx`],
+    ['a long answer, then a piece as long but different', [...pieces700, 'y'.repeat(1401)], `${pieces700.join('')}${'y'.repeat(1401)}`],
   ];
   for (const [what, pieces, content] of cases) {
     const { result, tokens } = read([sseText(pieces.map((p) => text(p)))]);

@@ -18,6 +18,9 @@ export const DSML_OPEN = '<\uFF5CDSML\uFF5C';
 // The longest tail held back because it could be the front of the sentinel.
 const HOLD = DSML_OPEN.length - 1;
 
+// Answer pieces joined into one flat block at a time.
+const BLOCK = 256;
+
 export interface ToolCallText {
   id: string;
   name: string;
@@ -79,10 +82,31 @@ export function createStreamAccumulator(
   onToolArgs?: ((name: string, argsSoFar: string) => void) | null,
 ): StreamAccumulator {
   let buffer = '';
-  let content = '';
+  // The answer so far, kept as flat blocks of joined pieces plus the newest pieces, and joined
+  // whole only when needed (a piece longer than it, and the result). Grown by one small piece
+  // per chunk, a single string becomes a chain of tens of thousands of links that slows every
+  // later chunk of a long reply.
+  let blocks: string[] = [];
+  let fresh: string[] = [];
+  let length = 0;
+  const whole = (): string => {
+    if (fresh.length > 0 || blocks.length > 1) {
+      blocks = [blocks.join('') + fresh.join('')];
+      fresh = [];
+    }
+    return blocks[0] ?? '';
+  };
+  const append = (piece: string): void => {
+    fresh.push(piece);
+    length += piece.length;
+    if (fresh.length === BLOCK) {
+      blocks.push(fresh.join(''));
+      fresh = [];
+    }
+  };
   let sent = 0;
   let suppressed = false;
-  // The characters of `content` from `sent` on: the held-back tail and the newest piece, never
+  // The answer's characters from `sent` on: the held-back tail and the newest piece, never
   // more. The sentinel is searched and the screen fed from this short text alone, because
   // searching or slicing the whole growing answer on every chunk costs its length each time.
   // No sentinel can begin in text already shown: only a tail that could not begin one was shown.
@@ -114,11 +138,13 @@ export function createStreamAccumulator(
     // Some endpoints resend the whole answer so far in every chunk; appending those would
     // store the sum of all prefixes, growing with the square of the reply.
     const watching = onToken && !suppressed;
-    if (content !== '' && piece.length > content.length && piece.startsWith(content)) {
-      content = piece;
+    if (length !== 0 && piece.length > length && piece.startsWith(whole())) {
+      blocks = [piece];
+      fresh = [];
+      length = piece.length;
       if (watching) pending = piece.slice(sent);
     } else {
-      content += piece;
+      append(piece);
       if (watching) pending += piece;
     }
     if (watching) show();
@@ -200,7 +226,7 @@ export function createStreamAccumulator(
       }
       const toolCalls = [...calls.entries()].sort((a, b) => a[0] - b[0]).map(([, c]) => ({ ...c }));
       // The unfinished last line in `buffer` is never read: it was cut off mid-chunk.
-      return { content, reasoning, toolCalls, finishReason, usage, error, frames };
+      return { content: whole(), reasoning, toolCalls, finishReason, usage, error, frames };
     },
   };
 }
