@@ -1,4 +1,5 @@
 import { test } from 'node:test';
+import { getEventListeners } from 'node:events';
 import assert from 'node:assert/strict';
 import { TASK_STOPPED_MESSAGE, createTasks, type TaskEmitter, type TaskWork } from './tasks.ts';
 
@@ -115,6 +116,7 @@ test('cancelling the run ends every live task, and a later run is refused withou
   const run = new AbortController();
   const box = createTasks({ emit, signal: run.signal, prefix: 'run' });
   const live = [box.run('a', untilCancelled), box.run('b', untilCancelled)];
+  assert.equal(getEventListeners(run.signal, 'abort').length, 1, 'one listener for the box, none per task');
   const reason = new Error('Stopped');
   run.abort(reason);
   for (const p of live) assert.equal(await p.then(() => null, (e: unknown) => e), reason);
@@ -160,6 +162,7 @@ test('close forgets the live tasks without cancelling them; they still report th
   });
   const id = box.running()[0]!.id;
   box.close();
+  assert.equal(getEventListeners(run.signal, 'abort').length, 0);
   assert.deepEqual(box.running(), []);
   assert.equal(box.cancel(id), false);
   run.abort('late');
