@@ -1,7 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { SYSTEM_PROMPT } from './agent-prompt.ts';
-import { STORY_SECTION, BREAKDOWN_SECTION, SOUND_SECTION, GENERATE_SECTION } from './profiles.ts';
+import { TOOLS } from './agent-tools.ts';
+import {
+  STORY_SECTION, BREAKDOWN_SECTION, SOUND_SECTION, GENERATE_SECTION,
+  ALL, CHECKPOINT, CORE, DEFAULT, ENVIRONMENT, FENCE, NAMES, PACE, PANEL, PROFILES, SHARED, STUCK, TRANSPARENCY,
+  allows, domainOf, profileFor, promptFor, specialistPrompt, toolNames, toolsFor,
+} from './profiles.ts';
 
 // name, text, paragraph count, the paragraphs (1-based) that hold a list, and the role that the
 // first paragraph gives the model.
@@ -106,4 +111,147 @@ test('every tool name in the sections is one of the catalogue', async () => {
       assert.ok(names.has(tool), `${name}: ${tool} is no tool`);
     }
   }
+});
+
+// ---------------------------------------------------------------------------------------
+// The profiles
+
+const OPENINGS: [text: string, opening: string][] = [
+  [PANEL, 'The panel is the RESULT'],
+  [PACE, 'Take the steps'],
+  [STUCK, 'When you are STUCK'],
+  [CHECKPOINT, 'On a long job'],
+  [FENCE, 'Tool results arrive wrapped'],
+  [TRANSPARENCY, 'Transparency:'],
+];
+const NAMED = [ENVIRONMENT, ...OPENINGS.map(([text]) => text)];
+
+// The five menus in catalogue order, as the model receives them.
+const MENUS: Record<string, string[]> = {
+  story: ['get_timeline', 'list_media', 'write_file', 'read_file', 'edit_file', 'list_dir', 'get_plan', 'whats_left', 'set_plan', 'recut_plan',
+    'write_script', 'checkpoint'],
+  breakdown: ['get_timeline', 'list_media', 'write_file', 'read_file', 'delete_file', 'list_dir', 'generate_image', 'get_plan', 'whats_left',
+    'set_plan', 'recut_plan', 'checkpoint', 'look_at_frame'],
+  sound: ['get_timeline', 'list_media', 'write_file', 'read_file', 'list_dir', 'get_plan', 'whats_left', 'set_plan', 'set_audio', 'generate_voice',
+    'generate_sound', 'generate_dialogue', 'set_beats', 'checkpoint'],
+  generate: ['get_timeline', 'list_media', 'write_file', 'read_file', 'list_dir', 'make_shots', 'generate_image', 'get_plan', 'whats_left',
+    'set_plan', 'retime_beats', 'set_shots', 'set_audio', 'recut_plan', 'generate_voice', 'generate_sound', 'set_clip_audio', 'generate_video',
+    'checkpoint', 'look_at_frame'],
+  edit: ['get_timeline', 'assemble_from_plan', 'list_media', 'add_clip', 'move_clip', 'paste_clips', 'trim_clip', 'split_clip', 'set_clip_fade',
+    'set_clip_opacity', 'cross_dissolve', 'add_text', 'delete_clip', 'unlink_clip', 'add_track', 'remove_track', 'apply_edits', 'write_file',
+    'read_file', 'edit_file', 'delete_file', 'list_dir', 'generate_card', 'get_plan', 'write_the_story', 'break_it_down', 'design_sound',
+    'make_pictures', 'whats_left', 'set_clip_audio', 'checkpoint', 'render_timeline', 'run_ffmpeg', 'check_text', 'look_at_frame'],
+};
+
+test('five profiles in order, with their labels, in a table without inherited keys', () => {
+  assert.deepEqual(NAMES, ['story', 'breakdown', 'sound', 'generate', 'edit']);
+  assert.deepEqual(Object.keys(PROFILES), NAMES);
+  assert.equal(Object.getPrototypeOf(PROFILES), null);
+  assert.deepEqual(NAMES.map((n) => PROFILES[n].label), ['Story', 'Breakdown', 'Sound', 'Shots', 'Edit']);
+  assert.equal(DEFAULT, 'edit');
+  assert.deepEqual(SHARED, ['get_plan', 'whats_left', 'list_media', 'read_file', 'write_file', 'list_dir', 'checkpoint']);
+  assert.deepEqual(ALL, TOOLS.map((t) => t.function.name));
+  assert.ok(Object.isFrozen(PROFILES) && NAMES.every((n) => Object.isFrozen(PROFILES[n]) && Object.isFrozen(PROFILES[n].tools)));
+});
+
+test('the named paragraphs come from the base prompt, each opening beginning exactly one paragraph', () => {
+  assert.deepEqual(CORE, SYSTEM_PROMPT.split('\n\n'));
+  assert.equal(ENVIRONMENT, CORE[0]);
+  for (const [text, opening] of OPENINGS) {
+    assert.deepEqual(CORE.filter((p) => p.startsWith(opening)), [text], opening);
+  }
+});
+
+test('the prompts: paragraph counts, the base prompt for edit, the stuck and fence rules in every one', () => {
+  const counts: [name: string, paragraphs: number][] = [['story', 11], ['breakdown', 18], ['sound', 34], ['generate', 17], ['edit', 11]];
+  for (const [name, count] of counts) {
+    const prompt = promptFor(name);
+    assert.equal(prompt.split('\n\n').length, count, name);
+    assert.equal(prompt, promptFor(name));
+    assert.equal(prompt, PROFILES[name as 'edit'].prompt);
+    assert.ok(prompt.startsWith(`${ENVIRONMENT}\n\n`), name);
+    assert.ok(prompt.endsWith([PANEL, PACE, STUCK, CHECKPOINT, FENCE].join('\n\n')), name);
+    assert.ok(prompt.includes(STUCK) && prompt.includes(FENCE), name);
+    assert.doesNotMatch(prompt, /\n\n\n/, name);
+  }
+  assert.equal(promptFor('edit'), SYSTEM_PROMPT);
+  assert.equal(promptFor('nope'), SYSTEM_PROMPT);
+  assert.equal(promptFor('story'), [ENVIRONMENT, STORY_SECTION, PANEL, PACE, STUCK, CHECKPOINT, FENCE].join('\n\n'));
+  assert.equal(promptFor('generate'), [ENVIRONMENT, GENERATE_SECTION, TRANSPARENCY, PANEL, PACE, STUCK, CHECKPOINT, FENCE].join('\n\n'));
+});
+
+test('profileFor maps view and profile names, and anything else to edit', () => {
+  const cases: [view: unknown, profile: string][] = [
+    ['shots', 'generate'], ['generate', 'generate'], ['sound', 'sound'], ['story', 'story'], ['breakdown', 'breakdown'], ['edit', 'edit'],
+    ['references', 'edit'], ['', 'edit'], [undefined, 'edit'], [null, 'edit'], [{}, 'edit'], [5, 'edit'], ['constructor', 'edit'],
+    ['__proto__', 'edit'], ['toString', 'edit'], ['Sound', 'edit'], [['sound'], 'edit'],
+  ];
+  for (const [view, profile] of cases) assert.equal(profileFor(view), profile, String(view));
+});
+
+test('the menus: catalogue order, the same array every time, edit\'s for any other name', () => {
+  for (const name of NAMES) {
+    assert.deepEqual(toolsFor(name).map((t) => t.function.name), MENUS[name], name);
+    assert.equal(toolsFor(name), toolsFor(name), name);
+    assert.deepEqual([...toolNames(name)].sort(), [...MENUS[name]!].sort(), name);
+    assert.deepEqual(toolNames(name).slice(0, 7), SHARED, name);
+    for (const entry of toolsFor(name)) assert.ok(TOOLS.includes(entry), `${name}: the catalogue's own entry`);
+  }
+  assert.deepEqual(NAMES.map((n) => toolNames(n).length), [12, 13, 14, 20, 35]);
+  assert.equal(toolsFor('nope'), toolsFor('edit'));
+  assert.equal(toolsFor('constructor'), toolsFor('edit'));
+  assert.equal(toolNames(undefined), toolNames('edit'));
+  const covered = new Set(NAMES.flatMap((n) => [...toolNames(n)]));
+  assert.deepEqual([...covered].sort(), [...ALL].sort());
+  assert.equal(ALL.length, 48);
+  const lacking = ALL.filter((name) => !toolNames('edit').includes(name));
+  assert.deepEqual(lacking.sort(), ['make_shots', 'generate_image', 'set_plan', 'retime_beats', 'set_shots', 'set_audio', 'recut_plan',
+    'write_script', 'generate_voice', 'generate_sound', 'generate_dialogue', 'set_beats', 'generate_video'].sort());
+  assert.deepEqual(toolNames('generate'), ['get_plan', 'whats_left', 'list_media', 'read_file', 'write_file', 'list_dir', 'checkpoint',
+    'set_plan', 'generate_image', 'generate_video', 'make_shots', 'generate_voice', 'generate_sound', 'look_at_frame', 'get_timeline',
+    'retime_beats', 'recut_plan', 'set_shots', 'set_audio', 'set_clip_audio']);
+});
+
+test('allows: the menu is a boundary, except where nothing is asked or the tool does not exist', () => {
+  const cases: [name: unknown, tool: unknown, yes: boolean][] = [
+    ['story', 'add_clip', false],
+    ['story', 'write_script', true],
+    ['story', 'no_such_tool', true],
+    ['story', 'constructor', true],
+    ['generate', 'add_clip', false],
+    ['edit', 'generate_image', false],
+    ['edit', 'make_pictures', true],
+    ['sound', 'set_beats', true],
+    ['generate', 'set_beats', false],
+  ];
+  for (const [name, tool, yes] of cases) assert.equal(allows(name, tool), yes, `${String(name)} ${String(tool)}`);
+  for (const none of ['', undefined, 'shots', 'nope', '__proto__']) {
+    for (const tool of ALL) assert.equal(allows(none, tool), true, `${String(none)} ${tool}`);
+  }
+});
+
+test('domainOf is a profile\'s own instructions, without any shared paragraph', () => {
+  assert.equal(domainOf('story'), STORY_SECTION);
+  assert.equal(domainOf('breakdown'), BREAKDOWN_SECTION);
+  assert.equal(domainOf('sound'), SOUND_SECTION);
+  assert.equal(domainOf('generate'), GENERATE_SECTION);
+  assert.equal(domainOf('edit'), CORE.slice(1, 5).join('\n\n'));
+  assert.equal(domainOf('nope'), domainOf('edit'));
+  for (const name of NAMES) {
+    for (const p of NAMED) assert.ok(!domainOf(name).includes(p), `${name}: ${p.slice(0, 24)}`);
+  }
+});
+
+test('specialistPrompt: preamble, setting, the stage\'s own section, the stuck and fence rules', () => {
+  const count = (text: string, part: string) => text.split(part).length - 1;
+  for (const name of ['story', 'breakdown', 'sound', 'generate']) {
+    const prompt = specialistPrompt(name, '');
+    assert.equal(prompt, [ENVIRONMENT, domainOf(name), STUCK, FENCE].join('\n\n'), name);
+    assert.equal(count(prompt, STUCK), 1, name);
+    assert.equal(count(prompt, FENCE), 1, name);
+    for (const left of [PANEL, PACE, CHECKPOINT, TRANSPARENCY]) assert.ok(!prompt.includes(left), name);
+  }
+  const briefed = specialistPrompt('sound', 'You work for the main agent.');
+  assert.ok(briefed.startsWith(`You work for the main agent.\n\n${ENVIRONMENT}\n\n`));
+  assert.equal(specialistPrompt('sound', undefined), specialistPrompt('sound', ''));
 });

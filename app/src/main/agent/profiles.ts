@@ -7,6 +7,10 @@
 // never hold one inside; a paragraph runs on one line, except that a list puts each item on a
 // line of its own, indented two spaces, after a middle dot or a number and a full stop.
 // Like the base prompt, these texts are constants: nothing of a project ever goes into them.
+//
+// Below them, the five agent profiles: each a constant pair of system prompt and tool menu, with
+// a label, and the rule that maps whatever the page sends as a view name to one of them.
+import { SYSTEM_PROMPT, TOOLS, type ToolEntry } from './agent-tools.ts';
 
 const paragraphs = (...texts: string[]): string => texts.join('\n\n');
 const list = (lead: string, items: string[]): string =>
@@ -119,3 +123,178 @@ export const GENERATE_SECTION = paragraphs(
   'STILLS FIRST: draw all the shots, have the film assembled and watch it, and animate only the shots that gain by it. Assembly lies outside this profile: you have no add_clip, move_clip, trim_clip or apply_edits, and a call to one is refused. A voiced cue is stored on its cue, playable from its card and placed at assembly; retime_beats and set_clip_audio work on what assembly placed. Your work ends with the media and the plan. Follow the film\'s chosen method (look.method) and justify any exception.',
   'INSPECT the output: a shot reported stale was made from wording that has changed since; regenerate it or explain why not.',
 );
+
+// ---------------------------------------------------------------------------------------
+// The profiles
+//
+// A request's system prompt and tool list depend on its profile alone and never on the project,
+// the timeline, the view or the turn, so that the provider's prefix cache serves them from one
+// request to the next; what changes travels in the messages. A profile's menu is also a
+// boundary: the turn loop refuses a call of a tool outside it before dispatch.
+
+export type ProfileName = 'story' | 'breakdown' | 'sound' | 'generate' | 'edit';
+
+export interface Profile {
+  readonly label: string;
+  /** Its tool names in its own order, the shared ones first. */
+  readonly tools: readonly string[];
+  readonly prompt: string;
+}
+
+// Names arrive from the page and the model: no inherited key ("constructor", "__proto__") may
+// ever be found in a table of these.
+function ownTable<V>(entries: readonly (readonly [string, V])[]): Readonly<Record<string, V>> {
+  return Object.freeze(Object.assign(Object.create(null) as Record<string, V>, Object.fromEntries(entries)));
+}
+
+/** The base prompt cut at every blank line. */
+export const CORE: readonly string[] = Object.freeze(SYSTEM_PROMPT.split('\n\n'));
+
+// A shared paragraph is picked from the one base prompt by its exact opening, never written
+// again per profile, so the fence rule and the stuck rule are the same text in every prompt.
+function opening(start: string): string {
+  return CORE.find((p) => p.startsWith(start)) ?? '';
+}
+
+export const ENVIRONMENT = CORE[0] ?? '';
+export const PANEL = opening('The panel is the RESULT');
+export const PACE = opening('Take the steps');
+export const STUCK = opening('When you are STUCK');
+export const CHECKPOINT = opening('On a long job');
+export const FENCE = opening('Tool results arrive wrapped');
+export const TRANSPARENCY = opening('Transparency:');
+
+const NAMED = [ENVIRONMENT, PANEL, PACE, STUCK, CHECKPOINT, FENCE, TRANSPARENCY];
+const CLOSING = [PANEL, PACE, STUCK, CHECKPOINT, FENCE];
+
+// Empty pieces are left out: a paragraph that was not found must not leave a double blank.
+const joined = (pieces: readonly string[]): string => paragraphs(...pieces.filter((p) => p !== ''));
+
+/** In every menu: with them any stage reads the plan, the files and what is left, and marks a finished stage. */
+export const SHARED: readonly string[] = Object.freeze(['get_plan', 'whats_left', 'list_media', 'read_file', 'write_file', 'list_dir', 'checkpoint']);
+
+function profile(label: string, own: readonly string[], prompt: string): Profile {
+  return Object.freeze({ label, tools: Object.freeze([...SHARED, ...own]), prompt });
+}
+
+export const PROFILES: Readonly<Record<ProfileName, Profile>> = ownTable<Profile>([
+  ['story', profile('Story', ['write_script', 'edit_file', 'set_plan', 'recut_plan', 'get_timeline'], joined([ENVIRONMENT, STORY_SECTION, ...CLOSING]))],
+  [
+    'breakdown',
+    profile('Breakdown', ['set_plan', 'recut_plan', 'get_timeline', 'generate_image', 'look_at_frame', 'delete_file'], joined([ENVIRONMENT, BREAKDOWN_SECTION, ...CLOSING])),
+  ],
+  [
+    'sound',
+    profile(
+      'Sound',
+      ['set_plan', 'generate_voice', 'generate_dialogue', 'set_beats', 'generate_sound', 'set_audio', 'get_timeline'],
+      joined([ENVIRONMENT, SOUND_SECTION, ...CLOSING]),
+    ),
+  ],
+  [
+    'generate',
+    profile(
+      'Shots',
+      ['set_plan', 'generate_image', 'generate_video', 'make_shots', 'generate_voice', 'generate_sound', 'look_at_frame', 'get_timeline',
+        'retime_beats', 'recut_plan', 'set_shots', 'set_audio', 'set_clip_audio'],
+      joined([ENVIRONMENT, GENERATE_SECTION, TRANSPARENCY, ...CLOSING]),
+    ),
+  ],
+  [
+    'edit',
+    // The main agent keeps the timeline work, titles and cards, and file editing; everything
+    // that makes media or writes the plan reaches it only through the four stage tools.
+    profile(
+      'Edit',
+      ['write_the_story', 'break_it_down', 'design_sound', 'make_pictures', 'get_timeline', 'assemble_from_plan', 'apply_edits', 'add_clip',
+        'move_clip', 'trim_clip', 'split_clip', 'delete_clip', 'paste_clips', 'set_clip_fade', 'set_clip_opacity', 'cross_dissolve', 'add_text',
+        'unlink_clip', 'add_track', 'remove_track', 'set_clip_audio', 'generate_card', 'check_text', 'look_at_frame', 'render_timeline',
+        'run_ffmpeg', 'edit_file', 'delete_file'],
+      SYSTEM_PROMPT,
+    ),
+  ],
+]) as Readonly<Record<ProfileName, Profile>>;
+
+export const NAMES: readonly ProfileName[] = Object.freeze(Object.keys(PROFILES) as ProfileName[]);
+export const DEFAULT: ProfileName = 'edit';
+/** Every catalogue tool's name, in catalogue order. */
+export const ALL: readonly string[] = Object.freeze(TOOLS.map((entry) => entry.function.name));
+
+// View names and profile names agree except for the shots view, answered by `generate`. The
+// page keeps its own table and sends profile names; this one is never offered.
+const VIEW_PROFILE = ownTable<ProfileName>([
+  ['story', 'story'],
+  ['breakdown', 'breakdown'],
+  ['sound', 'sound'],
+  ['shots', 'generate'],
+  ['edit', 'edit'],
+]);
+
+const CATALOGUE: ReadonlySet<string> = new Set(ALL);
+const ALLOWED = ownTable(NAMES.map((name) => [name, new Set(PROFILES[name].tools)] as const));
+
+function isProfile(name: unknown): name is ProfileName {
+  return typeof name === 'string' && Object.hasOwn(PROFILES, name);
+}
+
+function keyOf(name: unknown): ProfileName {
+  return isProfile(name) ? name : DEFAULT;
+}
+
+/** The profile that answers a view name or a profile name; anything else is `edit`, so a view can never fail a turn. */
+export function profileFor(view: unknown): ProfileName {
+  if (typeof view !== 'string') return DEFAULT;
+  if (Object.hasOwn(VIEW_PROFILE, view)) return VIEW_PROFILE[view]!;
+  return keyOf(view);
+}
+
+export function promptFor(name: unknown): string {
+  return PROFILES[keyOf(name)].prompt;
+}
+
+export function toolNames(name: unknown): readonly string[] {
+  return PROFILES[keyOf(name)].tools;
+}
+
+// One stored list per profile, the same on every call, so that no step builds a menu and the
+// tool block of every request of a profile is byte-identical.
+const MENUS = new Map<ProfileName, readonly ToolEntry[]>();
+
+/** The profile's menu: the catalogue's entries of its names, in catalogue order. */
+export function toolsFor(name: unknown): readonly ToolEntry[] {
+  const key = keyOf(name);
+  let menu = MENUS.get(key);
+  if (menu === undefined) {
+    const names = ALLOWED[key]!;
+    menu = Object.freeze(TOOLS.filter((entry) => names.has(entry.function.name)));
+    MENUS.set(key, menu);
+  }
+  return menu;
+}
+
+/**
+ * Whether a main turn of profile `name` may call `tool`. No profile restricts nothing; a name
+ * that is no tool at all goes on to dispatch, which tells the model that it does not exist
+ * rather than sending it to look for another view.
+ */
+export function allows(name: unknown, tool: unknown): boolean {
+  if (!isProfile(name)) return true;
+  if (typeof tool !== 'string' || !CATALOGUE.has(tool)) return true;
+  return ALLOWED[name]!.has(tool);
+}
+
+/** The profile's prompt without the shared paragraphs: the stage's own instructions. */
+export function domainOf(name: unknown): string {
+  let text = promptFor(name);
+  for (const p of NAMED) if (p !== '') text = text.split(p).join('');
+  return text.replace(/\n{3,}/g, '\n\n').trim();
+}
+
+/**
+ * The system prompt of a stage run as a sub-agent. It leaves out the panel and pace paragraphs,
+ * which address a user watching the screen, and the checkpoint one, since only the main agent
+ * sets undo boundaries; the fence rule stays, as in every prompt the model receives.
+ */
+export function specialistPrompt(name: unknown, preamble?: string | null): string {
+  return joined([typeof preamble === 'string' ? preamble : '', ENVIRONMENT, domainOf(name), STUCK, FENCE]);
+}

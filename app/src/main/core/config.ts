@@ -175,6 +175,17 @@ export function VISION_MODEL(): string {
   return envText('ORMEDA_VISION_MODEL') || DEFAULT_VISION_MODEL;
 }
 
+export const DEFAULT_GATEWAY_BASE_URL = 'https://openrouter.ai/api/v1';
+
+/**
+ * The model gateway's base address, read at every call from `OPENROUTER_BASE_URL` (set by the
+ * shell or a settings file, never by a project), without a trailing slash. Whether the key may
+ * be sent there is the gateway client's judgement, made before each request.
+ */
+export function GATEWAY_BASE_URL(): string {
+  return (envText('OPENROUTER_BASE_URL') || DEFAULT_GATEWAY_BASE_URL).replace(/\/+$/, '');
+}
+
 export interface ProviderPreference {
   sort: 'throughput';
 }

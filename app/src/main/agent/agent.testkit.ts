@@ -1,0 +1,158 @@
+// A fake model gateway on 127.0.0.1 for the agent's tests: the client reaches it through
+// OPENROUTER_BASE_URL, exactly as it reaches the real one, and each request is answered by the
+// next reply of a script (the last one repeats), so a test counts what the server saw.
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** Shaped like a gateway key, so the client's key check passes. */
+export const TEST_KEY = 'sk-or-v1-0123456789abcdef0123456789abcdef';
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export type Reply = (res: ServerResponse, req: IncomingMessage) => void;
+
+export interface FakeGateway {
+  /** The base address, as OPENROUTER_BASE_URL holds it. */
+  base: string;
+  requests: SeenRequest[];
+  /** The parsed bodies of the requests, in order. */
+  bodies(): Array<Record<string, unknown>>;
+}
+
+/** What a test context offers for clean-up; a benchmark hands in its own. */
+export interface After {
+  after(fn: () => unknown): void;
+}
+
+const ENV = ['OPENROUTER_API_KEY', 'OPENROUTER_BASE_URL', 'OPENROUTER_MODEL', 'ORMEDA_MAX_OUTPUT_TOKENS'];
+
+/** Sets variables for one test and puts the old values back after it. */
+export function setEnv(t: After, values: Record<string, string | undefined>): void {
+  const names = [...new Set([...ENV, ...Object.keys(values)])];
+  const saved = new Map(names.map((n) => [n, process.env[n]]));
+  t.after(() => {
+    for (const [n, v] of saved) {
+      if (v === undefined) delete process.env[n];
+      else process.env[n] = v;
+    }
+  });
+  for (const n of names) {
+    const v = values[n];
+    if (v === undefined) delete process.env[n];
+    else process.env[n] = v;
+  }
+}
+
+/** Starts the gateway for test `t`, with the key and base address set to reach it. */
+export async function fakeGateway(t: After, script: Reply[], env: Record<string, string | undefined> = {}): Promise<FakeGateway> {
+  const requests: SeenRequest[] = [];
+  const server = http.createServer((req, res) => {
+    const parts: Buffer[] = [];
+    req.on('data', (b: Buffer) => parts.push(b));
+    req.on('end', () => {
+      requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(parts).toString('utf8') });
+      const reply = script[Math.min(requests.length, script.length) - 1];
+      if (reply) reply(res, req);
+      else res.writeHead(500).end('no reply scripted');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(
+    () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+  setEnv(t, { OPENROUTER_API_KEY: TEST_KEY, OPENROUTER_BASE_URL: base, ...env });
+  return { base, requests, bodies: () => requests.map((r) => JSON.parse(r.body) as Record<string, unknown>) };
+}
+
+/** A refusal or plain answer with that status, body and headers. */
+export function status(code: number, body = '', headers: Record<string, string> = {}): Reply {
+  return (res) => res.writeHead(code, headers).end(body);
+}
+
+/** The connection dropped before any response head. */
+export function cut(): Reply {
+  return (res) => res.socket?.destroy();
+}
+
+/** The text of a stream of these chunks, one "data:" line each; records are written as JSON. */
+export function sseText(chunks: readonly unknown[], done = true): string {
+  const lines = chunks.map((c) => `data: ${typeof c === 'string' ? c : JSON.stringify(c)}\n\n`);
+  return lines.join('') + (done ? 'data: [DONE]\n\n' : '');
+}
+
+/**
+ * A streamed answer of these chunks. `then` says how it ends: "end" after [DONE], "cut" (the
+ * socket dropped without [DONE]) or "stall" (the stream stays open, sending nothing more).
+ */
+export function stream(chunks: readonly unknown[], then: 'end' | 'cut' | 'stall' = 'end'): Reply {
+  return (res) => {
+    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    res.write(': OPENROUTER PROCESSING\n\n');
+    if (then === 'end') {
+      res.end(sseText(chunks));
+      return;
+    }
+    res.write(sseText(chunks, false));
+    if (then === 'cut') setTimeout(() => res.socket?.destroy(), 20);
+  };
+}
+
+/** A chunk carrying answer text. */
+export function text(content: string, finish: string | null = null): Record<string, unknown> {
+  return { choices: [{ delta: { content }, finish_reason: finish }] };
+}
+
+/** A chunk carrying one tool-call piece. */
+export function toolPiece(index: number, piece: { id?: string; name?: string; args?: string }, finish: string | null = null): Record<string, unknown> {
+  const fn: Record<string, string> = {};
+  if (piece.name !== undefined) fn.name = piece.name;
+  if (piece.args !== undefined) fn.arguments = piece.args;
+  const call: Record<string, unknown> = { index, function: fn };
+  if (piece.id !== undefined) call.id = piece.id;
+  return { choices: [{ delta: { tool_calls: [call] }, finish_reason: finish }] };
+}
+
+/** A chunk with only a finish reason. */
+export function finish(reason: string): Record<string, unknown> {
+  return { choices: [{ delta: {}, finish_reason: reason }] };
+}
+
+/** The closing usage chunk, with an empty list of choices as the gateway sends it. */
+export function usage(promptTokens: number, completionTokens: number, cost = 0): Record<string, unknown> {
+  return {
+    choices: [],
+    usage: { prompt_tokens: promptTokens, completion_tokens: completionTokens, total_tokens: promptTokens + completionTokens, cost },
+  };
+}
+
+/** Resolves when `check` holds, polling; fails after a generous deadline. */
+export async function until(check: () => boolean, what: string, deadlineMs = 10000): Promise<void> {
+  const end = Date.now() + deadlineMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** The median of the run times of `fn`, in ms. */
+export async function medianMs(fn: () => unknown, runs: number, warm = 3): Promise<number> {
+  for (let i = 0; i < warm; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
