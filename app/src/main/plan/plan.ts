@@ -1,0 +1,19 @@
+// The production plan: plan.json and everything worked out from it on every read. Other areas
+// reach the plan through this module alone.
+export { emptyPlan, mutatePlan, PLAN_FILE, readPlan, VERSION, withPlanLock, writePlan, type Plan } from './plan-file.ts';
+export {
+  AUDIO_TOP,
+  DEFAULT_TRACK,
+  KIND_PREFIX,
+  mergeCue,
+  mergeRow,
+  mergeShot,
+  nextAudioId,
+  nextCastId,
+  nextId,
+  nextShotId,
+  SHOT_TOP,
+  TOP_HALF,
+} from './plan-ids.ts';
+export { nextSheetVersion, sheetFile, sheetVersion, sheetVersions } from './plan-sheets.ts';
+export type { PlanRecord } from './plan-values.ts';
