@@ -1,7 +1,7 @@
 // Reference sheets and their drawing numbers. A redraw writes the same file path again, so a
 // path never tells two drawings apart; the number `v` does. Older files hold bare paths, and
 // a sheet taken over from one may be {file} alone: every reader accepts all three shapes.
-import { isRecord, listOf, setOwn, statedNumber, type PlanRecord } from './plan-values.ts';
+import { isRecord, listOf, recordOf, setOwn, statedNumber, type PlanLike } from './plan-values.ts';
 
 /** The sheet's path (a text is itself one, an object names it in `file`), or null. */
 export function sheetFile(sheet: unknown): string | null {
@@ -40,11 +40,11 @@ export function nextSheetVersion(entry: unknown): number {
  * recorded, since what gets redrawn is the entry; an entry that records none is left out
  * rather than recorded as 0.
  */
-export function sheetVersions(plan: { cast?: unknown } | null | undefined, files: unknown): Record<string, number> {
+export function sheetVersions(plan: PlanLike | null | undefined, files: unknown): Record<string, number> {
   const sent = new Set(listOf(files).filter((f) => f !== undefined && f !== null && f !== '').map(String));
   const out: Record<string, number> = {};
   if (sent.size === 0) return out;
-  const cast: PlanRecord = isRecord(plan?.cast) ? plan.cast : {};
+  const cast = recordOf(plan?.cast);
   for (const [name, entry] of Object.entries(cast)) {
     const version = sheetVersion(entry);
     if (version === null) continue;

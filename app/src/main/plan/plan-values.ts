@@ -4,6 +4,12 @@
 
 export type PlanRecord = Record<string, unknown>;
 
+/**
+ * What the pure readers accept: any object with the plan's keys, each of any shape, so that a
+ * plan `readPlan` answered and a hand-built part of one are read alike.
+ */
+export type PlanLike = { readonly [key in 'version' | 'rows' | 'cast' | 'look' | 'shots' | 'audio' | 'narration']?: unknown };
+
 /** A plain record: an object that is not null and not a list. */
 export function isRecord(v: unknown): v is PlanRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -12,11 +18,6 @@ export function isRecord(v: unknown): v is PlanRecord {
 /** The list itself, or no items for anything else. */
 export function listOf(v: unknown): readonly unknown[] {
   return Array.isArray(v) ? v : [];
-}
-
-/** The records of a list, non-records skipped. */
-export function recordsOf(v: unknown): PlanRecord[] {
-  return listOf(v).filter(isRecord);
 }
 
 /** The record itself, or an empty one for anything else. */
@@ -54,10 +55,33 @@ export function statedNumber(v: unknown): number | null {
 
 /** Writes `value` under `key` as an own field, also for a key such as "__proto__". */
 export function setOwn<T>(target: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  // Only "__proto__" is an accessor on a plain object; every other key assigns as an own field.
+  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
 }
 
 /** The value stored under `key` as an own field, never one inherited from the prototype. */
 export function ownValue(target: unknown, key: string): unknown {
   return isRecord(target) && Object.hasOwn(target, key) ? target[key] : undefined;
+}
+
+/**
+ * A number as it is written in a sentence: the shortest decimal that reads back as the same
+ * value (5, 6.5, 0.649, never 12.0), and never in exponent form, which no one reads as seconds.
+ */
+export function numText(n: number): string {
+  const s = String(n);
+  const e = s.indexOf('e');
+  if (e < 0) return s;
+  const neg = s.startsWith('-');
+  const mantissa = s.slice(neg ? 1 : 0, e);
+  const exp = Number(s.slice(e + 1));
+  const dot = mantissa.indexOf('.');
+  const digits = mantissa.replace('.', '');
+  const point = (dot < 0 ? mantissa.length : dot) + exp;
+  let out: string;
+  if (point <= 0) out = '0.' + '0'.repeat(-point) + digits;
+  else if (point >= digits.length) out = digits + '0'.repeat(point - digits.length);
+  else out = digits.slice(0, point) + '.' + digits.slice(point);
+  return (neg ? '-' : '') + out;
 }

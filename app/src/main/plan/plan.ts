@@ -16,4 +16,16 @@ export {
   TOP_HALF,
 } from './plan-ids.ts';
 export { nextSheetVersion, sheetFile, sheetVersion, sheetVersions } from './plan-sheets.ts';
-export type { PlanRecord } from './plan-values.ts';
+export { castStale, cueChangeNote, cueStale, norm, normText, sheetsMoved, shotStale, staleParts } from './plan-stale.ts';
+export { CROWDING_SLACK, cueStart, sceneTimes, type SceneTime } from './plan-timing.ts';
+export {
+  coverageNote,
+  crowdedCues,
+  danglingNames,
+  danglingNote,
+  shotCoverage,
+  type CoverageReport,
+  type CrowdingReport,
+  type DanglingName,
+} from './plan-checks.ts';
+export { numText, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
