@@ -5,7 +5,7 @@
 import { round3 } from '../../common/round.ts';
 import { defaultTrackOf } from './plan-ids.ts';
 import { CROWDING_SLACK, sceneTimeMap, type SceneTime } from './plan-timing.ts';
-import { idKey, isRecord, listOf, nonEmptyText, numText, recordOf, setOwn, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
+import { idKey, isRecord, listOf, nonEmptyText, numText, recordOf, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
 
 export interface CrowdingReport {
   track: string;
@@ -85,16 +85,16 @@ export function crowdedCues(plan: PlanLike): Record<string, CrowdingReport> {
     g.total += seconds;
     g.ids.push(idKey(cue.id));
   }
-  const out: Record<string, CrowdingReport> = {};
+  const out = new Map<string, CrowdingReport>();
   for (const tracks of scenes.values()) {
     for (const g of tracks.values()) {
       if (excess(g) <= CROWDING_SLACK) continue;
       g.ids.forEach((id, i) => {
-        if (id !== null) setOwn(out, id, { track: g.track, sceneSeconds: round3(g.span), cueSeconds: round3(g.total), with: others(g.ids, i) });
+        if (id !== null) out.set(id, { track: g.track, sceneSeconds: round3(g.span), cueSeconds: round3(g.total), with: others(g.ids, i) });
       });
     }
   }
-  return out;
+  return Object.fromEntries(out);
 }
 
 /**
@@ -118,7 +118,7 @@ export function shotCoverage(plan: PlanLike): Record<string, CoverageReport> {
     else g.total += seconds;
     g.ids.push(idKey(shot.id));
   }
-  const out: Record<string, CoverageReport> = {};
+  const out = new Map<string, CoverageReport>();
   for (const [scene, g] of groups) {
     if (!g.stated) continue;
     const diff = excess(g);
@@ -128,10 +128,10 @@ export function shotCoverage(plan: PlanLike): Record<string, CoverageReport> {
       const sceneSeconds = round3(g.span);
       const shotSeconds = round3(g.total);
       const with_ = others(g.ids, i);
-      setOwn(out, id, diff > 0 ? { scene, sceneSeconds, shotSeconds, over: diff, with: with_ } : { scene, sceneSeconds, shotSeconds, under: -diff, with: with_ });
+      out.set(id, diff > 0 ? { scene, sceneSeconds, shotSeconds, over: diff, with: with_ } : { scene, sceneSeconds, shotSeconds, under: -diff, with: with_ });
     });
   }
-  return out;
+  return Object.fromEntries(out);
 }
 
 /** The sentence a shot carries for its coverage report. */

@@ -112,3 +112,11 @@ test('a merge never changes either of its arguments', () => {
   assert.doesNotThrow(() => mergeRow(deepFreeze({ id: 'b1', start: 1 }), deepFreeze({ id: 'b1', start: 2, cast: [] })));
   assert.doesNotThrow(() => mergeShot(existing, incoming));
 });
+
+test('a stored field named "__proto__" stays a field of the merged record', () => {
+  const stored = JSON.parse('{"id": "b1", "__proto__": {"polluted": true}}') as Record<string, unknown>;
+  const merged = mergeRow(stored, { cast: ['hero'] });
+  assert.equal(Object.getPrototypeOf(merged), Object.prototype);
+  assert.deepEqual(Object.getOwnPropertyDescriptor(merged, '__proto__')?.value, { polluted: true });
+  assert.equal((merged as { polluted?: unknown }).polluted, undefined);
+});

@@ -4,7 +4,7 @@
 // paid file (`image`, `motion`, `audio`), its placement (`edit`), a re-cut's `status` or the
 // shot-list `order`.
 import { round3 } from '../../common/round.ts';
-import { isRecord, type PlanRecord } from './plan-values.ts';
+import { copyRecord, isRecord, type PlanRecord } from './plan-values.ts';
 
 /** The id series of the cast, by kind; any other kind, or none, counts as a character. */
 export const KIND_PREFIX: Readonly<Record<string, string>> = Object.freeze({
@@ -98,7 +98,7 @@ export function nextCastId(cast: unknown, kind?: unknown): string {
  * null), the others as sent. A field that is absent, or undefined, is left as it was.
  */
 function merge(existing: unknown, incoming: unknown, fields: readonly string[], numeric: ReadonlySet<string>): PlanRecord {
-  const out: PlanRecord = isRecord(existing) ? { ...existing } : {};
+  const out: PlanRecord = isRecord(existing) ? copyRecord(existing) : {};
   const from: PlanRecord = isRecord(incoming) ? incoming : {};
   if (from.id !== undefined && from.id !== null && from.id !== '') out.id = from.id;
   for (const field of fields) {

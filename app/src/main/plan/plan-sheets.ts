@@ -1,7 +1,7 @@
 // Reference sheets and their drawing numbers. A redraw writes the same file path again, so a
 // path never tells two drawings apart; the number `v` does. Older files hold bare paths, and
 // a sheet taken over from one may be {file} alone: every reader accepts all three shapes.
-import { isRecord, listOf, recordOf, setOwn, statedNumber, type PlanLike } from './plan-values.ts';
+import { isRecord, listOf, recordOf, statedNumber, type PlanLike } from './plan-values.ts';
 
 /** The sheet's path (a text is itself one, an object names it in `file`), or null. */
 export function sheetFile(sheet: unknown): string | null {
@@ -42,14 +42,14 @@ export function nextSheetVersion(entry: unknown): number {
  */
 export function sheetVersions(plan: PlanLike | null | undefined, files: unknown): Record<string, number> {
   const sent = new Set(listOf(files).filter((f) => f !== undefined && f !== null && f !== '').map(String));
-  const out: Record<string, number> = {};
-  if (sent.size === 0) return out;
+  const out = new Map<string, number>();
+  if (sent.size === 0) return {};
   const cast = recordOf(plan?.cast);
   for (const [name, entry] of Object.entries(cast)) {
     const version = sheetVersion(entry);
     if (version === null) continue;
     const matched = sheetsOf(entry).some((s) => sent.has(sheetFile(s) ?? ''));
-    if (matched) setOwn(out, name, version);
+    if (matched) out.set(name, version);
   }
-  return out;
+  return Object.fromEntries(out);
 }

@@ -30,6 +30,8 @@ function wordsMoved(made: PlanRecord | null, field: string, now: unknown): boole
   if (made === null) return false;
   const was = made[field];
   if (was === undefined || was === null) return false;
+  // Most made files are current; the same text needs no normalising to say so.
+  if (was === now) return false;
   return norm(was) !== norm(now);
 }
 

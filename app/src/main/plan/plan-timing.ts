@@ -1,7 +1,7 @@
 // Where each scene sits on the film's narration clock, derived from the plan on every read so
 // that it cannot drift when a scene moves. Null means the plan does not say, and is never 0:
 // a start of 0 puts a sound at the head of the film, null leaves the caller to append it.
-import { idKey, isRecord, listOf, setOwn, statedNumber, type PlanLike } from './plan-values.ts';
+import { idKey, isRecord, listOf, statedNumber, type PlanLike } from './plan-values.ts';
 
 /**
  * Seconds. Generated sounds come back a few hundredths longer than asked while real planning
@@ -79,9 +79,8 @@ export function sceneTimeMap(plan: PlanLike): Map<string, SceneTime> {
 
 /** `sceneTimeMap` as a plain record, for callers that hand it on. */
 export function sceneTimes(plan: PlanLike): Record<string, SceneTime> {
-  const out: Record<string, SceneTime> = {};
-  for (const [id, time] of sceneTimeMap(plan)) setOwn(out, id, time);
-  return out;
+  // Defines every key as an own field, "__proto__" included.
+  return Object.fromEntries(sceneTimeMap(plan));
 }
 
 /**

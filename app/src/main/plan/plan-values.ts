@@ -35,6 +35,16 @@ export function idKey(v: unknown): string | null {
   return null;
 }
 
+/**
+ * A shallow copy of a record that the caller goes on adding fields to. `Object.assign` keeps
+ * the copy's shape cheap to extend, where every field added to a spread copy takes V8's slow
+ * path (ten times the cost on a large plan); but it assigns, so a stored "__proto__" field,
+ * which would set the copy's prototype, is copied by the spread, which defines it.
+ */
+export function copyRecord(record: PlanRecord): PlanRecord {
+  return Object.hasOwn(record, '__proto__') ? { ...record } : Object.assign({}, record);
+}
+
 /** A non-empty text, else null: how a path or a name in a record is read. */
 export function nonEmptyText(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
@@ -51,18 +61,6 @@ export function statedNumber(v: unknown): number | null {
   else if (typeof v === 'string' && v.trim() !== '') n = Number(v);
   else return null;
   return Number.isFinite(n) ? n : null;
-}
-
-/** Writes `value` under `key` as an own field, also for a key such as "__proto__". */
-export function setOwn<T>(target: Record<string, T>, key: string, value: T): void {
-  // Only "__proto__" is an accessor on a plain object; every other key assigns as an own field.
-  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
-  else target[key] = value;
-}
-
-/** The value stored under `key` as an own field, never one inherited from the prototype. */
-export function ownValue(target: unknown, key: string): unknown {
-  return isRecord(target) && Object.hasOwn(target, key) ? target[key] : undefined;
 }
 
 /**

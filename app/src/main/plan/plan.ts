@@ -28,4 +28,18 @@ export {
   type CrowdingReport,
   type DanglingName,
 } from './plan-checks.ts';
+export {
+  castList,
+  cueFileOf,
+  describeAudio,
+  describedCues,
+  describedShots,
+  describeRow,
+  describeShots,
+  markMissing,
+  shotFileOf,
+} from './plan-views.ts';
+export { presentFiles } from './plan-present.ts';
+export { FOREIGN_GAP, isOurs, offsetFor, ownedFiles, ownFiles, ownIds } from './plan-own.ts';
+export { lookRefs, referencesFor, referencesForShot, sheetsFor } from './plan-refs.ts';
 export { numText, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
