@@ -106,6 +106,17 @@ test('a project that is not open is refused by every reader and writer of the fi
   await assert.rejects(mutatePlan(id, () => {}), refusal);
 });
 
+test('a plan.json that is a link out of the project is neither read nor written through', async (t) => {
+  const id = await openFixture(t);
+  const outside = path.join(await tmpDir(t), 'someone-elses.json');
+  writeFileSync(outside, '{"rows": [{"id": "b1"}]}');
+  symlinkSync(outside, path.join(id, 'plan.json'));
+  const refusal = { message: 'Path escapes the project folder via a link: plan.json' };
+  await assert.rejects(readPlan(id), refusal);
+  await assert.rejects(writePlan(id, emptyPlan()), refusal);
+  assert.equal(readFileSync(outside, 'utf8'), '{"rows": [{"id": "b1"}]}');
+});
+
 test('the written file holds the seven keys in order, two-space indented, without a final line break', async (t) => {
   const id = await openFixture(t);
   writeFileSync(path.join(id, 'plan.json'), JSON.stringify({ narration: null, extra: true, rows: [{ id: 'b1', slug: 'ÉTÉ — jour' }], version: 1 }));
