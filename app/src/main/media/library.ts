@@ -1,6 +1,7 @@
 // The media library: what media a project holds and of which kind. The kind of a file is
 // read from its name alone, so sorting names costs nothing and one rule serves the listing,
 // the import's choice of folder and the guards that refuse to write over video or sound.
+import { splitExtension } from '../project/projects.ts';
 
 /** Extensions with their dots, compared in lower case. */
 export const VIDEO_EXT: ReadonlySet<string> = new Set(['.mp4', '.webm', '.mov', '.mkv', '.avi', '.m4v']);
@@ -13,15 +14,12 @@ export type MediaKind = 'video' | 'audio' | 'image' | 'other';
 export const THUMBED: ReadonlySet<MediaKind> = new Set<MediaKind>(['video', 'image']);
 
 /**
- * The extension of the last path segment, lower-cased, from its last dot: "" when the only
- * dot is the first character (`.mp4` is a hidden file's name, not an extension), "." for a
- * name ending in a dot.
+ * The extension of the last path segment, lower-cased, from its last dot: none when the only
+ * dot is the first character (`.mp4` is a hidden file's name), "." for a name ending in one.
  */
 function extensionOf(name: string): string {
   const parts = String(name).split(/[\\/]/);
-  const last = parts[parts.length - 1] ?? '';
-  const dot = last.lastIndexOf('.');
-  return dot > 0 ? last.slice(dot).toLowerCase() : '';
+  return splitExtension(parts[parts.length - 1] ?? '').ext.toLowerCase();
 }
 
 export function kindOf(name: string): MediaKind {

@@ -10,7 +10,7 @@ import { existsSync, lstatSync, mkdirSync, rmSync, writeFileSync } from 'node:fs
 import path from 'node:path';
 import { COLOR_RE } from '../../common/timeline-tools.ts';
 import { FFMPEG, run, type ProcessOutput, type RunOptions } from '../core/bin.ts';
-import { assertAgentWritable, resolveInProject } from '../project/projects.ts';
+import { assertAgentWritable, resolveInProject, splitExtension } from '../project/projects.ts';
 import { kindOf } from './library.ts';
 
 export interface EncoderProfile {
@@ -118,12 +118,11 @@ export function outName(filename: string | null | undefined, prefix: string, ext
   if (name === '' || name === '.' || name === '..' || /[\\/]/.test(name)) {
     throw new Error('filename must be a plain file name, got "' + name + '"');
   }
-  const dot = name.lastIndexOf('.');
-  // A dot at the very start makes no extension, and neither does an empty one ("cut.").
-  const own = dot > 0 ? name.slice(dot + 1) : '';
-  if (own === '') return `${name}.${wanted}`;
-  if (own.toLowerCase() === wanted) return name;
-  return `${name.slice(0, dot)}.${wanted}`;
+  const { base, ext: own } = splitExtension(name);
+  // An empty extension ("cut.") counts as none: the name keeps its dot.
+  if (own.length <= 1) return `${name}.${wanted}`;
+  if (own.slice(1).toLowerCase() === wanted) return name;
+  return `${base}.${wanted}`;
 }
 
 export interface OutputPath {
