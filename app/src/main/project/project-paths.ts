@@ -192,7 +192,7 @@ export async function scaffold(root: string, warnings: string[] = []): Promise<v
 }
 
 /** A file name split at the last dot; a name whose only dot is its first has no extension. */
-function splitExtension(name: string): { base: string; ext: string } {
+export function splitExtension(name: string): { base: string; ext: string } {
   const dot = name.lastIndexOf('.');
   if (dot <= 0) return { base: name, ext: '' };
   return { base: name.slice(0, dot), ext: name.slice(dot) };

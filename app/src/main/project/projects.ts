@@ -49,6 +49,7 @@ export {
   projectOfMarker,
   realExistingAncestor,
   resolveInProject,
+  splitExtension,
   SUBFOLDERS,
   writeMarker,
 } from './project-paths.ts';
