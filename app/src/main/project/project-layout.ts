@@ -53,6 +53,13 @@ export function defaultSettings(): { width: number; height: number; fps: number 
   return { width: 1280, height: 720, fps: 30 };
 }
 
+/** A file name split at the last dot; a name whose only dot is its first has no extension. */
+export function splitExtension(name: string): { base: string; ext: string } {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return { base: name, ext: '' };
+  return { base: name.slice(0, dot), ext: name.slice(dot) };
+}
+
 /** How many names an incoming file or folder tries: its own, then name-1 to name-499. */
 export const FREE_NAME_TRIES = 500;
 
@@ -62,9 +69,7 @@ export const FREE_NAME_TRIES = 500;
  * dot, and a name whose only dot is its first has none; a folder's name has no extension.
  */
 export function freeNames(name: string, kind: 'file' | 'folder' = 'file'): string[] {
-  const dot = kind === 'file' ? name.lastIndexOf('.') : -1;
-  const base = dot > 0 ? name.slice(0, dot) : name;
-  const ext = dot > 0 ? name.slice(dot) : '';
+  const { base, ext } = kind === 'file' ? splitExtension(name) : { base: name, ext: '' };
   const names = [name];
   for (let i = 1; i < FREE_NAME_TRIES; i++) names.push(base + '-' + i + ext);
   return names;

@@ -38,7 +38,7 @@ export {
 } from './project-save.ts';
 
 // The folder layout and the path guards.
-export { FREE_NAME_TRIES, freeNames, MARKER, markerFile, SUBFOLDERS } from './project-layout.ts';
+export { FREE_NAME_TRIES, freeNames, MARKER, markerFile, splitExtension, SUBFOLDERS } from './project-layout.ts';
 export {
   assertAgentWritable,
   assertVisible,

@@ -1,0 +1,45 @@
+// The production plan: plan.json and everything worked out from it on every read. Other areas
+// reach the plan through this module alone.
+export { emptyPlan, mutatePlan, PLAN_FILE, readPlan, VERSION, withPlanLock, writePlan, type Plan } from './plan-file.ts';
+export {
+  AUDIO_TOP,
+  DEFAULT_TRACK,
+  KIND_PREFIX,
+  mergeCue,
+  mergeRow,
+  mergeShot,
+  nextAudioId,
+  nextCastId,
+  nextId,
+  nextShotId,
+  SHOT_TOP,
+  TOP_HALF,
+} from './plan-ids.ts';
+export { nextSheetVersion, sheetFile, sheetVersion, sheetVersions } from './plan-sheets.ts';
+export { castStale, cueChangeNote, cueStale, norm, normText, sheetsMoved, shotStale, staleParts } from './plan-stale.ts';
+export { CROWDING_SLACK, cueStart, sceneTimes, type SceneTime } from './plan-timing.ts';
+export {
+  coverageNote,
+  crowdedCues,
+  danglingNames,
+  danglingNote,
+  shotCoverage,
+  type CoverageReport,
+  type CrowdingReport,
+  type DanglingName,
+} from './plan-checks.ts';
+export {
+  castList,
+  cueFileOf,
+  describeAudio,
+  describedCues,
+  describedShots,
+  describeRow,
+  describeShots,
+  markMissing,
+  shotFileOf,
+} from './plan-views.ts';
+export { presentFiles } from './plan-present.ts';
+export { FOREIGN_GAP, isOurs, offsetFor, ownedFiles, ownFiles, ownIds } from './plan-own.ts';
+export { lookRefs, referencesFor, referencesForShot, sheetsFor } from './plan-refs.ts';
+export { numText, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
