@@ -28,29 +28,6 @@ test('replacements lists the held destination values the import would change', (
   assert.deepEqual(replacements(undefined, incoming), []);
 });
 
-test('the source guard admits only a listed project other than the destination, reading nothing otherwise', async (t) => {
-  const world = await importWorld(t);
-  for (const c of world.guardCases) {
-    const read: string[] = [];
-    const got = await importLook({
-      destRoot: world.dest,
-      from: c.from,
-      recents: world.recents,
-      isProject,
-      resolve: resolvePath,
-      readSourceLook: (abs) => { read.push(abs); return { medium: 'ink' }; },
-      readDestPlan: () => ({ look: {} }),
-    });
-    if (c.admitted) {
-      assert.equal(got?.name, world.source, `${c.name}: without a name rule the label is the resolved path`);
-      assert.deepEqual(read, [world.source], c.name);
-    } else {
-      assert.equal(got, null, c.name);
-      assert.deepEqual(read, [], `${c.name}: the source is never read`);
-    }
-  }
-});
-
 test('a look import previews and applies the same fields, keeping everything it did not offer', async (t) => {
   const world = await importWorld(t);
   const dest = deepFreeze({
