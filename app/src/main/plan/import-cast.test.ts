@@ -2,11 +2,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { allowedSource, isProject } from '../project/projects.ts';
+import { allowedSource } from '../project/projects.ts';
 import { describeEntry, importCast, offer, sheetCopier } from './import-cast.ts';
 import { importLook } from './import-look.ts';
 import { nextCastId } from './plan-ids.ts';
-import { deepFreeze, importWorld, resolvePath, type ImportWorld } from './plan.testkit.ts';
+import { deepFreeze, importWorld, type ImportWorld } from './plan.testkit.ts';
 
 const SOURCE_FILES = {
   'images/girl.png': 'the girl, drawn',
@@ -54,16 +54,11 @@ interface Spy {
 }
 
 /** `importCast` as the bridge will call it: the real guard, resolver, copier and id series. */
-function castImport(world: ImportWorld, spy: Spy, options: { apply?: boolean; names?: unknown; from?: string; dest?: unknown; cast?: unknown }) {
+function castImport(world: ImportWorld, spy: Spy, options: { apply?: boolean; names?: unknown; dest?: unknown; cast?: unknown }) {
   const copy = sheetCopier(world.dest);
   return importCast({
-    destRoot: world.dest,
-    from: options.from ?? world.source,
-    recents: world.recents,
-    isProject,
-    resolve: resolvePath,
+    ...world.access,
     allowedSource,
-    name: world.name,
     readSourceCast: () => options.cast ?? SOURCE_CAST,
     readDestPlan: () => options.dest ?? destPlan(),
     writeDestPlan: (plan) => { spy.writes.push(plan); },
@@ -87,7 +82,7 @@ test('both imports admit only a listed project other than the destination, readi
   const world = await importWorld(t);
   for (const c of world.guardCases) {
     const read: string[] = [];
-    const common = { destRoot: world.dest, from: c.from, recents: world.recents, isProject, resolve: resolvePath, readDestPlan: () => ({}) };
+    const common = { ...world.access, from: c.from, name: undefined, readDestPlan: () => ({}) };
     const look = await importLook({ ...common, readSourceLook: (abs) => { read.push(abs); return { medium: 'ink' }; } });
     const cast = await importCast({
       ...common,

@@ -165,5 +165,6 @@ export async function importCast<P extends object>(options: CastImportOptions<P>
  * folder and never overwrites.
  */
 export function sheetCopier(destRoot: string): (sourceRoot: string, file: string) => Promise<string> {
-  return (sourceRoot, file) => copyIntoProject(destRoot, resolveInProject(sourceRoot, file), 'images');
+  // Async, so that a refused path rejects like a failed copy rather than throwing at the call.
+  return async (sourceRoot, file) => copyIntoProject(destRoot, resolveInProject(sourceRoot, file), 'images');
 }

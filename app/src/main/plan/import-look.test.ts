@@ -1,8 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isProject } from '../project/projects.ts';
 import { importLook, offerableFields, replacements } from './import-look.ts';
-import { deepFreeze, importWorld, resolvePath } from './plan.testkit.ts';
+import { deepFreeze, importWorld } from './plan.testkit.ts';
 
 test('offerableFields keeps the filled plain fields in the source order', () => {
   const cases: { name: string; look: unknown; want: Record<string, unknown> }[] = [
@@ -43,12 +42,7 @@ test('a look import previews and applies the same fields, keeping everything it 
   const sourceLook = { medium: 'ink wash', palette: 'teal', era: '', lighting: 'low key', narrationVoice: 'Ana', references: ['images/theirs.png'] };
   const written: unknown[] = [];
   const run = (apply?: boolean) => importLook({
-    destRoot: world.dest,
-    from: world.source,
-    recents: world.recents,
-    isProject,
-    resolve: resolvePath,
-    name: world.name,
+    ...world.access,
     readSourceLook: () => sourceLook,
     readDestPlan: () => dest,
     writeDestPlan: (plan) => { written.push(plan); },
@@ -79,12 +73,7 @@ test('a source without a look offers nothing and writes nothing, even when apply
     let destReads = 0;
     let writes = 0;
     const got = await importLook({
-      destRoot: world.dest,
-      from: world.source,
-      recents: world.recents,
-      isProject,
-      resolve: resolvePath,
-      name: world.name,
+      ...world.access,
       readSourceLook: () => sourceLook,
       readDestPlan: () => { destReads++; return { look: { medium: 'oil' } }; },
       writeDestPlan: () => { writes++; },

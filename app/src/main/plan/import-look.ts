@@ -2,7 +2,7 @@
 // of one series look alike. The preview and the apply are one function differing only in
 // `apply`, so what the preview says would be replaced is exactly what applying replaces. Every
 // file touch is handed in, which keeps the source guard testable without a window.
-import { allowedSource } from '../project/projects.ts';
+import { allowedSource, type SourceQuery } from '../project/projects.ts';
 import { isRecord, recordOf, type PlanRecord } from './plan-values.ts';
 
 export interface LookImport {
@@ -17,17 +17,8 @@ export interface LookImport {
   applied: boolean;
 }
 
-/** What both imports are handed to find and read their source. */
-export interface SourceAccess {
-  /** The root of the project being imported into. */
-  destRoot: string;
-  /** The source project's folder, as the page sent it. */
-  from: unknown;
-  /** The recent-projects list, records with `root`. */
-  recents: unknown;
-  isProject: (root: string) => boolean;
-  /** The absolute resolved form of a path; an empty text stays empty. */
-  resolve: (p: string) => string;
+/** What both imports are handed to find and read their source: the source guard's query, and more. */
+export interface SourceAccess extends SourceQuery {
   /** The source's label; the resolved path when absent. */
   name?: (abs: string) => string | Promise<string>;
   /** Bring the offer in; a preview when absent or anything but true. */

@@ -128,9 +128,16 @@ export async function projectFolder(base: string, name: string, files: Record<st
 export interface ImportWorld {
   dest: string;
   source: string;
-  recents: { root: string; name: string }[];
-  /** Source label by the recents entry's name, else the folder's last component. */
-  name: (abs: string) => string;
+  /** What the bridge hands either import to read `source` into `dest`. */
+  access: {
+    destRoot: string;
+    from: string;
+    recents: { root: string; name: string }[];
+    isProject: (root: string) => boolean;
+    resolve: (p: string) => string;
+    /** The recents entry's name, else the folder's last component. */
+    name: (abs: string) => string;
+  };
   /** Spellings of `from`, and whether the source guard must admit them (as `source`). */
   guardCases: { name: string; from: string; admitted: boolean }[];
 }
@@ -152,11 +159,11 @@ export async function importWorld(t: TestContext, sourceFiles: Record<string, st
     { root: formerly, name: 'Formerly' },
   ];
   const sep = path.sep;
+  const name = (abs: string) => recents.find((r) => resolvePath(r.root) === abs)?.name ?? path.basename(abs);
   return {
     dest,
     source,
-    recents,
-    name: (abs) => recents.find((r) => resolvePath(r.root) === abs)?.name ?? path.basename(abs),
+    access: { destRoot: dest, from: source, recents, isProject: projects.isProject, resolve: resolvePath, name },
     guardCases: [
       { name: 'the source as listed', from: source, admitted: true },
       { name: 'a trailing separator', from: source + sep, admitted: true },
