@@ -45,6 +45,22 @@ export function copyRecord(record: PlanRecord): PlanRecord {
   return Object.hasOwn(record, '__proto__') ? { ...record } : Object.assign({}, record);
 }
 
+/** A copy of `record` without the listed fields. */
+export function copyWithout(record: PlanRecord, fields: readonly string[]): PlanRecord {
+  const out = copyRecord(record);
+  for (const key of fields) if (Object.hasOwn(out, key)) delete out[key];
+  return out;
+}
+
+/**
+ * Sets `record[key]` as an own field. Plain assignment of a stored name "__proto__" would
+ * change the record's prototype instead, and the entry would silently go missing.
+ */
+export function putField(record: PlanRecord, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  else record[key] = value;
+}
+
 /** A non-empty text, else null: how a path or a name in a record is read. */
 export function nonEmptyText(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;

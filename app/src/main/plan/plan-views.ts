@@ -4,7 +4,7 @@
 import { coverageNote, crowdedCues, shotCoverage, type CoverageReport, type CrowdingReport } from './plan-checks.ts';
 import { sheetFile } from './plan-sheets.ts';
 import { castStale, cueChangeNote, cueStale, sheetsMoved, shotStale, staleParts, staleSheetsFor } from './plan-stale.ts';
-import { copyRecord, idKey, isRecord, listOf, nonEmptyText, numText, recordOf, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
+import { copyRecord, copyWithout, idKey, isRecord, listOf, nonEmptyText, numText, recordOf, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
 
 /**
  * The sort key of a record with no live scene: above every number, yet finite, so that it
@@ -18,12 +18,6 @@ const ROW_DERIVED = ['stale', 'staleNote', 'staleSheets', 'staleSheetNote'];
 const SHOT_DERIVED = ['orphan', 'sceneOrder', 'sceneNotCovered', 'sceneNotCoveredNote', 'stale', 'staleSheets', 'staleSheetNote', 'fileMissing'];
 const CUE_DERIVED = ['orphan', 'sceneStart', 'stale', 'staleNote', 'tooLongForScene', 'tooLongForSceneNote', 'fileMissing'];
 const CAST_DERIVED = ['name', 'n', 'id', 'files', 'missing', 'stale'];
-
-function copyWithout(record: PlanRecord, derived: readonly string[]): PlanRecord {
-  const out = copyRecord(record);
-  for (const key of derived) if (Object.hasOwn(out, key)) delete out[key];
-  return out;
-}
 
 function sheetNote(names: readonly string[], made: string): string {
   return `The reference sheet for ${names.join(' and ')} was drawn again after this ${made} was made, so it does not match the sheet any more. Regenerate it, or keep it — nothing is deleted for you.`;

@@ -1,6 +1,6 @@
 // Test support for the plan: a real open project on disk, plans built from a few parts, and a
 // large plan for the benchmarks.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
@@ -102,4 +102,76 @@ export function largePlan(rows: number, shots: number, cues: number): Plan {
     })),
     narration: { file: 'audio/narration.mp3', sections: ['audio/narration.mp3', 'audio/narration-2.mp3'], voice: 'v', seconds: 3000 },
   });
+}
+
+/** The absolute resolved form of a path, an empty one staying empty: the imports' resolver. */
+export function resolvePath(p: string): string {
+  return p === '' ? '' : path.resolve(p);
+}
+
+/**
+ * A project folder under `base` (its state file, an empty "images" folder) holding `files`,
+ * project-relative path -> content. Not registered as open: an import's source never is.
+ */
+export async function projectFolder(base: string, name: string, files: Record<string, string | Buffer> = {}): Promise<string> {
+  const root = path.join(base, name);
+  await mkdir(path.join(root, '.ormeda'), { recursive: true });
+  await writeFile(path.join(root, '.ormeda', 'project.json'), '{}');
+  await mkdir(path.join(root, 'images'), { recursive: true });
+  for (const [rel, content] of Object.entries(files)) {
+    await mkdir(path.dirname(path.join(root, rel)), { recursive: true });
+    await writeFile(path.join(root, rel), content);
+  }
+  return root;
+}
+
+export interface ImportWorld {
+  dest: string;
+  source: string;
+  /** What the bridge hands either import to read `source` into `dest`. */
+  access: {
+    destRoot: string;
+    from: string;
+    recents: { root: string; name: string }[];
+    isProject: (root: string) => boolean;
+    resolve: (p: string) => string;
+    /** The recents entry's name, else the folder's last component. */
+    name: (abs: string) => string;
+  };
+  /** Spellings of `from`, and whether the source guard must admit them (as `source`). */
+  guardCases: { name: string; from: string; admitted: boolean }[];
+}
+
+/**
+ * A destination and a source project, the source listed in the recents under the label
+ * "Series one", beside a project never opened and a listed folder that is no project any more.
+ */
+export async function importWorld(t: TestContext, sourceFiles: Record<string, string | Buffer> = {}): Promise<ImportWorld> {
+  const base = await tmpDir(t);
+  const dest = await projectFolder(base, 'dest');
+  const source = await projectFolder(base, 'source', sourceFiles);
+  const unlisted = await projectFolder(base, 'unlisted');
+  const formerly = path.join(base, 'formerly');
+  await mkdir(formerly);
+  const recents = [
+    { root: dest, name: 'Dest' },
+    { root: source + path.sep, name: 'Series one' },
+    { root: formerly, name: 'Formerly' },
+  ];
+  const sep = path.sep;
+  const name = (abs: string) => recents.find((r) => resolvePath(r.root) === abs)?.name ?? path.basename(abs);
+  return {
+    dest,
+    source,
+    access: { destRoot: dest, from: source, recents, isProject: projects.isProject, resolve: resolvePath, name },
+    guardCases: [
+      { name: 'the source as listed', from: source, admitted: true },
+      { name: 'a trailing separator', from: source + sep, admitted: true },
+      { name: 'a dot-dot that resolves to it', from: `${dest}${sep}..${sep}source`, admitted: true },
+      { name: 'a dot-dot that resolves to the destination', from: `${source}${sep}..${sep}dest${sep}`, admitted: false },
+      { name: 'a project not in the recents', from: unlisted, admitted: false },
+      { name: 'a recents entry that is no longer a project', from: formerly, admitted: false },
+      { name: 'an empty from', from: '', admitted: false },
+    ],
+  };
 }

@@ -43,3 +43,15 @@ export { presentFiles } from './plan-present.ts';
 export { FOREIGN_GAP, isOurs, offsetFor, ownedFiles, ownFiles, ownIds } from './plan-own.ts';
 export { lookRefs, referencesFor, referencesForShot, sheetsFor } from './plan-refs.ts';
 export { numText, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
+export { importLook, offerableFields, replacements, type LookImport, type LookImportOptions, type SourceAccess } from './import-look.ts';
+export {
+  describeEntry,
+  importCast,
+  offer,
+  sheetCopier,
+  type CastImport,
+  type CastImportOptions,
+  type DescribedEntry,
+  type ImportedEntry,
+  type OfferedEntry,
+} from './import-cast.ts';

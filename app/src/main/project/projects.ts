@@ -22,6 +22,7 @@ export {
   unknownTopLevel,
 } from './project-store.ts';
 export { keepOriginal } from './keep-original.ts';
+export { allowedSource, type SourceQuery } from './project-source.ts';
 export { GENERATED_CLIP_ID, GENERATED_LINK_ID, nextIdFor, renumberIds } from './project-ids.ts';
 export {
   ELIDED_ON_DISK,
