@@ -5,7 +5,9 @@
 // it showed no answer text, so nothing on the screen is ever shown twice, and an attempt whose
 // tool calls never completed ran nothing, so a second attempt duplicates nothing.
 import { MISSING_KEY_MESSAGE, MODEL, providerFor, usableKey } from '../core/config.ts';
-import { TOOLS, envNum, type ToolEntry } from './agent-tools.ts';
+import { TOOLS } from './agent-tools-catalogue.ts';
+import { envNum } from './agent-tools-settings.ts';
+import type { ToolEntry } from './agent-tools-schema.ts';
 import { MAX_ATTEMPTS, STEP_TIMEOUT_MS, complete, isRetryableStreamError, retryDelayMs, sleep, withoutKey } from './openrouter.ts';
 import { createStreamAccumulator, type StreamResult, type UsageRecord } from './sse.ts';
 

@@ -10,7 +10,9 @@
 //
 // Below them, the five agent profiles: each a constant pair of system prompt and tool menu, with
 // a label, and the rule that maps whatever the page sends as a view name to one of them.
-import { SYSTEM_PROMPT, TOOLS, type ToolEntry } from './agent-tools.ts';
+import { SYSTEM_PROMPT } from './agent-prompt.ts';
+import { TOOLS } from './agent-tools-catalogue.ts';
+import type { ToolEntry } from './agent-tools-schema.ts';
 
 const paragraphs = (...texts: string[]): string => texts.join('\n\n');
 const list = (lead: string, items: string[]): string =>
