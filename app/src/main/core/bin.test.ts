@@ -5,7 +5,7 @@ import path from 'node:path';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import {
   run, killAllChildren, limiter, escFilterPath, crashHint, signalHint, locateExecutable,
-  lastProgressTime, liveCount, MAX_CAPTURE, FONT_FILE, FONT_FILE_ARG,
+  lastProgressTime, liveCount, MAX_CAPTURE, FONT_FILE, FONT_FILE_ARG, FFMPEG, inputArgs,
 } from './bin.ts';
 
 const NODE = process.execPath;
@@ -153,4 +153,16 @@ test('executables are looked for in resources, then vendor, then the search path
   assert.equal(locateExecutable('ffmpeg', { platform: 'win32', arch: 'x64', appDir: '/app', resourcesDir: '/res', exists: has([res]) }), res);
   assert.equal(locateExecutable('ffprobe', { platform: 'linux', arch: 'x64', appDir: '/app', resourcesDir: null, exists: has([ven]) }), ven);
   assert.equal(locateExecutable('ffmpeg', { platform: 'linux', arch: 'x64', appDir: '/app', exists: has([]) }), 'ffmpeg');
+});
+
+test('every input carries its own protocol whitelist, which one leading whitelist does not give', async (t) => {
+  const dir = await tmpDir(t);
+  const wav = path.join(dir, 'a.wav');
+  await run(FFMPEG, ['-nostdin', '-v', 'error', '-f', 'lavfi', '-i', 'sine=d=0.2', wav]);
+  const list = `concat:${wav}|${wav}`;
+  const tail = ['-map', '1:a', '-f', 'null', '-'];
+  assert.deepEqual(inputArgs(wav, ['-ss', '0.1']), ['-protocol_whitelist', 'file,pipe', '-ss', '0.1', '-i', wav]);
+  await assert.rejects(run(FFMPEG, ['-v', 'error', ...inputArgs(wav), ...inputArgs(list), ...tail]), /not on whitelist/);
+  // The fault the helper exists for: the second input opens despite the first whitelist.
+  await run(FFMPEG, ['-v', 'error', ...inputArgs(wav), '-i', list, ...tail]);
 });

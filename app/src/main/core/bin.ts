@@ -72,6 +72,23 @@ export function escFilterPath(p: string): string {
 
 export const FONT_FILE_ARG: string = escFilterPath(FONT_FILE);
 
+/**
+ * The only protocols a media input may open. A media file from outside (an import, a
+ * received project) can be a playlist or a concat list naming other files or addresses;
+ * with this list ffmpeg refuses them and reads the one local file it was given.
+ */
+export const PROTOCOL_WHITELIST: readonly string[] = Object.freeze(['-protocol_whitelist', 'file,pipe']);
+
+/**
+ * The arguments that open one ffmpeg input: the whitelist, the input's own options, `-i`
+ * and the path. ffmpeg binds the whitelist to the next input only, so every input of a
+ * command goes through here; one whitelist before the first `-i` leaves the others open.
+ * `file` is absolute (from `resolveInProject`), so no name reads as an option or an address.
+ */
+export function inputArgs(file: string, options: readonly string[] = []): string[] {
+  return [...PROTOCOL_WHITELIST, ...options, '-i', file];
+}
+
 export interface RunOptions {
   signal?: AbortSignal;
   /** Milliseconds; absent or 0 means no bound. */
