@@ -3,6 +3,7 @@
 // own probe of each produced file, the checking tools that ran) from what nobody judged. The
 // ledger reads only tool names, the arguments sent, the handlers' results and the app's probe:
 // nothing the model writes in a reply is evidence of anything.
+import path from 'node:path';
 import { STAGE_NAMES } from './stages.ts';
 
 /** The tools that bring a file into existence; every stage tool is one of them. */
@@ -96,10 +97,7 @@ export function note(ledger: Ledger, name: string, args: unknown, result: unknow
 }
 
 /** The part after the last "/", a trailing "/" ignored. */
-function baseName(p: string): string {
-  const trimmed = p.replace(/\/+$/, '');
-  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
-}
+const baseName = (p: string): string => path.posix.basename(p);
 
 /**
  * The checks that count for `file`: those under its exact path, else those of the first target
