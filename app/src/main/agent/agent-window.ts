@@ -5,7 +5,7 @@
 // bursts down to a low-water mark, and what was dropped or stubbed stays so: the next many
 // requests then repeat what was sent before. A drop is never silent: a digest says what was
 // asked and run before it. Nothing here reaches the conversation or the disk.
-import { envNum } from './agent-tools.ts';
+import { envNum } from './agent-tools-settings.ts';
 import { promptFor } from './profiles.ts';
 
 /** UTF-16 units of the weighed window; crossing it starts a drop burst. Read once. */
