@@ -1,9 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import {
+  privateTemp, privateTempFile, removePrivateTemp,
   run, killAllChildren, limiter, escFilterPath, crashHint, signalHint, locateExecutable,
   lastProgressTime, liveCount, MAX_CAPTURE, FONT_FILE, FONT_FILE_ARG, FFMPEG, inputArgs,
 } from './bin.ts';
@@ -165,4 +166,17 @@ test('every input carries its own protocol whitelist, which one leading whitelis
   await assert.rejects(run(FFMPEG, ['-v', 'error', ...inputArgs(wav), ...inputArgs(list), ...tail]), /not on whitelist/);
   // The fault the helper exists for: the second input opens despite the first whitelist.
   await run(FFMPEG, ['-v', 'error', ...inputArgs(wav), '-i', list, ...tail]);
+});
+
+test('the scratch folder of a launch is private, plain-named files only, and gone after removal', () => {
+  const dir = privateTemp();
+  assert.equal(statSync(dir).mode & 0o777, 0o700);
+  assert.equal(path.dirname(privateTempFile('mix-1.m4a')), dir);
+  assert.equal(privateTemp(), dir, 'one folder for the launch');
+  for (const bad of ['../x', 'a/b', '', '.', '..']) assert.throws(() => privateTempFile(bad), /plain name/);
+  removePrivateTemp();
+  assert.equal(existsSync(dir), false);
+  const again = privateTemp();
+  assert.notEqual(again, dir, 'a later use makes a new, unguessable folder');
+  removePrivateTemp();
 });

@@ -2,7 +2,8 @@
 // capture, progress, cancellation, time-outs and the wording of every failure live here,
 // and so does the set of children still running, so that quitting can take them along.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { APP_DIR, FONTS_DIR } from '../../platform/paths.ts';
 
@@ -200,6 +201,37 @@ export function killAllChildren(): void {
     try { child.kill('SIGKILL'); } catch { /* already gone */ }
   }
   live.clear();
+  removePrivateTemp();
+}
+
+let privateDir: string | null = null;
+
+/**
+ * This launch's own scratch folder: made on first use with `mkdtemp` (a fresh, unguessable
+ * name, owner-only), removed when the app quits. Scratch files the media tools write with
+ * `-y` (the preview mix, raw frames, text samples) go here rather than under a predictable
+ * name in the shared temporary folder, where another user could plant a link that ffmpeg
+ * would write through.
+ */
+export function privateTemp(): string {
+  if (privateDir && existsSync(privateDir)) return privateDir;
+  privateDir = mkdtempSync(path.join(os.tmpdir(), 'ormeda-'));
+  return privateDir;
+}
+
+/** A path for a scratch file of this launch; the name is the caller's, the folder private. */
+export function privateTempFile(name: string): string {
+  if (!name || name !== path.basename(name) || name === '.' || name === '..') {
+    throw new Error(`A scratch file needs a plain name, got "${name}".`);
+  }
+  return path.join(privateTemp(), name);
+}
+
+/** Removes this launch's scratch folder, if one was made; the next use makes a new one. */
+export function removePrivateTemp(): void {
+  if (!privateDir) return;
+  try { rmSync(privateDir, { recursive: true, force: true }); } catch { /* best effort at quit */ }
+  privateDir = null;
 }
 
 /** A first-come, first-served cap on jobs running at once, shared by all its callers. */
