@@ -41,7 +41,8 @@ test('npm start -- --no-window prints the log line and the address, and the page
   assert.equal(new URL(page.url()).pathname, '/');
   await page.waitForFunction(() => document.documentElement.dataset.bridge === 'open');
   assert.equal(await page.title(), 'Ormeda');
-  assert.match(await page.locator('#bridge-status').textContent() ?? '', /^Connected/);
+  await page.locator('#welcome-title').waitFor();
+  assert.equal(await page.locator('#welcome-title').textContent(), 'Ormeda');
   const answers = await page.evaluate(async () => {
     const api = (globalThis as any).api;
     return [await api.checkForUpdates(), await api.installUpdate()];
