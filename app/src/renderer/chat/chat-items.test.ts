@@ -42,3 +42,22 @@ test('a later result of the same call replaces the earlier; a replay merges noth
   assert.deepEqual(chatToLog(null), []);
   assert.deepEqual(chatToLog([null, 5, 'x', { role: 'tool' }]), []);
 });
+
+test('a call counts into the line before it only for the same tool, in the same conversation as stored, and never a failure', async () => {
+  const { mergeableTool } = await import('./chat-items.ts');
+  const tool = (over: Record<string, unknown> = {}) => ({ type: 'tool' as const, name: 'move_clip', ok: true, done: true, ...over });
+  const cases: Array<[unknown, unknown, boolean]> = [
+    [tool(), tool(), true],
+    [tool({ done: false }), tool(), true],
+    [tool({ profile: 'edit' }), tool({ profile: 'edit' }), true],
+    [tool(), tool({ profile: 'edit' }), false],
+    [tool({ profile: 'sound' }), tool({ profile: 'edit' }), false],
+    [tool(), tool({ name: 'trim_clip' }), false],
+    [tool({ ok: false }), tool(), false],
+    [tool(), tool({ ok: false }), false],
+    [{ type: 'agent', text: 'x' }, tool(), false],
+    [null, tool(), false],
+    [tool(), undefined, false],
+  ];
+  for (const [prev, item, want] of cases) assert.equal(mergeableTool(prev as never, item as never), want, JSON.stringify([prev, item]));
+});

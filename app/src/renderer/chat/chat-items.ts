@@ -64,6 +64,16 @@ export function inThisView(item: ChatItem): boolean {
   return chatProfile === 'edit' ? TIMELINE_VOICES.has(profile) : profile === chatProfile;
 }
 
+/**
+ * Whether `item` may be counted into the line `prev`: two calls of one tool in one
+ * conversation (profiles compared as stored, so an absent one is not `edit`), neither of
+ * them failed. A failure is never counted into a line, and no line into a failure.
+ */
+export function mergeableTool(prev: ChatItem | null | undefined, item: ChatItem | null | undefined): boolean {
+  return !!prev && !!item && prev.type === 'tool' && item.type === 'tool' && prev.name === item.name
+    && prev.profile === item.profile && prev.ok !== false && item.ok !== false;
+}
+
 type Message = Record<string, unknown>;
 
 const isRecord = (v: unknown): v is Message => typeof v === 'object' && v !== null && !Array.isArray(v);

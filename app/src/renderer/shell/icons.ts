@@ -53,6 +53,22 @@ export function icon(name: string, cls?: string): string {
     + ` aria-hidden="true" focusable="false">${SHAPES[name]}</svg>`;
 }
 
+// Parsed once per name and class: a transcript draws thousands of the same few icons.
+const parsed = new Map<string, SVGElement>();
+
+/** The icon as an element of its own, for code that builds elements rather than markup. */
+export function iconNode(name: string, cls?: string): SVGElement {
+  const key = `${name}\0${cls ?? ''}`;
+  let svg = parsed.get(key);
+  if (!svg) {
+    const holder = document.createElement('template');
+    holder.innerHTML = icon(name, cls);
+    svg = holder.content.firstElementChild as SVGElement;
+    parsed.set(key, svg);
+  }
+  return svg.cloneNode(true) as SVGElement;
+}
+
 /** Replaces every element under `root` that names an icon in `data-icon` by that icon, keeping its classes. */
 export function hydrateIcons(root: ParentNode = document): void {
   const doc = (root as Node).ownerDocument ?? (root as Document);

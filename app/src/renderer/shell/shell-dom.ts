@@ -28,6 +28,9 @@ function lookUp() {
     chatLog: byId('chat-log'),
     agentName: byId('agent-name'),
     modelLabel: byId('model-label'),
+    keyPrompt: byId('key-prompt'),
+    keyPromptOpen: byId<HTMLButtonElement>('key-prompt-open'),
+    keyPromptHint: byId('key-prompt-hint'),
     viewTabs: [...document.querySelectorAll<HTMLButtonElement>('#view-tabs [data-view]')],
     views: { story: byId('view-story'), breakdown: byId('view-breakdown'), edit: byId('view-edit') } as Record<ViewId, HTMLElement>,
     heads: { story: byId('head-story'), breakdown: byId('head-breakdown') } as Partial<Record<ViewId, HTMLElement>>,
@@ -37,6 +40,12 @@ function lookUp() {
     pickerWarning: byId('picker-warning'),
     pickerList: byId('picker-list'),
     pickerBrowse: byId<HTMLButtonElement>('picker-browse'),
+    settings: byId('settings'),
+    settingsBackdrop: byId('settings-backdrop'),
+    settingsClose: byId<HTMLButtonElement>('settings-close'),
+    settingsRows: byId('settings-rows'),
+    settingsModels: byId('settings-models'),
+    settingsSpent: byId('settings-spent'),
   };
 }
 

@@ -2,6 +2,7 @@
 // goes no further. It listens in the capture phase on the window, so it runs before every
 // other key handler of the page (the timeline's own Escape among them) wherever it was
 // registered in the start-up; with no dialog open the key passes on untouched.
+import { closeSettings, settingsOpen } from './settings.ts';
 import { layerDialogOpen } from './shell-modal.ts';
 import { closeOpenPicker, pickerOpen } from './shell-welcome.ts';
 
@@ -9,6 +10,7 @@ import { closeOpenPicker, pickerOpen } from './shell-welcome.ts';
 function closeInnermost(): boolean {
   // The look and cast import dialog, opened over the picker, comes first once it exists.
   if (pickerOpen()) { closeOpenPicker(); return true; }
+  if (settingsOpen()) { closeSettings(); return true; }
   return false;
 }
 

@@ -1,6 +1,8 @@
 // The page's start-up: its top level runs once, in this order. Each step's own module holds
 // the work; the steps that belong to parts of the page not built yet are named where they
 // will run, so the order stays the one every later part relies on.
+import { installBackstop } from './backstop.ts';
+import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
 import { lookUpShell } from './shell-dom.ts';
 import { installEscapeHandler } from './shell-escape.ts';
 import { hydrateIcons } from './icons.ts';
@@ -26,12 +28,18 @@ export function startPage(): void {
   wireViewTabs();
   // 9. The production views, the pace switch, the stage buttons, the tasks panel and their
   //    notifications.
-  // 10. The preview, timeline, keyboard, tooltip, context-menu and media-library wiring.
+  // 10. The preview, timeline, keyboard, tooltip, context-menu and media-library wiring,
+  //     and the page-wide handlers: the drop block (the bridge client's page guard holds
+  //     it) and the backstop for failures nobody handled.
+  installBackstop();
   // 11. The update notifications, Restart now and the manual check.
   wireUpdateBar();
   // 12. The configuration, asked for once.
+  void refreshConfig();
   // 13. The settings controls, the Escape handler for dialogs and the key forms.
+  wireSettings();
   installEscapeHandler();
+  wireKeyForms();
   // 14. The welcome screen's recent projects.
   void renderRecents();
 }

@@ -1,6 +1,7 @@
 // The project tabs: opening a project into a tab, switching and closing tabs. A tab keeps
 // the place where its project was first opened; re-opening an open project only brings its
 // timeline and any warning not yet said.
+import { renderChat, setAgentName } from '../chat/chat-transcript.ts';
 import { pageApi, type ProjectView } from './shell-api.ts';
 import { dom } from './shell-dom.ts';
 import { icon } from './icons.ts';
@@ -29,11 +30,12 @@ export function activate(id: string): void {
   dom.welcome.hidden = true;
   dom.project.hidden = false;
   renderTabs();
-  // Then, as the parts of the page that show them arrive: the chat and its header's agent
-  // name; the pace switch, the timeline, the preview reset to this project, the media
-  // library and the composer; the Story's text when it is on screen; the plan read again,
-  // the match offer cleared, the unsaved-edits bar, and in the Timeline the match offer asked
-  // for again; last, the notice of a project left on Auto.
+  renderChat();
+  setAgentName();
+  // Then, as the parts of the page that show them arrive: the pace switch, the timeline, the
+  // preview reset to this project, the media library and the composer; the Story's text when
+  // it is on screen; the plan read again, the match offer cleared, the unsaved-edits bar, and
+  // in the Timeline the match offer asked for again; last, the notice of a project left on Auto.
 }
 
 export function renderTabs(): void {

@@ -3,6 +3,7 @@
 // are offered, never forced; a background check that fails says nothing, since being
 // offline is not an error worth a bar.
 import { hereNow } from '../chat/chat-items.ts';
+import { renderChat } from '../chat/chat-transcript.ts';
 import { pageApi, type PageApi, type UpdateStatus } from './shell-api.ts';
 import { dom } from './shell-dom.ts';
 import { active } from './shell-model.ts';
@@ -126,7 +127,7 @@ export function wireUpdateBar(): void {
     const m = active();
     if (m) {
       m.log.push({ type: 'notice', text: readySentence(version), profile: hereNow() });
-      // The chat is redrawn here once the transcript is drawn by the page.
+      renderChat();
     }
     sayUpdateReady(version);
   });

@@ -1,6 +1,7 @@
 // The three views of the project screen and their tabs. The view, and with it the
 // conversation on screen, is page-wide: switching projects keeps it.
 import { setChatProfile, VIEW_OF, type Profile, type ViewId } from '../chat/chat-items.ts';
+import { renderChat, setAgentName } from '../chat/chat-transcript.ts';
 import { dom } from './shell-dom.ts';
 import { currentView, setCurrentView } from './shell-model.ts';
 
@@ -30,9 +31,11 @@ export function showView(name: unknown): void {
     tab.classList.toggle('is-on', on);
     tab.setAttribute('aria-selected', String(on));
   }
-  // Then the chat is redrawn for that conversation and its header names its agent; the Story
-  // loads its text, and each view reads the plan again (the Timeline also redraws, measuring
-  // its width afresh, and asks for the match offer) once those parts of the page exist.
+  renderChat();
+  setAgentName();
+  // Then the Story loads its text, and each view reads the plan again (the Timeline also
+  // redraws, measuring its width afresh, and asks for the match offer) once those parts of
+  // the page exist.
 }
 
 /** A click on a view tab shows its view. */
