@@ -5,12 +5,12 @@
 // the chat header's model label and the prompt for a model key.
 import { pageApi, type ConfigView, type ServiceView } from './shell-api.ts';
 import { dom } from './shell-dom.ts';
-import { setBackgroundInert } from './shell-modal.ts';
+import { pageDialog } from './shell-modal.ts';
 import { userMessage } from './shell-text.ts';
 
 /** The last configuration answer; none until the first arrives. */
 export let lastConfig: ConfigView | null = null;
-let settingsOpener: HTMLElement | null = null;
+const dialog = pageDialog(() => dom.settings);
 
 const GATEWAY = 'openrouter';
 
@@ -85,7 +85,7 @@ export function renderSettings(cfg: ConfigView): void {
 }
 
 export function settingsOpen(): boolean {
-  return !dom.settings.hidden;
+  return dialog.isOpen();
 }
 
 /** Keeps the answer and paints what follows from it: the model label, the key prompt, and the open dialog's rows. */
@@ -118,11 +118,8 @@ export async function refreshConfig(): Promise<void> {
 }
 
 export async function openSettings(): Promise<void> {
-  const focused = document.activeElement;
-  settingsOpener = focused instanceof HTMLElement && focused !== document.body ? focused : null;
   if (lastConfig) renderSettings(lastConfig);
-  dom.settings.hidden = false;
-  setBackgroundInert(true);
+  dialog.open();
   await refreshConfig();
   // Only now: redrawing the rows drops the focus of anything inside them.
   if (!settingsOpen()) return;
@@ -132,11 +129,7 @@ export async function openSettings(): Promise<void> {
 export function closeSettings(): void {
   // A typed but unsaved key does not stay in the page.
   for (const field of dom.settingsRows.querySelectorAll<HTMLInputElement>('.key-row__field')) field.value = '';
-  dom.settings.hidden = true;
-  setBackgroundInert(false);
-  const back = settingsOpener;
-  settingsOpener = null;
-  if (back?.isConnected) back.focus();
+  dialog.close();
 }
 
 /** One submit handler for every key row; a row knows its service by its id. */

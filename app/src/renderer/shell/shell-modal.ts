@@ -49,3 +49,35 @@ export function setBackgroundInert(on: boolean): void {
   if (on) lock(true);
   else settle();
 }
+
+export interface PageDialog {
+  isOpen(): boolean;
+  /** Shows the dialog over a locked background, remembering where the focus was. */
+  open(): void;
+  /** Hides it, unlocks the background unless another dialog is still open, and gives the focus back. */
+  close(): void;
+}
+
+/** The open and close of one of the page's dialogs; `element` is looked up at each call. */
+export function pageDialog(element: () => HTMLElement): PageDialog {
+  let opener: HTMLElement | null = null;
+  return {
+    isOpen: () => !element().hidden,
+    open() {
+      const el = element();
+      if (el.hidden) {
+        const focused = document.activeElement;
+        opener = focused instanceof HTMLElement && focused !== document.body ? focused : null;
+      }
+      el.hidden = false;
+      setBackgroundInert(true);
+    },
+    close() {
+      element().hidden = true;
+      setBackgroundInert(false);
+      const back = opener;
+      opener = null;
+      if (back?.isConnected) back.focus();
+    },
+  };
+}

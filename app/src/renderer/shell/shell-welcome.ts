@@ -4,12 +4,12 @@
 // opened project is handed to the tabs, which are given to `wireOpenControls` at start-up.
 import { pageApi, type ProjectView, type RecentEntry } from './shell-api.ts';
 import { dom } from './shell-dom.ts';
-import { setBackgroundInert } from './shell-modal.ts';
+import { pageDialog } from './shell-modal.ts';
 
 type OpenInTab = (view: ProjectView) => void;
 
 let openInTab: OpenInTab = () => {};
-let pickerOpener: HTMLElement | null = null;
+const picker = pageDialog(() => dom.picker);
 // Request numbers, so that a slower answer never paints over a newer one.
 let pickerReq = 0;
 let recentsReq = 0;
@@ -44,7 +44,7 @@ function noRecentsNote(): HTMLElement {
 }
 
 export function pickerOpen(): boolean {
-  return !dom.picker.hidden;
+  return picker.isOpen();
 }
 
 /** Asks for a new project; a cancelled dialog, or a failure the main process has shown in its error box, does nothing. */
@@ -54,12 +54,7 @@ export async function doNew(): Promise<void> {
 }
 
 export async function showOpenPicker(): Promise<void> {
-  if (!pickerOpen()) {
-    const focused = document.activeElement;
-    pickerOpener = focused instanceof HTMLElement ? focused : null;
-  }
-  dom.picker.hidden = false;
-  setBackgroundInert(true);
+  picker.open();
   const req = ++pickerReq;
   dom.pickerList.replaceChildren(text('p', 'picker__looking', 'Looking…'));
   if (!dom.picker.contains(document.activeElement)) dom.pickerClose.focus();
@@ -76,11 +71,7 @@ export async function showOpenPicker(): Promise<void> {
 }
 
 export function closeOpenPicker(): void {
-  dom.picker.hidden = true;
-  setBackgroundInert(false);
-  const back = pickerOpener;
-  pickerOpener = null;
-  if (back?.isConnected) back.focus();
+  picker.close();
 }
 
 async function openFromPicker(root: string): Promise<void> {
