@@ -41,7 +41,8 @@ test('npm start -- --no-window prints the log line and the address, and the page
   assert.equal(new URL(page.url()).pathname, '/');
   await page.waitForFunction(() => document.documentElement.dataset.bridge === 'open');
   assert.equal(await page.title(), 'Ormeda');
-  assert.match(await page.locator('#bridge-status').textContent() ?? '', /^Connected/);
+  await page.locator('#welcome-title').waitFor();
+  assert.equal(await page.locator('#welcome-title').textContent(), 'Ormeda');
   const answers = await page.evaluate(async () => {
     const api = (globalThis as any).api;
     return [await api.checkForUpdates(), await api.installUpdate()];
@@ -96,6 +97,8 @@ test('with a display the window opens in the browser, is placed, brought forward
   assert.ok(argv.includes(`--user-data-dir=${path.join(app.userData, 'browser-profile')}`));
   for (const flag of ['--remote-debugging-pipe', '--disable-background-networking', '--auto-open-devtools-for-tabs']) assert.ok(argv.includes(flag), flag);
   assert.equal(argv.includes('--no-sandbox'), process.getuid?.() === 0);
+  // Password saving was off in the new profile before the browser started.
+  assert.deepEqual(start.prefs, { credentials_enable_service: false });
   // The profile holds the session cookie: other users are kept out of it.
   if (process.platform !== 'win32') assert.equal(statSync(path.join(app.userData, 'browser-profile')).mode & 0o777, 0o700);
   assert.ok(read().some((e) => e.kind === 'page' && e.status === 302));

@@ -3,7 +3,8 @@
 // "windowless": it prints the address to open instead, and goes on serving.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { chmodSync, mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { app } from './app.ts';
@@ -52,6 +53,33 @@ export function ownerOnlyFolder(dir: string): void {
   } catch { /* the window still opens */ }
 }
 
+/**
+ * The browser offers to save what is typed into a password field, a service key in the
+ * settings among them, into its profile. Password saving is written off in the profile's
+ * preferences before the browser starts, so a key is never stored there. Other preferences
+ * are kept; a file that does not parse would be reset by the browser to its defaults, so it
+ * is replaced. A failure leaves the profile as it is and the window still opens.
+ */
+export function disablePasswordSaving(profileDir: string): void {
+  const dir = path.join(profileDir, 'Default');
+  const file = path.join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT' && !(err instanceof SyntaxError)) return;
+  }
+  if (prefs.credentials_enable_service === false) return;
+  prefs.credentials_enable_service = false;
+  const tmp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    writeFileSync(tmp, JSON.stringify(prefs), { mode: 0o600 });
+    renameSync(tmp, file);
+  } catch { /* the window still opens */ }
+}
+
 export function printAddress(): void {
   if (!app.server) return;
   process.stdout.write(`[ormeda] open: ${app.server.launchAddress()}\n`);
@@ -89,6 +117,7 @@ export class AppWindow extends EventEmitter {
     const first = this.opts.bounds({ x: 0, y: 0, width: 0, height: 0 });
     const profileDir = path.join(app.getPath('userData'), 'browser-profile');
     ownerOnlyFolder(profileDir);
+    disablePasswordSaving(profileDir);
     const args = browserArgs({
       url: server.launchAddress(),
       profileDir,

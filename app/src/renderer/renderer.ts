@@ -1,14 +1,16 @@
-// The page script: the bundle's entry. It exposes the shared rule modules under their
-// page-wide names and then starts the page. Keep this file small: each concern of the
-// page lives in a module of its own and is imported here.
+// The page script: the bundle's entry. It loads the rule modules in the page's load order
+// (the icon builder, the timeline rules, the tool-result fence, the compositing rules, the
+// clip-to-shot rules; the plan-state predicates join after the timeline rules), places
+// them under their page-wide names, and then starts the page. Each concern of the page
+// lives in a module of its own.
+import * as Icons from './shell/icons.ts';
+import * as TimelineTools from '../common/timeline-tools.ts';
+import * as Fence from '../common/fence.ts';
+import * as Composite from '../common/composite.ts';
+import * as ClipShot from './clip-shot.ts';
+import { startPage } from './shell/shell-start.ts';
 
-// Page-wide names of the shared rule modules (one line each).
-import * as Fence from '../common/fence.ts'; Object.assign(globalThis, { Fence });
-import * as TimelineTools from '../common/timeline-tools.ts'; Object.assign(globalThis, { TimelineTools });
-import * as Composite from '../common/composite.ts'; Object.assign(globalThis, { Composite });
-import * as ClipShot from './clip-shot.ts'; Object.assign(globalThis, { ClipShot });
+// Placed before the page starts, so they are there even if the start-up fails.
+Object.assign(globalThis, { Icons, TimelineTools, Fence, Composite, ClipShot });
 
-// Page start-up.
-import './bridge-status.ts';
-
-export {};
+startPage();

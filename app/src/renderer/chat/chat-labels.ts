@@ -1,0 +1,66 @@
+// What a chat line says, apart from how it is drawn: the stage specialists and the older
+// voices with their icons and tones, the chip's label, the cut of a long brief or reason,
+// and the reason shown for a failed call. Lengths are UTF-16 code units.
+import type { ToolItem } from './chat-items.ts';
+
+export type Tone = 'story' | 'breakdown' | 'sound' | 'picture';
+
+export interface Voice { name: string; icon: string; tone: Tone }
+
+const ownTable = <T>(rows: Record<string, T>): Readonly<Record<string, T>> =>
+  Object.freeze(Object.assign(Object.create(null) as Record<string, T>, rows));
+
+/** The tools that hand work to a stage, and the stage that takes it. */
+export const SPECIALISTS: Readonly<Record<string, Voice>> = ownTable({
+  write_the_story: { name: 'Story writer', icon: 'pen-line', tone: 'story' },
+  break_it_down: { name: 'Director', icon: 'clapperboard', tone: 'breakdown' },
+  design_sound: { name: 'Sound designer', icon: 'ear', tone: 'sound' },
+  make_pictures: { name: 'Shot director', icon: 'image', tone: 'picture' },
+  make_shots: { name: 'Shot director', icon: 'image', tone: 'picture' },
+});
+
+/** The older profiles whose stored turns read in the Timeline's conversation, under their stage's badge. */
+export const VOICE_OF: Readonly<Record<string, Voice>> = ownTable({
+  sound: { name: 'Sound designer', icon: 'ear', tone: 'sound' },
+  generate: { name: 'Shot director', icon: 'image', tone: 'picture' },
+});
+
+export const BRIEF_MAX = 160;
+export const REASON_MAX = 220;
+const REASON_JSON_MAX = 400;
+
+/** `text` whole when it fits in `max`, else its first `max - 1` units and "…". */
+export function cutTo(text: string, max: number): string {
+  return text.length > max ? `${text.slice(0, max - 1)}…` : text;
+}
+
+export type ChipState = 'pending' | 'ok' | 'failed';
+
+export function chipState(item: ToolItem): ChipState {
+  if (item.ok === false) return 'failed';
+  return item.done ? 'ok' : 'pending';
+}
+
+export function specialistOf(item: ToolItem): Voice | null {
+  return Object.hasOwn(SPECIALISTS, item.name) ? SPECIALISTS[item.name]! : null;
+}
+
+/** The chip's words after its icon: the stage's name or the tool's, its count beyond one, and whether it failed. */
+export function chipLabel(item: ToolItem): string {
+  const n = typeof item.count === 'number' ? item.count : 1;
+  const label = specialistOf(item)?.name ?? item.name;
+  return `${label}${n > 1 ? ` × ${n}` : ''}${item.ok === false ? ' — failed' : ''}`;
+}
+
+/** The reason to show for a failed call, from the result that came with the failure. */
+export function reasonOf(result: unknown): string {
+  if (!result) return '';
+  if (typeof result === 'string') return result.trim();
+  if (typeof result === 'object' && typeof (result as { error?: unknown }).error === 'string') return (result as { error: string }).error.trim();
+  try {
+    const json = JSON.stringify(result);
+    return typeof json === 'string' ? json.slice(0, REASON_JSON_MAX) : '';
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,55 @@
+// What the page uses of the bridge's `api`, which the bridge client places on the page before
+// this script runs. Only the shapes the page relies on are written down here; the names are
+// the bridge's own.
+
+/** A project as the main process hands it over when it is opened or created. */
+export interface ProjectView {
+  id: string;
+  root: string;
+  name: unknown;
+  timeline: { tracks: unknown[]; clips: unknown[]; [field: string]: unknown };
+  settings: { width: number; height: number; fps: number };
+  chat: unknown[];
+  warnings: unknown;
+}
+
+export interface RecentEntry { root: string; name?: unknown }
+export interface OpenRefusal { root: string; why: string }
+
+export type UpdateState = 'checking' | 'downloading' | 'ready' | 'current' | 'failed' | 'dev';
+export interface UpdateStatus { state: UpdateState; version?: string; percent?: number; userInitiated?: boolean }
+
+export interface ServiceView {
+  id: string; label: string; what: string; where: string; env: string;
+  hasKey: boolean; masked: string; shapeHint: string; fromShell: boolean;
+}
+export interface ConfigView {
+  model: string;
+  visionModel: string;
+  services: ServiceView[];
+  spent?: { total?: number; turns?: number; since?: string | number | null } | null;
+  hasKey: boolean;
+}
+
+type Unsubscribe = () => void;
+
+export interface PageApi {
+  newProject(): Promise<ProjectView | null>;
+  browseForProject(): Promise<ProjectView | null>;
+  openProjectPath(root: string): Promise<ProjectView | null>;
+  openRefusal(): Promise<OpenRefusal | null>;
+  closeProject(projectId: string): Promise<{ closing: boolean }>;
+  recentList(): Promise<RecentEntry[]>;
+  getConfig(): Promise<ConfigView>;
+  setApiKey(service: string, key: string): Promise<{ ok: true; masked: string }>;
+  timelineOp(projectId: string, op: string, args?: unknown): Promise<unknown>;
+  checkForUpdates(): Promise<UpdateStatus>;
+  installUpdate(): Promise<{ ok: boolean; error?: string } | undefined>;
+  onUpdateStatus(callback: (status: UpdateStatus) => void): Unsubscribe;
+  onUpdateReady(callback: (version?: string) => void): Unsubscribe;
+}
+
+/** The bridge's `api`; read at each call, so a page without the bridge still loads its modules. */
+export function pageApi(): PageApi {
+  return (globalThis as { api?: PageApi }).api as PageApi;
+}

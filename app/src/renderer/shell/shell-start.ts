@@ -1,0 +1,45 @@
+// The page's start-up: its top level runs once, in this order. Each step's own module holds
+// the work; the steps that belong to parts of the page not built yet are named where they
+// will run, so the order stays the one every later part relies on.
+import { installBackstop } from './backstop.ts';
+import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
+import { lookUpShell } from './shell-dom.ts';
+import { installEscapeHandler } from './shell-escape.ts';
+import { hydrateIcons } from './icons.ts';
+import { addProject } from './shell-tabs.ts';
+import { wireUpdateBar } from './shell-update.ts';
+import { wireViewTabs } from './shell-views.ts';
+import { renderRecents, wireOpenControls } from './shell-welcome.ts';
+
+export function startPage(): void {
+  // 1. The icons first, so that every element looked up afterwards holds its final markup.
+  hydrateIcons();
+  // 2. Constants and the empty store live with the page model; the timeline's snap
+  //    distance and tail space join them with the timeline.
+  // 3. The page's fixed elements (the timeline's playhead, work-area bar, snap line and
+  //    marquee are made here when the timeline arrives).
+  lookUpShell();
+  // 4. New and Open, and the open picker's controls.
+  wireOpenControls(addProject);
+  // 5. The composer.
+  // 6. The agent's streamed text, tool start, tool result and run end.
+  // 7. The Auto pace's quiet-run check (60 s) and the Working labels' clock (1 s).
+  // 8. The three view tabs.
+  wireViewTabs();
+  // 9. The production views, the pace switch, the stage buttons, the tasks panel and their
+  //    notifications.
+  // 10. The preview, timeline, keyboard, tooltip, context-menu and media-library wiring,
+  //     and the page-wide handlers: the drop block (the bridge client's page guard holds
+  //     it) and the backstop for failures nobody handled.
+  installBackstop();
+  // 11. The update notifications, Restart now and the manual check.
+  wireUpdateBar();
+  // 12. The configuration, asked for once.
+  void refreshConfig();
+  // 13. The settings controls, the Escape handler for dialogs and the key forms.
+  wireSettings();
+  installEscapeHandler();
+  wireKeyForms();
+  // 14. The welcome screen's recent projects.
+  void renderRecents();
+}

@@ -1,0 +1,63 @@
+// The real app (`--no-window`, temporary HOME) with its page open in headless Chromium, for
+// tests of the page as the user meets it: project folders made on disk beforehand, the
+// recent list seeded, the page logged in through the printed launch address.
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { close, createProject } from '../../app/src/main/project/projects.ts';
+import { startApp, type AppProcess } from './app-process.ts';
+import { launchBrowser } from './browser.ts';
+import { tmpDir } from './tmp.ts';
+
+const OPEN_LINE = /\[ormeda\] open: (http:\/\/127\.0\.0\.1:\d+\/launch\?code=[A-Za-z0-9_-]+)\n/;
+
+/** A new project folder `name` under `dir`; `chat` becomes its stored conversation. Answers its root. */
+export async function makeProjectFolder(dir: string, name: string, chat?: unknown[]): Promise<string> {
+  const view = await createProject(path.join(dir, name), name);
+  close(view.id);
+  if (chat) await writeFile(path.join(view.root, '.ormeda', 'chat.json'), JSON.stringify(chat));
+  return view.root;
+}
+
+export interface PageApp {
+  app: AppProcess;
+  home: string;
+  /** A folder beside the app's HOME for the test's projects. */
+  films: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+}
+
+export interface PageAppOptions {
+  /** Projects to make first and list as recent, newest first; a `chat` is stored with it. */
+  projects?: Array<{ name: string; chat?: unknown[] }>;
+  env?: NodeJS.ProcessEnv;
+  /** Runs on the browser context before the page loads (a fake clock, for one). */
+  beforeLoad?: (context: BrowserContext) => Promise<void>;
+  browser?: Browser;
+}
+
+export async function startPageApp(t: TestContext, opts: PageAppOptions = {}): Promise<PageApp> {
+  const home = await tmpDir(t, 'ormeda-home-');
+  const films = path.join(home, 'Films');
+  await mkdir(films, { recursive: true });
+  const recents = [];
+  for (const p of opts.projects ?? []) recents.push({ root: await makeProjectFolder(films, p.name, p.chat), name: p.name });
+  if (recents.length) {
+    const userData = path.join(home, '.config', 'Ormeda');
+    await mkdir(userData, { recursive: true, mode: 0o700 });
+    await writeFile(path.join(userData, 'ormeda-recent.json'), JSON.stringify(recents));
+  }
+  const app = startApp(t, home, { env: opts.env });
+  const [, address] = await app.waitFor(OPEN_LINE);
+  const browser = opts.browser ?? await launchBrowser(t);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  t.after(() => context.close());
+  await opts.beforeLoad?.(context);
+  const page = await context.newPage();
+  await page.goto(address!);
+  await page.waitForFunction(() => document.documentElement.dataset.bridge === 'open');
+  return { app, home, films, browser, context, page };
+}
