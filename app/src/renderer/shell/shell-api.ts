@@ -1,6 +1,7 @@
 // What the page uses of the bridge's `api`, which the bridge client places on the page before
 // this script runs. Only the shapes the page relies on are written down here; the names are
-// the bridge's own.
+// the bridge's own, and the type-check below refuses a name the bridge does not have.
+import type { CommandName, RequestName, SubscriptionName } from '../../common/bridge-names.ts';
 
 /** A project as the main process hands it over when it is opened or created. */
 export interface ProjectView {
@@ -48,6 +49,11 @@ export interface PageApi {
   onUpdateStatus(callback: (status: UpdateStatus) => void): Unsubscribe;
   onUpdateReady(callback: (version?: string) => void): Unsubscribe;
 }
+
+// A misspelt or removed bridge name here fails the type-check instead of reading undefined.
+type UnknownNames = Exclude<keyof PageApi, RequestName | CommandName | SubscriptionName>;
+const ONLY_BRIDGE_NAMES: [UnknownNames] extends [never] ? true : UnknownNames = true;
+void ONLY_BRIDGE_NAMES;
 
 /** The bridge's `api`; read at each call, so a page without the bridge still loads its modules. */
 export function pageApi(): PageApi {
