@@ -43,3 +43,15 @@ export { presentFiles } from './plan-present.ts';
 export { FOREIGN_GAP, isOurs, offsetFor, ownedFiles, ownFiles, ownIds } from './plan-own.ts';
 export { lookRefs, referencesFor, referencesForShot, sheetsFor } from './plan-refs.ts';
 export { numText, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
+export { liveScenes, SPEECH, speechClock, type SpeechClock, type SpeechSpan } from './speech-clock.ts';
+export {
+  BEATS_FILE,
+  END_TOLERANCE,
+  MAX_BEAT_SECONDS,
+  MIN_BEAT_SECONDS,
+  setBeats,
+  validate,
+  type Beat,
+  type BeatCutReport,
+  type SpeechGap,
+} from './beats.ts';
