@@ -55,3 +55,5 @@ export {
   type BeatCutReport,
   type SpeechGap,
 } from './beats.ts';
+export { BEDS, sceneSounds, SILENT_DB, STILL, type Place, type ReportEntry } from './assemble.ts';
+export { levelGain, MAX_GAIN, MIN_GAIN, UNDER } from './balance.ts';

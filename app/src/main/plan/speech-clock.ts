@@ -69,12 +69,10 @@ export function speechClock(plan: ClockPlan | null | undefined, present?: Readon
   let cursor = 0;
   for (const cue of cues) {
     if (!isEntry(cue) || typeof cue.kind !== 'string' || !SPEECH.has(cue.kind)) continue;
-    // A cue naming no scene is a film-wide recording, which the assembly lays too.
-    const named = cue.scene !== undefined && cue.scene !== null && cue.scene !== '';
-    if (named) {
-      const scene = sceneKey(cue.scene);
-      if (scene === null || !live.has(scene)) continue;
-    }
+    // A cue naming no scene is a film-wide recording, which the assembly lays too; one naming
+    // a scene is heard only while that scene is live, the assembly's own test.
+    const scene = sceneKey(cue.scene);
+    if (scene !== null && !live.has(scene)) continue;
     const made = isEntry(cue.audio) ? cue.audio : null;
     const file = typeof made?.file === 'string' && made.file !== '' ? made.file : null;
     if (file === null) continue;
