@@ -55,5 +55,18 @@ export {
   type BeatCutReport,
   type SpeechGap,
 } from './beats.ts';
-export { BEDS, sceneSounds, SILENT_DB, STILL, type Place, type ReportEntry } from './assemble.ts';
+export {
+  BEDS,
+  buildFilm,
+  filmCurrency,
+  sceneSounds,
+  SILENT_DB,
+  STILL,
+  type Adjusted,
+  type Film,
+  type FilmCurrency,
+  type Place,
+  type ReportEntry,
+  type Sync,
+} from './assemble.ts';
 export { levelGain, MAX_GAIN, MIN_GAIN, UNDER } from './balance.ts';
