@@ -54,12 +54,14 @@ test('a made scene cue is laid with its kind, duck, gain, title and link, from t
     made('a1', 'dialogue', 2, { who: 'Mara', gain: -3, edit: { clipId: 'c7' } }, { peak: -10 }),
     made('a2', 'music', 4, { duck: 'yes' }, { peak: -4 }),
     made('a3', 'sfx', 1, { duck: true, gain: 'loud' }),
-    made('a4', 'ambience', 1, { duck: null, track: 'A5' }),
+    made('a4', 'ambience', 1, { duck: null, track: 'A5', gain: -9 }),
+    made('a5', 'dialogue', 1, { track: 'A6' }, { peak: -10 }),
   ], 14, { narrationPeak: -12 }, { start: 10, offset: 65 });
   assert.deepEqual(got.places, [
     { kind: 'cue', id: 'a1', scene: 'b1', cueKind: 'dialogue', duck: false, gain: -3, title: 'a1 — Mara', src: 'audio/a1.mp3', trackId: 'A4', start: 75, duration: 2, clipId: 'c7' },
     { kind: 'cue', id: 'a2', scene: 'b1', cueKind: 'music', duck: false, gain: -16, title: 'a2 — music', src: 'audio/a2.mp3', trackId: 'A4', start: 77, duration: 2, clipId: null, trimmedBy: 2 },
-    { kind: 'cue', id: 'a4', scene: 'b1', cueKind: 'ambience', duck: true, gain: 0, title: 'a4 — ambience', src: 'audio/a4.mp3', trackId: 'A5', start: 75, duration: 1, clipId: null },
+    { kind: 'cue', id: 'a4', scene: 'b1', cueKind: 'ambience', duck: true, gain: -9, title: 'a4 — ambience', src: 'audio/a4.mp3', trackId: 'A5', start: 75, duration: 1, clipId: null },
+    { kind: 'cue', id: 'a5', scene: 'b1', cueKind: 'dialogue', duck: false, gain: 0, title: 'a5 — dialogue', src: 'audio/a5.mp3', trackId: 'A6', start: 75, duration: 1, clipId: null },
   ]);
   assert.deepEqual(got.skipped.map((s) => s.why), ['Scene b1 is 4s and A4 is already full of the cues before a3. Put it on another track or shorten the others — it is not placed past the scene it belongs to.']);
 });

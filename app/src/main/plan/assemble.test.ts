@@ -39,11 +39,14 @@ test('an empty plan is an empty film, and an empty timeline holds it', () => {
 });
 
 test("a scene's pictures exactly fill it, in the proportions its shots asked for", () => {
-  const seven = built({ rows: [{ id: 'b1', start: 0.3, end: 11.077 }], shots: Array.from({ length: 7 }, (_, i) => shot(`s${i + 1}`)) });
-  const places = seven.places;
-  for (let i = 1; i < places.length; i++) assert.equal(round3(places[i - 1]!.start + places[i - 1]!.duration), places[i]!.start);
-  assert.equal(round3(places[6]!.start + places[6]!.duration), 11.077);
-  assert.deepEqual(seven.adjusted, []);
+  for (const start of [0, 0.3]) {
+    const seven = built({ rows: [{ id: 'b1', start, end: start + 10.777 }], shots: Array.from({ length: 7 }, (_, i) => shot(`s${i + 1}`)) });
+    const places = seven.places;
+    assert.equal(places[0]!.start, start);
+    for (let i = 1; i < places.length; i++) assert.equal(round3(places[i - 1]!.start + places[i - 1]!.duration), places[i]!.start);
+    assert.equal(round3(places[6]!.start + places[6]!.duration), round3(start + 10.777));
+    assert.deepEqual(seven.adjusted, []);
+  }
 
   const why = 'Scene b1 is 12s of narration and its shots asked for 10s. They are laid to fill the scene in the proportions asked for — the narration is the clock and the scene times are measured from it. Change the shot lengths or the scene boundary if that is not what you meant.';
   const cases: Array<[string, Rec[], Rec | undefined, unknown[]]> = [
@@ -124,19 +127,20 @@ test('without a measured narration its problem leads, and voices laid over voice
   const film = built({
     rows: [{ id: 'b1', start: 0, end: 6 }],
     shots: [shot('s1')],
-    audio: [cue('a1', 'dialogue', 2, { track: 'A2' }), cue('a2', 'dialogue', 3, { track: 'A5' }), cue('a3', 'narration', 1, { track: 'A6', text: 'Thunder.' }), cue('a4', 'sfx', 3, { track: 'A7' })],
+    audio: [cue('a1', 'dialogue', 2, { track: 'A2' }), cue('a2', 'dialogue', 3, { track: 'A5' }), cue('a4', 'sfx', 3, { track: 'A7' })],
     narration: { file: 'audio/narration.mp3', text: 'Rain.' },
   });
-  assert.deepEqual(film.places.map((p) => p.kind), ['shot', 'cue', 'cue', 'cue', 'cue']);
+  assert.deepEqual(film.places.map((p) => p.kind), ['shot', 'cue', 'cue', 'cue']);
   assert.equal(film.sync, null);
   const over = (b: string, a: string, n: number, of: number) =>
     `Cue ${b} speaks over ${a} for ${n}s of its ${of}s. Two voices sharing a moment is two voices nobody can follow — this film has no master narration, so its speech is these cues laid one after another, and the shot lengths were measured that way. Move ${b} after ${a} ends, or shorten one of them.`;
   assert.deepEqual(film.problems, [
     { kind: 'narration', id: 'audio/narration.mp3', why: 'The master narration has no measured length, so nothing can be timed from it.' },
     { kind: 'cue', id: 'a2', scene: 'b1', why: over('a2', 'a1', 2, 3) },
-    { kind: 'cue', id: 'a3', scene: 'b1', why: over('a3', 'a1', 1, 1) },
-    { kind: 'cue', id: 'a3', scene: 'b1', why: over('a3', 'a2', 1, 1) },
   ]);
+  // A narration cue is a voice too; each earlier voice it sounds over is named.
+  const three = built({ rows: [{ id: 'b1', start: 0, end: 6 }], audio: [cue('a1', 'dialogue', 2, { track: 'A2' }), cue('a2', 'dialogue', 3, { track: 'A5' }), cue('a3', 'narration', 1, { track: 'A6', text: 'Thunder.' })] });
+  assert.deepEqual(three.problems.map((p) => p.why), [over('a2', 'a1', 2, 3), over('a3', 'a1', 1, 1), over('a3', 'a2', 1, 1)]);
   // Voices one after another on one track are not over each other.
   const apart = built({ rows: [{ id: 'b1', start: 0, end: 6 }], audio: [cue('a1', 'dialogue', 2), cue('a2', 'dialogue', 3)] });
   assert.deepEqual(apart.problems, []);
