@@ -1,6 +1,7 @@
 // The records film assembly works out: one placement per clip to lay, and report entries for
 // what cannot be laid or is laid wrong. Every position and length is on the millisecond grid.
 import type { SceneTime } from './plan-timing.ts';
+import { idKey, isRecord, listOf, type PlanRecord } from './plan-values.ts';
 
 /** The form of a shot placement for a picture or an empty card. */
 export const STILL = 'still';
@@ -63,4 +64,18 @@ export function timedScene(times: SceneTimes, scene: string | null): { start: nu
   const t = times instanceof Map ? times.get(scene) : Object.hasOwn(times, scene) ? (times as Record<string, SceneTime>)[scene] : undefined;
   if (t === undefined || t === null || typeof t.start !== 'number' || typeof t.end !== 'number' || !Number.isFinite(t.end)) return null;
   return { start: t.start, end: t.end };
+}
+
+/** The records of a plan list (shots or cues) by their scene's id, in list order; those naming none are left out. */
+export function byScene(list: unknown): Map<string, PlanRecord[]> {
+  const out = new Map<string, PlanRecord[]>();
+  for (const entry of listOf(list)) {
+    if (!isRecord(entry)) continue;
+    const scene = idKey(entry.scene);
+    if (scene === null) continue;
+    const group = out.get(scene);
+    if (group === undefined) out.set(scene, [entry]);
+    else group.push(entry);
+  }
+  return out;
 }

@@ -6,7 +6,7 @@
 import { round3 } from '../../common/round.ts';
 import { MIN_WINDOWS } from '../media/level.ts';
 import { overlapSeconds, type Span } from '../media/silence.ts';
-import { FILM_CUE_TRACK, SCENE_CUE_TRACK, TINY, timedScene, type Laid, type Place, type ReportEntry, type SceneTimes } from './assemble-records.ts';
+import { byScene, FILM_CUE_TRACK, SCENE_CUE_TRACK, TINY, timedScene, type Laid, type Place, type SceneTimes } from './assemble-records.ts';
 import { levelGain } from './balance.ts';
 import { CROWDING_SLACK } from './plan-timing.ts';
 import { idKey, isRecord, listOf, nonEmptyText, numText, recordOf, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
@@ -173,16 +173,7 @@ export interface SceneSoundOptions {
 
 /** The cues of each scene, in plan order, by the scene's id; cues without a scene are left out. */
 export function cuesByScene(plan: PlanLike): Map<string, PlanRecord[]> {
-  const out = new Map<string, PlanRecord[]>();
-  for (const cue of listOf(plan.audio)) {
-    if (!isRecord(cue)) continue;
-    const scene = idKey(cue.scene);
-    if (scene === null) continue;
-    const group = out.get(scene);
-    if (group === undefined) out.set(scene, [cue]);
-    else group.push(cue);
-  }
-  return out;
+  return byScene(plan.audio);
 }
 
 /**

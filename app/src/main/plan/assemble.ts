@@ -11,6 +11,7 @@
 import { round3, tile } from '../../common/round.ts';
 import { speechFrom, type Span } from '../media/silence.ts';
 import {
+  byScene,
   NARRATION_TRACK,
   SHOT_TRACK,
   STILL,
@@ -101,15 +102,7 @@ export function narrationPlacement(plan: PlanLike, offset: number): { place: Pla
 
 /** The shots of each scene, by the scene's id, stably in `order` (absent or no number is 0). */
 function shotsByScene(plan: PlanLike): Map<string, PlanRecord[]> {
-  const out = new Map<string, PlanRecord[]>();
-  for (const shot of listOf(plan.shots)) {
-    if (!isRecord(shot)) continue;
-    const scene = idKey(shot.scene);
-    if (scene === null) continue;
-    const group = out.get(scene);
-    if (group === undefined) out.set(scene, [shot]);
-    else group.push(shot);
-  }
+  const out = byScene(plan.shots);
   // Array sort is stable: shots of one order keep the plan's order.
   for (const group of out.values()) group.sort((a, b) => (statedNumber(a.order) ?? 0) - (statedNumber(b.order) ?? 0));
   return out;
