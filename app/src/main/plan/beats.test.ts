@@ -1,7 +1,8 @@
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import { lavfi, makeMedia } from '../media/media.testkit.ts';
 import { BEATS_FILE, setBeats, validate } from './beats.ts';
 import { writePlan } from './plan-file.ts';
@@ -182,4 +183,13 @@ test('a recording that cannot be measured or may not be looked at is refused and
   await assert.rejects(setBeats(id, { beats: [b(0, 0.5)] }), /under the 1s minimum/);
   assert.equal(await readBeats(id), 'before');
   await assert.rejects(setBeats(path.join(id, 'nope'), { beats: [b(0, 2)] }), { message: `Project not open: ${path.join(id, 'nope')}` });
+});
+
+test('a beats.json that is a link out of the project is refused, and the file it points at stays as it was', async (t) => {
+  const id = await film(t, { rows }, {});
+  const outside = path.join(await tmpDir(t), 'elsewhere.json');
+  await writeFile(outside, 'theirs');
+  await symlink(outside, path.join(id, BEATS_FILE));
+  await assert.rejects(setBeats(id, { beats: [b(0, 2)] }), { message: 'Path escapes the project folder via a link: beats.json' });
+  assert.equal(await readFile(outside, 'utf8'), 'theirs');
 });
