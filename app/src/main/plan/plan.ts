@@ -55,3 +55,30 @@ export {
   type ImportedEntry,
   type OfferedEntry,
 } from './import-cast.ts';
+export { liveScenes, SPEECH, speechClock, type SpeechClock, type SpeechSpan } from './speech-clock.ts';
+export {
+  BEATS_FILE,
+  END_TOLERANCE,
+  MAX_BEAT_SECONDS,
+  MIN_BEAT_SECONDS,
+  setBeats,
+  validate,
+  type Beat,
+  type BeatCutReport,
+  type SpeechGap,
+} from './beats.ts';
+export {
+  BEDS,
+  buildFilm,
+  filmCurrency,
+  sceneSounds,
+  SILENT_DB,
+  STILL,
+  type Adjusted,
+  type Film,
+  type FilmCurrency,
+  type Place,
+  type ReportEntry,
+  type Sync,
+} from './assemble.ts';
+export { levelGain, MAX_GAIN, MIN_GAIN, UNDER } from './balance.ts';
