@@ -9,6 +9,7 @@ import { addRecent, readRecent, somethingAt, UNREADABLE, withRecents, writeRecen
 import { app, type PathName } from '../../platform/app.ts';
 import { showErrorBox, showOpenDialog, showSaveDialog } from '../../platform/dialog.ts';
 import { setOpenRoots } from '../../platform/media-route.ts';
+import { sweepOpened } from '../generate/generate.ts';
 
 export const OPEN_TITLE = 'Could not open project';
 export const CREATE_TITLE = 'Could not create project';
@@ -36,7 +37,8 @@ export interface DoorServices {
   forgetReads?: (projectId: string) => void;
 }
 
-const services: DoorServices = {};
+// Wiring, to move to the per-project open steps at merge: the orphan sweep after every open.
+const services: DoorServices = { sweepOrphans: sweepOpened };
 
 export function setDoorServices(more: DoorServices): void {
   Object.assign(services, more);
