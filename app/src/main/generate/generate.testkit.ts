@@ -6,7 +6,7 @@
 // was thrown away once it had signed. Node reads extra CAs only at start, so the test and
 // bench scripts start Node with NODE_EXTRA_CA_CERTS naming that file; nothing loosens the
 // https rule for these tests.
-import { readFileSync } from 'node:fs';
+import { readFileSync, realpathSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -83,9 +83,17 @@ export async function httpFake(t: TestContext | null, handle: FakeHandler): Prom
   return closing(t, await listen(http.createServer(recording(seen, handle)), 'http', seen));
 }
 
+function trusted(): boolean {
+  try {
+    return realpathSync(process.env.NODE_EXTRA_CA_CERTS ?? '') === realpathSync(TEST_CA);
+  } catch {
+    return false;
+  }
+}
+
 /** An HTTPS fake on 127.0.0.1 with the test certificate; fails at once when Node does not trust it. */
 export async function httpsFake(t: TestContext | null, handle: FakeHandler): Promise<Fake> {
-  if (path.resolve(process.env.NODE_EXTRA_CA_CERTS ?? '') !== TEST_CA) {
+  if (!trusted()) {
     throw new Error(`Start Node with NODE_EXTRA_CA_CERTS=${TEST_CA} (npm test and npm run bench do) for the HTTPS fakes.`);
   }
   const seen: SeenRequest[] = [];
