@@ -8,6 +8,7 @@ import { chainOn } from '../core/chain.ts';
 import * as log from '../core/log.ts';
 import { keepDamaged } from '../plan/plan.ts';
 import { get, isOpen, resolveInProject } from '../project/projects.ts';
+import { codeOf } from './generate-store.ts';
 
 export const RECORD_FILE = 'generated.json';
 
@@ -48,10 +49,6 @@ async function remember(file: string, list: unknown[]): Promise<void> {
   if (identity === null) return;
   lastWritten.set(file, { identity, list });
   if (lastWritten.size > LAST_WRITTEN_KEEP) lastWritten.delete(lastWritten.keys().next().value!);
-}
-
-function codeOf(err: unknown): unknown {
-  return typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
 }
 
 function codeOrMessage(err: unknown): string {

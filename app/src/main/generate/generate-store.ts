@@ -51,7 +51,8 @@ export interface ReserveOptions {
 
 type Clock = () => number;
 
-function codeOf(err: unknown): unknown {
+/** The file system's error code of a failure, when it has one. */
+export function codeOf(err: unknown): unknown {
   return typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
 }
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { ownedFiles, readPlan } from '../plan/plan.ts';
 import { get, resolveInProject } from '../project/projects.ts';
 import { generatedPaths, recordGeneration } from './generate-record.ts';
-import { archiveReplaced, isInFlight } from './generate-store.ts';
+import { archiveReplaced, codeOf, isInFlight } from './generate-store.ts';
 
 /** The folders swept, in this order; their subfolders are never entered. */
 export const SWEEP_DIRS: readonly string[] = Object.freeze(['images', 'video', 'audio']);
@@ -15,10 +15,6 @@ export const SWEEP_DIRS: readonly string[] = Object.freeze(['images', 'video', '
 export interface SweepMove {
   file: string;
   archived: string;
-}
-
-function codeOf(err: unknown): unknown {
-  return typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
 }
 
 async function isRegularFile(abs: string): Promise<boolean> {
