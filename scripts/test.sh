@@ -14,4 +14,7 @@ if [ ${#files[@]} -eq 0 ]; then
   echo "no test files found" >&2
   exit 1
 fi
+# The generation tests' HTTPS fakes present a certificate of this test CA; Node reads extra
+# CAs only when it starts.
+export NODE_EXTRA_CA_CERTS="$PWD/test/fixtures/generate/test-ca.pem"
 node --import tsx --test --test-concurrency="${ORMEDA_TEST_CONCURRENCY:-8}" "${files[@]}"

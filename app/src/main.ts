@@ -26,7 +26,8 @@ const bin = await import('./main/core/bin.ts');
 const config = await import('./main/core/config.ts');
 const { setRecentDir } = await import('./main/project/recents.ts');
 const { registerBridge } = await import('./main/shell/bridge.ts');
-const { openedRoots } = await import('./main/shell/project-doors.ts');
+const { openedRoots, registerProjectStep } = await import('./main/shell/project-doors.ts');
+const { sweepOpened } = await import('./main/generate/generate.ts');
 const notify = await import('./main/shell/notify.ts');
 const { buildMenu } = await import('./main/shell/app-menu.ts');
 const { windowBounds, WINDOW_BACKGROUND, WINDOW_TITLE } = await import('./main/shell/window-rules.ts');
@@ -42,6 +43,8 @@ config.setUserDataDir(app.getPath('userData'));
 setRecentDir(app.getPath('userData'));
 // The media route serves only the folders of the projects opened through the doors.
 setOpenRoots(openedRoots);
+// What each area does when a project opens or closes, in the order the steps of one moment run.
+registerProjectStep('sweepOrphans', 'open', sweepOpened);
 
 let mainWindow: InstanceType<typeof AppWindow> | null = null;
 

@@ -186,6 +186,25 @@ export function GATEWAY_BASE_URL(): string {
   return (envText('OPENROUTER_BASE_URL') || DEFAULT_GATEWAY_BASE_URL).replace(/\/+$/, '');
 }
 
+export const DEFAULT_FAL_BASE = 'https://fal.run';
+export const DEFAULT_FAL_QUEUE = 'https://queue.fal.run';
+export const DEFAULT_ELEVENLABS_BASE = 'https://api.elevenlabs.io';
+
+/** The image service's synchronous endpoint base, read at every call. */
+export function FAL_BASE(): string {
+  return envText('FAL_BASE_URL') || DEFAULT_FAL_BASE;
+}
+
+/** The image service's job queue base, read at every call. */
+export function FAL_QUEUE(): string {
+  return envText('FAL_QUEUE_URL') || DEFAULT_FAL_QUEUE;
+}
+
+/** The voice service's base, read at every call. */
+export function ELEVENLABS_BASE(): string {
+  return envText('ELEVENLABS_BASE_URL') || DEFAULT_ELEVENLABS_BASE;
+}
+
 export interface ProviderPreference {
   sort: 'throughput';
 }

@@ -115,14 +115,22 @@ export function outName(filename: string | null | undefined, prefix: string, ext
     return `${prefix}_${Date.now()}_${outSeq}.${wanted}`;
   }
   const name = String(filename);
-  if (name === '' || name === '.' || name === '..' || /[\\/]/.test(name)) {
-    throw new Error('filename must be a plain file name, got "' + name + '"');
-  }
+  assertPlainName(name);
   const { base, ext: own } = splitExtension(name);
   // An empty extension ("cut.") counts as none: the name keeps its dot.
   if (own.length <= 1) return `${name}.${wanted}`;
   if (own.slice(1).toLowerCase() === wanted) return name;
   return `${base}.${wanted}`;
+}
+
+/**
+ * Refuses a name that is not one plain file name: empty, "." or "..", or holding a separator
+ * of any system (a project moves between systems, and a backslash is a folder on Windows).
+ */
+export function assertPlainName(name: string): void {
+  if (name === '' || name === '.' || name === '..' || /[\\/]/.test(name)) {
+    throw new Error('filename must be a plain file name, got "' + name + '"');
+  }
 }
 
 export interface OutputPath {

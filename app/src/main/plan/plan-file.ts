@@ -60,14 +60,15 @@ function planOf(data: unknown): Plan {
 }
 
 /**
- * Keeps the text of a damaged plan beside it. Best effort: a name that resolves outside the
- * project (a link planted under that name) or a failed write only means no copy is kept.
+ * Keeps the text of a damaged app document (the plan, the generation record) beside it at the
+ * project root. Best effort: a name that resolves outside the project (a link planted under
+ * that name) or a failed write only means no copy is kept.
  */
-async function keepDamaged(root: string, name: string, text: string): Promise<void> {
+export async function keepDamaged(root: string, name: string, text: string): Promise<void> {
   try {
     await writeFile(resolveInProject(root, name), text, 'utf8');
   } catch {
-    // The refusal that follows says the same either way; plan.json itself is untouched.
+    // The refusal that follows says the same either way; the document itself is untouched.
   }
 }
 

@@ -1,6 +1,6 @@
 // The production plan: plan.json and everything worked out from it on every read. Other areas
 // reach the plan through this module alone.
-export { emptyPlan, mutatePlan, PLAN_FILE, readPlan, VERSION, withPlanLock, writePlan, type Plan } from './plan-file.ts';
+export { emptyPlan, keepDamaged, mutatePlan, PLAN_FILE, readPlan, VERSION, withPlanLock, writePlan, type Plan } from './plan-file.ts';
 export {
   AUDIO_TOP,
   DEFAULT_TRACK,

@@ -1,0 +1,114 @@
+// Test support for the generation services: real open projects on disk, a clock that stands
+// still, and fake services on 127.0.0.1, over plain HTTP for the keyed services (loopback
+// may be reached over any scheme) and over HTTPS for the file deliveries, which must be.
+//
+// The HTTPS fake's certificate is signed by test/fixtures/generate/test-ca.pem, a CA whose key
+// was thrown away once it had signed. Node reads extra CAs only at start, so the test and
+// bench scripts start Node with NODE_EXTRA_CA_CERTS naming that file; nothing loosens the
+// https rule for these tests.
+import { readFileSync, realpathSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import * as projects from '../project/projects.ts';
+import { openFixture } from '../plan/plan.testkit.ts';
+
+const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../test/fixtures/generate');
+export const TEST_CA = path.join(FIXTURES, 'test-ca.pem');
+
+/** An open project and its record; closed after the test. */
+export async function openProject(t: TestContext): Promise<{ id: string; root: string; proj: projects.Proj }> {
+  const id = await openFixture(t);
+  return { id, root: id, proj: projects.get(id) };
+}
+
+/** A clock standing at `ms` until moved. */
+export function fixedClock(ms = 1_700_000_000_000): (() => number) & { set(v: number): void } {
+  let now = ms;
+  return Object.assign(() => now, { set: (v: number) => { now = v; } });
+}
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export type FakeHandler = (req: http.IncomingMessage, res: http.ServerResponse, body: string) => void;
+
+export interface Fake {
+  /** "http://127.0.0.1:<port>" or "https://127.0.0.1:<port>". */
+  base: string;
+  seen: SeenRequest[];
+  server: http.Server;
+}
+
+function listen(server: http.Server, scheme: string, seen: SeenRequest[]): Promise<Fake> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ base: `${scheme}://127.0.0.1:${port}`, seen, server });
+    });
+  });
+}
+
+function recording(seen: SeenRequest[], handle: FakeHandler): http.RequestListener {
+  return (req, res) => {
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => parts.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(parts).toString('utf8');
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      handle(req, res, body);
+    });
+  };
+}
+
+function closing(t: TestContext | null, fake: Fake): Fake {
+  t?.after(() => new Promise<void>((resolve) => {
+    fake.server.closeAllConnections();
+    fake.server.close(() => resolve());
+  }));
+  return fake;
+}
+
+/** A plain HTTP fake on 127.0.0.1, closed after `t` (or by the caller when `t` is null). */
+export async function httpFake(t: TestContext | null, handle: FakeHandler): Promise<Fake> {
+  const seen: SeenRequest[] = [];
+  return closing(t, await listen(http.createServer(recording(seen, handle)), 'http', seen));
+}
+
+function trusted(): boolean {
+  try {
+    return realpathSync(process.env.NODE_EXTRA_CA_CERTS ?? '') === realpathSync(TEST_CA);
+  } catch {
+    return false;
+  }
+}
+
+/** An HTTPS fake on 127.0.0.1 with the test certificate; fails at once when Node does not trust it. */
+export async function httpsFake(t: TestContext | null, handle: FakeHandler): Promise<Fake> {
+  if (!trusted()) {
+    throw new Error(`Start Node with NODE_EXTRA_CA_CERTS=${TEST_CA} (npm test and npm run bench do) for the HTTPS fakes.`);
+  }
+  const seen: SeenRequest[] = [];
+  const server = https.createServer(
+    { cert: readFileSync(path.join(FIXTURES, 'test-server.pem')), key: readFileSync(path.join(FIXTURES, 'test-server-key.pem')) },
+    recording(seen, handle),
+  );
+  return closing(t, await listen(server, 'https', seen));
+}
+
+/** Polls `cond` every few milliseconds until it holds; fails after a generous `ms`. */
+export async function waitFor(cond: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
