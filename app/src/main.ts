@@ -26,7 +26,9 @@ const bin = await import('./main/core/bin.ts');
 const config = await import('./main/core/config.ts');
 const { setRecentDir } = await import('./main/project/recents.ts');
 const { registerBridge } = await import('./main/shell/bridge.ts');
-const { openedRoots } = await import('./main/shell/project-doors.ts');
+const { openedRoots, registerProjectStep } = await import('./main/shell/project-doors.ts');
+const agent = await import('./main/agent/agent.ts');
+const { HANDLERS } = await import('./main/tools/handlers.ts');
 const notify = await import('./main/shell/notify.ts');
 const { buildMenu } = await import('./main/shell/app-menu.ts');
 const { windowBounds, WINDOW_BACKGROUND, WINDOW_TITLE } = await import('./main/shell/window-rules.ts');
@@ -42,6 +44,10 @@ config.setUserDataDir(app.getPath('userData'));
 setRecentDir(app.getPath('userData'));
 // The media route serves only the folders of the projects opened through the doors.
 setOpenRoots(openedRoots);
+// The agent's dispatch runs the tool handlers, which sit above it; a reopened project starts
+// with nothing seen by the agent and no timeline fingerprint.
+agent.setHandlers(HANDLERS);
+registerProjectStep('forgetReads', 'closed', agent.forgetReads);
 
 let mainWindow: InstanceType<typeof AppWindow> | null = null;
 
