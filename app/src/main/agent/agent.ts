@@ -16,13 +16,12 @@ export { setHandlers } from './agent-dispatch.ts';
 export type { Handler, HandlerOptions, HandlerTable } from './agent-dispatch.ts';
 export { CHANGES_TIMELINE_TOO, PUSHES_STATE, MADE_PROGRESS, ALSO_SEQUENTIAL, SLOW_TOOLS, mustBeSequential } from './agent-names.ts';
 export { labelFor, subjectFor } from './agent-labels.ts';
-export { STAGE_SPECIALISTS, STAGE_NAMES, STAGE_LABEL } from './stages.ts';
+export { STAGE_SPECIALISTS, STAGE_NAMES } from './stages.ts';
 export type { StageRow } from './stages.ts';
-// What the guards remember and the helpers the timeline's readers and the batch use with them.
-export {
-  READ_STATE, SHAPE_STATE, DESTRUCTIVE_OPS, SOUND_MAY_WRITE_IN_LOOK, PLACEMENT_EPS, timelineShape, noteRead, forgetReads,
-  assertSeen, assertFresh, guardLookOwnership, annotatePlacement,
-} from './agent-guards.ts';
+// What the timeline's reader records for the guards, the note the batch adds after each step,
+// the placement tolerance the assembly shares, and the close's forgetting. The guards
+// themselves run only inside dispatch.
+export { SHAPE_STATE, PLACEMENT_EPS, timelineShape, noteRead, forgetReads, annotatePlacement } from './agent-guards.ts';
 export {
   TIMELINE_READ_CHARS, MEDIA_READ_CHARS, FOREIGN_LISTED, SCRIPT_FILE, NOTES_FILE, NOTES_HEADER, noteText, clipWeight, setOpacity,
 } from './agent-glue.ts';
