@@ -82,3 +82,4 @@ export {
   type Sync,
 } from './assemble.ts';
 export { levelGain, MAX_GAIN, MIN_GAIN, UNDER } from './balance.ts';
+export { cueState, pictureState, reconcile, type CueState, type PictureState, type ReconcileReport, type UnknownFilm } from './reconcile.ts';
