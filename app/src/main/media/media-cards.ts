@@ -16,14 +16,14 @@ export interface TitleCardRequest {
   color?: unknown;
   fontSize?: unknown;
   animation?: unknown;
-  filename?: string | null;
+  filename?: unknown;
   transparent?: unknown;
 }
 
 export interface ColorCardRequest {
   color?: unknown;
   duration?: unknown;
-  filename?: string | null;
+  filename?: unknown;
 }
 
 export interface CardOptions {
@@ -70,6 +70,11 @@ export function animationOf(animation: unknown, duration: number): { alpha: stri
   return { alpha: `if(lt(t,${f}),t/${f},if(gt(t,${duration - f}),(${duration}-t)/${f},1))`, rise: '' };
 }
 
+/** A given file name as text (the naming rule judges it); absent or null asks for an automatic one. */
+function nameOf(filename: unknown): string | null {
+  return filename === undefined || filename === null ? null : String(filename);
+}
+
 function colorSource(fill: string, width: number, height: number, duration: number, fps: number): string {
   return `color=c=${fill}:s=${width}x${height}:d=${duration}:r=${fps}`;
 }
@@ -109,7 +114,7 @@ export async function generateTitleVideo(
   const proj = get(projectId);
   const { width, height, fps } = proj.settings;
   const encoding = transparent ? ALPHA : profile();
-  const out = outPath(proj, 'video', 'title', request.filename, encoding.ext);
+  const out = outPath(proj, 'video', 'title', nameOf(request.filename), encoding.ext);
 
   const { alpha, rise } = animationOf(request.animation, duration);
   const missing = missingGlyphs(text, FONT_FILE);
@@ -177,7 +182,7 @@ export async function generateColorClip(
   const proj = get(projectId);
   const { width, height, fps } = proj.settings;
   const encoding = profile();
-  const out = outPath(proj, 'video', 'color', request.filename, encoding.ext);
+  const out = outPath(proj, 'video', 'color', nameOf(request.filename), encoding.ext);
   const args = ['-y', '-f', 'lavfi', '-i', colorSource(fill, width, height, duration, fps), ...encoding.video, '-t', String(duration), out.abs];
   await runProducing(out.abs, args, { cwd: proj.root, signal: options.signal, timeoutMs: RENDER_TIMEOUT_MS });
   return { path: out.rel, duration, width, height };
