@@ -10,7 +10,7 @@ import { getState } from '../timeline/timeline.ts';
 import { openWith, tracks } from '../timeline/timeline.testkit.ts';
 import {
   alphaOf, blend, checkTextClip, contrastRatio, luminance, offFrame, pictureAt, pictureUnder, samplePatch, sourceTimeOf, textRect,
-  type Measured,
+  type Measured, type Suggestion,
 } from './frame-check.ts';
 import { lavfi, makeMedia } from './media.testkit.ts';
 
@@ -105,6 +105,15 @@ const OPAQUE = ' An opaque box was needed here: 55% coverage does not reach the 
 const box = (spec: string, score: number) =>
   ' A background box of ' + spec + ' sits between the words and the picture, so it holds however the shot changes; measured against this frame it reads ' + score + ':1.';
 
+/** A uniform picture's failing contrast: every cell alike and below the threshold. */
+function failing(behind: string, ratio: number, cells: string, suggest: Suggestion): Measured {
+  return { behind, worstRatio: ratio, meanRatio: ratio, threshold: 4.5, unreadableCells: cells, readable: false, suggest };
+}
+
+const OVER_WHITE = { media: WHITE_PNG, under: picture('images/white.png') };
+const ALL_64 = '64 of 64 sampled patches fall below 4.5:1.';
+const BOXED = 'boxColor black@0.55 at 55% opacity, over images/white.png';
+
 const CASES: Case[] = [
   {
     name: 'white words over nothing',
@@ -114,48 +123,34 @@ const CASES: Case[] = [
   {
     name: 'black words over nothing',
     style: { color: 'black' },
-    want: {
-      behind: NOTHING, worstRatio: 1, meanRatio: 1, threshold: 4.5, unreadableCells: '1/1', readable: false,
-      suggest: { boxColor: 'white@0.55', wouldBe: 6.25, why: '1 of 1 sampled patches fall below 4.5:1.' + box('white@0.55', 6.25) + TRANSLUCENT },
-    },
+    want: failing(NOTHING, 1, '1/1', {
+      boxColor: 'white@0.55', wouldBe: 6.25, why: '1 of 1 sampled patches fall below 4.5:1.' + box('white@0.55', 6.25) + TRANSLUCENT,
+    }),
   },
   {
     name: 'white words over white',
-    style: { color: 'white' }, media: WHITE_PNG, under: picture('images/white.png'),
-    want: {
-      behind: 'images/white.png', worstRatio: 1, meanRatio: 1, threshold: 4.5, unreadableCells: '64/64', readable: false,
-      suggest: { boxColor: 'black@0.55', wouldBe: 4.74, why: '64 of 64 sampled patches fall below 4.5:1.' + box('black@0.55', 4.74) + TRANSLUCENT },
-    },
+    style: { color: 'white' }, ...OVER_WHITE,
+    want: failing('images/white.png', 1, '64/64', { boxColor: 'black@0.55', wouldBe: 4.74, why: ALL_64 + box('black@0.55', 4.74) + TRANSLUCENT }),
   },
   {
     name: 'grey words over white',
-    style: { color: '#808080' }, media: WHITE_PNG, under: picture('images/white.png'),
-    want: {
-      behind: 'images/white.png', worstRatio: 3.95, meanRatio: 3.95, threshold: 4.5, unreadableCells: '64/64', readable: false,
-      suggest: { boxColor: 'black', wouldBe: 5.32, why: '64 of 64 sampled patches fall below 4.5:1.' + box('black', 5.32) + OPAQUE },
-    },
+    style: { color: '#808080' }, ...OVER_WHITE,
+    want: failing('images/white.png', 3.95, '64/64', { boxColor: 'black', wouldBe: 5.32, why: ALL_64 + box('black', 5.32) + OPAQUE }),
   },
   {
     // ffmpeg paints "yellow" through YUV as (253, 253, 0).
     name: 'yellow words on a failing translucent box, which is never advised again',
-    style: { color: 'yellow', boxColor: 'black@0.55' }, media: WHITE_PNG, under: picture('images/white.png'),
-    want: {
-      behind: 'boxColor black@0.55 at 55% opacity, over images/white.png', worstRatio: 4.34, meanRatio: 4.34, threshold: 4.5,
-      unreadableCells: '64/64', readable: false,
-      suggest: { boxColor: 'black', wouldBe: 19.23, why: '64 of 64 sampled patches fall below 4.5:1.' + box('black', 19.23) + OPAQUE },
-    },
+    style: { color: 'yellow', boxColor: 'black@0.55' }, ...OVER_WHITE,
+    want: failing(BOXED, 4.34, '64/64', { boxColor: 'black', wouldBe: 19.23, why: ALL_64 + box('black', 19.23) + OPAQUE }),
   },
   {
+    // Left in the candidates, the failing box itself (1.22) would be named the best one.
     name: 'nearly transparent words, which no box rescues',
-    style: { color: 'white@0.1', boxColor: 'black@0.55' }, media: WHITE_PNG, under: picture('images/white.png'),
-    want: {
-      behind: 'boxColor black@0.55 at 55% opacity, over images/white.png', worstRatio: 1.22, meanRatio: 1.22, threshold: 4.5,
-      unreadableCells: '64/64', readable: false,
-      suggest: {
-        boxColor: null, bestBox: { boxColor: 'black', wouldBe: 1.21 },
-        why: '64 of 64 sampled patches fall below 4.5:1. No background box fixes this: the best available, black, still only reads 1.21:1. The text colour itself is what has to change — a nearly transparent ink blends into whatever is put behind it.',
-      },
-    },
+    style: { color: 'white@0.1', boxColor: 'black@0.55' }, ...OVER_WHITE,
+    want: failing(BOXED, 1.22, '64/64', {
+      boxColor: null, bestBox: { boxColor: 'black', wouldBe: 1.21 },
+      why: ALL_64 + ' No background box fixes this: the best available, black, still only reads 1.21:1. The text colour itself is what has to change — a nearly transparent ink blends into whatever is put behind it.',
+    }),
   },
   {
     // The picture's file is no media at all: sampling it would fail the call.
