@@ -4,43 +4,29 @@
 // WCAG contrast ratio. Colours are resolved by having ffmpeg paint them, so every colour the
 // drawing filter accepts is understood without a table of names and the answer cannot drift
 // from what the render draws. This module measures; the caller judges.
-import { readFileSync, rmSync } from 'node:fs';
 import { compositeAt, type CompositeClip, type CompositeTimeline } from '../../common/composite.ts';
 import { round3 } from '../../common/round.ts';
 import {
-  isColor, isStill, TEXT_MARGIN_FRAC, textLeft, textStyle, textTop,
+  isStill, TEXT_MARGIN_FRAC, textLeft, textStyle, textTop,
 } from '../../common/timeline-tools.ts';
 import type { TextClip } from '../../common/timeline-tools-text.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
-import { FFMPEG, FONT_FILE, inputArgs, privateTempFile, run } from '../core/bin.ts';
+import { FONT_FILE } from '../core/bin.ts';
 import { get, resolveInProject } from '../project/projects.ts';
 import { getState } from '../timeline/timeline.ts';
+import {
+  GRID, SAMPLE_TIMEOUT_MS, resolveColour, samplePatch, type CheckOptions, type PixelRect, type Rgb,
+} from './frame-check-pixels.ts';
 import { fitTextClip, missingGlyphs } from './text-metrics.ts';
 
-/**
- * The patch under the words is sampled as GRID × GRID cells and the worst cell decides: one
- * average over the whole rectangle calls white words readable over a picture that is dark
- * on one side and blown out on the other.
- */
-export const GRID = 8;
+// Callers (the tool table, the vision tool) take the whole check from this one module.
+export { GRID, SAMPLE_TIMEOUT_MS, resolveColour, samplePatch, type CheckOptions, type PixelRect, type Rgb };
+
 /** WCAG's ratio for body text; the 3.0 allowed for large text is not used: captions are read once, in motion, often small. */
 export const READABLE_RATIO = 4.5;
-/** ms: the bound of every ffmpeg run of the check, which is meant to follow every text edit. */
-export const SAMPLE_TIMEOUT_MS = 20_000;
 
-export interface Rgb {
-  r: number;
-  g: number;
-  b: number;
-}
-
-export interface TextRect {
-  /** Project pixels, whole, the block's top-left corner; may be negative. */
-  x: number;
-  y: number;
-  /** Whole pixels, at least 1. */
-  w: number;
-  h: number;
+/** Whole pixels; `w` and `h` at least 1. */
+export interface TextRect extends PixelRect {
   lines: string[];
   fontSize: number;
   resized: boolean;
@@ -100,75 +86,6 @@ export interface TextCheckReport {
 
 /** The report before its contrast, filled in field order. */
 type ReportHead = Omit<TextCheckReport, 'offFrame' | 'contrast'> & { offFrame?: OffFrame | null };
-
-export interface CheckOptions {
-  signal?: AbortSignal;
-}
-
-/** Specification text to the colour ffmpeg paints; successes only, for the life of the process. */
-const colourCache = new Map<string, Rgb>();
-
-let scratchSeq = 0;
-
-/**
- * A raw pixel file of this launch. ffmpeg writes it with -y, so it lives in the launch's own
- * folder: in the shared temporary folder, a link another user planted under the predictable
- * name would be written through. The process id and a fresh counter keep overlapping checks
- * apart.
- */
-function pixelFile(tag: 'colour' | 'patch'): string {
-  const name = `ormeda-framecheck-${tag}-${process.pid}-${scratchSeq}.raw`;
-  scratchSeq += 1;
-  return privateTempFile(name);
-}
-
-/** Runs ffmpeg writing raw RGB into a fresh pixel file and answers its bytes; the file never stays. */
-async function rawPixels(tag: 'colour' | 'patch', args: readonly string[], signal?: AbortSignal): Promise<Buffer> {
-  const file = pixelFile(tag);
-  try {
-    await run(FFMPEG, [...args, '-f', 'rawvideo', '-pix_fmt', 'rgb24', file], { signal, timeoutMs: SAMPLE_TIMEOUT_MS });
-    try {
-      return readFileSync(file);
-    } catch {
-      return Buffer.alloc(0); // a seek past the end exits 0 and writes nothing
-    }
-  } finally {
-    try {
-      rmSync(file, { force: true });
-    } catch {
-      // the launch's folder goes at quit
-    }
-  }
-}
-
-/** Complete RGB triples, in row order. */
-function cellsOf(bytes: Buffer): Rgb[] {
-  const cells: Rgb[] = [];
-  for (let i = 0; i + 2 < bytes.length; i += 3) cells.push({ r: bytes[i]!, g: bytes[i + 1]!, b: bytes[i + 2]! });
-  return cells;
-}
-
-/**
- * The colour ffmpeg paints for `spec`, or null. Only text inside the colour grammar reaches
- * ffmpeg: a colour source argument is a filter graph, and a crafted value could open files
- * or the network. A failed run (cancelled, timed out, not started) is not remembered, so a
- * passing failure never becomes "not a colour".
- */
-export async function resolveColour(spec: string, options: CheckOptions = {}): Promise<Rgb | null> {
-  if (!isColor(spec)) return null;
-  const known = colourCache.get(spec);
-  if (known) return known;
-  let bytes: Buffer;
-  try {
-    bytes = await rawPixels('colour', ['-y', '-protocol_whitelist', 'file', '-f', 'lavfi', '-i', `color=c=${spec}:s=2x2`, '-frames:v', '1'], options.signal);
-  } catch {
-    return null;
-  }
-  if (bytes.length < 3) return null;
-  const rgb = { r: bytes[0]!, g: bytes[1]!, b: bytes[2]! };
-  colourCache.set(spec, rgb);
-  return rgb;
-}
 
 const HEX2 = /^0x[0-9a-fA-F]{2}$/;
 const HEX8 = /^(?:#|0x)[0-9a-fA-F]{8}$/;
@@ -242,7 +159,7 @@ export function textRect(clip: StyledClip, frameW: number, frameH: number, fontF
  * How far the block overhangs each edge, or null. The fit keeps a caption inside its
  * margins; only the offsets, added after fitting and never clamped, can push it out.
  */
-export function offFrame(rect: Pick<TextRect, 'x' | 'y' | 'w' | 'h'>, frameW: number, frameH: number): OffFrame | null {
+export function offFrame(rect: PixelRect, frameW: number, frameH: number): OffFrame | null {
   const over: Array<[Side, number]> = [
     ['left', -rect.x],
     ['top', -rect.y],
@@ -292,33 +209,6 @@ export function pictureUnder<C extends CompositeClip>(timeline: CompositeTimelin
 export function sourceTimeOf(clip: CompositeClip, at: number): number {
   const inPoint = typeof clip.inPoint === 'number' && Number.isFinite(clip.inPoint) ? clip.inPoint : 0;
   return at - clip.start + inPoint;
-}
-
-/**
- * The GRID × GRID cells of the picture at `file` (absolute) under `rect`, at `seconds` into
- * the file: none when the seek lands past its end. The picture is first fitted into the
- * project frame keeping its shape and centred on black, as the export places every
- * picture, so the crop samples the place the words land on whatever the source's size. The
- * rectangle is clamped to the frame, because ffmpeg refuses a crop that leaves the picture
- * and an overhanging caption is exactly when the check is asked.
- */
-export async function samplePatch(
-  file: string, seconds: number, rect: Pick<TextRect, 'x' | 'y' | 'w' | 'h'>, frameW: number, frameH: number,
-  options: CheckOptions = {},
-): Promise<Rgb[]> {
-  const cx = Math.min(Math.max(rect.x, 0), frameW - 1);
-  const cy = Math.min(Math.max(rect.y, 0), frameH - 1);
-  const cw = Math.max(1, Math.min(rect.w, frameW - cx));
-  const ch = Math.max(1, Math.min(rect.h, frameH - cy));
-  const chain = [
-    `scale=${frameW}:${frameH}:force_original_aspect_ratio=decrease`,
-    `pad=${frameW}:${frameH}:(ow-iw)/2:(oh-ih)/2:black`,
-    `crop=${cw}:${ch}:${cx}:${cy}`,
-    `scale=${GRID}:${GRID}:flags=area`,
-  ].join(',');
-  // The picture is media from outside: the input helper keeps ffmpeg to the one local file.
-  const args = ['-y', ...inputArgs(file, ['-ss', String(Math.max(0, seconds))]), '-frames:v', '1', '-vf', chain];
-  return cellsOf(await rawPixels('patch', args, options.signal));
 }
 
 /** Hundredths, halves upward: every ratio and time the report quotes. */
