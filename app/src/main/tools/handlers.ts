@@ -10,6 +10,7 @@ import {
   addTextClip, addTrack, crossDissolve, deleteClip, moveClip, removeTrack, setClipAudio, setClipFade, setClipText, splitClip,
   trimClip, unlinkClip,
 } from '../timeline/timeline.ts';
+import { checkTextClip } from '../media/frame-check.ts';
 
 /** What a stand-in answers. */
 export function notYetSentence(name: string): string {
@@ -78,7 +79,7 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   // One entry per stage row, so a new stage adds its tool here by itself.
   ...Object.fromEntries(STAGE_SPECIALISTS.map((row) => [row.tool, LATER])), // delegateStage(row)
   checkpoint: LATER, // markCheckpoint
-  check_text: LATER, // checkTextClip
+  check_text: checkTextClip,
   generate_dialogue: LATER, // generateDialogueForPlan
   look_at_frame: LATER, // lookAtFrame
 };
