@@ -19,10 +19,13 @@ import { buildTable, HANDLERS, notYetSentence } from './handlers.ts';
 setHandlers(HANDLERS);
 
 const CATALOGUE = TOOLS.map((t) => t.function.name);
-const REAL = [
+const TIMELINE_EDITS = [
   'move_clip', 'trim_clip', 'add_text', 'set_clip_fade', 'set_clip_audio', 'set_clip_opacity', 'cross_dissolve', 'split_clip',
   'delete_clip', 'add_track', 'remove_track', 'unlink_clip',
 ];
+// Tools whose own handler is in the table already, beyond the timeline edits.
+const OTHER_REAL = ['check_text'];
+const REAL = [...TIMELINE_EDITS, ...OTHER_REAL];
 const PAGE_ONLY = ['add_linked_clips', 'set_clip_text', 'set_clip_opacity_keys', 'delete_clips', 'close_gap', 'relayout_clips'];
 
 const FRESHNESS = (name: string) =>
@@ -90,11 +93,11 @@ test('a name outside the table is unknown and a tool not built yet says so; each
   ]);
 });
 
-test('every tool but the timeline edits is a stand-in that changes nothing', async (t) => {
+test('every tool without its handler yet is a stand-in that changes nothing', async (t) => {
   const id = await film(t);
   const { push, count } = counter();
   const standIns = CATALOGUE.filter((name) => !REAL.includes(name));
-  assert.equal(standIns.length, 36);
+  assert.equal(standIns.length, 48 - REAL.length);
   for (const name of standIns) {
     await refuses(id, () => dispatch(id, name, enough(name), push), notYetSentence(name));
   }
