@@ -183,4 +183,7 @@ test('no records: all zeros', () => {
     assert.deepEqual(summary(found), { images: [], motion: [], audio: [], spare: [] });
     assert.deepEqual(apply(plan, found).count, 0);
   }
+  // Blank words are no words: they would score 1 against a record without a prompt.
+  const blank = planWith({ rows: LIVE_ROWS, shots: [shot('s1', '   ')] });
+  assert.deepEqual(summary(proposals(blank, [{ path: 'images/a.png' }])), { images: [], motion: [], audio: [], spare: ['images/a.png'] });
 });
