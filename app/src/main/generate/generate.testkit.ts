@@ -15,6 +15,7 @@ import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import * as projects from '../project/projects.ts';
 import { openFixture } from '../plan/plan.testkit.ts';
+import { lavfi, makeMedia } from '../media/media.testkit.ts';
 
 const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../test/fixtures/generate');
 export const TEST_CA = path.join(FIXTURES, 'test-ca.pem');
@@ -111,4 +112,21 @@ export async function waitFor(cond: () => boolean, what: string, ms = 10_000): P
     if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 5));
   }
+}
+
+/** Sets environment variables (undefined removes one) for the test alone. */
+export function withEnv(t: TestContext, values: Record<string, string | undefined>): void {
+  const saved = Object.keys(values).map((name) => [name, process.env[name]] as const);
+  const put = (name: string, v: string | undefined) => {
+    if (v === undefined) delete process.env[name];
+    else process.env[name] = v;
+  };
+  t.after(() => { for (const [name, v] of saved) put(name, v); });
+  for (const [name, v] of Object.entries(values)) put(name, v);
+}
+
+/** The bytes of a real MP3 of `seconds` of a tone, made by ffmpeg in `dir`. */
+export async function toneMp3(dir: string, seconds = 1): Promise<Buffer> {
+  const abs = await makeMedia(dir, `tone-${seconds}.mp3`, [...lavfi(`sine=frequency=440:duration=${seconds}`), '-c:a', 'libmp3lame', '-b:a', '64k']);
+  return readFileSync(abs);
 }

@@ -28,3 +28,15 @@ export {
   signalFor,
   type DownloadOptions,
 } from './generate-fetch.ts';
+export {
+  DEFAULT_SECONDS,
+  generateSound,
+  KINDS,
+  MAX_BY_KIND,
+  MAX_SECONDS,
+  maxFor,
+  type SoundKind,
+  type SoundRequest,
+  type SoundResult,
+  type SoundTask,
+} from './sound.ts';
