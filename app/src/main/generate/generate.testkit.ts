@@ -15,6 +15,7 @@ import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import * as projects from '../project/projects.ts';
 import { openFixture } from '../plan/plan.testkit.ts';
+import { lavfi, makeMedia } from '../media/media.testkit.ts';
 
 const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../test/fixtures/generate');
 export const TEST_CA = path.join(FIXTURES, 'test-ca.pem');
@@ -111,4 +112,93 @@ export async function waitFor(cond: () => boolean, what: string, ms = 10_000): P
     if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 5));
   }
+}
+
+// ---------------------------------------------------------------------------------------
+// The voice service: real MP3 bytes made by ffmpeg, answered as the with-timestamps endpoints
+// answer them (Base64 audio and one start and end per character of the text sent).
+
+/** A key the voice service's rule accepts; never a real one. */
+export const TEST_VOICE_KEY = 'test-elevenlabs-key-0001';
+
+/** MP3 bytes of a tone `seconds` long at 44100 Hz and 128 kbit/s, as the service encodes. */
+export async function toneMp3(dir: string, seconds: number, freq = 440): Promise<Buffer> {
+  const abs = await makeMedia(dir, `tone-${seconds}-${freq}.mp3`, [...lavfi(`sine=f=${freq}:d=${seconds}`), '-ar', '44100', '-b:a', '128k', '-c:a', 'libmp3lame']);
+  return readFileSync(abs);
+}
+
+export interface TimedChars {
+  characters: string[];
+  character_start_times_seconds: number[];
+  character_end_times_seconds: number[];
+}
+
+/** Each character of `text` lasting `per` seconds, from `from`. */
+export function timedChars(text: string, per = 0.06, from = 0): TimedChars {
+  const characters = Array.from(text);
+  return {
+    characters,
+    character_start_times_seconds: characters.map((_, i) => from + i * per),
+    character_end_times_seconds: characters.map((_, i) => from + (i + 1) * per),
+  };
+}
+
+/** A with-timestamps reply: the audio and the alignment (and, as the service adds, a normalized one). */
+export function spokenReply(audio: Buffer, alignment: unknown): Record<string, unknown> {
+  return { audio_base64: audio.toString('base64'), alignment, normalized_alignment: alignment };
+}
+
+export interface VoiceCall {
+  /** 1 for the fake's first request. */
+  n: number;
+  path: string;
+  /** The request body parsed, or null. */
+  body: any;
+}
+
+/** What the fake answers one request with: JSON, raw text, or nothing at all (a stall). */
+export type VoiceAnswer = { status?: number; json: unknown } | { status: number; raw: string; type?: string } | { stall: true };
+
+/** The text a request asked to be spoken: the narration's `text`, or a dialogue's inputs joined. */
+export function spokenText(body: any): string {
+  if (typeof body?.text === 'string') return body.text;
+  return Array.isArray(body?.inputs) ? body.inputs.map((i: any) => String(i?.text ?? '')).join(' ') : '';
+}
+
+/** A fake voice service on 127.0.0.1; `answer` decides each request's reply. */
+export async function voiceFake(t: TestContext | null, answer: (call: VoiceCall) => VoiceAnswer): Promise<Fake> {
+  let n = 0;
+  return httpFake(t, (req, res, raw) => {
+    let body: unknown = null;
+    try {
+      body = JSON.parse(raw);
+    } catch {
+      // Answered as the script decides.
+    }
+    n += 1;
+    const a = answer({ n, path: req.url ?? '', body });
+    if ('stall' in a) return;
+    if ('raw' in a) {
+      res.writeHead(a.status, { 'content-type': a.type ?? 'text/html' });
+      res.end(a.raw);
+      return;
+    }
+    res.writeHead(a.status ?? 200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(a.json));
+  });
+}
+
+/** Points the voice service's setting at `base` with the test key, for the test alone. */
+export function voiceSettings(t: TestContext, base: string, key: string | null = TEST_VOICE_KEY): void {
+  const names = ['ELEVENLABS_BASE_URL', 'ELEVENLABS_API_KEY'] as const;
+  const saved = names.map((name) => [name, process.env[name]] as const);
+  t.after(() => {
+    for (const [name, v] of saved) {
+      if (v === undefined) delete process.env[name];
+      else process.env[name] = v;
+    }
+  });
+  process.env.ELEVENLABS_BASE_URL = base;
+  if (key === null) delete process.env.ELEVENLABS_API_KEY;
+  else process.env.ELEVENLABS_API_KEY = key;
 }
