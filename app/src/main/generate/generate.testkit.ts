@@ -7,14 +7,16 @@
 // bench scripts start Node with NODE_EXTRA_CA_CERTS naming that file; nothing loosens the
 // https rule for these tests.
 import { readFileSync, realpathSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import * as projects from '../project/projects.ts';
-import { openFixture } from '../plan/plan.testkit.ts';
+import { benchProject, median, openFixture } from '../plan/plan.testkit.ts';
 import { lavfi, makeMedia } from '../media/media.testkit.ts';
 
 const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../test/fixtures/generate');
@@ -201,4 +203,66 @@ export function voiceSettings(t: TestContext, base: string, key: string | null =
   process.env.ELEVENLABS_BASE_URL = base;
   if (key === null) delete process.env.ELEVENLABS_API_KEY;
   else process.env.ELEVENLABS_API_KEY = key;
+}
+
+/**
+ * For benchmarks: runs `ours` then `bare` in turn, `rounds` times after two warming rounds
+ * (the compiler, the disk), and answers the median milliseconds of each.
+ */
+export async function pairedMedians(
+  rounds: number,
+  ours: (round: number) => Promise<unknown>,
+  bare: (round: number) => Promise<unknown>,
+): Promise<{ ours: number; bare: number }> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < rounds + 2; i++) {
+    let t = performance.now();
+    await ours(i);
+    const ta = performance.now() - t;
+    t = performance.now();
+    await bare(i);
+    const tb = performance.now() - t;
+    if (i >= 2) {
+      a.push(ta);
+      b.push(tb);
+    }
+  }
+  return { ours: median(a), bare: median(b) };
+}
+
+/**
+ * For benchmarks: an instant fake voice service answering `seconds` of real MP3 and 0.06 s a
+ * character, the settings pointed at it, an open project and a scratch folder; `done` undoes
+ * it all.
+ */
+export async function voiceBench(seconds: number): Promise<{ base: string; id: string; scratch: string; done: () => Promise<void> }> {
+  const scratch = await mkdtemp(path.join(tmpdir(), 'ormeda-bench-voice-'));
+  const mp3 = await toneMp3(scratch, seconds);
+  const fake = await voiceFake(null, (call) => ({ json: spokenReply(mp3, timedChars(spokenText(call.body))) }));
+  process.env.ELEVENLABS_BASE_URL = fake.base;
+  process.env.ELEVENLABS_API_KEY = TEST_VOICE_KEY;
+  const project = await benchProject();
+  return {
+    base: fake.base,
+    id: project.id,
+    scratch,
+    done: async () => {
+      fake.server.closeAllConnections();
+      fake.server.close();
+      await project.done();
+      await rm(scratch, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The voice request made bare, as a baseline: the POST, the JSON read and the audio decoded. */
+export async function bareVoiceRequest(url: string, body: unknown): Promise<Buffer> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'xi-api-key': TEST_VOICE_KEY, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const reply = JSON.parse(await response.text()) as { audio_base64: string };
+  return Buffer.from(reply.audio_base64, 'base64');
 }
