@@ -24,7 +24,7 @@ const MAX_REDIRECTS = 20;
 const MIB = 1024 * 1024;
 
 /** The first `n` characters of `text`, never ending in half of a pair. */
-function firstChars(text: string, n: number): string {
+export function firstChars(text: string, n: number): string {
   if (text.length <= n) return text;
   const cut = text.slice(0, n);
   const last = cut.charCodeAt(n - 1);

@@ -7,14 +7,16 @@
 // bench scripts start Node with NODE_EXTRA_CA_CERTS naming that file; nothing loosens the
 // https rule for these tests.
 import { readFileSync, realpathSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import * as projects from '../project/projects.ts';
-import { openFixture } from '../plan/plan.testkit.ts';
+import { benchProject, median, openFixture } from '../plan/plan.testkit.ts';
 import { lavfi, makeMedia } from '../media/media.testkit.ts';
 
 const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../test/fixtures/generate');
@@ -125,8 +127,143 @@ export function withEnv(t: TestContext, values: Record<string, string | undefine
   for (const [name, v] of Object.entries(values)) put(name, v);
 }
 
-/** The bytes of a real MP3 of `seconds` of a tone, made by ffmpeg in `dir`. */
-export async function toneMp3(dir: string, seconds = 1): Promise<Buffer> {
-  const abs = await makeMedia(dir, `tone-${seconds}.mp3`, [...lavfi(`sine=frequency=440:duration=${seconds}`), '-c:a', 'libmp3lame', '-b:a', '64k']);
+// ---------------------------------------------------------------------------------------
+// The voice service: real MP3 bytes made by ffmpeg, answered as the with-timestamps endpoints
+// answer them (Base64 audio and one start and end per character of the text sent).
+
+/** A key the voice service's rule accepts; never a real one. */
+export const TEST_VOICE_KEY = 'test-elevenlabs-key-0001';
+
+/** MP3 bytes of a tone `seconds` long at 44100 Hz and 128 kbit/s, as the service encodes. */
+export async function toneMp3(dir: string, seconds = 1, freq = 440): Promise<Buffer> {
+  const abs = await makeMedia(dir, `tone-${seconds}-${freq}.mp3`, [...lavfi(`sine=f=${freq}:d=${seconds}`), '-ar', '44100', '-b:a', '128k', '-c:a', 'libmp3lame']);
   return readFileSync(abs);
+}
+
+export interface TimedChars {
+  characters: string[];
+  character_start_times_seconds: number[];
+  character_end_times_seconds: number[];
+}
+
+/** Each character of `text` lasting `per` seconds, from `from`. */
+export function timedChars(text: string, per = 0.06, from = 0): TimedChars {
+  const characters = Array.from(text);
+  return {
+    characters,
+    character_start_times_seconds: characters.map((_, i) => from + i * per),
+    character_end_times_seconds: characters.map((_, i) => from + (i + 1) * per),
+  };
+}
+
+/** A with-timestamps reply: the audio and the alignment (and, as the service adds, a normalized one). */
+export function spokenReply(audio: Buffer, alignment: unknown): Record<string, unknown> {
+  return { audio_base64: audio.toString('base64'), alignment, normalized_alignment: alignment };
+}
+
+export interface VoiceCall {
+  /** 1 for the fake's first request. */
+  n: number;
+  path: string;
+  /** The request body parsed, or null. */
+  body: any;
+}
+
+/** What the fake answers one request with: JSON, raw text, or nothing at all (a stall). */
+export type VoiceAnswer = { status?: number; json: unknown } | { status: number; raw: string; type?: string } | { stall: true };
+
+/** The text a request asked to be spoken: the narration's `text`, or a dialogue's inputs joined. */
+export function spokenText(body: any): string {
+  if (typeof body?.text === 'string') return body.text;
+  return Array.isArray(body?.inputs) ? body.inputs.map((i: any) => String(i?.text ?? '')).join(' ') : '';
+}
+
+/** A fake voice service on 127.0.0.1; `answer` decides each request's reply. */
+export async function voiceFake(t: TestContext | null, answer: (call: VoiceCall) => VoiceAnswer): Promise<Fake> {
+  let n = 0;
+  return httpFake(t, (req, res, raw) => {
+    let body: unknown = null;
+    try {
+      body = JSON.parse(raw);
+    } catch {
+      // Answered as the script decides.
+    }
+    n += 1;
+    const a = answer({ n, path: req.url ?? '', body });
+    if ('stall' in a) return;
+    if ('raw' in a) {
+      res.writeHead(a.status, { 'content-type': a.type ?? 'text/html' });
+      res.end(a.raw);
+      return;
+    }
+    res.writeHead(a.status ?? 200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(a.json));
+  });
+}
+
+/** Points the voice service's setting at `base` with the test key, for the test alone. */
+export function voiceSettings(t: TestContext, base: string, key: string | null = TEST_VOICE_KEY): void {
+  withEnv(t, { ELEVENLABS_BASE_URL: base, ELEVENLABS_API_KEY: key ?? undefined });
+}
+
+/**
+ * For benchmarks: runs `ours` then `bare` in turn, `rounds` times after two warming rounds
+ * (the compiler, the disk), and answers the median milliseconds of each.
+ */
+export async function pairedMedians(
+  rounds: number,
+  ours: (round: number) => Promise<unknown>,
+  bare: (round: number) => Promise<unknown>,
+): Promise<{ ours: number; bare: number }> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < rounds + 2; i++) {
+    let t = performance.now();
+    await ours(i);
+    const ta = performance.now() - t;
+    t = performance.now();
+    await bare(i);
+    const tb = performance.now() - t;
+    if (i >= 2) {
+      a.push(ta);
+      b.push(tb);
+    }
+  }
+  return { ours: median(a), bare: median(b) };
+}
+
+/**
+ * For benchmarks: an instant fake voice service answering `seconds` of real MP3 and 0.06 s a
+ * character, the settings pointed at it, an open project and a scratch folder; `done` undoes
+ * it all.
+ */
+export async function voiceBench(seconds: number): Promise<{ base: string; id: string; scratch: string; done: () => Promise<void> }> {
+  const scratch = await mkdtemp(path.join(tmpdir(), 'ormeda-bench-voice-'));
+  const mp3 = await toneMp3(scratch, seconds);
+  const fake = await voiceFake(null, (call) => ({ json: spokenReply(mp3, timedChars(spokenText(call.body))) }));
+  process.env.ELEVENLABS_BASE_URL = fake.base;
+  process.env.ELEVENLABS_API_KEY = TEST_VOICE_KEY;
+  const project = await benchProject();
+  return {
+    base: fake.base,
+    id: project.id,
+    scratch,
+    done: async () => {
+      fake.server.closeAllConnections();
+      fake.server.close();
+      await project.done();
+      await rm(scratch, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The voice request made bare, as a baseline: the POST, the JSON read and the audio decoded. */
+export async function bareVoiceRequest(url: string, body: unknown): Promise<Buffer> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'xi-api-key': TEST_VOICE_KEY, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const reply = JSON.parse(await response.text()) as { audio_base64: string };
+  return Buffer.from(reply.audio_base64, 'base64');
 }
