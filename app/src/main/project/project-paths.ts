@@ -246,9 +246,10 @@ export function dialogStartDir(
         (r as { root: string }).root.trim() !== '',
     );
     if (!first) return fallback;
-    const rootAbs = path.resolve(first.root);
-    const parent = path.dirname(rootAbs);
-    if (parent === rootAbs) return fallback;
+    const parent = path.dirname(path.resolve(first.root));
+    // A project at the top of a drive (its parent the drive root), or the drive root itself:
+    // starting the dialogs at the top of the disk helps nobody.
+    if (path.dirname(parent) === parent) return fallback;
     return exists(parent) ? parent : fallback;
   } catch {
     return fallback;
