@@ -298,6 +298,19 @@ test('a missing timeline, settings or counter takes the defaults without a word'
   assert.equal(projects.get(root).nextId, 1);
 });
 
+test('a link that leads nowhere where a media folder belongs is a warning, and the project opens', async (t) => {
+  const root = await folder(t, { project: {} });
+  const outside = await tmpDir(t);
+  await fsp.symlink(path.join(outside, 'gone', 'video'), path.join(root, 'video'));
+  const view = await projects.openProject(root);
+  assert.deepEqual(view.warnings, [
+    'There is a file called "video" where Ormeda keeps its video folder, so that folder could not be created. Rename or move the file to use it.',
+  ]);
+  assert.ok((await fsp.lstat(path.join(root, 'video'))).isSymbolicLink(), 'the link is left as it was');
+  assert.equal(existsSync(path.join(outside, 'gone')), false, 'nothing is made where it points');
+  for (const d of ['audio', 'images', 'exports']) assert.ok(statSync(path.join(root, d)).isDirectory(), d);
+});
+
 test('warnings come in the order of the steps and are logged after the open', async (t) => {
   const logDir = await tmpDir(t);
   const { path: logFile } = log.open(logDir);
