@@ -194,11 +194,15 @@ test('media is served only from open projects, never their hidden parts, with ra
     [path.join(root, 'images', 'still.png'), 'image/png'], [mix, 'audio/mp4'],
     [path.join(root, 'page.html'), 'application/octet-stream'], [path.join(root, 'tool.js'), 'application/octet-stream'],
   ];
+  // A project's picture opened as a document (an SVG may hold scripts) runs nothing.
+  await writeFile(path.join(root, 'images', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script href="/bridge-client.js"/></svg>');
+  types.push([path.join(root, 'images', 'logo.svg'), 'image/svg+xml'], [path.join(root, 'video', 'clip one.mp4'), 'video/mp4']);
   for (const [file, type] of types) {
     const res = await get(file);
     assert.equal(res.status, 200, file);
     assert.equal(res.headers['content-type'], type, file);
     assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    assert.equal(res.headers['content-security-policy'], "sandbox; default-src 'none'", file);
   }
   for (const refused of [
     path.join(root, '.ormeda', 'project.json'), path.join(root, 'video', '.hidden.mp4'), path.join(root, 'video', 'link.mp4'),
