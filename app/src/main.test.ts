@@ -149,3 +149,24 @@ test('quitting the app kills a child it started through run', { skip: process.pl
   while (running(pid) && Date.now() < gone) await new Promise((r) => setTimeout(r, 20));
   assert.equal(running(pid), false);
 });
+
+test('the first instance survives a closed standard output when later launches make it print again', async (t) => {
+  const home = await tmpDir(t);
+  const first = startApp(t, home);
+  await first.waitFor(OPEN_LINE);
+  // As after `npm start -- --no-window | head -n 2`: nobody reads the first's output any more.
+  first.proc.stdout!.destroy();
+  // Each later launch is answered by the first, which prints its address into the closed pipe;
+  // the next one can only be answered if the first lived through that.
+  for (let i = 0; i < 2; i++) {
+    const second = startApp(t, home);
+    const ended = await Promise.race([second.exited.then(() => 'second'), first.exited.then(() => 'first')]);
+    assert.equal(ended, 'second', `launch ${i + 1}: the first instance ended: ${first.err()}`);
+    assert.equal(await second.exited, 0);
+  }
+  const { port } = JSON.parse(readFileSync(path.join(first.userData, 'ormeda-port.json'), 'utf8')) as { port: number };
+  const res = await fetch(`http://127.0.0.1:${port}/`);
+  assert.equal(res.status, 403, 'the first still serves');
+  assert.equal(first.proc.exitCode, null);
+  assert.doesNotMatch(first.err(), /EPIPE/);
+});

@@ -7,6 +7,10 @@ import { app } from './platform/app.ts';
 import { APP_DIR, appIcon } from './platform/paths.ts';
 import { APP_NAME, migrateUserData } from './main/core/user-data.ts';
 import { captureShellOverrides, envFiles, loadEnvFiles } from './main/core/env-files.ts';
+import { ignoreOutputFailures, installCrashHandlers, installQuitRules, logLine, startRecord } from './main/shell/startup.ts';
+
+// Before anything prints: a closed terminal or pipe must never end the app.
+ignoreOutputFailures();
 
 // 1. The name.
 app.setName(APP_NAME);
@@ -30,7 +34,6 @@ const { openedRoots } = await import('./main/shell/project-doors.ts');
 const notify = await import('./main/shell/notify.ts');
 const { buildMenu } = await import('./main/shell/app-menu.ts');
 const { windowBounds, WINDOW_BACKGROUND, WINDOW_TITLE } = await import('./main/shell/window-rules.ts');
-const startup = await import('./main/shell/startup.ts');
 const { createUpdates } = await import('./platform/updater.ts');
 const { AppWindow } = await import('./platform/window.ts');
 const { browserVersion, findBrowser } = await import('./platform/browser.ts');
@@ -84,7 +87,7 @@ function createWindow(): InstanceType<typeof AppWindow> {
 }
 
 // 11. The quit rules.
-startup.installQuitRules(app, bin.killAllChildren);
+installQuitRules(app, bin.killAllChildren);
 
 // 9. The single-instance lock.
 if (!(await app.requestSingleInstanceLock())) {
@@ -99,9 +102,9 @@ if (!(await app.requestSingleInstanceLock())) {
   const userData = app.getPath('userData');
   const opened = log.open(userData);
   spend.open(userData);
-  log.write('app:start', startup.startRecord({ version: app.getVersion(), chromium: await chromiumVersion, packaged: app.isPackaged }));
-  process.stdout.write(startup.logLine(opened) + '\n');
-  startup.installCrashHandlers(log);
+  log.write('app:start', startRecord({ version: app.getVersion(), chromium: await chromiumVersion, packaged: app.isPackaged }));
+  process.stdout.write(logLine(opened) + '\n');
+  installCrashHandlers(log);
   // No Dock icon to set: this shell has no Dock of its own.
   createWindow();
   updates.init();
