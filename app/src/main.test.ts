@@ -1,11 +1,12 @@
 // The whole start-up, run as the user runs it, in a temporary HOME.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, existsSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, existsSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { tmpDir } from '../../test/helpers/tmp.ts';
 import { launchBrowser } from '../../test/helpers/browser.ts';
 import { startApp, REPO } from '../../test/helpers/app-process.ts';
+import { deadPid } from '../../test/helpers/pids.ts';
 
 const OPEN_LINE = /\[ormeda\] open: (http:\/\/127\.0\.0\.1:\d+\/launch\?code=[A-Za-z0-9_-]+)\n/;
 const LOG_LINE = /\[ormeda\] log: (.+ormeda\.log\.jsonl)\n/;
@@ -169,4 +170,17 @@ test('the first instance survives a closed standard output when later launches m
   assert.equal(res.status, 403, 'the first still serves');
   assert.equal(first.proc.exitCode, null);
   assert.doesNotMatch(first.err(), /EPIPE/);
+});
+
+test('start-up removes the temporaries that saves cut short left in the per-user folder, and nothing else', async (t) => {
+  const home = await tmpDir(t);
+  const userData = path.join(home, '.config', 'Ormeda');
+  mkdirSync(userData, { recursive: true });
+  const dead = await deadPid();
+  const names = [`.env.${dead}.0123456789ab.tmp`, `spend.json.${dead}.0123456789ab.tmp`, `.env.${process.pid}.0123456789ab.tmp`, '.env', 'notes.txt'];
+  for (const name of names) writeFileSync(path.join(userData, name), 'KEY=secret\n');
+  const app = startApp(t, home);
+  await app.waitFor(LOG_LINE);
+  assert.deepEqual(names.map((n) => existsSync(path.join(userData, n))), [false, false, true, true, true]);
+  await app.stop();
 });

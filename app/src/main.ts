@@ -38,6 +38,7 @@ const { createUpdates } = await import('./platform/updater.ts');
 const { AppWindow } = await import('./platform/window.ts');
 const { browserVersion, findBrowser } = await import('./platform/browser.ts');
 const { setOpenRoots } = await import('./platform/media-route.ts');
+const { removeStaleTemporaries } = await import('./platform/atomic-json.ts');
 
 // The configuration and the recents learn where the per-user files are, and what the shell set.
 config.recordShellOverrides(shellOverrides);
@@ -102,6 +103,8 @@ if (!(await app.requestSingleInstanceLock())) {
   const userData = app.getPath('userData');
   const opened = log.open(userData);
   spend.open(userData);
+  // Saves cut short by a crash leave their temporary files, the keys' among them, for good.
+  await removeStaleTemporaries(userData);
   log.write('app:start', startRecord({ version: app.getVersion(), chromium: await chromiumVersion, packaged: app.isPackaged }));
   process.stdout.write(logLine(opened) + '\n');
   installCrashHandlers(log);
