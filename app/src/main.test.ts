@@ -1,7 +1,7 @@
 // The whole start-up, run as the user runs it, in a temporary HOME.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync, existsSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, existsSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { tmpDir } from '../../test/helpers/tmp.ts';
 import { launchBrowser } from '../../test/helpers/browser.ts';
@@ -182,5 +182,19 @@ test('start-up removes the temporaries that saves cut short left in the per-user
   const app = startApp(t, home);
   await app.waitFor(LOG_LINE);
   assert.deepEqual(names.map((n) => existsSync(path.join(userData, n))), [false, false, true, true, true]);
+  await app.stop();
+});
+
+test('the per-user folder is closed to other users, and every file Ormeda makes in it is owner-only', { skip: process.platform === 'win32' }, async (t) => {
+  const home = await tmpDir(t);
+  const userData = path.join(home, '.config', 'Ormeda');
+  // As a folder made by hand or by an older copy under the usual umask.
+  mkdirSync(userData, { recursive: true, mode: 0o755 });
+  const app = startApp(t, home);
+  await app.waitFor(OPEN_LINE);
+  assert.equal(statSync(userData).mode & 0o777, 0o700);
+  const files = readdirSync(userData, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name).sort();
+  assert.deepEqual(files, ['ormeda-port.json', 'ormeda.log.jsonl']);
+  for (const name of files) assert.equal(statSync(path.join(userData, name)).mode & 0o777, 0o600, name);
   await app.stop();
 });

@@ -97,15 +97,18 @@ export async function renameWithRetry(tmp: string, file: string, doRename: Renam
   }
 }
 
-/** Writes `value` as two-space-indented JSON (no final newline) to the absolute path `file`. */
-export async function writeJsonAtomic(file: string, value: unknown): Promise<void> {
+/**
+ * Writes `value` as two-space-indented JSON (no final newline) to the absolute path `file`.
+ * With `mode`, the new file has those permission bits from its first byte.
+ */
+export async function writeJsonAtomic(file: string, value: unknown, options: TextWriteOptions = {}): Promise<void> {
   // Serialise before touching the disk: a value that cannot be written leaves nothing behind.
   const text = JSON.stringify(value, null, 2);
   if (typeof text !== 'string') throw new TypeError(`Nothing to write to ${file}: the value has no JSON form.`);
 
   const tmp = tmpNameFor(file);
   // 'w' creates the file or empties one that somehow exists under this fresh name.
-  const handle = await open(tmp, 'w');
+  const handle = await open(tmp, 'w', options.mode);
   try {
     let written = false;
     try {

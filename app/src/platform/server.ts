@@ -6,6 +6,7 @@ import { mkdir, stat } from 'node:fs/promises';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { writeJsonAtomic } from './atomic-json.ts';
+import { OWNER_ONLY_FILE } from './paths.ts';
 import { passes, hostAllowed, REFUSED } from './http-guard.ts';
 import { createSecurity, type Security } from './secret.ts';
 import { sendFile, sendText } from './file-response.ts';
@@ -166,7 +167,7 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
   security = createSecurity(port);
   // Keep the port so the page's origin, and with it its local storage, survives restarts.
   if (port !== wanted) {
-    await mkdir(opts.userDataDir, { recursive: true }).then(() => writeJsonAtomic(portFile, { port })).catch(() => {});
+    await mkdir(opts.userDataDir, { recursive: true }).then(() => writeJsonAtomic(portFile, { port }, { mode: OWNER_ONLY_FILE })).catch(() => {});
   }
 
   const origin = `http://127.0.0.1:${port}`;

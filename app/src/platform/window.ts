@@ -3,11 +3,11 @@
 // "windowless": it prints the address to open instead, and goes on serving.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { app } from './app.ts';
 import { browserArgs, findBrowser, hasDisplay } from './browser.ts';
+import { ownerOnlyFolder } from './paths.ts';
 import { cdpOverPipe, type Cdp } from './cdp.ts';
 import { isEditCommand, type NotificationKind, type WorkAreaReport } from '../common/bridge-names.ts';
 
@@ -38,18 +38,6 @@ function hookBridge(): void {
     return null;
   });
   app.bridge.on('page-close', () => current?.checkClosed());
-}
-
-/**
- * The browser keeps its cookie store in the profile, the session cookie (and with it this
- * launch's secret) included, in files left readable by other users under the usual umask:
- * the folder itself must keep them out. A failure here leaves the browser to make it as it can.
- */
-export function ownerOnlyFolder(dir: string): void {
-  try {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-    if (process.platform !== 'win32') chmodSync(dir, 0o700);
-  } catch { /* the window still opens */ }
 }
 
 export function printAddress(): void {
@@ -88,6 +76,8 @@ export class AppWindow extends EventEmitter {
     if (!server) return;
     const first = this.opts.bounds({ x: 0, y: 0, width: 0, height: 0 });
     const profileDir = path.join(app.getPath('userData'), 'browser-profile');
+    // The browser keeps its cookie store here, this launch's session cookie included, in
+    // files left readable by others under the usual umask: the folder keeps them out.
     ownerOnlyFolder(profileDir);
     const args = browserArgs({
       url: server.launchAddress(),
