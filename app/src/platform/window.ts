@@ -27,6 +27,12 @@ export interface WindowOptions {
 /** A page may reload: its socket closing is not the window closing unless it stays closed. */
 const CLOSE_GRACE_MS = 1500;
 
+/** How long a starting browser may take to show its first page, in ms (a loaded machine is slow). */
+const FIRST_PAGE_WITHIN_MS = 30_000;
+
+/** Between two looks for the browser's first page, in ms. */
+const FIRST_PAGE_POLL_MS = 50;
+
 let current: AppWindow | null = null;
 let hooked = false;
 
@@ -69,7 +75,11 @@ export class AppWindow extends EventEmitter {
     app.addWindow(this);
   }
 
-  /** Shows the page: opens the browser at a fresh launch address, or prints the address. */
+  /**
+   * Shows the page: starts the browser on a blank page and hands it a fresh launch address over
+   * the DevTools pipe (never on its command line, which every local user can read), or prints
+   * the address.
+   */
   loadPage(): void {
     if (this.windowless) { printAddress(); return; }
     const server = app.server;
@@ -80,7 +90,6 @@ export class AppWindow extends EventEmitter {
     // files left readable by others under the usual umask: the folder keeps them out.
     ownerOnlyFolder(profileDir);
     const args = browserArgs({
-      url: server.launchAddress(),
       profileDir,
       width: first.width,
       height: first.height,
@@ -107,6 +116,33 @@ export class AppWindow extends EventEmitter {
       this.child = null;
       this.checkClosed();
     });
+    void this.openLaunchAddress(server.launchAddress());
+  }
+
+  /** Sends the window's first page to `address`; when that cannot be done, prints an address instead. */
+  private async openLaunchAddress(address: string): Promise<void> {
+    try {
+      const end = Date.now() + FIRST_PAGE_WITHIN_MS;
+      let targetId = await this.pageTarget();
+      while (!targetId) {
+        if (this.browserGone || this.destroyed || Date.now() > end) throw new Error('The browser showed no page.');
+        await new Promise((r) => setTimeout(r, FIRST_PAGE_POLL_MS));
+        targetId = await this.pageTarget();
+      }
+      await this.cdp!.call('Page.navigate', { url: address }, await this.pageSession(targetId));
+    } catch {
+      // A browser that failed to start has printed the address already.
+      if (!this.destroyed && !this.browserGone) printAddress();
+    }
+  }
+
+  /** The DevTools session on the page, attached once. */
+  private async pageSession(targetId: string): Promise<string> {
+    if (!this.sessionId) {
+      const { sessionId } = await this.cdp!.call('Target.attachToTarget', { targetId, flatten: true }) as { sessionId: string };
+      this.sessionId = sessionId;
+    }
+    return this.sessionId;
   }
 
   /** Sizes and centres the window once per browser start, from the page's work area. */
@@ -124,8 +160,9 @@ export class AppWindow extends EventEmitter {
     if (!this.cdp) return null;
     const { targetInfos } = await this.cdp.call('Target.getTargets') as { targetInfos: Array<{ targetId: string; type: string; url: string }> };
     const origin = app.server?.origin ?? '';
-    const page = targetInfos.find((t) => t.type === 'page' && t.url.startsWith(origin))
-      ?? targetInfos.find((t) => t.type === 'page' || t.type === 'app');
+    // The window's page: showing this server's page, or still blank; never a DevTools window.
+    const pages = targetInfos.filter((t) => (t.type === 'page' || t.type === 'app') && !t.url.startsWith('devtools:'));
+    const page = pages.find((t) => t.url.startsWith(origin)) ?? pages[0];
     return page ? page.targetId : null;
   }
 
@@ -165,12 +202,9 @@ export class AppWindow extends EventEmitter {
       try {
         const targetId = await this.pageTarget();
         if (targetId) {
-          if (!this.sessionId) {
-            const { sessionId } = await this.cdp.call('Target.attachToTarget', { targetId, flatten: true }) as { sessionId: string };
-            this.sessionId = sessionId;
-          }
-          await this.cdp.call('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] }, this.sessionId);
-          await this.cdp.call('Input.dispatchKeyEvent', { type: 'keyUp' }, this.sessionId);
+          const sessionId = await this.pageSession(targetId);
+          await this.cdp.call('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] }, sessionId);
+          await this.cdp.call('Input.dispatchKeyEvent', { type: 'keyUp' }, sessionId);
           return;
         }
       } catch {
