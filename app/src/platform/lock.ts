@@ -3,7 +3,7 @@
 // on its command line and ends. A socket left by a process that died answers nothing and
 // is taken over.
 import { createHash } from 'node:crypto';
-import { mkdirSync, unlinkSync } from 'node:fs';
+import { lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,11 +13,57 @@ export const LOCK_NAME = 'ormeda-instance.sock';
 /** The longest Unix socket path the systems accept, with room for the terminator. */
 const MAX_SOCKET_PATH = 100;
 
-export function lockAddress(dir: string, platform: NodeJS.Platform = process.platform): string {
+/** Where the lock's socket may go when the per-user folder's path is too long for one. */
+export interface LockPlace {
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  /** The shared temporary folder, in which a folder of the user's own is made at need. */
+  tmp?: string;
+  uid?: number;
+}
+
+function notPrivate(dir: string): string {
+  return `The folder ${dir} for Ormeda's single-instance lock belongs to another user or is open to others, so Ormeda will not use it. Remove it, then start Ormeda again.`;
+}
+
+/** Whether `dir` itself (not a link to it) is a folder owned by `uid` that others cannot enter. */
+function privateFolder(dir: string, uid: number): boolean {
+  try {
+    const info = lstatSync(dir);
+    return info.isDirectory() && info.uid === uid && (info.mode & 0o077) === 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The lock's address for the per-user folder `dir`: a socket inside it; when that path is too
+ * long for a socket, one in the user's runtime folder; else one in a folder of the user's own
+ * in the shared temporary folder, made owner-only. Whoever can place a listener at the address
+ * receives every later launch's command line and makes it end, so a folder that is not this
+ * user's alone is never used: the runtime folder is then passed over, and the own folder is
+ * refused with a sentence.
+ */
+export function lockAddress(dir: string, o: LockPlace = {}): string {
+  const platform = o.platform ?? process.platform;
   const hash = createHash('sha1').update(path.resolve(dir)).digest('hex').slice(0, 16);
   if (platform === 'win32') return `\\\\.\\pipe\\ormeda-${hash}`;
   const inside = path.join(dir, LOCK_NAME);
-  return inside.length <= MAX_SOCKET_PATH ? inside : path.join(os.tmpdir(), `ormeda-${hash}.sock`);
+  if (inside.length <= MAX_SOCKET_PATH) return inside;
+  const name = `ormeda-${hash}.sock`;
+  const uid = o.uid ?? process.getuid!();
+  const runtime = (o.env ?? process.env).XDG_RUNTIME_DIR;
+  if (runtime && path.isAbsolute(runtime) && path.join(runtime, name).length <= MAX_SOCKET_PATH && privateFolder(runtime, uid)) {
+    return path.join(runtime, name);
+  }
+  const own = path.join(o.tmp ?? os.tmpdir(), `ormeda-${uid}`);
+  try {
+    mkdirSync(own, { mode: 0o700 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  if (!privateFolder(own, uid)) throw new Error(notPrivate(own));
+  return path.join(own, name);
 }
 
 export interface Lock { release(): void }
@@ -71,9 +117,10 @@ function listenOn(address: string, onSecond: (l: SecondLaunch) => void): Promise
  * Takes the lock, or answers null after telling the instance that holds it. `onSecond` is
  * called in the first instance for every later launch.
  */
-export async function acquireLock(dir: string, onSecond: (l: SecondLaunch) => void, launch: SecondLaunch): Promise<Lock | null> {
+export async function acquireLock(dir: string, onSecond: (l: SecondLaunch) => void, launch: SecondLaunch,
+  place: LockPlace = {}): Promise<Lock | null> {
   mkdirSync(dir, { recursive: true });
-  const address = lockAddress(dir);
+  const address = lockAddress(dir, place);
   for (let attempt = 0; attempt < 5; attempt++) {
     const told = await tellFirst(address, launch);
     if (told === true) return null;
