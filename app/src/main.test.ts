@@ -2,6 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, readdirSync, readFileSync, existsSync, statSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { tmpDir } from '../../test/helpers/tmp.ts';
 import { browserPath, launchBrowser } from '../../test/helpers/browser.ts';
@@ -244,4 +245,17 @@ test('the real browser starts blank, is sent to the launch address over its pipe
   assert.deepEqual(commandLinesHolding(code), [], 'the launch code stands on no command line, the browser\'s helpers included');
   assert.doesNotMatch(app.out(), /\[ormeda\] open:/);
   await app.stop();
+});
+
+test('a lock holder that takes the launch and never answers ends it with one sentence and status 1', { skip: process.platform === 'win32' }, async (t) => {
+  const home = await tmpDir(t);
+  const userData = path.join(home, '.config', 'Ormeda');
+  mkdirSync(userData, { recursive: true });
+  const silent = net.createServer(() => { /* takes the connection, says nothing */ });
+  await new Promise<void>((resolve) => silent.listen(path.join(userData, 'ormeda-instance.sock'), resolve));
+  t.after(() => { silent.close(); });
+  const app = startApp(t, home);
+  assert.equal(await app.exited, 1);
+  assert.equal(app.err(), 'Another Ormeda holds the single-instance lock but does not answer. Close it, or end its process, then start Ormeda again.\n');
+  assert.doesNotMatch(app.out(), /\[ormeda\]/);
 });

@@ -27,6 +27,7 @@ if (files.length > 0) loadEnvFiles(files);
 const log = await import('./main/core/log.ts');
 const spend = await import('./main/core/spend.ts');
 const bin = await import('./main/core/bin.ts');
+const { messageOf } = await import('./main/core/errors.ts');
 const config = await import('./main/core/config.ts');
 const { setRecentDir } = await import('./main/project/recents.ts');
 const { registerBridge } = await import('./main/shell/bridge.ts');
@@ -91,7 +92,16 @@ function createWindow(): InstanceType<typeof AppWindow> {
 installQuitRules(app, bin.killAllChildren);
 
 // 9. The single-instance lock.
-if (!(await app.requestSingleInstanceLock())) {
+let firstInstance = false;
+try {
+  firstInstance = await app.requestSingleInstanceLock();
+} catch (err) {
+  // A lock that cannot be had (its holder never answers, its folder is not this user's alone)
+  // ends this launch with the sentence that says why, not with a stack trace.
+  process.stderr.write(`${messageOf(err)}\n`);
+  process.exit(1);
+}
+if (!firstInstance) {
   app.quit();
 } else {
   app.on('second-instance', () => {

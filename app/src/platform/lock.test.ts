@@ -1,9 +1,15 @@
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, statSync, symlinkSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { tmpDir } from '../../../test/helpers/tmp.ts';
+import { REPO } from '../../../test/helpers/app-process.ts';
+import { deadPid } from '../../../test/helpers/pids.ts';
+
+/** Rounds of the twelve-launch race: the fault it guards against showed in a few rounds of fifty. */
+const ROUNDS = 6;
 import { acquireLock, lockAddress, type SecondLaunch } from './lock.ts';
 
 test('the first launch holds the lock; a later one tells it its command line and is refused', async (t) => {
@@ -90,4 +96,72 @@ test('with a per-user path too long for a socket, a second launch still finds th
   t.after(() => lock.release());
   assert.equal(await acquireLock(dir, () => {}, { argv: ['second'], cwd: dir }, place), null);
   assert.deepEqual(seen, [{ argv: ['second'], cwd: dir }]);
+});
+
+const LAUNCH = path.join(REPO, 'test', 'fixtures', 'platform', 'lock-launch.ts');
+
+/** One launch in a process of its own; `go` lets it take the lock, `outcome` says how that went. */
+function launchProcess(t: TestContext, dir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', LAUNCH, dir], { cwd: REPO, stdio: ['pipe', 'pipe', 'inherit'] });
+  t.after(() => { child.kill('SIGKILL'); });
+  let out = '';
+  const waiters: Array<() => void> = [];
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (d: string) => { out += d; for (const w of [...waiters]) w(); });
+  child.once('exit', () => { for (const w of [...waiters]) w(); });
+  const when = <T>(pick: () => T | undefined) => new Promise<T>((resolve) => {
+    const check = () => { const v = pick(); if (v !== undefined) resolve(v); };
+    waiters.push(check);
+    check();
+  });
+  return {
+    ready: when(() => (out.includes('ready\n') ? true : child.exitCode !== null ? false : undefined)),
+    go: () => child.stdin.write('go\n'),
+    outcome: when(() => /^(first|second|failed.*)$/m.exec(out)?.[1] ?? (child.exitCode !== null ? `ended: ${out}` : undefined)),
+    told: () => out.split('\n').filter((l) => l === 'told').length,
+    whenTold: (n: number) => when(() => (out.split('\n').filter((l) => l === 'told').length >= n ? true : undefined)),
+    stop: () => new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) { resolve(); return; }
+      child.once('exit', () => resolve());
+      child.kill('SIGKILL');
+    }),
+  };
+}
+
+test('twelve launches at once on a fresh per-user folder leave exactly one instance serving', { skip: process.platform === 'win32' }, async (t) => {
+  for (let round = 1; round <= ROUNDS; round++) {
+    const dir = path.join(await tmpDir(t), 'Ormeda');
+    const launches = Array.from({ length: 12 }, () => launchProcess(t, dir));
+    // Loaded first, then all let go together, so that they really meet at the lock.
+    assert.ok((await Promise.all(launches.map((l) => l.ready))).every(Boolean), 'every launch loaded');
+    for (const l of launches) l.go();
+    const outcomes = await Promise.all(launches.map((l) => l.outcome));
+    assert.deepEqual([...outcomes].sort(), ['first', ...Array(11).fill('second')], `round ${round}: ${outcomes.join(', ')}`);
+    // Every other launch was answered by that one instance.
+    const first = launches[outcomes.indexOf('first')]!;
+    await first.whenTold(11);
+    assert.equal(first.told(), 11);
+    await Promise.all(launches.map((l) => l.stop()));
+  }
+});
+
+test('a take-over left by a launch that died during it is cleared', { skip: process.platform === 'win32' }, async (t) => {
+  const dir = await tmpDir(t);
+  const takeover = lockAddress(dir) + '.takeover';
+  writeFileSync(takeover, `${await deadPid()} 0123456789abcdef\n`);
+  const lock = await acquireLock(dir, () => {}, { argv: [], cwd: '/' });
+  assert.ok(lock, 'the dead claim is cleared and the lock taken');
+  t.after(() => lock.release());
+  assert.equal(existsSync(takeover), false, 'the take-over is over');
+  assert.deepEqual(readdirSync(dir).sort(), ['ormeda-instance.sock'], 'nothing else is left beside the socket');
+});
+
+test('a holder that takes the launch and never answers ends it with one sentence', { skip: process.platform === 'win32' }, async (t) => {
+  const dir = await tmpDir(t);
+  const silent = net.createServer(() => { /* takes the connection, says nothing */ });
+  await new Promise<void>((resolve) => silent.listen(lockAddress(dir), resolve));
+  t.after(() => { silent.close(); });
+  await assert.rejects(acquireLock(dir, () => {}, { argv: [], cwd: '/' }, { answerWithinMs: 200 }), {
+    message: 'Another Ormeda holds the single-instance lock but does not answer. Close it, or end its process, then start Ormeda again.',
+  });
 });
