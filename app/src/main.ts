@@ -7,6 +7,10 @@ import { app } from './platform/app.ts';
 import { APP_DIR, appIcon } from './platform/paths.ts';
 import { APP_NAME, migrateUserData } from './main/core/user-data.ts';
 import { captureShellOverrides, envFiles, loadEnvFiles } from './main/core/env-files.ts';
+import { ignoreOutputFailures, installCrashHandlers, installQuitRules, logLine, startRecord } from './main/shell/startup.ts';
+
+// Before anything prints: a closed terminal or pipe must never end the app.
+ignoreOutputFailures();
 
 // 1. The name.
 app.setName(APP_NAME);
@@ -23,6 +27,7 @@ if (files.length > 0) loadEnvFiles(files);
 const log = await import('./main/core/log.ts');
 const spend = await import('./main/core/spend.ts');
 const bin = await import('./main/core/bin.ts');
+const { messageOf } = await import('./main/core/errors.ts');
 const config = await import('./main/core/config.ts');
 const { setRecentDir } = await import('./main/project/recents.ts');
 const { registerBridge } = await import('./main/shell/bridge.ts');
@@ -33,11 +38,11 @@ const { HANDLERS } = await import('./main/tools/handlers.ts');
 const notify = await import('./main/shell/notify.ts');
 const { buildMenu } = await import('./main/shell/app-menu.ts');
 const { windowBounds, WINDOW_BACKGROUND, WINDOW_TITLE } = await import('./main/shell/window-rules.ts');
-const startup = await import('./main/shell/startup.ts');
 const { createUpdates } = await import('./platform/updater.ts');
 const { AppWindow } = await import('./platform/window.ts');
 const { browserVersion, findBrowser } = await import('./platform/browser.ts');
 const { setOpenRoots } = await import('./platform/media-route.ts');
+const { removeStaleTemporaries } = await import('./platform/atomic-json.ts');
 
 // The configuration and the recents learn where the per-user files are, and what the shell set.
 config.recordShellOverrides(shellOverrides);
@@ -94,10 +99,19 @@ function createWindow(): InstanceType<typeof AppWindow> {
 }
 
 // 11. The quit rules.
-startup.installQuitRules(app, bin.killAllChildren);
+installQuitRules(app, bin.killAllChildren);
 
 // 9. The single-instance lock.
-if (!(await app.requestSingleInstanceLock())) {
+let firstInstance = false;
+try {
+  firstInstance = await app.requestSingleInstanceLock();
+} catch (err) {
+  // A lock that cannot be had (its holder never answers, its folder is not this user's alone)
+  // ends this launch with the sentence that says why, not with a stack trace.
+  process.stderr.write(`${messageOf(err)}\n`);
+  process.exit(1);
+}
+if (!firstInstance) {
   app.quit();
 } else {
   app.on('second-instance', () => {
@@ -109,9 +123,11 @@ if (!(await app.requestSingleInstanceLock())) {
   const userData = app.getPath('userData');
   const opened = log.open(userData);
   spend.open(userData);
-  log.write('app:start', startup.startRecord({ version: app.getVersion(), chromium: await chromiumVersion, packaged: app.isPackaged }));
-  process.stdout.write(startup.logLine(opened) + '\n');
-  startup.installCrashHandlers(log);
+  // Saves cut short by a crash leave their temporary files, the keys' among them, for good.
+  await removeStaleTemporaries(userData);
+  log.write('app:start', startRecord({ version: app.getVersion(), chromium: await chromiumVersion, packaged: app.isPackaged }));
+  process.stdout.write(logLine(opened) + '\n');
+  installCrashHandlers(log);
   // No Dock icon to set: this shell has no Dock of its own.
   createWindow();
   updates.init();

@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { appDataDir, appIcon, FONTS_DIR, knownFolder, PACKAGE_DIR } from './paths.ts';
+import { appDataDir, appIcon, FONTS_DIR, knownFolder, ownerOnlyFolder, PACKAGE_DIR } from './paths.ts';
 import { acquireLock, type Lock } from './lock.ts';
 import { BridgeServer } from './bridge-server.ts';
 import { startServer, type PageServer } from './server.ts';
@@ -62,6 +62,8 @@ class App extends EventEmitter {
   /** True for the first instance; a later one has told the first and should quit. */
   async requestSingleInstanceLock(): Promise<boolean> {
     if (this.lock) return true;
+    // The first step of every launch that touches the per-user folder.
+    ownerOnlyFolder(this.getPath('userData'));
     this.lock = await acquireLock(this.getPath('userData'),
       (launch) => this.emit('second-instance', launch.argv, launch.cwd),
       { argv: process.argv, cwd: process.cwd() });

@@ -6,7 +6,8 @@ import { syncBuiltinESMExports } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tmpDir } from '../../../test/helpers/tmp.ts';
-import { RENAME_RETRY_MS, renameWithRetry, writeJsonAtomic } from './atomic-json.ts';
+import { deadPid } from '../../../test/helpers/pids.ts';
+import { RENAME_RETRY_MS, removeStaleTemporaries, renameWithRetry, writeJsonAtomic } from './atomic-json.ts';
 
 const HELD_OPEN = '— the file is held open by another program (antivirus, a sync client, or an editor), so the save was not written.';
 const MODULE_URL = new URL('./atomic-json.ts', import.meta.url).href;
@@ -266,4 +267,35 @@ test('a writer killed at random moments never leaves a damaged target', { timeou
   assert.equal(damaged, 0);
   // The kills must have landed among real saves, or the test proves nothing.
   assert.ok(newest > 1);
+});
+
+test('the temporaries of writers that have gone are removed; a running writer\'s and everything else are kept', async (t) => {
+  const dir = await tmpDir(t);
+  const outside = await tmpDir(t);
+  const dead = await deadPid();
+  const hex = '0123456789ab';
+  const files: Array<[string, boolean]> = [
+    [`.env.${dead}.${hex}.tmp`, false],
+    [`project.json.${dead}.abcdef012345.tmp`, false],
+    [`.env.${process.pid}.${hex}.tmp`, true], // a save under way
+    [`.env.${dead}.${hex}.tmp.bak`, true],
+    [`.env.${dead}.zz.tmp`, true],
+    [`.env.${dead}.tmp`, true],
+    [`notes.tmp`, true],
+    ['.env', true],
+  ];
+  for (const [name] of files) await writeFile(path.join(dir, name), 'KEY=secret');
+  // Of the writer's naming, but a folder and a link: not files it made.
+  await fsp.mkdir(path.join(dir, `chat.json.${dead}.${hex}.tmp`));
+  await writeFile(path.join(outside, 'kept'), 'x');
+  await fsp.symlink(path.join(outside, 'kept'), path.join(dir, `spend.json.${dead}.${hex}.tmp`));
+
+  const removed = await removeStaleTemporaries(dir);
+  assert.deepEqual(removed.sort(), files.filter(([, kept]) => !kept).map(([name]) => name).sort());
+  assert.deepEqual((await readdir(dir)).sort(), [
+    ...files.filter(([, kept]) => kept).map(([name]) => name),
+    `chat.json.${dead}.${hex}.tmp`, `spend.json.${dead}.${hex}.tmp`,
+  ].sort());
+  assert.equal(await readFile(path.join(outside, 'kept'), 'utf8'), 'x');
+  assert.deepEqual(await removeStaleTemporaries(path.join(dir, 'missing')), []);
 });

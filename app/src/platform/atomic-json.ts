@@ -2,8 +2,9 @@
 // old content or the whole new content. Every JSON state file goes through here, so it must
 // not import the project store or the migrations (both load it).
 import { chmodSync, closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
+import { lstat, open, readdir, rename, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 
 /**
  * Waits in milliseconds before each repeated rename (4,855 ms in all). Short at first because
@@ -23,9 +24,55 @@ function codeOf(err: unknown): unknown {
   return typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
 }
 
-/** A fresh name beside `file`, so the rename that replaces it stays on one volume. */
+/**
+ * A fresh name beside `file`, so the rename that replaces it stays on one volume: the file's
+ * own name, the writer's pid, 12 random hex digits. `TMP_NAME` reads it back.
+ */
 function tmpNameFor(file: string): string {
   return `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+}
+
+const TMP_NAME = /^.+\.(\d+)\.[0-9a-f]{12}\.tmp$/;
+
+/** Whether process `pid` may still be running; anything but a clear "no such process" says yes. */
+function mayBeRunning(pid: number): boolean {
+  // 0 would ask about this process's own group: never a writer's pid.
+  if (!Number.isSafeInteger(pid) || pid <= 0) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return codeOf(err) !== 'ESRCH'; // EPERM: it runs, as another user
+  }
+}
+
+/**
+ * Removes from `dir` the temporary files writes of this writer left when they were cut short
+ * (a crash, a kill during a save): regular files of its naming whose writer process has gone.
+ * One of a running writer may be a save under way, and nothing else is touched. Answers the
+ * names removed; never fails.
+ */
+export async function removeStaleTemporaries(dir: string): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const m = TMP_NAME.exec(name);
+    if (!m || mayBeRunning(Number(m[1]))) continue;
+    const file = path.join(dir, name);
+    try {
+      if (!(await lstat(file)).isFile()) continue;
+      await unlink(file);
+      removed.push(name);
+    } catch {
+      // Gone already, or not ours to remove: left as it is.
+    }
+  }
+  return removed;
 }
 
 function wait(ms: number): Promise<void> {
@@ -50,15 +97,18 @@ export async function renameWithRetry(tmp: string, file: string, doRename: Renam
   }
 }
 
-/** Writes `value` as two-space-indented JSON (no final newline) to the absolute path `file`. */
-export async function writeJsonAtomic(file: string, value: unknown): Promise<void> {
+/**
+ * Writes `value` as two-space-indented JSON (no final newline) to the absolute path `file`.
+ * With `mode`, the new file has those permission bits from its first byte.
+ */
+export async function writeJsonAtomic(file: string, value: unknown, options: TextWriteOptions = {}): Promise<void> {
   // Serialise before touching the disk: a value that cannot be written leaves nothing behind.
   const text = JSON.stringify(value, null, 2);
   if (typeof text !== 'string') throw new TypeError(`Nothing to write to ${file}: the value has no JSON form.`);
 
   const tmp = tmpNameFor(file);
   // 'w' creates the file or empties one that somehow exists under this fresh name.
-  const handle = await open(tmp, 'w');
+  const handle = await open(tmp, 'w', options.mode);
   try {
     let written = false;
     try {

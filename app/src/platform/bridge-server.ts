@@ -15,6 +15,25 @@ import {
 /** Big enough for a project text of two million characters, with room to spare. */
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 
+/**
+ * How deep the arguments of one message may nest (the argument list counts as one level).
+ * Real arguments, a timeline's clips with their opacity keys, stay under ten; past this a
+ * door's own walks (the argument gate, the log's copy) would exhaust the stack.
+ */
+export const MAX_ARG_DEPTH = 64;
+
+export const TOO_DEEP = 'That request nests its values too deeply, so it was not run.';
+
+/** Whether `value` nests records or lists more than `limit` levels deep; stops looking past the limit. */
+function deeperThan(value: unknown, limit: number): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (limit <= 0) return true;
+  for (const inner of Array.isArray(value) ? value : Object.values(value)) {
+    if (deeperThan(inner, limit - 1)) return true;
+  }
+  return false;
+}
+
 export type Handler = (...args: any[]) => unknown;
 export type PrivateHandler = (page: PageLink, ...args: any[]) => unknown;
 
@@ -132,6 +151,7 @@ export class BridgeServer extends EventEmitter {
             if (ws.readyState === ws.OPEN) ws.send(text);
           };
           const run = (): unknown => {
+            if (deeperThan(args, MAX_ARG_DEPTH)) throw new Error(TOO_DEEP);
             if (msg.t === 'req') {
               if (!Object.hasOwn(this.requests, name)) throw new Error(NOT_BUILT_YET);
               return this.requests[name]!(...args);
@@ -148,7 +168,7 @@ export class BridgeServer extends EventEmitter {
         }
         case 'cmd': {
           this.lastActive = link;
-          if (!Object.hasOwn(this.commands, msg.m)) return;
+          if (!Object.hasOwn(this.commands, msg.m) || deeperThan(msg.a, MAX_ARG_DEPTH)) return;
           const handler = this.commands[msg.m]!;
           // A command answers nothing, not even a failure.
           Promise.resolve().then(() => handler(...msg.a)).catch(() => {});

@@ -56,7 +56,6 @@ export async function browserVersion(browser: string | null, run: RunProgram): P
 }
 
 export interface BrowserArgsInput {
-  url: string;
   profileDir: string;
   width: number;
   height: number;
@@ -66,10 +65,14 @@ export interface BrowserArgsInput {
   asRoot: boolean;
 }
 
-/** An app window with a profile of its own, quiet on the network, driven through the pipe. */
+/**
+ * An app window with a profile of its own, quiet on the network, driven through the pipe. It
+ * opens on a blank page: every local user can read a process's command line, so the launch
+ * address, whose code buys the session, is handed over the pipe once the browser runs.
+ */
 export function browserArgs(o: BrowserArgsInput): string[] {
   const args = [
-    `--app=${o.url}`,
+    '--app=about:blank',
     `--user-data-dir=${o.profileDir}`,
     '--remote-debugging-pipe',
     `--window-size=${o.width},${o.height}`,

@@ -55,7 +55,15 @@ export function mediaType(file: string): string {
   return /^(image|video|audio)\//.test(type) ? type : 'application/octet-stream';
 }
 
+/**
+ * Sent with every media response. A project's SVG or page opened as a document would otherwise
+ * run as the app's own origin, load its scripts and reach the bridge; sandboxed, nothing
+ * served from a project runs, while the page still shows it as a picture, a sound or a film.
+ */
+export const MEDIA_CSP = "sandbox; default-src 'none'";
+
 export async function serveMedia(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+  res.setHeader('Content-Security-Policy', MEDIA_CSP);
   const notFound = () => sendText(res, 404, 'Not found.');
   const asked = pathOfAddress(pathname, process.platform === 'win32');
   if (!asked) return notFound();

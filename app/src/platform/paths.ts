@@ -1,7 +1,7 @@
 // The folders the application knows: its own (where its sources, assets and built page are),
 // the application-data folder that holds every application's per-user folder, and the
 // user's well-known folders for dialogs.
-import { existsSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,4 +84,23 @@ export function knownFolder(name: KnownFolder, o: PathEnv = {}): string {
   }
   if (platform === 'darwin') return path.join(home, name === 'documents' ? 'Documents' : 'Movies');
   return path.join(home, name === 'documents' ? 'Documents' : 'Videos');
+}
+
+/**
+ * The permission bits of the files Ormeda creates in the per-user data folder: the log holds
+ * project paths and prompts, the recent list and the tally what the user works on.
+ */
+export const OWNER_ONLY_FILE = 0o600;
+
+/**
+ * Makes `dir` (with any missing parents) readable by its owner alone, and closes one that
+ * already exists to others. The per-user data folder and the browser's profile (which holds
+ * the session cookie) keep other local users out this way. A failure leaves the folder as it
+ * is: the files in it are owner-only all the same.
+ */
+export function ownerOnlyFolder(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    if (process.platform !== 'win32') chmodSync(dir, 0o700);
+  } catch { /* used as it is */ }
 }

@@ -1,4 +1,4 @@
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
@@ -8,7 +8,8 @@ import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import WebSocket from 'ws';
 import { tmpDir } from '../../../test/helpers/tmp.ts';
 import { startPageServer } from '../../../test/helpers/page-server.ts';
-import { startServer } from './server.ts';
+import { startServer, type ServerOptions } from './server.ts';
+import { BridgeServer } from './bridge-server.ts';
 import { setOpenRoots } from './media-route.ts';
 import { fileAddress, pathOfAddress } from '../common/media-address.ts';
 import { parseRange } from './file-response.ts';
@@ -194,11 +195,15 @@ test('media is served only from open projects, never their hidden parts, with ra
     [path.join(root, 'images', 'still.png'), 'image/png'], [mix, 'audio/mp4'],
     [path.join(root, 'page.html'), 'application/octet-stream'], [path.join(root, 'tool.js'), 'application/octet-stream'],
   ];
+  // A project's picture opened as a document (an SVG may hold scripts) runs nothing.
+  await writeFile(path.join(root, 'images', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script href="/bridge-client.js"/></svg>');
+  types.push([path.join(root, 'images', 'logo.svg'), 'image/svg+xml'], [path.join(root, 'video', 'clip one.mp4'), 'video/mp4']);
   for (const [file, type] of types) {
     const res = await get(file);
     assert.equal(res.status, 200, file);
     assert.equal(res.headers['content-type'], type, file);
     assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    assert.equal(res.headers['content-security-policy'], "sandbox; default-src 'none'", file);
   }
   for (const refused of [
     path.join(root, '.ormeda', 'project.json'), path.join(root, 'video', '.hidden.mp4'), path.join(root, 'video', 'link.mp4'),
@@ -217,4 +222,81 @@ test('media addresses and ranges read back as they were made', () => {
     ['bytes=5-100', 10, { start: 5, end: 9 }], ['bytes=10-', 10, 'bad'], ['bytes=4-2', 10, 'bad'], ['items=1-2', 10, 'bad'],
   ];
   for (const [header, size, want] of table) assert.deepEqual(parseRange(header, size), want, String(header));
+});
+
+/**
+ * A server with its own bound and cap on waiting connections, a logged-in page's bridge open
+ * to it, and a way to see that bridge still answer.
+ */
+async function serverWithBridge(t: TestContext, limits: Pick<ServerOptions, 'headersWithinMs' | 'maxWaiting'>) {
+  const userData = await tmpDir(t);
+  const bridge = new BridgeServer();
+  bridge.handle('ping', () => 'pong');
+  const server = await startServer({
+    userDataDir: userData, pageDir: userData, fontsDir: userData, iconFile: () => null,
+    onUpgrade: (req, socket, head) => bridge.upgrade(req, socket, head), ...limits,
+  });
+  t.after(async () => { bridge.closeAll(); await server.close(); });
+  const port = server.port;
+  const session = await login(port, server.launchAddress().split('code=')[1]!);
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers: { Cookie: session, Origin: server.origin } });
+  await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
+  t.after(() => ws.close());
+  let id = 0;
+  const ping = () => new Promise<unknown>((resolve, reject) => {
+    const mine = ++id;
+    const onMessage = (data: WebSocket.RawData) => {
+      const msg = JSON.parse(String(data)) as { t: string; id: number; v: unknown };
+      if (msg.t === 'res' && msg.id === mine) { ws.off('message', onMessage); resolve(msg.v); }
+    };
+    ws.on('message', onMessage);
+    ws.once('close', () => reject(new Error('the bridge was dropped')));
+    ws.send(JSON.stringify({ t: 'req', id: mine, m: 'ping', a: [] }));
+  });
+  return { port, session, ws, ping };
+}
+
+/** A raw connection to the server; `closed` says whether the server has ended it. */
+async function rawConnection(port: number, send = ''): Promise<{ closed: () => boolean; socket: net.Socket }> {
+  const socket = net.connect(port, '127.0.0.1');
+  let closed = false;
+  socket.on('close', () => { closed = true; });
+  socket.on('error', () => {});
+  await new Promise((resolve) => socket.once('connect', resolve));
+  if (send) socket.write(send);
+  return { closed: () => closed, socket };
+}
+
+async function until(what: string, cond: () => boolean): Promise<void> {
+  // Generous for a loaded machine; ends as soon as the condition holds.
+  const end = Date.now() + 30_000;
+  while (!cond()) {
+    if (Date.now() > end) assert.fail(`never: ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+test('a connection that sends no request, or only part of one, is closed within the bound; the bridge stays up', async (t) => {
+  const { port, ws, ping } = await serverWithBridge(t, { headersWithinMs: 300 });
+  const silent = await rawConnection(port);
+  const partial = await rawConnection(port, `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`);
+  t.after(() => { silent.socket.destroy(); partial.socket.destroy(); });
+  await until('the silent connection is closed', silent.closed);
+  await until('the half-sent request is closed', partial.closed);
+  // The bridge has sat idle for longer than the bound meanwhile, and is still the page's.
+  assert.equal(ws.readyState, WebSocket.OPEN);
+  assert.equal(await ping(), 'pong');
+});
+
+test('past the cap on waiting connections the longest-waiting is closed, never the bridge or a request', async (t) => {
+  const { port, session, ws, ping } = await serverWithBridge(t, { headersWithinMs: 600_000, maxWaiting: 4 });
+  const idle: Array<Awaited<ReturnType<typeof rawConnection>>> = [];
+  for (let i = 0; i < 10; i++) idle.push(await rawConnection(port));
+  t.after(() => { for (const c of idle) c.socket.destroy(); });
+  await until('six of ten idle connections are closed', () => idle.filter((c) => c.closed()).length === 6);
+  assert.deepEqual(idle.map((c) => c.closed()), [true, true, true, true, true, true, false, false, false, false]);
+  // Under the flood the page still gets its answers and keeps its bridge.
+  assert.equal((await request(port, '/nothing', { Cookie: session })).status, 404);
+  assert.equal(ws.readyState, WebSocket.OPEN);
+  assert.equal(await ping(), 'pong');
 });

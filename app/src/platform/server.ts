@@ -3,9 +3,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { mkdir, stat } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { writeJsonAtomic } from './atomic-json.ts';
+import { OWNER_ONLY_FILE } from './paths.ts';
 import { passes, hostAllowed, REFUSED } from './http-guard.ts';
 import { createSecurity, type Security } from './secret.ts';
 import { sendFile, sendText } from './file-response.ts';
@@ -34,6 +36,70 @@ export interface ServerOptions {
   iconFile: () => string | null;
   /** Receives every socket upgrade to the bridge that passed the guard. */
   onUpgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+  /** How long a connection may wait before its request's headers are in (ms); `HEADERS_WITHIN_MS`. */
+  headersWithinMs?: number;
+  /** Connections held at once while waiting for headers; `MAX_WAITING_CONNECTIONS`. */
+  maxWaiting?: number;
+}
+
+/**
+ * How long a connection may take to send a request's headers, or stay open between requests,
+ * in ms. The page's own requests come in at once; a socket that sends nothing only holds a
+ * descriptor, and enough of them leave none for the page.
+ */
+export const HEADERS_WITHIN_MS = 10_000;
+
+/**
+ * Connections waiting for a request's headers held at once. The page opens a handful; past
+ * this the longest-waiting is closed, so that a flood of idle sockets cannot shut out the
+ * page's next request.
+ */
+export const MAX_WAITING_CONNECTIONS = 128;
+
+/**
+ * Closes connections that wait too long for a request's headers, and the longest-waiting one
+ * when too many wait at once. A connection waits from its arrival and again once all its
+ * answers are sent (keep-alive); it stops waiting when headers arrive. The bridge's socket
+ * stops waiting at its upgrade and is never closed here: it is the page's own.
+ */
+function closeIdleConnections(server: Server, withinMs: number, maxWaiting: number): void {
+  // Insertion order is arrival order: the first key is the longest-waiting connection.
+  const waiting = new Map<Socket, NodeJS.Timeout>();
+  const answering = new WeakMap<Socket, number>();
+  const stop = (socket: Socket) => {
+    const timer = waiting.get(socket);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    waiting.delete(socket);
+  };
+  const wait = (socket: Socket) => {
+    stop(socket);
+    if (socket.destroyed) return;
+    if (waiting.size >= maxWaiting) {
+      const oldest = waiting.keys().next().value as Socket;
+      stop(oldest);
+      oldest.destroy();
+    }
+    const timer = setTimeout(() => { waiting.delete(socket); socket.destroy(); }, withinMs);
+    timer.unref();
+    waiting.set(socket, timer);
+  };
+  server.on('connection', (socket: Socket) => {
+    wait(socket);
+    socket.once('close', () => stop(socket));
+  });
+  // Ahead of the server's own handlers, so the wait is over before any answer is sent.
+  server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    stop(socket);
+    answering.set(socket, (answering.get(socket) ?? 0) + 1);
+    res.once('close', () => {
+      const left = (answering.get(socket) ?? 1) - 1;
+      answering.set(socket, left);
+      if (left === 0) wait(socket);
+    });
+  });
+  server.prependListener('upgrade', (req: IncomingMessage) => stop(req.socket));
 }
 
 function rememberedPort(file: string): number {
@@ -140,6 +206,8 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
     return serveFrom(opts.pageDir, p.slice(1), req, res, { 'Cache-Control': 'no-cache' });
   }
 
+  closeIdleConnections(server, opts.headersWithinMs ?? HEADERS_WITHIN_MS, opts.maxWaiting ?? MAX_WAITING_CONNECTIONS);
+
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     let pathname = '';
     try { pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname; } catch { /* refused below */ }
@@ -166,7 +234,7 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
   security = createSecurity(port);
   // Keep the port so the page's origin, and with it its local storage, survives restarts.
   if (port !== wanted) {
-    await mkdir(opts.userDataDir, { recursive: true }).then(() => writeJsonAtomic(portFile, { port })).catch(() => {});
+    await mkdir(opts.userDataDir, { recursive: true }).then(() => writeJsonAtomic(portFile, { port }, { mode: OWNER_ONLY_FILE })).catch(() => {});
   }
 
   const origin = `http://127.0.0.1:${port}`;

@@ -3,12 +3,13 @@
 // "windowless": it prints the address to open instead, and goes on serving.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { app } from './app.ts';
 import { browserArgs, findBrowser, hasDisplay } from './browser.ts';
+import { ownerOnlyFolder } from './paths.ts';
 import { cdpOverPipe, type Cdp } from './cdp.ts';
 import { isEditCommand, type NotificationKind, type WorkAreaReport } from '../common/bridge-names.ts';
 
@@ -28,6 +29,12 @@ export interface WindowOptions {
 /** A page may reload: its socket closing is not the window closing unless it stays closed. */
 const CLOSE_GRACE_MS = 1500;
 
+/** How long a starting browser may take to show its first page, in ms (a loaded machine is slow). */
+const FIRST_PAGE_WITHIN_MS = 30_000;
+
+/** Between two looks for the browser's first page, in ms. */
+const FIRST_PAGE_POLL_MS = 50;
+
 let current: AppWindow | null = null;
 let hooked = false;
 
@@ -39,18 +46,6 @@ function hookBridge(): void {
     return null;
   });
   app.bridge.on('page-close', () => current?.checkClosed());
-}
-
-/**
- * The browser keeps its cookie store in the profile, the session cookie (and with it this
- * launch's secret) included, in files left readable by other users under the usual umask:
- * the folder itself must keep them out. A failure here leaves the browser to make it as it can.
- */
-export function ownerOnlyFolder(dir: string): void {
-  try {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-    if (process.platform !== 'win32') chmodSync(dir, 0o700);
-  } catch { /* the window still opens */ }
 }
 
 /**
@@ -109,17 +104,22 @@ export class AppWindow extends EventEmitter {
     app.addWindow(this);
   }
 
-  /** Shows the page: opens the browser at a fresh launch address, or prints the address. */
+  /**
+   * Shows the page: starts the browser on a blank page and hands it a fresh launch address over
+   * the DevTools pipe (never on its command line, which every local user can read), or prints
+   * the address.
+   */
   loadPage(): void {
     if (this.windowless) { printAddress(); return; }
     const server = app.server;
     if (!server) return;
     const first = this.opts.bounds({ x: 0, y: 0, width: 0, height: 0 });
     const profileDir = path.join(app.getPath('userData'), 'browser-profile');
+    // The browser keeps its cookie store here, this launch's session cookie included, in
+    // files left readable by others under the usual umask: the folder keeps them out.
     ownerOnlyFolder(profileDir);
     disablePasswordSaving(profileDir);
     const args = browserArgs({
-      url: server.launchAddress(),
       profileDir,
       width: first.width,
       height: first.height,
@@ -146,6 +146,33 @@ export class AppWindow extends EventEmitter {
       this.child = null;
       this.checkClosed();
     });
+    void this.openLaunchAddress(server.launchAddress());
+  }
+
+  /** Sends the window's first page to `address`; when that cannot be done, prints an address instead. */
+  private async openLaunchAddress(address: string): Promise<void> {
+    try {
+      const end = Date.now() + FIRST_PAGE_WITHIN_MS;
+      let targetId = await this.pageTarget();
+      while (!targetId) {
+        if (this.browserGone || this.destroyed || Date.now() > end) throw new Error('The browser showed no page.');
+        await new Promise((r) => setTimeout(r, FIRST_PAGE_POLL_MS));
+        targetId = await this.pageTarget();
+      }
+      await this.cdp!.call('Page.navigate', { url: address }, await this.pageSession(targetId));
+    } catch {
+      // A browser that failed to start has printed the address already.
+      if (!this.destroyed && !this.browserGone) printAddress();
+    }
+  }
+
+  /** The DevTools session on the page, attached once. */
+  private async pageSession(targetId: string): Promise<string> {
+    if (!this.sessionId) {
+      const { sessionId } = await this.cdp!.call('Target.attachToTarget', { targetId, flatten: true }) as { sessionId: string };
+      this.sessionId = sessionId;
+    }
+    return this.sessionId;
   }
 
   /** Sizes and centres the window once per browser start, from the page's work area. */
@@ -163,8 +190,9 @@ export class AppWindow extends EventEmitter {
     if (!this.cdp) return null;
     const { targetInfos } = await this.cdp.call('Target.getTargets') as { targetInfos: Array<{ targetId: string; type: string; url: string }> };
     const origin = app.server?.origin ?? '';
-    const page = targetInfos.find((t) => t.type === 'page' && t.url.startsWith(origin))
-      ?? targetInfos.find((t) => t.type === 'page' || t.type === 'app');
+    // The window's page: showing this server's page, or still blank; never a DevTools window.
+    const pages = targetInfos.filter((t) => (t.type === 'page' || t.type === 'app') && !t.url.startsWith('devtools:'));
+    const page = pages.find((t) => t.url.startsWith(origin)) ?? pages[0];
     return page ? page.targetId : null;
   }
 
@@ -204,12 +232,9 @@ export class AppWindow extends EventEmitter {
       try {
         const targetId = await this.pageTarget();
         if (targetId) {
-          if (!this.sessionId) {
-            const { sessionId } = await this.cdp.call('Target.attachToTarget', { targetId, flatten: true }) as { sessionId: string };
-            this.sessionId = sessionId;
-          }
-          await this.cdp.call('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] }, this.sessionId);
-          await this.cdp.call('Input.dispatchKeyEvent', { type: 'keyUp' }, this.sessionId);
+          const sessionId = await this.pageSession(targetId);
+          await this.cdp.call('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] }, sessionId);
+          await this.cdp.call('Input.dispatchKeyEvent', { type: 'keyUp' }, sessionId);
           return;
         }
       } catch {

@@ -9,7 +9,7 @@ import dotenv from 'dotenv';
 import * as log from './log.ts';
 import { codeOf, messageOf } from './errors.ts';
 import * as spend from './spend.ts';
-import { appDataDir } from '../../platform/paths.ts';
+import { appDataDir, OWNER_ONLY_FILE } from '../../platform/paths.ts';
 import { writeTextAtomicSync } from '../../platform/atomic-json.ts';
 import { APP_NAME } from './user-data.ts';
 
@@ -359,8 +359,8 @@ export function setApiKey(serviceId?: unknown, key?: unknown): { ok: true; maske
   const text = mergedText(kept, row.env, value);
   if (text === null) throw new Error(NOT_HELD);
   // Owner-only: the file holds the service keys.
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeTextAtomicSync(file, text, { mode: 0o600 });
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  writeTextAtomicSync(file, text, { mode: OWNER_ONLY_FILE });
 
   process.env[row.env] = value;
   return { ok: true, masked: maskKey(value, row.id) };

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
@@ -189,4 +189,18 @@ test('open again closes the old stream and writes to the new folder', async (t) 
   const inFirst = lines(a.path);
   assert.deepEqual(inFirst.map((l) => l.n), [1]);
   assert.deepEqual(inSecond.map((l) => l.n), [2]);
+});
+
+test('the log is owner-only, also one an older copy left open to others, and one a synchronous write makes', { skip: process.platform === 'win32' }, async (t) => {
+  const dir = await tmpDir(t);
+  const file = path.join(dir, 'ormeda.log.jsonl');
+  await writeFile(file, '');
+  chmodSync(file, 0o644);
+  log.open(dir);
+  t.after(() => log.close());
+  assert.equal(statSync(file).mode & 0o777, 0o600);
+  log.close();
+  rmSync(file);
+  log.write('app:start', {}, { sync: true });
+  assert.equal(statSync(file).mode & 0o777, 0o600);
 });

@@ -1,8 +1,9 @@
 // The event log: one JSON object per line in the per-user data folder, appended, never
 // rewritten. It holds paths and prompts, so it lives outside the (shared, synced) projects.
 // Logging never fails its caller: whatever goes wrong costs one line, which is counted.
-import { appendFileSync, closeSync, createWriteStream, mkdirSync, openSync, renameSync, statSync, type WriteStream } from 'node:fs';
+import { appendFileSync, closeSync, createWriteStream, fchmodSync, mkdirSync, openSync, renameSync, statSync, type WriteStream } from 'node:fs';
 import path from 'node:path';
+import { OWNER_ONLY_FILE } from '../../platform/paths.ts';
 
 /** At open, a file of this size (4 MiB) or more is moved aside to `.1`. */
 export const MAX_BYTES = 4 * 1024 * 1024;
@@ -39,7 +40,10 @@ export function open(dir: string): { path: string; ok: boolean } {
   let fd: number;
   try {
     // Opened synchronously so that `ok` tells the truth right away.
-    fd = openSync(target, 'a');
+    fd = openSync(target, 'a', OWNER_ONLY_FILE);
+    // A log made by an older copy may still be open to others: the paths and prompts it
+    // holds are the user's business alone.
+    if (process.platform !== 'win32') fchmodSync(fd, OWNER_ONLY_FILE);
   } catch {
     return { path: target, ok: false };
   }
@@ -93,7 +97,7 @@ export function write(event: string, fields?: Fields, opts?: WriteOptions): void
         dropped++;
         return;
       }
-      appendFileSync(file, line);
+      appendFileSync(file, line, { mode: OWNER_ONLY_FILE });
       return;
     }
     if (stream === null) {

@@ -1,6 +1,6 @@
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import fsp, { mkdir, readdir, rmdir, writeFile } from 'node:fs/promises';
 import { syncBuiltinESMExports } from 'node:module';
 import path from 'node:path';
@@ -122,6 +122,7 @@ test('two adds make two writes in call order, the file ending with the second st
   await until(() => written.length === 2);
   assert.deepEqual(written.map((w) => (JSON.parse(w) as { total: number; turns: number })).map((w) => [w.total, w.turns]), [[1, 1], [3, 2]]);
   assert.deepEqual(readJson(file), spend.snapshot());
+  if (process.platform !== 'win32') assert.equal(statSync(file).mode & 0o777, 0o600, 'owner-only');
 });
 
 test('a failed write is logged as spend:persist and a later write makes up for it', async (t) => {

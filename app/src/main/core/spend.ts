@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeJsonAtomic } from '../../platform/atomic-json.ts';
+import { OWNER_ONLY_FILE } from '../../platform/paths.ts';
 import * as log from './log.ts';
 
 export interface Spent {
@@ -53,7 +54,7 @@ export function add(cost: unknown): number {
   if (file !== null) {
     const target = file;
     const copy = snapshot();
-    chain = chain.then(() => writeJsonAtomic(target, copy)).catch((err: unknown) => {
+    chain = chain.then(() => writeJsonAtomic(target, copy, { mode: OWNER_ONLY_FILE })).catch((err: unknown) => {
       try {
         log.error('spend:persist', err);
       } catch {

@@ -54,7 +54,7 @@ export function migrateUserData(appData: string, userData: string): void {
   const old = path.join(appData, OLD_FOLDER);
   try {
     if (!existsSync(old) || sameFolder(old, userData)) return;
-    mkdirSync(userData, { recursive: true });
+    mkdirSync(userData, { recursive: true, mode: 0o700 });
     for (const [from, to, ownerOnly] of COPY_TABLE) {
       const src = path.join(old, from);
       const dest = path.join(userData, to);

@@ -241,7 +241,8 @@ test('projectOfMarker and dialogStartDir', () => {
   assert.equal(projectOfMarker('/films/one/notes.txt'), null);
   assert.equal(projectOfMarker(undefined), null);
 
-  const there = new Set(['/films', '/srv']);
+  // The drive root exists too: a first entry just under it must still answer the fallback.
+  const there = new Set(['/', '/films', '/srv']);
   const exists = (p: string) => there.has(p);
   const cases: [unknown, string][] = [
     [[{ root: '/films/one' }], '/films'],
@@ -251,6 +252,8 @@ test('projectOfMarker and dialogStartDir', () => {
     [[{ root: '   ' }, { root: '/srv/two' }], '/srv'],
     [[null, 7, { root: '/srv/two' }], '/srv'],
     [[{ root: '/' }, { root: '/srv/two' }], 'FALLBACK'],
+    [[{ root: '/proj' }, { root: '/srv/two' }], 'FALLBACK'],
+    [[{ root: '/srv/../proj' }], 'FALLBACK'],
     [[{ root: '/gone/one' }, { root: '/srv/two' }], 'FALLBACK'],
   ];
   for (const [recents, want] of cases) assert.equal(dialogStartDir(recents, 'FALLBACK', exists), want, JSON.stringify(recents));

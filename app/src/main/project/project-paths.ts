@@ -169,8 +169,20 @@ export async function assertOwnStateFolder(root: string): Promise<void> {
 }
 
 /**
- * Makes the state folder, its cache, the media folders and the marker. A file standing
- * where a media folder belongs becomes a warning and the rest goes on; any other failure
+ * Whether something other than a folder stands at `p` itself: a file, or a link that leads
+ * nowhere (making a folder through a dangling link fails as "not found", not "exists").
+ */
+async function somethingElseAt(p: string): Promise<boolean> {
+  try {
+    return !(await lstat(p)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Makes the state folder, its cache, the media folders and the marker. A file or a link
+ * standing where a media folder belongs becomes a warning and the rest goes on; any other failure
  * fails the create or open with the file system's error.
  */
 export async function scaffold(root: string, warnings: string[] = []): Promise<void> {
@@ -181,7 +193,7 @@ export async function scaffold(root: string, warnings: string[] = []): Promise<v
       await mkdir(path.join(root, name), { recursive: true });
     } catch (err) {
       const code = codeOf(err);
-      if (code !== 'EEXIST' && code !== 'ENOTDIR') throw err;
+      if (code !== 'EEXIST' && code !== 'ENOTDIR' && !(await somethingElseAt(path.join(root, name)))) throw err;
       warnings.push(
         'There is a file called "' + name + '" where Ormeda keeps its ' + name +
           ' folder, so that folder could not be created. Rename or move the file to use it.',
@@ -246,9 +258,10 @@ export function dialogStartDir(
         (r as { root: string }).root.trim() !== '',
     );
     if (!first) return fallback;
-    const rootAbs = path.resolve(first.root);
-    const parent = path.dirname(rootAbs);
-    if (parent === rootAbs) return fallback;
+    const parent = path.dirname(path.resolve(first.root));
+    // A project at the top of a drive (its parent the drive root), or the drive root itself:
+    // starting the dialogs at the top of the disk helps nobody.
+    if (path.dirname(parent) === parent) return fallback;
     return exists(parent) ? parent : fallback;
   } catch {
     return fallback;

@@ -9,7 +9,8 @@ import * as log from '../core/log.ts';
 import { codeOf, messageOf } from '../core/errors.ts';
 import * as migrations from './migrations.ts';
 import { assertOwnStateFolder, projectId, scaffold } from './project-paths.ts';
-import { chatFile, defaultSettings, defaultTimeline, projectFile } from './project-layout.ts';
+import { chatFile, defaultSettings, defaultTimeline, ormedaDir, projectFile } from './project-layout.ts';
+import { removeStaleTemporaries } from '../../platform/atomic-json.ts';
 import { isTimelineShape, sanitizeSettings, sanitizeTimeline } from './project-repair.ts';
 import { sanitizeChat } from './chat-repair.ts';
 import { keepOriginal } from './keep-original.ts';
@@ -138,6 +139,8 @@ async function openNow(id: string): Promise<PublicView> {
   await assertOwnStateFolder(id);
   await migrations.run(id, warnings);
   await scaffold(id, warnings);
+  // Saves cut short by a crash leave their temporary files in the state folder for good.
+  await removeStaleTemporaries(ormedaDir(id));
   const file = projectFile(id);
   const data = (await readJsonOrQuarantine(file, warnings, isProjectShape)) as Record<string, unknown> | null;
   const rawChat = await readJsonOrQuarantine(chatFile(id), warnings, isPlainish);

@@ -5,6 +5,7 @@ import fsp, { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { syncBuiltinESMExports } from 'node:module';
 import path from 'node:path';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
+import { deadPid } from '../../../../test/helpers/pids.ts';
 import * as log from '../core/log.ts';
 import * as projects from './projects.ts';
 
@@ -296,6 +297,32 @@ test('a missing timeline, settings or counter takes the defaults without a word'
   assert.deepEqual(view.timeline, { tracks: tracks(), clips: [] });
   assert.deepEqual(view.settings, { width: 1280, height: 720, fps: 30 });
   assert.equal(projects.get(root).nextId, 1);
+});
+
+test('a link that leads nowhere where a media folder belongs is a warning, and the project opens', async (t) => {
+  const root = await folder(t, { project: {} });
+  const outside = await tmpDir(t);
+  await fsp.symlink(path.join(outside, 'gone', 'video'), path.join(root, 'video'));
+  const view = await projects.openProject(root);
+  assert.deepEqual(view.warnings, [
+    'There is a file called "video" where Ormeda keeps its video folder, so that folder could not be created. Rename or move the file to use it.',
+  ]);
+  assert.ok((await fsp.lstat(path.join(root, 'video'))).isSymbolicLink(), 'the link is left as it was');
+  assert.equal(existsSync(path.join(outside, 'gone')), false, 'nothing is made where it points');
+  for (const d of ['audio', 'images', 'exports']) assert.ok(statSync(path.join(root, d)).isDirectory(), d);
+});
+
+test('an open removes the state folder\'s temporaries of saves cut short, and nothing else', async (t) => {
+  const root = await folder(t, { project: {} });
+  const dead = await deadPid();
+  const state = (name: string) => path.join(root, '.ormeda', name);
+  const names = [`project.json.${dead}.0123456789ab.tmp`, `chat.json.${process.pid}.0123456789ab.tmp`, 'notes.tmp'];
+  for (const name of names) await writeFile(state(name), '{');
+  // The rule is the state folder's alone: the same name beside the user's files stays.
+  await writeFile(path.join(root, `plan.json.${dead}.0123456789ab.tmp`), '{');
+  await projects.openProject(root);
+  assert.deepEqual(names.map((n) => existsSync(state(n))), [false, true, true]);
+  assert.ok(existsSync(path.join(root, `plan.json.${dead}.0123456789ab.tmp`)));
 });
 
 test('warnings come in the order of the steps and are logged after the open', async (t) => {

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import { addRecent, readRecent, recentList, recentPath, setRecentDir, UNREADABLE } from './recents.ts';
@@ -29,6 +29,7 @@ test('changes made at once all land, in call order, whole, through the atomic wr
   await Promise.all(['/a', '/b', '/c', '/b', '/d', '/e', '/f'].map((root) => addRecent(root, root.slice(1))));
   assert.deepEqual(JSON.parse(readFileSync(recentPath(), 'utf8')).map((e: { root: string }) => e.root), ['/f', '/e', '/d', '/b', '/c']);
   assert.deepEqual(readdirSync(dir), ['ormeda-recent.json'], 'no temporary file is left behind');
+  if (process.platform !== 'win32') assert.equal(statSync(recentPath()).mode & 0o777, 0o600, 'what the user works on is theirs alone');
   // The folders above do not exist: the list request prunes them all and writes the empty list.
   assert.deepEqual(await recentList(), []);
   assert.equal(readFileSync(recentPath(), 'utf8'), '[]');

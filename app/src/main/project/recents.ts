@@ -6,6 +6,7 @@
 import { lstatSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeJsonAtomic } from '../../platform/atomic-json.ts';
+import { OWNER_ONLY_FILE } from '../../platform/paths.ts';
 import { chainOn } from '../core/chain.ts';
 import { codeOf } from '../core/errors.ts';
 import { app } from '../../platform/app.ts';
@@ -48,7 +49,7 @@ export function readRecent(): RecentEntry[] | typeof UNREADABLE {
 /** Writes the list whole; a failure leaves the previous file (or none) and fails no door. */
 export async function writeRecent(list: readonly RecentEntry[]): Promise<void> {
   try {
-    await writeJsonAtomic(recentPath(), list);
+    await writeJsonAtomic(recentPath(), list, { mode: OWNER_ONLY_FILE });
   } catch {
     // Ignored: the recents are a convenience, never a reason for a door to fail.
   }

@@ -253,9 +253,13 @@ test('native edit commands reach the window for the six words only and answer no
   assert.equal(await doors.editNative('copy', undefined), undefined, 'no window: nothing to do');
 });
 
-test('through the bridge: the refused first operation answers its sentence and the second its timeline', async (t) => {
-  const id = await project(t);
-  const lines = await logHere(t);
+type Answer = { t: string; id: number; ok: boolean; v?: unknown; e?: string };
+
+/**
+ * Sends every request (a door's name, then its arguments) over a real socket at once, without
+ * waiting between them, and answers the replies by request number (from 1, in send order).
+ */
+async function overTheWire(t: TestContext, requests: Array<[string, ...unknown[]]>): Promise<Map<number, Answer>> {
   const bridge = new BridgeServer();
   bridge.handle('timelineOp', doors.timelineOp);
   bridge.handle('historyUndo', doors.historyUndo);
@@ -268,20 +272,29 @@ test('through the bridge: the refused first operation answers its sentence and t
   });
   const ws = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/bridge`);
   await new Promise((r, j) => { ws.once('open', r); ws.once('error', j); });
-  const answers = new Map<number, { ok: boolean; v?: unknown; e?: string }>();
+  const answers = new Map<number, Answer>();
   const all = new Promise<void>((resolve) => {
     ws.on('message', (data) => {
-      const msg = JSON.parse(String(data)) as { t: string; id: number; ok: boolean; v?: unknown; e?: string };
+      const msg = JSON.parse(String(data)) as Answer;
       if (msg.t === 'res') answers.set(msg.id, msg);
-      if (answers.size === 3) resolve();
+      if (answers.size === requests.length) resolve();
     });
   });
-  // Sent back to back, without waiting: the chain keeps their order.
-  ws.send(JSON.stringify({ t: 'req', id: 1, m: 'timelineOp', a: [id, 'move_clip', { clipId: 'c404', start: 1 }] }));
-  ws.send(JSON.stringify({ t: 'req', id: 2, m: 'timelineOp', a: [id, 'add_text', { text: 'Over the wire', start: 0 }] }));
-  ws.send(JSON.stringify({ t: 'req', id: 3, m: 'timelineOp', a: [id, 'constructor', {}] }));
+  requests.forEach(([name, ...args], i) => ws.send(JSON.stringify({ t: 'req', id: i + 1, m: name, a: args })));
   await all;
   ws.close();
+  return answers;
+}
+
+test('through the bridge: the refused first operation answers its sentence and the second its timeline', async (t) => {
+  const id = await project(t);
+  const lines = await logHere(t);
+  // Sent back to back, without waiting: the chain keeps their order.
+  const answers = await overTheWire(t, [
+    ['timelineOp', id, 'move_clip', { clipId: 'c404', start: 1 }],
+    ['timelineOp', id, 'add_text', { text: 'Over the wire', start: 0 }],
+    ['timelineOp', id, 'constructor', {}],
+  ]);
   assert.equal(answers.get(1)!.ok, false);
   assert.equal(answers.get(1)!.e, 'No clip with id c404');
   assert.equal(answers.get(2)!.ok, true);
@@ -293,4 +306,30 @@ test('through the bridge: the refused first operation answers its sentence and t
   assert.deepEqual(logged.map((l) => [l.event, l.op ?? l.name, l.ok]), [
     ['edit', 'move_clip', undefined], ['tool:done', 'move_clip', false], ['edit', 'add_text', undefined],
   ]);
+});
+
+test('150 edits sent at once: each answer holds the timeline right after its own edit, not a later one', async (t) => {
+  const id = await project(t);
+  await logHere(t);
+  // Mostly additions, with an undo now and then; the reference is a plain list of the words.
+  const requests: Array<[string, ...unknown[]]> = [];
+  const expected: string[][] = [];
+  const words: string[] = [];
+  for (let i = 0; i < 150; i++) {
+    if (i % 10 === 9) {
+      requests.push(['historyUndo', id]);
+      words.pop();
+    } else {
+      requests.push(['timelineOp', id, 'add_text', { text: `w${i}`, start: i * 10 }]);
+      words.push(`w${i}`);
+    }
+    expected.push([...words]);
+  }
+  const answers = await overTheWire(t, requests);
+  for (let i = 0; i < requests.length; i++) {
+    const answer = answers.get(i + 1)!;
+    assert.equal(answer.ok, true, answer.e);
+    const timeline = (requests[i]![0] === 'historyUndo' ? (answer.v as { timeline: Timeline }).timeline : answer.v) as Timeline;
+    assert.deepEqual(texts(timeline), expected[i], `answer ${i + 1}`);
+  }
 });

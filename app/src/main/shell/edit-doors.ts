@@ -32,6 +32,15 @@ function closeGesture(projectId: string): void {
   if (isOpen(projectId)) history.end(projectId, getState(projectId));
 }
 
+/**
+ * The project's timeline as it stands now, copied. The bridge writes an answer out only once
+ * the chain has moved on, and the next queued step changes the live timeline in place, so an
+ * answer that held the live record would show later edits as well as its own.
+ */
+function timelineNow(projectId: string): Timeline {
+  return structuredClone(getState(projectId));
+}
+
 async function runOp(ops: Readonly<Record<string, TimelineOp>>, projectId: string, op: unknown, args: unknown): Promise<Timeline> {
   // Own keys only: "constructor" and the like are no operations, and cost no log line.
   if (typeof op !== 'string' || !Object.hasOwn(ops, op)) throw new Error(`Unknown timeline op ${String(op)}`);
@@ -49,7 +58,7 @@ async function runOp(ops: Readonly<Record<string, TimelineOp>>, projectId: strin
     throw err;
   }
   closeGesture(projectId);
-  return getState(projectId);
+  return timelineNow(projectId);
 }
 
 /** The timeline-operation door over a table of operations; `timelineOp` is this over `TIMELINE_OPS`. */
@@ -86,14 +95,22 @@ export async function stepHistory(projectId: string, direction: Direction): Prom
   return { changed: true, label: step.label, timeline: getState(projectId), ...history.state(projectId) };
 }
 
+/** One undo or redo for the page, queued in the chain; its answer is copied before the next step runs. */
+function stepForPage(projectId: string, direction: Direction): Promise<StepAnswer> {
+  return onTimeline(projectId, async () => {
+    const answer = await stepHistory(projectId, direction);
+    return answer.changed ? { ...answer, timeline: timelineNow(projectId) } : answer;
+  });
+}
+
 /** Bridge `historyUndo`. No busy gate: the user may undo their own edit while the agent works. */
 export function historyUndo(projectId: string): Promise<StepAnswer> {
-  return onTimeline(projectId, () => stepHistory(projectId, 'undo'));
+  return stepForPage(projectId, 'undo');
 }
 
 /** Bridge `historyRedo`. */
 export function historyRedo(projectId: string): Promise<StepAnswer> {
-  return onTimeline(projectId, () => stepHistory(projectId, 'redo'));
+  return stepForPage(projectId, 'redo');
 }
 
 // The gesture doors run at once, outside the chain: the page awaits its operations before it

@@ -36,6 +36,15 @@ export function installCrashHandlers(log: LogLike, proc: NodeJS.Process = proces
   });
 }
 
+/**
+ * A write to a closed standard output or error (`npm start -- --no-window | head -n 2` once
+ * `head` has gone, a closed terminal) fails on the stream, and a failure nobody listens for
+ * would end the app. Nothing it prints is worth ending for, so such failures are ignored.
+ */
+export function ignoreOutputFailures(proc: Pick<NodeJS.Process, 'stdout' | 'stderr'> = process): void {
+  for (const stream of [proc.stdout, proc.stderr]) stream.on('error', () => {});
+}
+
 export interface QuitApp extends EventEmitter { quit(): void }
 
 /** Closing the last window quits, except on macOS; quitting kills every child still running. */
