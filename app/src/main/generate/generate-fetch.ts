@@ -24,7 +24,7 @@ const MAX_REDIRECTS = 20;
 const MIB = 1024 * 1024;
 
 /** The first `n` characters of `text`, never ending in half of a pair. */
-function firstChars(text: string, n: number): string {
+export function firstChars(text: string, n: number): string {
   if (text.length <= n) return text;
   const cut = text.slice(0, n);
   const last = cut.charCodeAt(n - 1);
@@ -73,8 +73,15 @@ export function refusalMessage(label: string, status: number, raw: string): stri
  * the status: an error answer may be a web page or bare words that explain it.
  */
 export async function readJsonOrThrow(response: Response, label: string): Promise<unknown> {
-  const text = await response.text();
-  if (response.status < 200 || response.status > 299) throw new Error(refusalMessage(label, response.status, text));
+  return jsonOrThrow(response.status, await response.text(), label);
+}
+
+/**
+ * `readJsonOrThrow` for a body already read as text, for callers that tell a failed read (a
+ * dropped connection, worth asking again) from a refusal.
+ */
+export function jsonOrThrow(status: number, text: string, label: string): unknown {
+  if (status < 200 || status > 299) throw new Error(refusalMessage(label, status, text));
   try {
     return JSON.parse(text);
   } catch {

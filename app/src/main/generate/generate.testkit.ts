@@ -112,3 +112,51 @@ export async function waitFor(cond: () => boolean, what: string, ms = 10_000): P
     await new Promise((r) => setTimeout(r, 5));
   }
 }
+
+export const FAL_TEST_KEY = 'fal-test-key-0123456789';
+
+const FAL_SETTINGS = ['FAL_KEY', 'FAL_BASE_URL', 'FAL_QUEUE_URL'] as const;
+
+/** The fal key and base addresses for the test alone; a setting left out is unset. */
+export function falSettings(t: TestContext, values: Partial<Record<(typeof FAL_SETTINGS)[number], string>>): void {
+  const saved = FAL_SETTINGS.map((name) => [name, process.env[name]] as const);
+  t.after(() => {
+    for (const [name, v] of saved) {
+      if (v === undefined) delete process.env[name];
+      else process.env[name] = v;
+    }
+  });
+  for (const name of FAL_SETTINGS) {
+    const v = values[name];
+    if (v === undefined) delete process.env[name];
+    else process.env[name] = v;
+  }
+}
+
+/**
+ * The service's file delivery: an HTTPS fake answering `/files/<name>` from `files`, 503 for
+ * `/gone`, 404 for anything else.
+ */
+export function fileFake(t: TestContext | null, files: Map<string, Buffer>): Promise<Fake> {
+  return httpsFake(t, (req, res) => {
+    const name = (req.url ?? '').replace(/^\/files\//, '');
+    const bytes = files.get(name);
+    if (req.url === '/gone') {
+      res.writeHead(503, { 'content-type': 'text/plain' });
+      res.end('try later');
+    } else if (bytes === undefined || !(req.url ?? '').startsWith('/files/')) {
+      res.writeHead(404);
+      res.end();
+    } else {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(bytes.byteLength) });
+      res.end(bytes);
+    }
+  });
+}
+
+/** Answers `status` with `body` as JSON (a text body is sent as it is). */
+export function answer(res: http.ServerResponse, status: number, body: unknown): void {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  res.writeHead(status, { 'content-type': typeof body === 'string' ? 'text/html' : 'application/json' });
+  res.end(text);
+}
