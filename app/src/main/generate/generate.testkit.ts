@@ -160,3 +160,62 @@ export function answer(res: http.ServerResponse, status: number, body: unknown):
   res.writeHead(status, { 'content-type': typeof body === 'string' ? 'text/html' : 'application/json' });
   res.end(text);
 }
+
+/** One answer of the queue fake: a status and a JSON body (text sent as it is), or a connection left hanging or closed. */
+export type QueueAnswer = readonly [number, unknown] | 'stall' | 'drop';
+
+export interface QueueScript {
+  /** The submit's answer; by default the job's three addresses under the fake. */
+  submit?: (base: string) => QueueAnswer;
+  /** The status polls' answers in turn; the last one repeats. */
+  statuses: QueueAnswer[];
+  /** Every result fetch's answer. */
+  result: QueueAnswer;
+}
+
+export const JOB = '/fal-ai/bytedance/requests/job-1';
+
+/** The submit reply of a job queued at `base`, its addresses as the service gives them. */
+export function queued(base: string): Record<string, string> {
+  return {
+    request_id: 'job-1',
+    status_url: `${base}${JOB}/status`,
+    response_url: `${base}${JOB}`,
+    cancel_url: `${base}${JOB}/cancel`,
+  };
+}
+
+function reply(res: http.ServerResponse, given: QueueAnswer): void {
+  if (given === 'stall') return;
+  if (given === 'drop') {
+    res.socket?.destroy();
+    return;
+  }
+  answer(res, given[0], given[1]);
+}
+
+/**
+ * The service's job queue on 127.0.0.1 over plain HTTP: any POST submits, GET `<JOB>/status`
+ * polls, GET `<JOB>` fetches the result, PUT `<JOB>/cancel` cancels. `script` is read at each
+ * request, so a test may change it as it goes; a new `statuses` list is answered from its start.
+ */
+export async function queueFake(t: TestContext | null, script: QueueScript): Promise<Fake> {
+  let polls = 0;
+  let answering = script.statuses;
+  const fake: Fake = await httpFake(t, (req, res) => {
+    if (req.method === 'POST') return reply(res, script.submit?.(fake.base) ?? [200, queued(fake.base)]);
+    if (req.method === 'PUT' && req.url === `${JOB}/cancel`) return reply(res, [202, { status: 'CANCELLATION_REQUESTED' }]);
+    if (req.method === 'GET' && req.url === `${JOB}/status`) {
+      // A new list of answers starts from its first.
+      if (script.statuses !== answering) {
+        answering = script.statuses;
+        polls = 0;
+      }
+      const at = Math.min(polls++, script.statuses.length - 1);
+      return reply(res, script.statuses[at] ?? [200, { status: 'COMPLETED' }]);
+    }
+    if (req.method === 'GET' && req.url === JOB) return reply(res, script.result);
+    return reply(res, [404, { detail: 'Not Found' }]);
+  });
+  return fake;
+}

@@ -50,3 +50,22 @@ export {
   type Shape,
   type ShapeName,
 } from './generate-image.ts';
+export {
+  DEFAULT_DURATION,
+  DEFAULT_RESOLUTION,
+  DEFAULT_VIDEO_MODEL,
+  DURATIONS,
+  falUrl,
+  generateVideo,
+  POLL_CEILING_MS,
+  POLL_MS,
+  POLL_TIMEOUT_MS,
+  RESOLUTIONS,
+  VIDEO_MODELS,
+  waitForQueue,
+  type VideoModel,
+  type VideoOptions,
+  type VideoRequest,
+  type VideoResult,
+  type WaitOptions,
+} from './generate-video.ts';
