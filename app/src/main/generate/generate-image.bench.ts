@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { probeFile } from '../media/probe.ts';
 import { lavfi, makeMedia } from '../media/media.testkit.ts';
-import { benchProject, median } from '../plan/plan.testkit.ts';
+import { benchProject } from '../plan/plan.testkit.ts';
 import { generateImage } from './generate-image.ts';
-import { answer, FAL_TEST_KEY, fileFake, httpFake } from './generate.testkit.ts';
+import { answer, benchAgainst, FAL_TEST_KEY, fileFake, httpFake, stopFakes } from './generate.testkit.ts';
 
 const ROUNDS = 15;
 const SIZE = 1024 * 1024;
@@ -24,41 +24,30 @@ const service = await httpFake(null, (_req, res) => answer(res, 200, { images: [
 process.env.FAL_KEY = FAL_TEST_KEY;
 process.env.FAL_BASE_URL = service.base;
 const project = await benchProject();
+let round = 0;
 try {
-  const made: number[] = [];
-  const bare: number[] = [];
-  for (let i = 0; i < ROUNDS + 2; i++) {
-    let t = performance.now();
-    const result = await generateImage(project.id, { prompt: 'the pier at dawn' });
-    const ta = performance.now() - t;
-    if (result.bytes !== SIZE || result.width !== 1344) throw new Error('the picture came back wrong');
-
-    t = performance.now();
-    const asked = await fetch(`${service.base}/fal-ai/flux/schnell`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Key ${FAL_TEST_KEY}` },
-      body: JSON.stringify({ prompt: 'the pier at dawn', num_images: 1, image_size: 'landscape_16_9' }),
-    });
-    const { images } = (await asked.json()) as { images: Array<{ url: string }> };
-    const bytes = Buffer.from(await (await fetch(images[0]!.url)).arrayBuffer());
-    const file = path.join(scratch, `bare${i}.png`);
-    await writeFile(file, bytes);
-    await probeFile(file, { timeoutMs: 30_000 });
-    const tb = performance.now() - t;
-    // The first rounds warm the compiler and the connections.
-    if (i >= 2) {
-      made.push(ta);
-      bare.push(tb);
-    }
-  }
-  console.log(`generateImage, 1 MiB PNG from local fakes: median ${median(made).toFixed(1)} ms`);
-  console.log(`the two requests and the probe, bare:     median ${median(bare).toFixed(1)} ms`);
-  console.log(`ratio: ${(median(made) / median(bare)).toFixed(3)} (goal: at most 1.2)`);
+  await benchAgainst(
+    ROUNDS,
+    ['generateImage, 1 MiB PNG from local fakes:', 'the two requests and the probe, bare:'],
+    async () => {
+      const result = await generateImage(project.id, { prompt: 'the pier at dawn' });
+      if (result.bytes !== SIZE || result.width !== 1344) throw new Error('the picture came back wrong');
+    },
+    async () => {
+      const asked = await fetch(`${service.base}/fal-ai/flux/schnell`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Key ${FAL_TEST_KEY}` },
+        body: JSON.stringify({ prompt: 'the pier at dawn', num_images: 1, image_size: 'landscape_16_9' }),
+      });
+      const { images } = (await asked.json()) as { images: Array<{ url: string }> };
+      const bytes = Buffer.from(await (await fetch(images[0]!.url)).arrayBuffer());
+      const file = path.join(scratch, `bare${round++}.png`);
+      await writeFile(file, bytes);
+      await probeFile(file, { timeoutMs: 30_000 });
+    },
+  );
 } finally {
   await project.done();
-  for (const fake of [service, delivery]) {
-    fake.server.closeAllConnections();
-    fake.server.close();
-  }
+  stopFakes(service, delivery);
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { probeFile } from '../media/probe.ts';
 import { lavfi, makeMedia } from '../media/media.testkit.ts';
-import { benchProject, median } from '../plan/plan.testkit.ts';
+import { benchProject } from '../plan/plan.testkit.ts';
 import { generateVideo } from './generate-video.ts';
-import { FAL_TEST_KEY, fileFake, queueFake, type QueueAnswer, type QueueScript } from './generate.testkit.ts';
+import { benchAgainst, FAL_TEST_KEY, fileFake, queueFake, stopFakes, type QueueAnswer, type QueueScript } from './generate.testkit.ts';
 
 const ROUNDS = 15;
 const POLLS = 10;
@@ -32,46 +32,35 @@ process.env.FAL_KEY = FAL_TEST_KEY;
 process.env.FAL_QUEUE_URL = queue.base;
 const project = await benchProject();
 const keyed = { Authorization: `Key ${FAL_TEST_KEY}` };
+let round = 0;
 try {
-  const made: number[] = [];
-  const bare: number[] = [];
-  for (let i = 0; i < ROUNDS + 2; i++) {
-    script.statuses = polls();
-    let t = performance.now();
-    const shot = await generateVideo(project.id, { prompt: 'the tide comes in' }, { pollMs: 0 });
-    const ta = performance.now() - t;
-    if (shot.bytes !== SIZE || shot.width !== 864) throw new Error('the shot came back wrong');
-
-    script.statuses = polls();
-    t = performance.now();
-    const submitted = (await (
-      await fetch(`${queue.base}/${ENDPOINT}`, {
-        method: 'POST',
-        headers: { ...keyed, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ prompt: 'the tide comes in', aspect_ratio: '16:9', duration: '5', resolution: '480p' }),
-      })
-    ).json()) as { status_url: string; response_url: string };
-    for (let p = 0; p < POLLS; p++) await (await fetch(submitted.status_url, { headers: keyed })).json();
-    const result = (await (await fetch(submitted.response_url, { headers: keyed })).json()) as { video: { url: string } };
-    const bytes = Buffer.from(await (await fetch(result.video.url)).arrayBuffer());
-    const file = path.join(scratch, `bare${i}.mp4`);
-    await writeFile(file, bytes);
-    await probeFile(file, { timeoutMs: 30_000 });
-    const tb = performance.now() - t;
-    // The first rounds warm the compiler and the connections.
-    if (i >= 2) {
-      made.push(ta);
-      bare.push(tb);
-    }
-  }
-  console.log(`generateVideo, ten polls and a 1 MiB shot from local fakes: median ${median(made).toFixed(1)} ms`);
-  console.log(`the same requests and the probe, bare:                    median ${median(bare).toFixed(1)} ms`);
-  console.log(`ratio: ${(median(made) / median(bare)).toFixed(3)} (goal: at most 1.2)`);
+  await benchAgainst(
+    ROUNDS,
+    ['generateVideo, ten polls and a 1 MiB shot from local fakes:', 'the same requests and the probe, bare:'],
+    async () => {
+      script.statuses = polls();
+      const shot = await generateVideo(project.id, { prompt: 'the tide comes in' }, { pollMs: 0 });
+      if (shot.bytes !== SIZE || shot.width !== 864) throw new Error('the shot came back wrong');
+    },
+    async () => {
+      script.statuses = polls();
+      const submitted = (await (
+        await fetch(`${queue.base}/${ENDPOINT}`, {
+          method: 'POST',
+          headers: { ...keyed, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ prompt: 'the tide comes in', aspect_ratio: '16:9', duration: '5', resolution: '480p' }),
+        })
+      ).json()) as { status_url: string; response_url: string };
+      for (let p = 0; p < POLLS; p++) await (await fetch(submitted.status_url, { headers: keyed })).json();
+      const result = (await (await fetch(submitted.response_url, { headers: keyed })).json()) as { video: { url: string } };
+      const bytes = Buffer.from(await (await fetch(result.video.url)).arrayBuffer());
+      const file = path.join(scratch, `bare${round++}.mp4`);
+      await writeFile(file, bytes);
+      await probeFile(file, { timeoutMs: 30_000 });
+    },
+  );
 } finally {
   await project.done();
-  for (const fake of [queue, delivery]) {
-    fake.server.closeAllConnections();
-    fake.server.close();
-  }
+  stopFakes(queue, delivery);
   rmSync(scratch, { recursive: true, force: true });
 }

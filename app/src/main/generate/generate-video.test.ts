@@ -10,6 +10,7 @@ import { lavfi, makeMedia } from '../media/media.testkit.ts';
 import { reserveOutput } from './generate-store.ts';
 import { falUrl, generateVideo, waitForQueue, type VideoRequest } from './generate-video.ts';
 import {
+  countFetches,
   FAL_TEST_KEY,
   falSettings,
   fileFake,
@@ -72,18 +73,6 @@ function nameIsFree(proj: { readonly root: string }, filename: string): void {
   const r = reserveOutput(proj, filename, 'video', '.mp4');
   r.release(false);
   assert.equal(existsSync(r.abs), false, `nothing was left at ${r.rel}`);
-}
-
-/** Counts every request this process makes while the test runs. */
-function countFetches(t: TestContext): { count: number } {
-  const seen = { count: 0 };
-  const real = globalThis.fetch;
-  globalThis.fetch = ((...args: Parameters<typeof fetch>) => {
-    seen.count++;
-    return real(...args);
-  }) as typeof fetch;
-  t.after(() => { globalThis.fetch = real; });
-  return seen;
 }
 
 const FAST = { pollMs: 1, sleep: () => Promise.resolve() };

@@ -14,7 +14,8 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import * as projects from '../project/projects.ts';
-import { openFixture } from '../plan/plan.testkit.ts';
+import { median, openFixture } from '../plan/plan.testkit.ts';
+import { setEnv } from '../agent/agent.testkit.ts';
 
 const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../test/fixtures/generate');
 export const TEST_CA = path.join(FIXTURES, 'test-ca.pem');
@@ -115,22 +116,21 @@ export async function waitFor(cond: () => boolean, what: string, ms = 10_000): P
 
 export const FAL_TEST_KEY = 'fal-test-key-0123456789';
 
-const FAL_SETTINGS = ['FAL_KEY', 'FAL_BASE_URL', 'FAL_QUEUE_URL'] as const;
-
 /** The fal key and base addresses for the test alone; a setting left out is unset. */
-export function falSettings(t: TestContext, values: Partial<Record<(typeof FAL_SETTINGS)[number], string>>): void {
-  const saved = FAL_SETTINGS.map((name) => [name, process.env[name]] as const);
-  t.after(() => {
-    for (const [name, v] of saved) {
-      if (v === undefined) delete process.env[name];
-      else process.env[name] = v;
-    }
-  });
-  for (const name of FAL_SETTINGS) {
-    const v = values[name];
-    if (v === undefined) delete process.env[name];
-    else process.env[name] = v;
-  }
+export function falSettings(t: TestContext, values: { FAL_KEY?: string; FAL_BASE_URL?: string; FAL_QUEUE_URL?: string }): void {
+  setEnv(t, { FAL_KEY: undefined, FAL_BASE_URL: undefined, FAL_QUEUE_URL: undefined, ...values });
+}
+
+/** Counts every request this process makes while the test runs. */
+export function countFetches(t: TestContext): { count: number } {
+  const seen = { count: 0 };
+  const real = globalThis.fetch;
+  globalThis.fetch = ((...args: Parameters<typeof fetch>) => {
+    seen.count++;
+    return real(...args);
+  }) as typeof fetch;
+  t.after(() => { globalThis.fetch = real; });
+  return seen;
 }
 
 /**
@@ -218,4 +218,37 @@ export async function queueFake(t: TestContext | null, script: QueueScript): Pro
     return reply(res, [404, { detail: 'Not Found' }]);
   });
   return fake;
+}
+
+/** Closes fakes made without a test context. */
+export function stopFakes(...fakes: Fake[]): void {
+  for (const fake of fakes) {
+    fake.server.closeAllConnections();
+    fake.server.close();
+  }
+}
+
+/**
+ * The median milliseconds of `made` and of `bare`, run in turn `rounds` times after two
+ * rounds that warm the compiler and the connections; prints both and their ratio.
+ */
+export async function benchAgainst(
+  rounds: number,
+  labels: readonly [string, string],
+  made: () => Promise<void>,
+  bare: () => Promise<void>,
+): Promise<void> {
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < rounds + 2; i++) {
+    for (const [side, run] of [made, bare].entries()) {
+      const t = performance.now();
+      await run();
+      if (i >= 2) times[side]!.push(performance.now() - t);
+    }
+  }
+  const [a, b] = times.map(median) as [number, number];
+  const width = Math.max(labels[0].length, labels[1].length);
+  console.log(`${labels[0].padEnd(width)}  median ${a.toFixed(1)} ms`);
+  console.log(`${labels[1].padEnd(width)}  median ${b.toFixed(1)} ms`);
+  console.log(`ratio: ${(a / b).toFixed(3)} (goal: at most 1.2)`);
 }
