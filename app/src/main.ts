@@ -28,6 +28,8 @@ const { setRecentDir } = await import('./main/project/recents.ts');
 const { registerBridge } = await import('./main/shell/bridge.ts');
 const { openedRoots, registerProjectStep } = await import('./main/shell/project-doors.ts');
 const { sweepOpened } = await import('./main/generate/generate.ts');
+const agent = await import('./main/agent/agent.ts');
+const { HANDLERS } = await import('./main/tools/handlers.ts');
 const notify = await import('./main/shell/notify.ts');
 const { buildMenu } = await import('./main/shell/app-menu.ts');
 const { windowBounds, WINDOW_BACKGROUND, WINDOW_TITLE } = await import('./main/shell/window-rules.ts');
@@ -43,8 +45,13 @@ config.setUserDataDir(app.getPath('userData'));
 setRecentDir(app.getPath('userData'));
 // The media route serves only the folders of the projects opened through the doors.
 setOpenRoots(openedRoots);
-// What each area does when a project opens or closes, in the order the steps of one moment run.
+// The agent's dispatch runs the tool handlers, which sit above it.
+agent.setHandlers(HANDLERS);
+// What each area does when a project opens or closes, in the order the steps of one moment
+// run: generated files nothing names go to the archive after an open; a reopened project
+// starts with nothing seen by the agent and no timeline fingerprint.
 registerProjectStep('sweepOrphans', 'open', sweepOpened);
+registerProjectStep('forgetReads', 'closed', agent.forgetReads);
 
 let mainWindow: InstanceType<typeof AppWindow> | null = null;
 

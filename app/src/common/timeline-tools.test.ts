@@ -3,15 +3,12 @@ import assert from 'node:assert/strict';
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import * as TimelineTools from './timeline-tools.ts';
 import * as Composite from './composite.ts';
 import * as ClipShot from '../renderer/clip-shot.ts';
-import { launchBrowser } from '../../../test/helpers/browser.ts';
-import { tmpDir } from '../../../test/helpers/tmp.ts';
+import { pageWithRules } from '../../../test/helpers/page-rules.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '../../..');
 
 const RECORD = [
   'MIN_CLIP_SEC', 'trackType', 'endOfTrack', 'partnerTrim', 'trimLimits', 'trimLeft', 'trimRight', 'isStill', 'mediaLimit',
@@ -57,29 +54,8 @@ test('the rule files import only each other and the rounding, and nothing from n
 });
 
 test('the page bundle exposes the same record as TimelineTools', async (t) => {
-  // Bundle the page entry as the build does, into a folder of this test's own, so that
-  // the test can run beside other page tests that read build/renderer.
-  const out = await tmpDir(t);
-  await build({
-    entryPoints: [path.join(root, 'app/src/renderer/renderer.ts')],
-    outfile: path.join(out, 'renderer.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
-  const script = await readFile(path.join(out, 'renderer.js'), 'utf8');
+  const { page, script, errors } = await pageWithRules(t);
   assert.doesNotMatch(script, /require\(["']node:/, 'no node: module reaches the page');
-
-  const browser = await launchBrowser(t);
-  const page = await browser.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.setContent('<!doctype html><meta charset="utf-8"><title>rules</title><body></body>');
-  // The page script alone: without the bridge the rest of the page may fail to start, but
-  // the shared rules are placed on the page before any of it runs.
-  await page.addScriptTag({ content: script }).catch((e: Error) => errors.push(e.message));
   const names = await page.evaluate(() => {
     const tools = (globalThis as { TimelineTools?: object }).TimelineTools;
     return tools ? Object.keys(tools).sort() : null;

@@ -3,6 +3,11 @@
 // next reply of a script (the last one repeats), so a test counts what the server saw.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
+import { tmpDir } from '../../../../test/helpers/tmp.ts';
+import * as log from '../core/log.ts';
 
 /** Shaped like a gateway key, so the client's key check passes. */
 export const TEST_KEY = 'sk-or-v1-0123456789abcdef0123456789abcdef';
@@ -155,4 +160,32 @@ export async function medianMs(fn: () => unknown, runs: number, warm = 3): Promi
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)]!;
+}
+
+export interface ToolLog {
+  /**
+   * The project's "tool" and "tool:done" lines, once there are at least `count` of them (the
+   * log appends on its own time); fails after a generous deadline.
+   */
+  lines(projectId: string, count: number): Promise<Array<Record<string, unknown>>>;
+}
+
+/** Opens the event log in a temporary folder for test `t`, closed after it. */
+export async function toolLog(t: TestContext): Promise<ToolLog> {
+  const dir = await tmpDir(t);
+  log.open(dir);
+  t.after(() => log.close());
+  const file = path.join(dir, 'ormeda.log.jsonl');
+  const read = (projectId: string) =>
+    (existsSync(file) ? readFileSync(file, 'utf8') : '')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .filter((e) => (e.event === 'tool' || e.event === 'tool:done') && e.projectId === projectId);
+  return {
+    async lines(projectId, count) {
+      await until(() => read(projectId).length >= count, `${count} tool lines of ${projectId}`);
+      return read(projectId);
+    },
+  };
 }

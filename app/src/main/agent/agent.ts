@@ -1,7 +1,8 @@
 // The agent runtime's face for the other areas: one model step and the check a turn begins
-// with, the window each request carries, and the outcome a turn ends with. Each concern lives
-// in its own file beside this one; this list is the whole of what the rest of the main process
-// may use of them.
+// with, the window each request carries, the outcome a turn ends with, the way the tool table
+// reaches dispatch, the name sets and task labels, the timeline guards and the handlers' shared
+// answers. Each concern lives in its own file beside this one; this list is the whole of what
+// the rest of the main process may use of them.
 export { assertConfig, streamStep, DEFAULT_MAX_OUTPUT_TOKENS } from './agent-step.ts';
 export type { StepOptions } from './agent-step.ts';
 export type { StreamResult, ToolCallText, UsageRecord } from './sse.ts';
@@ -10,3 +11,17 @@ export type { WindowMessage } from './agent-window.ts';
 export { verifyProduced } from './agent-verify.ts';
 export { createLedger, note, producedPaths, summarise, PRODUCING_TOOLS, CHECKING_TOOLS } from './outcome.ts';
 export type { Ledger, Outcome, Verdict } from './outcome.ts';
+// The tool table is handed in at start-up; dispatch itself stays inside the area.
+export { setHandlers } from './agent-dispatch.ts';
+export type { Handler, HandlerOptions, HandlerTable } from './agent-dispatch.ts';
+export { CHANGES_TIMELINE_TOO, PUSHES_STATE, MADE_PROGRESS, ALSO_SEQUENTIAL, SLOW_TOOLS, mustBeSequential } from './agent-names.ts';
+export { labelFor, subjectFor } from './agent-labels.ts';
+export { STAGE_SPECIALISTS, STAGE_NAMES } from './stages.ts';
+export type { StageRow } from './stages.ts';
+// What the timeline's reader records for the guards, the note the batch adds after each step,
+// the placement tolerance the assembly shares, and the close's forgetting. The guards
+// themselves run only inside dispatch.
+export { SHAPE_STATE, PLACEMENT_EPS, timelineShape, noteRead, forgetReads, annotatePlacement } from './agent-guards.ts';
+export {
+  TIMELINE_READ_CHARS, MEDIA_READ_CHARS, FOREIGN_LISTED, SCRIPT_FILE, NOTES_FILE, NOTES_HEADER, noteText, clipWeight, setOpacity,
+} from './agent-glue.ts';

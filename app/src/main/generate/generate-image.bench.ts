@@ -7,12 +7,13 @@ import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { probeFile } from '../media/probe.ts';
-import { lavfi, makeMedia } from '../media/media.testkit.ts';
+import { compareRuns, lavfi, makeMedia } from '../media/media.testkit.ts';
 import { benchProject } from '../plan/plan.testkit.ts';
 import { generateImage } from './generate-image.ts';
-import { answer, benchAgainst, FAL_TEST_KEY, fileFake, httpFake, stopFakes } from './generate.testkit.ts';
+import { answer, FAL_TEST_KEY, fileFake, httpFake, stopFakes } from './generate.testkit.ts';
 
-const ROUNDS = 15;
+const RUNS = 20;
+const BARE = 'the two requests and the probe bare';
 const SIZE = 1024 * 1024;
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'ormeda-image-bench-'));
@@ -26,9 +27,8 @@ process.env.FAL_BASE_URL = service.base;
 const project = await benchProject();
 let round = 0;
 try {
-  await benchAgainst(
-    ROUNDS,
-    ['generateImage, 1 MiB PNG from local fakes:', 'the two requests and the probe, bare:'],
+  await compareRuns(
+    'generateImage, a 1 MiB PNG from local fakes',
     async () => {
       const result = await generateImage(project.id, { prompt: 'the pier at dawn' });
       if (result.bytes !== SIZE || result.width !== 1344) throw new Error('the picture came back wrong');
@@ -45,6 +45,7 @@ try {
       await writeFile(file, bytes);
       await probeFile(file, { timeoutMs: 30_000 });
     },
+    { runs: RUNS, goal: 1.2, bare: BARE },
   );
 } finally {
   await project.done();

@@ -2,14 +2,13 @@ import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { readJsonOrThrow } from './generate-fetch.ts';
 import { keyedFetch, keyMayGo, serviceUrl, type KeyedService, type ServiceSetting } from './generate-keys.ts';
-import { setEnv } from '../agent/agent.testkit.ts';
-import { countFetches, httpFake } from './generate.testkit.ts';
+import { countFetches, httpFake, withEnv } from './generate.testkit.ts';
 
 const SETTINGS: readonly ServiceSetting[] = ['FAL_BASE_URL', 'FAL_QUEUE_URL', 'ELEVENLABS_BASE_URL'];
 
 /** Sets the base settings for the test alone; a setting left out is unset. */
 function settings(t: TestContext, values: Partial<Record<ServiceSetting, string>>): void {
-  setEnv(t, { ...Object.fromEntries(SETTINGS.map((name) => [name, undefined])), ...values });
+  withEnv(t, { ...Object.fromEntries(SETTINGS.map((name) => [name, undefined])), ...values });
 }
 
 test('where a key may go: the service\'s own hosts over https, or this computer over anything', () => {

@@ -8,12 +8,13 @@ import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { probeFile } from '../media/probe.ts';
-import { lavfi, makeMedia } from '../media/media.testkit.ts';
+import { compareRuns, lavfi, makeMedia } from '../media/media.testkit.ts';
 import { benchProject } from '../plan/plan.testkit.ts';
 import { generateVideo } from './generate-video.ts';
-import { benchAgainst, FAL_TEST_KEY, fileFake, queueFake, stopFakes, type QueueAnswer, type QueueScript } from './generate.testkit.ts';
+import { FAL_TEST_KEY, fileFake, queueFake, stopFakes, type QueueAnswer, type QueueScript } from './generate.testkit.ts';
 
-const ROUNDS = 15;
+const RUNS = 20;
+const BARE = 'the same requests and the probe bare';
 const POLLS = 10;
 const SIZE = 1024 * 1024;
 const ENDPOINT = 'fal-ai/bytedance/seedance/v1/lite/text-to-video';
@@ -34,9 +35,8 @@ const project = await benchProject();
 const keyed = { Authorization: `Key ${FAL_TEST_KEY}` };
 let round = 0;
 try {
-  await benchAgainst(
-    ROUNDS,
-    ['generateVideo, ten polls and a 1 MiB shot from local fakes:', 'the same requests and the probe, bare:'],
+  await compareRuns(
+    'generateVideo, ten polls and a 1 MiB shot from local fakes',
     async () => {
       script.statuses = polls();
       const shot = await generateVideo(project.id, { prompt: 'the tide comes in' }, { pollMs: 0 });
@@ -58,6 +58,7 @@ try {
       await writeFile(file, bytes);
       await probeFile(file, { timeoutMs: 30_000 });
     },
+    { runs: RUNS, goal: 1.2, bare: BARE },
   );
 } finally {
   await project.done();

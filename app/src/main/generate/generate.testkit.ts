@@ -14,8 +14,8 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import * as projects from '../project/projects.ts';
-import { median, openFixture } from '../plan/plan.testkit.ts';
-import { setEnv } from '../agent/agent.testkit.ts';
+import { openFixture } from '../plan/plan.testkit.ts';
+import { lavfi, makeMedia } from '../media/media.testkit.ts';
 
 const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../test/fixtures/generate');
 export const TEST_CA = path.join(FIXTURES, 'test-ca.pem');
@@ -118,7 +118,7 @@ export const FAL_TEST_KEY = 'fal-test-key-0123456789';
 
 /** The fal key and base addresses for the test alone; a setting left out is unset. */
 export function falSettings(t: TestContext, values: { FAL_KEY?: string; FAL_BASE_URL?: string; FAL_QUEUE_URL?: string }): void {
-  setEnv(t, { FAL_KEY: undefined, FAL_BASE_URL: undefined, FAL_QUEUE_URL: undefined, ...values });
+  withEnv(t, { FAL_KEY: undefined, FAL_BASE_URL: undefined, FAL_QUEUE_URL: undefined, ...values });
 }
 
 /** Counts every request this process makes while the test runs. */
@@ -228,27 +228,19 @@ export function stopFakes(...fakes: Fake[]): void {
   }
 }
 
-/**
- * The median milliseconds of `made` and of `bare`, run in turn `rounds` times after two
- * rounds that warm the compiler and the connections; prints both and their ratio.
- */
-export async function benchAgainst(
-  rounds: number,
-  labels: readonly [string, string],
-  made: () => Promise<void>,
-  bare: () => Promise<void>,
-): Promise<void> {
-  const times: [number[], number[]] = [[], []];
-  for (let i = 0; i < rounds + 2; i++) {
-    for (const [side, run] of [made, bare].entries()) {
-      const t = performance.now();
-      await run();
-      if (i >= 2) times[side]!.push(performance.now() - t);
-    }
-  }
-  const [a, b] = times.map(median) as [number, number];
-  const width = Math.max(labels[0].length, labels[1].length);
-  console.log(`${labels[0].padEnd(width)}  median ${a.toFixed(1)} ms`);
-  console.log(`${labels[1].padEnd(width)}  median ${b.toFixed(1)} ms`);
-  console.log(`ratio: ${(a / b).toFixed(3)} (goal: at most 1.2)`);
+/** Sets environment variables (undefined removes one) for the test alone. */
+export function withEnv(t: TestContext, values: Record<string, string | undefined>): void {
+  const saved = Object.keys(values).map((name) => [name, process.env[name]] as const);
+  const put = (name: string, v: string | undefined) => {
+    if (v === undefined) delete process.env[name];
+    else process.env[name] = v;
+  };
+  t.after(() => { for (const [name, v] of saved) put(name, v); });
+  for (const [name, v] of Object.entries(values)) put(name, v);
+}
+
+/** The bytes of a real MP3 of `seconds` of a tone, made by ffmpeg in `dir`. */
+export async function toneMp3(dir: string, seconds = 1): Promise<Buffer> {
+  const abs = await makeMedia(dir, `tone-${seconds}.mp3`, [...lavfi(`sine=frequency=440:duration=${seconds}`), '-c:a', 'libmp3lame', '-b:a', '64k']);
+  return readFileSync(abs);
 }

@@ -69,3 +69,15 @@ export {
   type VideoResult,
   type WaitOptions,
 } from './generate-video.ts';
+export {
+  DEFAULT_SECONDS,
+  generateSound,
+  KINDS,
+  MAX_BY_KIND,
+  MAX_SECONDS,
+  maxFor,
+  type SoundKind,
+  type SoundRequest,
+  type SoundResult,
+  type SoundTask,
+} from './sound.ts';

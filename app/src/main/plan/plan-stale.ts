@@ -51,7 +51,7 @@ export function shotStale(shot: unknown): ('image' | 'motion')[] {
 }
 
 /** What a cue says now: its words, or what the sound is when it has no words. */
-function cueWords(cue: PlanRecord): string {
+export function cueWords(cue: PlanRecord): string {
   const text = String(cue.text || '').trim();
   return text !== '' ? text : String(cue.description || '').trim();
 }

@@ -82,3 +82,6 @@ export {
   type Sync,
 } from './assemble.ts';
 export { levelGain, MAX_GAIN, MIN_GAIN, UNDER } from './balance.ts';
+export { cueState, pictureState, reconcile, type CueState, type PictureState, type ReconcileReport, type UnknownFilm } from './reconcile.ts';
+export { grams, match, recut, SIMILAR_ENOUGH, similarity, type MatchResult, type RecutOptions, type RecutResult } from './plan-diff.ts';
+export { apply, ENOUGH, proposals, spokenFor, type MediaMatch, type Proposals } from './plan-match.ts';

@@ -33,6 +33,8 @@ export interface Setup {
   nextId?: number;
   /** Further files to make inside the project, project-relative. */
   files?: readonly string[];
+  /** The frame's size and rate; 1280×720 at 30 fps when absent. */
+  settings?: { width: number; height: number; fps: number };
 }
 
 /**
@@ -50,7 +52,7 @@ export async function openAt(root: string, clips: readonly object[], setup: Setu
     version: 1,
     name: 'Film',
     timeline: { tracks: setup.tracks ?? TRACKS, clips },
-    settings: { width: 1280, height: 720, fps: 30 },
+    settings: setup.settings ?? { width: 1280, height: 720, fps: 30 },
     nextId: setup.nextId ?? 1000,
   };
   await writeFile(path.join(root, '.ormeda', 'project.json'), JSON.stringify(doc));

@@ -1,0 +1,211 @@
+// The real tool table behind dispatch, on real projects in temporary folders, with the page's
+// hand edits arriving through its own door.
+import { test, type TestContext } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import * as projects from '../project/projects.ts';
+import * as history from '../timeline/history.ts';
+import { getState } from '../timeline/timeline.ts';
+import { SCHEMAS, TOOLS } from '../agent/agent-tools.ts';
+import { forgetReads, noteRead, SHAPE_STATE, STAGE_SPECIALISTS } from '../agent/agent.ts';
+import { READ_STATE } from '../agent/agent-guards.ts';
+import { dispatch, setHandlers } from '../agent/agent-dispatch.ts';
+import { toolLog } from '../agent/agent.testkit.ts';
+import { assertSaved, clip, live, openWith, projectFile, refuses, snapshot, assertUnchanged } from '../timeline/timeline.testkit.ts';
+import { historyUndo, timelineOp } from '../shell/edit-doors.ts';
+import { finishClose, registerProjectStep } from '../shell/project-doors.ts';
+import { buildTable, HANDLERS, notYetSentence } from './handlers.ts';
+
+setHandlers(HANDLERS);
+
+const CATALOGUE = TOOLS.map((t) => t.function.name);
+const TIMELINE_EDITS = [
+  'move_clip', 'trim_clip', 'add_text', 'set_clip_fade', 'set_clip_audio', 'set_clip_opacity', 'cross_dissolve', 'split_clip',
+  'delete_clip', 'add_track', 'remove_track', 'unlink_clip',
+];
+// Tools whose own handler is in the table already, beyond the timeline edits.
+const OTHER_REAL = ['check_text'];
+const REAL = [...TIMELINE_EDITS, ...OTHER_REAL];
+const PAGE_ONLY = ['add_linked_clips', 'set_clip_text', 'set_clip_opacity_keys', 'delete_clips', 'close_gap', 'relayout_clips'];
+
+const FRESHNESS = (name: string) =>
+  `Refusing ${name}: the timeline changed after you last read it — someone moved, added or deleted a clip while you were ` +
+  'working. Anything you worked out from that read (where a clip ends, what follows what) may now be wrong. Read the ' +
+  'timeline again, then redo this.';
+
+/** Arguments enough for the gate of `name`, so that what lies behind it answers. */
+function enough(name: string): Record<string, unknown> {
+  const args: Record<string, unknown> = {};
+  if (!Object.hasOwn(SCHEMAS, name)) return args;
+  const schema = SCHEMAS[name]!;
+  for (const key of schema.required) {
+    const prop = schema.properties[key]!;
+    args[key] = prop.enum ? prop.enum[0] : prop.type === 'array' ? [] : prop.type === 'number' ? 1 : prop.type === 'object' ? {} : 'x';
+  }
+  return args;
+}
+
+function counter(): { push: () => void; count: () => number } {
+  let n = 0;
+  return { push: () => { n++; }, count: () => n };
+}
+
+async function film(t: TestContext, clips: readonly object[] = [clip('c1', 'V1', 0, 4), clip('c2', 'V1', 10, 4), clip('c3', 'V1', 20, 4)]) {
+  const id = await openWith(t, clips);
+  t.after(() => {
+    forgetReads(id);
+    history.forget(id);
+  });
+  return id;
+}
+
+test('the table has one own entry per catalogue tool and nothing inherited', () => {
+  assert.equal(Object.getPrototypeOf(HANDLERS), null);
+  assert.ok(Object.isFrozen(HANDLERS));
+  assert.deepEqual(Object.keys(HANDLERS).sort(), [...CATALOGUE].sort());
+  assert.equal(Object.keys(HANDLERS).length, 48);
+  for (const row of STAGE_SPECIALISTS) assert.ok(Object.hasOwn(HANDLERS, row.tool), row.tool);
+  assert.throws(() => buildTable({ ...Object.fromEntries(CATALOGUE.slice(1).map((n) => [n, HANDLERS[n]!])), tilt: HANDLERS.move_clip! }, CATALOGUE), {
+    message: 'The tool table and the catalogue differ: missing get_timeline; extra tilt.',
+  });
+});
+
+test('a name outside the table is unknown and a tool not built yet says so; each is logged as failed and pushes nothing', async (t) => {
+  const logged = await toolLog(t);
+  const id = await film(t);
+  const { push, count } = counter();
+  const before = await snapshot(id);
+  for (const name of [...PAGE_ONLY, 'toString']) {
+    await assert.rejects(dispatch(id, name, enough(name), push), { message: `Unknown tool ${name}` });
+  }
+  await assert.rejects(dispatch(id, 'close_gap', { trackId: 'V1', at: 1 }, push), { message: 'Unknown tool close_gap' });
+  await assert.rejects(dispatch(id, 'constructor', {}, push), { message: 'Unknown tool constructor' });
+  await assert.rejects(dispatch(id, 'get_plan', {}, push), { message: 'The tool get_plan cannot run in this version of Ormeda yet, so nothing was done.' });
+  assert.equal(count(), 0);
+  await assertUnchanged(id, before, 'refused calls');
+
+  const lines = (await logged.lines(id, 2 * (PAGE_ONLY.length + 4))).slice(-6);
+  assert.deepEqual(lines.map((e) => [e.event, e.name, e.ok ?? null, e.detail ?? null]), [
+    ['tool', 'close_gap', null, null], ['tool:done', 'close_gap', false, '"Unknown tool close_gap"'],
+    ['tool', 'constructor', null, null], ['tool:done', 'constructor', false, '"Unknown tool constructor"'],
+    ['tool', 'get_plan', null, null],
+    ['tool:done', 'get_plan', false, '"The tool get_plan cannot run in this version of Ormeda yet, so nothing was done."'],
+  ]);
+});
+
+test('every tool without its handler yet is a stand-in that changes nothing', async (t) => {
+  const id = await film(t);
+  const { push, count } = counter();
+  const standIns = CATALOGUE.filter((name) => !REAL.includes(name));
+  assert.equal(standIns.length, 48 - REAL.length);
+  for (const name of standIns) {
+    await refuses(id, () => dispatch(id, name, enough(name), push), notYetSentence(name));
+  }
+  assert.equal(count(), 0);
+});
+
+test('a hand move refuses the agent\'s next timeline writes until the clips are back; a fade or an empty track refuses nothing', async (t) => {
+  const id = await film(t);
+  const { push } = counter();
+  // Nothing read or written yet: the first write goes through and sets the baseline.
+  await dispatch(id, 'move_clip', { clipId: 'c1', start: 30 }, push);
+  assert.ok(SHAPE_STATE.has(id));
+
+  await timelineOp(id, 'move_clip', { clipId: 'c2', start: 50 });
+  for (let attempt = 0; attempt < 2; attempt++) {
+    await refuses(id, () => dispatch(id, 'move_clip', { clipId: 'c1', start: 40 }, push), FRESHNESS('move_clip'));
+  }
+  // Reads are never refused (a stand-in's own sentence, not the guard's, answers here).
+  await assert.rejects(dispatch(id, 'get_timeline', {}, push), { message: notYetSentence('get_timeline') });
+
+  // The user's undo puts the clips back where the baseline had them.
+  await historyUndo(id);
+  await dispatch(id, 'move_clip', { clipId: 'c1', start: 40 }, push);
+  assert.equal(live(id, 'c1').start, 40);
+
+  await timelineOp(id, 'set_clip_fade', { clipId: 'c3', fadeIn: 1 });
+  await timelineOp(id, 'add_track', { type: 'video' });
+  await dispatch(id, 'move_clip', { clipId: 'c1', start: 45 }, push);
+  assert.equal(live(id, 'c1').start, 45);
+  await assertSaved(id);
+});
+
+test('after a truncated read only seen clips may be deleted; a complete read or a closed and reopened project lifts that', async (t) => {
+  const unregister = registerProjectStep('forgetReads', 'closed', forgetReads);
+  t.after(unregister);
+  const id = await film(t, [clip('c1', 'V1', 0, 4), clip('c2', 'V1', 10, 4), clip('c3', 'V1', 20, 4), clip('c4', 'V2', 0, 4)]);
+  const { push } = counter();
+  noteRead(id, { truncated: true, ids: ['c1', 'c2'] });
+  await refuses(id, () => dispatch(id, 'delete_clip', { clipId: 'c3' }, push),
+    'Refusing to delete c3: it was not in any timeline read this turn, so it cannot have been looked at. The last read ' +
+      'was truncated — move the playhead to that part of the film and read again, then delete.');
+  await dispatch(id, 'delete_clip', { clipId: 'c1' }, push);
+  await refuses(id, () => dispatch(id, 'remove_track', { trackId: 'V2' }, push),
+    'Refusing to remove a track: the last timeline read was truncated, so part of this project has not been seen and a ' +
+      'track runs the whole length of it. Read the timeline around the region you mean first.');
+
+  noteRead(id, { truncated: false, ids: ['c2'] });
+  await dispatch(id, 'delete_clip', { clipId: 'c3' }, push);
+  await dispatch(id, 'remove_track', { trackId: 'V2' }, push);
+  assert.deepEqual(getState(id).clips.map((c) => c.id), ['c2']);
+
+  noteRead(id, { truncated: true, ids: [] });
+  await finishClose(id);
+  assert.equal(READ_STATE.has(id), false);
+  assert.equal(SHAPE_STATE.has(id), false);
+  await projects.openProject(id);
+  // Nothing seen and no fingerprint: the first write goes through, and so does a deletion.
+  await timelineOp(id, 'move_clip', { clipId: 'c2', start: 60 });
+  await dispatch(id, 'delete_clip', { clipId: 'c2' }, push);
+  assert.deepEqual(getState(id).clips, []);
+});
+
+test('results: where a clip really landed, what the gate left out, and one push after each success', async (t) => {
+  const id = await film(t, [
+    clip('c1', 'V1', 0, 4), clip('c2', 'V1', 10, 4), clip('c4', 'A1', 0, 4),
+    clip('c5', 'V1', 30, 4, { opacity: 0.6, opacityKeys: [{ t: 0, v: 1 }, { t: 2, v: 0.2 }] }),
+  ]);
+  const { push, count } = counter();
+
+  const moved = (await dispatch(id, 'move_clip', { clipId: 'c1', start: 10 }, push)) as Record<string, unknown>;
+  const placement = moved.placement as Record<string, unknown>;
+  assert.equal(placement.requestedStart, 10);
+  assert.equal(placement.placedAt, live(id, 'c1').start);
+  assert.notEqual(placement.placedAt, 10);
+  assert.match(String(placement.why), /^Clips on one track never overlap/);
+  assert.equal(count(), 1);
+  const onDisk = await readFile(projectFile(id), 'utf8');
+  assert.equal(onDisk.includes('placement'), false, 'the note never reaches project.json');
+  assert.equal('placement' in live(id, 'c1'), false);
+  const free = (await dispatch(id, 'move_clip', { clipId: 'c1', start: 20 }, push)) as Record<string, unknown>;
+  assert.equal(free.placement, undefined);
+  assert.equal(count(), 2);
+
+  // add_text: an empty clipId makes a clip; a text clip's id edits it where it is.
+  const made = (await dispatch(id, 'add_text', { clipId: '', text: 'Hello', trackId: 'V2', start: 2 }, push)) as Record<string, unknown>;
+  assert.equal(made.kind, 'text');
+  assert.equal(getState(id).clips.length, 5);
+  const edited = (await dispatch(id, 'add_text', { clipId: made.id, text: 'Goodbye', start: 9, alignX: 'diagonal' }, push)) as Record<string, unknown>;
+  assert.equal(getState(id).clips.length, 5);
+  assert.equal(live(id, String(made.id)).text, 'Goodbye');
+  assert.equal(live(id, String(made.id)).start, 2, 'an existing clip keeps its place');
+  assert.equal((edited.placement as Record<string, unknown>).placedAt, 2);
+  assert.deepEqual(edited.ignored, ['add_text.alignX: "diagonal" is not one of left, center, right']);
+  assert.match(String(edited.ignoredNote), /^1 field\(s\) could not be used and were left out; everything else was written\./);
+  assert.equal('ignored' in live(id, String(made.id)), false);
+  // A list result never carries the note.
+  const halves = await dispatch(id, 'split_clip', { clipId: 'c2', atTime: 12 }, push);
+  assert.ok(Array.isArray(halves));
+  assert.equal(count(), 5);
+
+  // A failure pushes nothing.
+  await refuses(id, () => dispatch(id, 'move_clip', { clipId: 'c99', start: 1 }, push), 'No clip with id c99');
+  await refuses(id, () => dispatch(id, 'set_clip_opacity', { clipId: 'c5' }, push),
+    'set_clip_opacity needs either `opacity` (one level) or `keys` (a curve).');
+  assert.equal(count(), 5);
+  await dispatch(id, 'set_clip_opacity', { clipId: 'c5', keys: [] }, push);
+  assert.equal(live(id, 'c5').opacityKeys, undefined);
+  assert.equal(live(id, 'c5').opacity, 0.6);
+  assert.equal(count(), 6);
+  await assertSaved(id);
+});

@@ -1,0 +1,104 @@
+// The agent's tool table: one handler for every tool of the catalogue and no other, which the
+// start-up hands to dispatch. The handlers live above the agent in the layering (the timeline
+// operations below it, the media, plan and file tools beside this file), so the table is built
+// here rather than imported by the agent. A tool whose work this build does not have yet is a
+// stand-in that refuses with one sentence and changes nothing; putting its handler in is a
+// change of its one line below.
+import { TOOLS } from '../agent/agent-tools.ts';
+import { setOpacity, STAGE_SPECIALISTS, type Handler, type HandlerTable } from '../agent/agent.ts';
+import {
+  addTextClip, addTrack, crossDissolve, deleteClip, moveClip, removeTrack, setClipAudio, setClipFade, setClipText, splitClip,
+  trimClip, unlinkClip,
+} from '../timeline/timeline.ts';
+import { checkTextClip } from '../media/frame-check.ts';
+
+/** What a stand-in answers. */
+export function notYetSentence(name: string): string {
+  return `The tool ${name} cannot run in this version of Ormeda yet, so nothing was done.`;
+}
+
+/** Marks an entry whose handler comes later; the table replaces it with a stand-in of that name. */
+const LATER: Handler = () => {
+  throw new Error('A placeholder of the tool table was called directly.');
+};
+
+function standIn(name: string): Handler {
+  return async () => {
+    throw new Error(notYetSentence(name));
+  };
+}
+
+/**
+ * With a `clipId` that is given and not empty the words of that text clip are edited, and
+ * its place stays; otherwise a new text clip is made.
+ */
+const addText: Handler = (projectId, args) =>
+  args.clipId !== undefined && args.clipId !== null && args.clipId !== '' ? setClipText(projectId, args) : addTextClip(projectId, args);
+
+const ENTRIES: Readonly<Record<string, Handler>> = {
+  get_timeline: LATER, // readTimeline
+  assemble_from_plan: LATER, // assembleFromPlan
+  list_media: LATER, // readMedia
+  add_clip: LATER, // placeClip, never the raw addClip mutator
+  move_clip: moveClip,
+  trim_clip: trimClip,
+  add_text: addText,
+  paste_clips: LATER, // pasteClipsLinked, never the raw pasteClips mutator
+  set_clip_fade: setClipFade,
+  set_clip_audio: setClipAudio,
+  set_clip_opacity: setOpacity,
+  cross_dissolve: crossDissolve,
+  split_clip: splitClip,
+  delete_clip: deleteClip,
+  add_track: addTrack,
+  remove_track: removeTrack,
+  unlink_clip: unlinkClip,
+  apply_edits: LATER, // applyEdits
+  get_plan: LATER, // getPlan
+  whats_left: LATER, // whatsLeft
+  set_plan: LATER, // setPlan
+  recut_plan: LATER, // recutPlan
+  set_shots: LATER, // setShots
+  set_audio: LATER, // setAudio
+  retime_beats: LATER, // retimeBeats
+  write_script: LATER, // writeScript
+  write_file: LATER, // writeFile of the file tools
+  read_file: LATER, // readFile of the file tools
+  edit_file: LATER, // editFile
+  delete_file: LATER, // deleteFile
+  list_dir: LATER, // listDir
+  generate_card: LATER, // makeCard
+  render_timeline: LATER, // renderTimeline
+  run_ffmpeg: LATER, // runFfmpeg
+  generate_image: LATER, // generateImageForPlan
+  generate_video: LATER, // generateVideoForPlan
+  generate_voice: LATER, // generateVoiceForPlan
+  generate_sound: LATER, // generateSoundForPlan
+  set_beats: LATER, // setBeatsLocked inside the project's withPlanLock
+  make_shots: LATER, // delegateShots
+  // One entry per stage row, so a new stage adds its tool here by itself.
+  ...Object.fromEntries(STAGE_SPECIALISTS.map((row) => [row.tool, LATER])), // delegateStage(row)
+  checkpoint: LATER, // markCheckpoint
+  check_text: checkTextClip,
+  generate_dialogue: LATER, // generateDialogueForPlan
+  look_at_frame: LATER, // lookAtFrame
+};
+
+/**
+ * The table from its entries: no inherited keys (a model-supplied `constructor` finds
+ * nothing), frozen, and exactly the catalogue's names, or the module fails to load naming
+ * the difference rather than let a tool reach the model without a handler.
+ */
+export function buildTable(entries: Readonly<Record<string, Handler>>, catalogue: readonly string[]): HandlerTable {
+  const names = Object.keys(entries);
+  const missing = catalogue.filter((name) => !Object.hasOwn(entries, name));
+  const extra = names.filter((name) => !catalogue.includes(name));
+  if (missing.length > 0 || extra.length > 0) {
+    throw new Error(`The tool table and the catalogue differ: missing ${missing.join(', ') || 'none'}; extra ${extra.join(', ') || 'none'}.`);
+  }
+  const table: Record<string, Handler> = Object.create(null);
+  for (const name of names) table[name] = entries[name] === LATER ? standIn(name) : entries[name]!;
+  return Object.freeze(table);
+}
+
+export const HANDLERS: HandlerTable = buildTable(ENTRIES, TOOLS.map((t) => t.function.name));
