@@ -73,8 +73,15 @@ export function refusalMessage(label: string, status: number, raw: string): stri
  * the status: an error answer may be a web page or bare words that explain it.
  */
 export async function readJsonOrThrow(response: Response, label: string): Promise<unknown> {
-  const text = await response.text();
-  if (response.status < 200 || response.status > 299) throw new Error(refusalMessage(label, response.status, text));
+  return jsonOrThrow(response.status, await response.text(), label);
+}
+
+/**
+ * `readJsonOrThrow` for a body already read as text, for callers that tell a failed read (a
+ * dropped connection, worth asking again) from a refusal.
+ */
+export function jsonOrThrow(status: number, text: string, label: string): unknown {
+  if (status < 200 || status > 299) throw new Error(refusalMessage(label, status, text));
   try {
     return JSON.parse(text);
   } catch {

@@ -2,36 +2,13 @@ import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { readJsonOrThrow } from './generate-fetch.ts';
 import { keyedFetch, keyMayGo, serviceUrl, type KeyedService, type ServiceSetting } from './generate-keys.ts';
-import { httpFake } from './generate.testkit.ts';
+import { countFetches, httpFake, withEnv } from './generate.testkit.ts';
 
 const SETTINGS: readonly ServiceSetting[] = ['FAL_BASE_URL', 'FAL_QUEUE_URL', 'ELEVENLABS_BASE_URL'];
 
-/** Sets the base settings for the test alone. */
+/** Sets the base settings for the test alone; a setting left out is unset. */
 function settings(t: TestContext, values: Partial<Record<ServiceSetting, string>>): void {
-  const saved = SETTINGS.map((name) => [name, process.env[name]] as const);
-  t.after(() => {
-    for (const [name, v] of saved) {
-      if (v === undefined) delete process.env[name];
-      else process.env[name] = v;
-    }
-  });
-  for (const name of SETTINGS) {
-    const v = values[name];
-    if (v === undefined) delete process.env[name];
-    else process.env[name] = v;
-  }
-}
-
-/** Counts every request this process makes while the test runs. */
-function countFetches(t: TestContext): { count: number } {
-  const seen = { count: 0 };
-  const real = globalThis.fetch;
-  globalThis.fetch = ((...args: Parameters<typeof fetch>) => {
-    seen.count++;
-    return real(...args);
-  }) as typeof fetch;
-  t.after(() => { globalThis.fetch = real; });
-  return seen;
+  withEnv(t, { ...Object.fromEntries(SETTINGS.map((name) => [name, undefined])), ...values });
 }
 
 test('where a key may go: the service\'s own hosts over https, or this computer over anything', () => {

@@ -116,6 +116,120 @@ export async function waitFor(cond: () => boolean, what: string, ms = 10_000): P
   }
 }
 
+export const FAL_TEST_KEY = 'fal-test-key-0123456789';
+
+/** The fal key and base addresses for the test alone; a setting left out is unset. */
+export function falSettings(t: TestContext, values: { FAL_KEY?: string; FAL_BASE_URL?: string; FAL_QUEUE_URL?: string }): void {
+  withEnv(t, { FAL_KEY: undefined, FAL_BASE_URL: undefined, FAL_QUEUE_URL: undefined, ...values });
+}
+
+/** Counts every request this process makes while the test runs. */
+export function countFetches(t: TestContext): { count: number } {
+  const seen = { count: 0 };
+  const real = globalThis.fetch;
+  globalThis.fetch = ((...args: Parameters<typeof fetch>) => {
+    seen.count++;
+    return real(...args);
+  }) as typeof fetch;
+  t.after(() => { globalThis.fetch = real; });
+  return seen;
+}
+
+/**
+ * The service's file delivery: an HTTPS fake answering `/files/<name>` from `files`, 503 for
+ * `/gone`, 404 for anything else.
+ */
+export function fileFake(t: TestContext | null, files: Map<string, Buffer>): Promise<Fake> {
+  return httpsFake(t, (req, res) => {
+    const name = (req.url ?? '').replace(/^\/files\//, '');
+    const bytes = files.get(name);
+    if (req.url === '/gone') {
+      res.writeHead(503, { 'content-type': 'text/plain' });
+      res.end('try later');
+    } else if (bytes === undefined || !(req.url ?? '').startsWith('/files/')) {
+      res.writeHead(404);
+      res.end();
+    } else {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(bytes.byteLength) });
+      res.end(bytes);
+    }
+  });
+}
+
+/** Answers `status` with `body` as JSON (a text body is sent as it is). */
+export function answer(res: http.ServerResponse, status: number, body: unknown): void {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  res.writeHead(status, { 'content-type': typeof body === 'string' ? 'text/html' : 'application/json' });
+  res.end(text);
+}
+
+/** One answer of the queue fake: a status and a JSON body (text sent as it is), or a connection left hanging or closed. */
+export type QueueAnswer = readonly [number, unknown] | 'stall' | 'drop';
+
+export interface QueueScript {
+  /** The submit's answer; by default the job's three addresses under the fake. */
+  submit?: (base: string) => QueueAnswer;
+  /** The status polls' answers in turn; the last one repeats. */
+  statuses: QueueAnswer[];
+  /** Every result fetch's answer. */
+  result: QueueAnswer;
+}
+
+export const JOB = '/fal-ai/bytedance/requests/job-1';
+
+/** The submit reply of a job queued at `base`, its addresses as the service gives them. */
+export function queued(base: string): Record<string, string> {
+  return {
+    request_id: 'job-1',
+    status_url: `${base}${JOB}/status`,
+    response_url: `${base}${JOB}`,
+    cancel_url: `${base}${JOB}/cancel`,
+  };
+}
+
+function reply(res: http.ServerResponse, given: QueueAnswer): void {
+  if (given === 'stall') return;
+  if (given === 'drop') {
+    res.socket?.destroy();
+    return;
+  }
+  answer(res, given[0], given[1]);
+}
+
+/**
+ * The service's job queue on 127.0.0.1 over plain HTTP: any POST submits, GET `<JOB>/status`
+ * polls, GET `<JOB>` fetches the result, PUT `<JOB>/cancel` cancels. `script` is read at each
+ * request, so a test may change it as it goes; a new `statuses` list is answered from its start.
+ */
+export async function queueFake(t: TestContext | null, script: QueueScript): Promise<Fake> {
+  let polls = 0;
+  let answering = script.statuses;
+  const fake: Fake = await httpFake(t, (req, res) => {
+    if (req.method === 'POST') return reply(res, script.submit?.(fake.base) ?? [200, queued(fake.base)]);
+    if (req.method === 'PUT' && req.url === `${JOB}/cancel`) return reply(res, [202, { status: 'CANCELLATION_REQUESTED' }]);
+    if (req.method === 'GET' && req.url === `${JOB}/status`) {
+      // A new list of answers starts from its first.
+      if (script.statuses !== answering) {
+        answering = script.statuses;
+        polls = 0;
+      }
+      const at = Math.min(polls++, script.statuses.length - 1);
+      return reply(res, script.statuses[at] ?? [200, { status: 'COMPLETED' }]);
+    }
+    if (req.method === 'GET' && req.url === JOB) return reply(res, script.result);
+    return reply(res, [404, { detail: 'Not Found' }]);
+  });
+  return fake;
+}
+
+/** Closes fakes made without a test context. */
+export function stopFakes(...fakes: Fake[]): void {
+  for (const fake of fakes) {
+    fake.server.closeAllConnections();
+    fake.server.close();
+  }
+}
+
 /** Sets environment variables (undefined removes one) for the test alone. */
 export function withEnv(t: TestContext, values: Record<string, string | undefined>): void {
   const saved = Object.keys(values).map((name) => [name, process.env[name]] as const);

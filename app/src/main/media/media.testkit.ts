@@ -65,12 +65,15 @@ function median(xs: readonly number[]): number {
 }
 
 /**
- * Prints the medians of `ours` and `theirs` over `runs` alternating runs (after one warm-up
- * of each) and their ratio against `goal`. Alternating keeps a machine that slows down
+ * Prints the medians of `ours` and `theirs` (named by `bare`) over `runs` alternating runs
+ * (after one warm-up of each) and their ratio against `goal`. Alternating keeps a machine that slows down
  * halfway from favouring either side.
  */
 export async function compareRuns(
-  name: string, ours: () => Promise<unknown>, theirs: () => Promise<unknown>, { runs, goal }: { runs: number; goal: number },
+  name: string,
+  ours: () => Promise<unknown>,
+  theirs: () => Promise<unknown>,
+  { runs, goal, bare = 'bare ffmpeg' }: { runs: number; goal: number; bare?: string },
 ): Promise<void> {
   await ours();
   await theirs();
@@ -82,5 +85,5 @@ export async function compareRuns(
   }
   const ma = median(a);
   const mb = median(b);
-  console.log(`${name}: ${ma.toFixed(0)} ms, bare ffmpeg ${mb.toFixed(0)} ms (median of ${runs}): ratio ${(ma / mb).toFixed(3)} (goal: at most ${goal})`);
+  console.log(`${name}: ${ma.toFixed(0)} ms, ${bare} ${mb.toFixed(0)} ms (median of ${runs}): ratio ${(ma / mb).toFixed(3)} (goal: at most ${goal})`);
 }
