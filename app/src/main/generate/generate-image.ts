@@ -6,6 +6,7 @@
 //
 // The frame-shape vocabulary and the reference reader live here too: the moving shots use
 // them for their text-to-video shape and their still.
+import { asText, reporter, type Progress } from './generate-task.ts';
 import { open, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { keyFor, missingKeyMessage } from '../core/config.ts';
@@ -98,11 +99,6 @@ export const COST_NOTE = 'fal.ai does not report a price per call — check your
  * reference): a request that never answers must free its slot in the lane and its name.
  */
 export const SUBMIT_TIMEOUT_MS = 300_000;
-
-/** Absent counts as empty; anything else is read as text. */
-export function asText(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 export function shapeOf(preset: ShapeName): Shape {
   return SHAPES.find((s) => s.name === preset)!;
@@ -203,21 +199,6 @@ export async function referencesFor(proj: { readonly root: string }, list: unkno
     out.push(`data:${mediaType(entry)};base64,${bytes.toString('base64')}`);
   }
   return out;
-}
-
-export type Progress = (at: number, note: string) => void;
-
-/** The caller's progress callback made safe: anything but a function is ignored, and a broken one never costs the request. */
-export function reporter(progress: unknown): Progress {
-  if (typeof progress !== 'function') return () => {};
-  return (at, note) => {
-    try {
-      const said: unknown = progress(at, note);
-      if (said instanceof Promise) said.catch(() => {});
-    } catch {
-      // ignored
-    }
-  };
 }
 
 /** The service's endpoint called with `body` and the key, inside the "fal" lane; the lane is left once the headers arrive. */

@@ -11,18 +11,16 @@ import { messageOf } from '../core/errors.ts';
 import { probeFile } from '../media/probe.ts';
 import { get } from '../project/projects.ts';
 import { downloadOrSay, firstChars, jsonOrThrow, readJsonOrThrow, refusalMessage, signalFor } from './generate-fetch.ts';
+import { asText, reporter, type Progress } from './generate-task.ts';
 import {
-  asText,
   COST_NOTE,
   modelIn,
   plannedShape,
   referencesFor,
-  reporter,
   shapeOf,
   submitToFal,
   wrongShape,
   type GenerateOptions,
-  type Progress,
 } from './generate-image.ts';
 import { keyedFetch, keyMayGo, LOOPBACK, serviceUrl } from './generate-keys.ts';
 import { RECORD_FILE, recordGeneration } from './generate-record.ts';

@@ -31,7 +31,7 @@ export {
 export {
   ASPECT_WORDS,
   COST_NOTE,
-  DEFAULT_MODEL,
+  DEFAULT_MODEL as DEFAULT_IMAGE_MODEL,
   DEFAULT_SIZE,
   EDIT_SUFFIX,
   generateImage,
@@ -82,7 +82,7 @@ export {
   type SoundTask,
 } from './sound.ts';
 export {
-  DEFAULT_MODEL,
+  DEFAULT_MODEL as DEFAULT_VOICE_MODEL,
   DEFAULT_VOICE,
   DIALOGUE_MAX_CHARS,
   generateDialogue,

@@ -7,6 +7,7 @@
 // refused (what a cue asks to hear matters more than how long it asks for), and the result
 // then says what was asked and what was made. Every length reported is measured from the
 // file, since that file is what goes on the timeline (5 s asked comes back as 5.04).
+import { asText, reporter } from './generate-task.ts';
 import { keyFor, missingKeyMessage } from '../core/config.ts';
 import { probeFile } from '../media/probe.ts';
 import { get } from '../project/projects.ts';
@@ -97,10 +98,6 @@ function askedSeconds(seconds: unknown): number {
   return DEFAULT_SECONDS;
 }
 
-function asText(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 export interface SoundRequest {
   description?: unknown;
   /** "music", "ambience" or "sfx" in any case; "sfx" when absent. */
@@ -162,15 +159,7 @@ export async function generateSound(projectId: string, req: SoundRequest = {}, t
   const proj = get(projectId);
   const out = reserveOutput(proj, req.filename, 'audio', '.mp3', { replace: req.replace === true });
   let ok = false;
-  // A broken progress note must never cost the sound, least of all once it is paid for.
-  const note = (fraction: number, text: string): void => {
-    try {
-      const said = task.progress?.(fraction, text);
-      if (said instanceof Promise) said.catch(() => {});
-    } catch {
-      // ignored
-    }
-  };
+  const note = reporter(task.progress);
   try {
     note(0.15, `asking for ${sent}s of ${kind}`);
     let signal: AbortSignal | undefined;

@@ -2,6 +2,7 @@
 // it, and the reading of what comes back. The account's concurrency limit is shared by every
 // voice request of the process, so each waits in the one "elevenlabs" lane; the slot is held
 // only until the reply's status and headers arrive.
+import { reporter } from './generate-task.ts';
 import { probeFile } from '../media/probe.ts';
 import { through } from './gate.ts';
 import { readJsonOrThrow, signalFor } from './generate-fetch.ts';
@@ -30,13 +31,7 @@ export function requestCeiling(chars: number): number {
 
 /** Tells the task its progress; a broken reporter never costs a paid recording. */
 export function tell(progress: ProgressNote | undefined, fraction: number, note: string): void {
-  if (progress === undefined) return;
-  try {
-    const said: unknown = progress(fraction, note);
-    if (said instanceof Promise) said.catch(() => {});
-  } catch {
-    // ignored
-  }
+  reporter(progress)(fraction, note);
 }
 
 /**
