@@ -27,6 +27,7 @@ const config = await import('./main/core/config.ts');
 const { setRecentDir } = await import('./main/project/recents.ts');
 const { registerBridge } = await import('./main/shell/bridge.ts');
 const { openedRoots } = await import('./main/shell/project-doors.ts');
+const { registerMediaSteps } = await import('./main/shell/media-doors.ts');
 const notify = await import('./main/shell/notify.ts');
 const { buildMenu } = await import('./main/shell/app-menu.ts');
 const { windowBounds, WINDOW_BACKGROUND, WINDOW_TITLE } = await import('./main/shell/window-rules.ts');
@@ -42,6 +43,8 @@ config.setUserDataDir(app.getPath('userData'));
 setRecentDir(app.getPath('userData'));
 // The media route serves only the folders of the projects opened through the doors.
 setOpenRoots(openedRoots);
+// What a close does for the media library: sweep the project's cache, then forget its probes.
+registerMediaSteps();
 
 let mainWindow: InstanceType<typeof AppWindow> | null = null;
 
