@@ -35,7 +35,7 @@ const startup = await import('./main/shell/startup.ts');
 const { createUpdates } = await import('./platform/updater.ts');
 const { AppWindow } = await import('./platform/window.ts');
 const { browserVersion, findBrowser } = await import('./platform/browser.ts');
-const { setOpenRoots } = await import('./platform/media-route.ts');
+const { setOpenRoots, setScratchFolder } = await import('./platform/media-route.ts');
 
 // The configuration and the recents learn where the per-user files are, and what the shell set.
 config.recordShellOverrides(shellOverrides);
@@ -43,6 +43,8 @@ config.setUserDataDir(app.getPath('userData'));
 setRecentDir(app.getPath('userData'));
 // The media route serves only the folders of the projects opened through the doors.
 setOpenRoots(openedRoots);
+// and, of this launch's scratch folder, the preview's sound mixes.
+setScratchFolder(bin.madePrivateTemp);
 // What a close does for the media library: sweep the project's cache, then forget its probes.
 registerMediaSteps();
 

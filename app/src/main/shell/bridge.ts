@@ -25,7 +25,6 @@ type Handler = (...args: any[]) => unknown;
 
 /** Requests whose handlers belong to subsystems this build does not have yet. */
 export const NOT_YET_REQUESTS = Object.freeze([
-  'audioMix',
   'getPlan', 'reconcile', 'matchGenerated', 'importLook', 'importCast',
 ] as const satisfies readonly RequestName[]);
 
@@ -58,9 +57,10 @@ export function requestHandlers(deps: BridgeDeps): Record<RequestName, Handler> 
     mediaThumbnail: (projectId: string, rel?: unknown) => mediaDoors.mediaThumbnail(projectId, rel),
     mediaProbe: (projectId: string, rel?: unknown) => mediaDoors.mediaProbe(projectId, rel),
     mediaStamp: (projectId: string, rel?: unknown) => mediaDoors.mediaStamp(projectId, rel),
+    audioMix: (projectId: string) => mediaDoors.audioMix(projectId),
     readProjectText: (projectId: string, rel?: unknown) => mediaDoors.readProjectText(projectId, rel),
     writeProjectText: (projectId: string, rel?: unknown, content?: unknown) => mediaDoors.writeProjectText(projectId, rel, content),
-    // The mix and the plan: later.
+    // The plan: later.
     ...later,
     // Updates.
     installUpdate: () => deps.updates().install(),

@@ -13,7 +13,8 @@ import { registerMediaSteps } from './media-doors.ts';
 import { afterOpen, openedRoots } from './project-doors.ts';
 import { setRecentDir } from '../project/recents.ts';
 import { createUpdates } from '../../platform/updater.ts';
-import { setOpenRoots } from '../../platform/media-route.ts';
+import { setOpenRoots, setScratchFolder } from '../../platform/media-route.ts';
+import { madePrivateTemp } from '../core/bin.ts';
 import { fileAddress } from '../../common/media-address.ts';
 import { wrapFailure } from '../../common/bridge-names.ts';
 import * as projects from '../project/projects.ts';
@@ -33,7 +34,8 @@ async function setup(t: import('node:test').TestContext) {
   const steps = registerMediaSteps();
   t.after(() => { for (const remove of steps) remove(); });
   setOpenRoots(openedRoots);
-  t.after(() => setOpenRoots(() => []));
+  setScratchFolder(madePrivateTemp);
+  t.after(() => { setOpenRoots(() => []); setScratchFolder(() => null); });
   const page = await h.open(await launchBrowser(t));
   const call = (name: string, ...args: unknown[]) =>
     page.evaluate(([n, a]) => api[n as string](...(a as unknown[])).catch((e: Error) => ({ failed: e.message })), [name, args] as const);
@@ -160,4 +162,18 @@ test('thumbnails, stamps and probes for the panel, served by the media route whi
   const probes = count.of('ffprobe');
   await call('mediaList', root);
   assert.equal(count.of('ffprobe'), probes);
+});
+
+test('the timeline\'s sound mixed alone, served from the private scratch folder', async (t) => {
+  const { page, call, root } = await setup(t);
+  assert.deepEqual(await call('audioMix', root), { failed: wrapFailure('audioMix', 'There is nothing on the timeline to mix.') });
+  await makeMedia(path.join(root, 'audio'), 'voice.wav', [...lavfi('sine=d=2')]);
+  projects.get(root).timeline.clips = [{ id: 'c1', title: 'voice', src: 'audio/voice.wav', trackId: 'A1', start: 0, duration: 2, inPoint: 0, outPoint: 2 }];
+  const mix = await call('audioMix', root) as any;
+  assert.deepEqual({ ...mix, path: path.dirname(mix.path) }, { path: madePrivateTemp(), seconds: 2, clips: 1, dropped: 0 });
+  const got = await page.evaluate(async (address) => {
+    const res = await fetch(address);
+    return { status: res.status, type: res.headers.get('content-type'), size: (await res.arrayBuffer()).byteLength };
+  }, fileAddress(mix.path));
+  assert.deepEqual(got, { status: 200, type: 'audio/mp4', size: statSync(mix.path).size });
 });

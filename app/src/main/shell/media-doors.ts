@@ -1,6 +1,6 @@
 // The doors through which the page reaches a project's media and its two text documents:
-// the media panel's listing, thumbnails and stamps, a file's probe, the import of files from
-// outside the project, and the Story view's reading and writing of `script.md` and
+// the media panel's listing, thumbnails and stamps, a file's probe, the timeline's sound
+// mixed alone, the import of files from outside the project, and the Story view's reading and writing of `script.md` and
 // `NOTES.md`. The text doors go through the agent's file tools, so the page is held to the
 // agent's rules (inside the project only, nothing hidden, no text over video or sound): one
 // set of rules for these files.
@@ -12,6 +12,7 @@ import {
   AUDIO_EXT, folderFor, forgetProject, IMAGE_EXT, listProject, sweepCache, thumbnail, VIDEO_EXT, type LibraryGroup,
 } from '../media/library.ts';
 import { probeMedia, type MediaDescription } from '../media/media-describe.ts';
+import { renderAudioMix, type MixResult } from '../media/media-sound.ts';
 import { readFile, writeFile, type ReadAnswer, type WriteAnswer } from '../tools/files.ts';
 import { showOpenDialog } from '../../platform/dialog.ts';
 import { registerProjectStep, safePath } from './project-doors.ts';
@@ -57,6 +58,11 @@ export async function mediaStamp(projectId: string, rel: unknown): Promise<numbe
 
 export function mediaProbe(projectId: string, rel: unknown): Promise<MediaDescription> {
   return probeMedia(projectId, { path: rel });
+}
+
+/** The timeline's sound alone, through the export's own graph; the page's mix cannot be cancelled. */
+export function audioMix(projectId: string): Promise<MixResult> {
+  return renderAudioMix(projectId);
 }
 
 export interface ImportAnswer {
