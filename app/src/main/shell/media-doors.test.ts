@@ -155,6 +155,7 @@ test('thumbnails, stamps and probes for the panel, served by the media route whi
   await call('mediaList', root);
   await writeFile(path.join(root, '.ormeda', 'cache', 'text_0123456789ab.txt'), 'left by a killed render');
   await writeFile(path.join(root, '.ormeda', 'cache', 'thumb_video_gone_mp4_1.jpg'), 'stale');
+  await writeFile(path.join(root, '.ormeda', 'cache', 'thumb_video_a_mp4_1.jpg.7.1.tmp.jpg'), 'never finished');
   assert.deepEqual(await call('closeProject', root), { closing: false });
   assert.deepEqual(readdirSync(path.join(root, '.ormeda', 'cache')).sort(), ['probes.json', path.basename(thumb)].sort());
   assert.equal((await fetchIn(path.join(root, 'video', 'a.mp4'))).status, 404, 'a closed project\'s file');
