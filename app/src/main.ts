@@ -32,6 +32,7 @@ const config = await import('./main/core/config.ts');
 const { setRecentDir } = await import('./main/project/recents.ts');
 const { registerBridge } = await import('./main/shell/bridge.ts');
 const { openedRoots, registerProjectStep } = await import('./main/shell/project-doors.ts');
+const { registerMediaSteps } = await import('./main/shell/media-doors.ts');
 const { sweepOpened } = await import('./main/generate/generate.ts');
 const agent = await import('./main/agent/agent.ts');
 const { HANDLERS } = await import('./main/tools/handlers.ts');
@@ -41,7 +42,7 @@ const { windowBounds, WINDOW_BACKGROUND, WINDOW_TITLE } = await import('./main/s
 const { createUpdates } = await import('./platform/updater.ts');
 const { AppWindow } = await import('./platform/window.ts');
 const { browserVersion, findBrowser } = await import('./platform/browser.ts');
-const { setOpenRoots } = await import('./platform/media-route.ts');
+const { setOpenRoots, setScratchFolder } = await import('./platform/media-route.ts');
 const { removeStaleTemporaries } = await import('./platform/atomic-json.ts');
 
 // The configuration and the recents learn where the per-user files are, and what the shell set.
@@ -50,6 +51,10 @@ config.setUserDataDir(app.getPath('userData'));
 setRecentDir(app.getPath('userData'));
 // The media route serves only the folders of the projects opened through the doors.
 setOpenRoots(openedRoots);
+// and, of this launch's scratch folder, the preview's sound mixes.
+setScratchFolder(bin.madePrivateTemp);
+// What a close does for the media library: sweep the project's cache, then forget its probes.
+registerMediaSteps();
 // The agent's dispatch runs the tool handlers, which sit above it.
 agent.setHandlers(HANDLERS);
 // What each area does when a project opens or closes, in the order the steps of one moment

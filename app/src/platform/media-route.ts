@@ -1,20 +1,26 @@
 // The private route through which the page loads media. It serves only regular files inside
 // an open project, judged after following links, with no segment below the project root that
 // begins with a dot (the app's own state stays private), plus the app's own outputs: the
-// thumbnails in a project's cache and the preview's sound mix in the temporary folder.
-// Anything else is "not found", so the page cannot probe what exists elsewhere.
+// thumbnails in a project's cache and the preview's sound mixes in this launch's private
+// scratch folder (nothing else of that folder). Anything else is "not found", so the page
+// cannot probe what exists elsewhere.
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { contentType, sendFile, sendText } from './file-response.ts';
 import { pathOfAddress } from '../common/media-address.ts';
 
 let openRoots: () => readonly string[] = () => [];
+let scratchFolder: () => string | null = () => null;
 
 /** The shell asks this for the folders of the open projects at every media request. */
 export function setOpenRoots(provider: () => readonly string[]): void {
   openRoots = provider;
+}
+
+/** The shell tells where this launch's scratch folder is, once one was made (else null). */
+export function setScratchFolder(provider: () => string | null): void {
+  scratchFolder = provider;
 }
 
 function inside(parent: string, child: string): string | null {
@@ -27,11 +33,14 @@ async function real(p: string): Promise<string | null> {
   try { return await realpath(p); } catch { return null; }
 }
 
-/** Whether the file at real path `file` may be served, given the open projects' folders. */
-export async function mayServe(file: string, roots: readonly string[], tmp = os.tmpdir()): Promise<boolean> {
+/**
+ * Whether the file at real path `file` may be served, given the open projects' folders and the
+ * scratch folder. The shared temporary folder serves nothing: anyone can put a file there.
+ */
+export async function mayServe(file: string, roots: readonly string[], scratch: string | null = scratchFolder()): Promise<boolean> {
   const name = path.basename(file);
-  const realTmp = await real(tmp);
-  if (realTmp && path.dirname(file) === realTmp && /^ormeda-mix-.*\.m4a$/.test(name)) return true;
+  const realScratch = scratch ? await real(scratch) : null;
+  if (realScratch && path.dirname(file) === realScratch && /^ormeda-mix-.*\.m4a$/.test(name)) return true;
   for (const root of roots) {
     const realRoot = await real(root);
     if (!realRoot) continue;

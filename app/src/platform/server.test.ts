@@ -10,7 +10,7 @@ import { tmpDir } from '../../../test/helpers/tmp.ts';
 import { startPageServer } from '../../../test/helpers/page-server.ts';
 import { startServer, type ServerOptions } from './server.ts';
 import { BridgeServer } from './bridge-server.ts';
-import { setOpenRoots } from './media-route.ts';
+import { setOpenRoots, setScratchFolder } from './media-route.ts';
 import { fileAddress, pathOfAddress } from '../common/media-address.ts';
 import { parseRange } from './file-response.ts';
 
@@ -170,9 +170,17 @@ test('media is served only from open projects, never their hidden parts, with ra
   await writeFile(path.join(root, 'page.html'), '<script src="tool.js"></script>');
   await writeFile(path.join(root, 'tool.js'), 'alert(1)');
   await writeFile(path.join(root, 'images', 'still.png'), 'png');
-  const mix = path.join(os.tmpdir(), `ormeda-mix-test-${process.pid}.m4a`);
+  // The mixes are served from this launch's private scratch folder, and nothing else of it;
+  // the shared temporary folder serves nothing.
+  const scratch = await tmpDir(t);
+  const mix = path.join(scratch, 'ormeda-mix-0123456789ab.m4a');
   await writeFile(mix, 'mix');
-  t.after(() => rm(mix, { force: true }));
+  await writeFile(path.join(scratch, 'frame.rgb'), 'raw');
+  const shared = path.join(os.tmpdir(), `ormeda-mix-test-${process.pid}.m4a`);
+  await writeFile(shared, 'planted');
+  t.after(() => rm(shared, { force: true }));
+  setScratchFolder(() => scratch);
+  t.after(() => setScratchFolder(() => null));
   const get = (file: string, headers: Record<string, string> = {}) => request(port, fileAddress(file), { Cookie: session, ...headers });
 
   assert.equal((await get(path.join(root, 'video', 'clip one.mp4'))).status, 404, 'no project open yet');
@@ -208,6 +216,7 @@ test('media is served only from open projects, never their hidden parts, with ra
   for (const refused of [
     path.join(root, '.ormeda', 'project.json'), path.join(root, 'video', '.hidden.mp4'), path.join(root, 'video', 'link.mp4'),
     path.join(root, 'video', 'state.mp4'), path.join(outside, 'secret.mp4'), path.join(root, 'video'), path.join(root, 'nothing.mp4'),
+    shared, path.join(scratch, 'frame.rgb'),
   ]) assert.equal((await get(refused)).status, 404, refused);
   assert.equal((await request(port, `/media/${encodeURIComponent(root.slice(1))}/video/..%2F.ormeda%2Fproject.json`, { Cookie: session })).status, 404);
 });

@@ -219,6 +219,11 @@ export function privateTemp(): string {
   return privateDir;
 }
 
+/** This launch's scratch folder if one was made, else null: what the media route may serve from. */
+export function madePrivateTemp(): string | null {
+  return privateDir && existsSync(privateDir) ? privateDir : null;
+}
+
 /** A path for a scratch file of this launch; the name is the caller's, the folder private. */
 export function privateTempFile(name: string): string {
   if (!name || name !== path.basename(name) || name === '.' || name === '..') {

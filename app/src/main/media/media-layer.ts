@@ -13,7 +13,7 @@ export function clamp01(n: unknown): number {
 }
 
 /** Rounded to thousandths, halves upward, in the shortest decimal text that reads back the same. */
-function dec(n: number): string {
+export function dec(n: number): string {
   const r = round3(n);
   return Object.is(r, -0) ? '0' : String(r);
 }

@@ -6,12 +6,12 @@
 // every open project.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, lstatSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { COLOR_RE } from '../../common/timeline-tools.ts';
 import { FFMPEG, run, type ProcessOutput, type RunOptions } from '../core/bin.ts';
 import { assertAgentWritable, resolveInProject, splitExtension } from '../project/projects.ts';
-import { kindOf } from './library.ts';
+import { kindOf, ownCacheDir } from './library.ts';
 
 export interface EncoderProfile {
   /** The container's extension, without the dot. */
@@ -168,14 +168,6 @@ export function assertNotOverwritingMedia(abs: string, rel: string, what: string
   );
 }
 
-function isLink(p: string): boolean {
-  try {
-    return lstatSync(p).isSymbolicLink();
-  } catch {
-    return false; // absent: made below as a real folder
-  }
-}
-
 /**
  * A new scratch file in the project's `.ormeda/cache` holding `text` (one line of a caption
  * or card), for `textfile=` with `expansion=none`: words never stand inline in a filter
@@ -188,7 +180,7 @@ export function writeTextFile(proj: { readonly root: string }, text?: string | n
   const rel = `.ormeda/cache/text_${randomBytes(6).toString('hex')}.txt`;
   const abs = resolveInProject(proj.root, rel);
   const cache = path.dirname(abs);
-  if (isLink(path.dirname(cache)) || isLink(cache)) {
+  if (ownCacheDir(proj.root) === null) {
     throw new Error(
       "Could not write the words for the drawing filter: this project's .ormeda/cache is a link to another place, and the file would land wherever it leads. Replace the link with a real folder, then try again.",
     );

@@ -9,6 +9,7 @@ import { COMMANDS, NOT_BUILT_YET, REQUESTS, type CommandName, type RequestName }
 import * as doors from './project-doors.ts';
 import { recentList } from '../project/recents.ts';
 import * as editDoors from './edit-doors.ts';
+import * as mediaDoors from './media-doors.ts';
 import * as config from '../core/config.ts';
 import { send } from './notify.ts';
 
@@ -24,7 +25,6 @@ type Handler = (...args: any[]) => unknown;
 
 /** Requests whose handlers belong to subsystems this build does not have yet. */
 export const NOT_YET_REQUESTS = Object.freeze([
-  'mediaList', 'mediaImport', 'mediaThumbnail', 'mediaProbe', 'mediaStamp', 'audioMix', 'readProjectText', 'writeProjectText',
   'getPlan', 'reconcile', 'matchGenerated', 'importLook', 'importCast',
 ] as const satisfies readonly RequestName[]);
 
@@ -51,7 +51,16 @@ export function requestHandlers(deps: BridgeDeps): Record<RequestName, Handler> 
     historyRedo: (projectId: string) => editDoors.historyRedo(projectId),
     historyState: (projectId: string) => editDoors.historyState(projectId),
     editNative: (command?: unknown) => editDoors.editNative(command, deps.editNative),
-    // Media, project text and plan: later.
+    // Media and project text.
+    mediaList: (projectId: string) => mediaDoors.mediaList(projectId),
+    mediaImport: (projectId: string) => mediaDoors.mediaImport(projectId),
+    mediaThumbnail: (projectId: string, rel?: unknown) => mediaDoors.mediaThumbnail(projectId, rel),
+    mediaProbe: (projectId: string, rel?: unknown) => mediaDoors.mediaProbe(projectId, rel),
+    mediaStamp: (projectId: string, rel?: unknown) => mediaDoors.mediaStamp(projectId, rel),
+    audioMix: (projectId: string) => mediaDoors.audioMix(projectId),
+    readProjectText: (projectId: string, rel?: unknown) => mediaDoors.readProjectText(projectId, rel),
+    writeProjectText: (projectId: string, rel?: unknown, content?: unknown) => mediaDoors.writeProjectText(projectId, rel, content),
+    // The plan: later.
     ...later,
     // Updates.
     installUpdate: () => deps.updates().install(),

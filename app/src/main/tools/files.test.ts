@@ -1,9 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
-import { assertVisible } from './files.ts';
+import * as projects from '../project/projects.ts';
+import { assertNotMedia, assertVisible, MAX_READ_CHARS, readFile, resolveRead, resolveWrite, writeFile } from './files.ts';
 
 const HIDDEN = 'Hidden files are not accessible: ';
 
@@ -49,4 +50,57 @@ test('assertVisible refuses dot segments below the root, as written and where li
     if (c.refusal === null) assert.doesNotThrow(run, c.rel);
     else assert.throws(run, { message: c.refusal }, c.rel);
   }
+});
+
+async function project(t: import('node:test').TestContext): Promise<string> {
+  const root = path.join(await tmpDir(t), 'Files');
+  const view = await projects.createProject(root, 'Files');
+  t.after(() => projects.close(view.id));
+  return view.id;
+}
+
+test('a write replaces the file whole through a temporary file, and refuses records, hidden paths and media', async (t) => {
+  const root = await project(t);
+  assert.deepEqual(await writeFile(root, { path: 'script.md', content: 'é' }), { path: 'script.md', bytes: 2 });
+  assert.deepEqual(await writeFile(root, { path: 'images/new/plan.json' }), { path: 'images/new/plan.json', bytes: 0 });
+  assert.equal(readFileSync(path.join(root, 'images', 'new', 'plan.json'), 'utf8'), '');
+  assert.deepEqual(await writeFile(root, { path: 'images/a.png', content: 'x' }), { path: 'images/a.png', bytes: 1 });
+  // Replaced, never written into: a reader holding the old file keeps the whole old text.
+  const before = statSync(path.join(root, 'script.md')).ino;
+  await writeFile(root, { path: 'script.md', content: 'second' });
+  assert.notEqual(statSync(path.join(root, 'script.md')).ino, before);
+  assert.equal(readFileSync(path.join(root, 'script.md'), 'utf8'), 'second');
+  assert.deepEqual(readdirSync(root).filter((n) => n.endsWith('.tmp')), []);
+  const refusals: Array<[string, RegExp]> = [
+    ['plan.json', /^Refusing to write plan\.json as a file/],
+    ['video/a.mp4', /^Refusing to write text over a video file: video\/a\.mp4\. These tools are for text; use the media tools to produce video or audio\.$/],
+    ['audio/b.WAV', /^Refusing to write text over a audio file: audio\/b\.WAV\./],
+    ['.env', /^Hidden files are not accessible: \.env$/],
+    ['.ormeda/project.json', /^Refusing to modify Ormeda project metadata \(\.ormeda\)/],
+    ['../out.txt', /^Path escapes the project folder: \.\.\/out\.txt$/],
+  ];
+  for (const [rel, message] of refusals) {
+    await assert.rejects(writeFile(root, { path: rel, content: 'x' }), { message }, rel);
+  }
+  assert.equal(existsSync(path.join(root, 'video', 'a.mp4')), false);
+  assert.equal(existsSync(path.join(root, 'plan.json')), false);
+});
+
+test('a read is cut at its cap and says so; a missing file fails with the file system\'s not-found error', async (t) => {
+  const root = await project(t);
+  writeFileSync(path.join(root, 'exact.txt'), 'a'.repeat(MAX_READ_CHARS));
+  writeFileSync(path.join(root, 'long.txt'), 'b'.repeat(MAX_READ_CHARS + 1));
+  assert.deepEqual(await readFile(root, { path: 'exact.txt' }), { path: 'exact.txt', content: 'a'.repeat(MAX_READ_CHARS) });
+  assert.deepEqual(await readFile(root, { path: 'long.txt' }),
+    { path: 'long.txt', content: 'b'.repeat(MAX_READ_CHARS), truncated: true, totalChars: MAX_READ_CHARS + 1 });
+  assert.deepEqual(await readFile(root, { path: 'long.txt' }, { maxChars: 3 }), { path: 'long.txt', content: 'bbb', truncated: true, totalChars: 16001 });
+  for (const bad of [0, -1, Number.NaN, '5']) {
+    assert.equal((await readFile(root, { path: 'long.txt' }, { maxChars: bad })).content.length, MAX_READ_CHARS, String(bad));
+  }
+  await assert.rejects(readFile(root, { path: 'none.md' }), /ENOENT: no such file/);
+  await assert.rejects(readFile(root, { path: '.ormeda/project.json' }), { message: 'Hidden files are not accessible: .ormeda/project.json' });
+  assert.match((await readFile(root, { path: 'project.ormeda' })).content, /"ormeda": "project"/);
+  assert.throws(() => resolveRead('/not/open', 'a'), { message: 'Project not open: /not/open' });
+  assert.throws(() => resolveWrite(root, '.'), { message: 'Refusing to modify the project folder itself' });
+  assert.throws(() => assertNotMedia('clip.mov', 'edit'), { message: 'Refusing to edit a video file: clip.mov. These tools are for text; use the media tools to produce video or audio.' });
 });

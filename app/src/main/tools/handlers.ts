@@ -11,6 +11,9 @@ import {
   trimClip, unlinkClip,
 } from '../timeline/timeline.ts';
 import { checkTextClip } from '../media/frame-check.ts';
+import { runFfmpeg } from '../media/media-ffmpeg.ts';
+import { renderTimeline } from '../media/media-export.ts';
+import { readFile, writeFile } from './files.ts';
 
 /** What a stand-in answers. */
 export function notYetSentence(name: string): string {
@@ -62,14 +65,15 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   set_audio: LATER, // setAudio
   retime_beats: LATER, // retimeBeats
   write_script: LATER, // writeScript
-  write_file: LATER, // writeFile of the file tools
-  read_file: LATER, // readFile of the file tools
+  write_file: writeFile,
+  // The agent reads under the default cap; a larger one is the editor door's alone.
+  read_file: (projectId, args) => readFile(projectId, args),
   edit_file: LATER, // editFile
   delete_file: LATER, // deleteFile
   list_dir: LATER, // listDir
   generate_card: LATER, // makeCard
-  render_timeline: LATER, // renderTimeline
-  run_ffmpeg: LATER, // runFfmpeg
+  render_timeline: renderTimeline,
+  run_ffmpeg: runFfmpeg,
   generate_image: LATER, // generateImageForPlan
   generate_video: LATER, // generateVideoForPlan
   generate_voice: LATER, // generateVoiceForPlan

@@ -1,0 +1,193 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { truncate, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Clip } from '../../common/timeline-types.ts';
+import { tmpDir } from '../../../../test/helpers/tmp.ts';
+import { FFMPEG, run } from '../core/bin.ts';
+import * as projects from '../project/projects.ts';
+import { exportsFolderSize, planRender, renderTimeline } from './media-export.ts';
+import { PROFILES } from './media.ts';
+import { lavfi, makeMedia } from './media.testkit.ts';
+import { probeFile } from './probe.ts';
+
+let nextId = 1;
+function clip(trackId: string, src: string | null, start: number, duration: number, extra: Partial<Clip> = {}): Clip {
+  return { id: 'c' + nextId++, title: 't', src, trackId, start, duration, inPoint: 0, outPoint: duration, ...extra };
+}
+
+function text(trackId: string, words: string, start: number, duration: number, extra: Partial<Clip> = {}): Clip {
+  return clip(trackId, null, start, duration, { kind: 'text', text: words, ...extra });
+}
+
+async function project(t: import('node:test').TestContext, size = { width: 160, height: 90, fps: 10 }) {
+  const root = path.join(await tmpDir(t), 'Export');
+  const view = await projects.createProject(root, 'Export');
+  t.after(() => projects.close(view.id));
+  const proj = projects.get(view.id);
+  proj.settings = { ...proj.settings, ...size };
+  return proj;
+}
+
+function colour(dir: string, name: string, c: string, seconds: number) {
+  return makeMedia(dir, name, [...lavfi(`color=c=${c}:s=160x90:r=10:d=${seconds}`), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p']);
+}
+
+/** The frame at `t` seconds as gray bytes, or as RGB of its centre pixel. */
+async function frame(file: string, t: number, pix: 'gray' | 'rgb24', crop = ''): Promise<Buffer> {
+  const raw = file + `.${t}.${pix}.raw`;
+  await run(FFMPEG, ['-v', 'error', '-y', '-ss', String(t), '-i', file, '-frames:v', '1', ...(crop ? ['-vf', crop] : []), '-f', 'rawvideo', '-pix_fmt', pix, raw]);
+  return readFileSync(raw);
+}
+
+async function centre(file: string, t: number): Promise<string> {
+  const [r, g, b] = await frame(file, t, 'rgb24', 'crop=2:2:iw/2:ih/2');
+  const on = (v: number | undefined) => (v ?? 0) > 150;
+  return on(r) && !on(g) && !on(b) ? 'red' : !on(r) && on(g) && !on(b) ? 'green' : !on(r) && !on(g) && on(b) ? 'blue'
+    : !on(r) && !on(g) && !on(b) ? 'black' : `${r},${g},${b}`;
+}
+
+test('the command: inputs behind the whitelist, a still held for its clip, layers over black, a seek for the work area', () => {
+  const timeline = { tracks: [{ id: 'V2', type: 'video' as const, num: 2 }, { id: 'V1', type: 'video' as const, num: 1 }], clips: [
+    clip('V2', 'images/s.png', 1, 2.5, { fadeIn: 1 }),
+    clip('V1', 'video/a.mp4', 0, 4, { inPoint: 1, outPoint: 5 }),
+  ] };
+  const facts = new Map([['images/s.png', { hasAudio: false, length: null, channels: null }], ['video/a.mp4', { hasAudio: false, length: 3, channels: null }]]);
+  const base = { timeline, settings: { width: 320, height: 180, fps: 25 }, facts, absOf: (s: string) => '/p/' + s, outAbs: '/p/exports/o.mp4', profile: PROFILES.h264, writeText: () => '/none' };
+  const plan = planRender(base);
+  assert.deepEqual(plan.args.slice(0, 15), [
+    '-y', '-stats_period', '0.5',
+    '-protocol_whitelist', 'file,pipe', '-i', '/p/video/a.mp4',
+    '-protocol_whitelist', 'file,pipe', '-loop', '1', '-t', '2.5', '-i', '/p/images/s.png',
+  ]);
+  assert.equal(plan.args[15], '-filter_complex');
+  assert.equal(plan.args[16], [
+    'color=c=black:s=320x180:d=4:r=25[base];',
+    '[0:v]trim=1:3,setpts=PTS-STARTPTS,scale=320:180:force_original_aspect_ratio=decrease,setpts=PTS+0/TB[v0];',
+    "[base][v0]overlay=x=(W-w)/2:y=(H-h)/2:repeatlast=0:enable='between(t,0,2)'[ov0];",
+    '[1:v]trim=0:2.5,setpts=PTS-STARTPTS,scale=320:180:force_original_aspect_ratio=decrease,format=yuva420p,fade=t=in:st=0:d=1:alpha=1,setpts=PTS+1/TB[v1];',
+    "[ov0][v1]overlay=x=(W-w)/2:y=(H-h)/2:repeatlast=0:enable='between(t,1,3.5)'[outv]",
+  ].join(''));
+  assert.deepEqual(plan.args.slice(17), ['-map', '[outv]', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-t', '4', '/p/exports/o.mp4']);
+  assert.deepEqual(plan.shortened, [{ clipId: timeline.clips[1]!.id, src: 'video/a.mp4', askedSeconds: 4, gotSeconds: 2, why: 'the clip is longer on the timeline than its media runs; trim it to gotSeconds or it ends early' }]);
+  const part = planRender({ ...base, workArea: { in: 1, out: 2.5 } });
+  assert.deepEqual(part.args.slice(-5), ['-ss', '1', '-t', '1.5', '/p/exports/o.mp4']);
+
+  timeline.clips[1]!.inPoint = 5;
+  timeline.clips[1]!.outPoint = 9;
+  timeline.clips.shift();
+  assert.throws(() => planRender(base), { message: 'Every video clip is trimmed past the end of its media, so the export would be blank: video/a.mp4 (5s–9s of a 3s file)' });
+});
+
+test('higher tracks draw over lower ones, each layer only as long as its media', async (t) => {
+  const proj = await project(t);
+  const dir = path.join(proj.root, 'video');
+  await colour(dir, 'red.mp4', 'red', 4);
+  await colour(dir, 'blue.mp4', 'blue', 4);
+  await colour(dir, 'green.mp4', 'lime', 2); // ffmpeg's "green" is dark
+  const green = clip('V1', 'video/green.mp4', 6, 8);
+  proj.timeline.clips = [clip('V1', 'video/red.mp4', 0, 4), clip('V2', 'video/blue.mp4', 2, 4), green];
+  const report = await renderTimeline(proj.root, {});
+  assert.match(report.path, /^exports\/render_\d+_\d+\.mp4$/);
+  assert.deepEqual(report.shortenedClips, [{ clipId: green.id, src: 'video/green.mp4', askedSeconds: 8, gotSeconds: 2, why: 'the clip is longer on the timeline than its media runs; trim it to gotSeconds or it ends early' }]);
+  assert.deepEqual([report.duration, report.audioClips, report.droppedAudioClips], [14, 0, 0]);
+  const film = path.join(proj.root, report.path);
+  assert.equal(Math.round((await probeFile(film)).formatDuration!), 14);
+  const seen = [];
+  for (const at of [1, 3, 5, 7, 10]) seen.push(await centre(film, at));
+  assert.deepEqual(seen, ['red', 'blue', 'blue', 'green', 'black']);
+});
+
+test('text is drawn from scratch files that do not outlive the render, over every layer', async (t) => {
+  const proj = await project(t, { width: 320, height: 180, fps: 10 });
+  const words = text('V1', "100% it's 10:30", 0, 3, { boxColor: '#202020', fontSize: 40 });
+  proj.timeline.clips = [words];
+  const alone = await renderTimeline(proj.root, { filename: 'words' });
+  assert.equal(alone.path, 'exports/words.mp4');
+  const film = path.join(proj.root, alone.path);
+  assert.equal(Math.round((await probeFile(film)).formatDuration!), 3, 'as long as the text');
+  // A stray % or apostrophe in an inline text leaves a blank frame while ffmpeg succeeds.
+  const bright = [...await frame(film, 1.5, 'gray')].filter((v) => v > 200).length;
+  assert.ok(bright > 200, `bright pixels: ${bright}`);
+  assert.equal(alone.textDrawnOnTop, undefined);
+
+  await colour(path.join(proj.root, 'video'), 'blue.mp4', 'blue', 4);
+  const over = clip('V2', 'video/blue.mp4', 1, 1);
+  proj.timeline.clips = [words, over, clip('V2', null, 2, 1, { gap: 'shot s3 not made yet', of: 's3' })];
+  const under = await renderTimeline(proj.root, {});
+  assert.deepEqual(under.textDrawnOnTop, [{ clipId: words.id, track: 'V1' }]);
+  assert.match(String(under.textOrderNote), /^1 text clip\(s\) sit on a track BELOW a video clip they overlap\. The export draws all text on top/);
+  assert.deepEqual(under.gaps, [{ clipId: proj.timeline.clips[2]!.id, of: 's3', seconds: 1, why: 'shot s3 not made yet' }]);
+  assert.equal(under.gapsNote, '1 thing was never made, so the file is black or silent for those stretches. Say so — a film that renders looks finished.');
+  const overFilm = path.join(proj.root, under.path);
+  assert.ok([...await frame(overFilm, 1.5, 'gray')].filter((v) => v > 200).length > 200, 'drawn over the blue layer');
+  assert.deepEqual(readdirSync(path.join(proj.root, '.ormeda', 'cache')).filter((n) => n.startsWith('text_')), []);
+});
+
+test('a work area exports its stretch with rising progress; sound past the picture is cut and reported', async (t) => {
+  const proj = await project(t);
+  await colour(path.join(proj.root, 'video'), 'long.mp4', 'gray', 60);
+  await makeMedia(path.join(proj.root, 'audio'), 'voice.wav', [...lavfi('sine=d=15')]);
+  const voice = clip('A1', 'audio/voice.wav', 55, 15);
+  proj.timeline.clips = [clip('V1', 'video/long.mp4', 0, 60), voice];
+  const progress: Array<[number, string]> = [];
+  const part = await renderTimeline(proj.root, {}, { view: { workArea: { in: 10, out: 20 } }, progress: (f, note) => progress.push([f, note]) });
+  assert.deepEqual({ duration: part.duration, workArea: part.workArea, timelineDuration: part.timelineDuration, why: part.why }, {
+    duration: 10, workArea: { in: 10, out: 20 }, timelineDuration: 60,
+    why: 'the window has in/out brackets set, so only that part of the timeline was exported',
+  });
+  assert.equal(Math.round((await probeFile(path.join(proj.root, part.path))).formatDuration!), 10);
+  assert.ok(progress.length > 0);
+  assert.ok(progress.every(([f, note], i) => f >= 0 && f <= 1 && note === 'compositing' && (i === 0 || f >= progress[i - 1]![0])));
+  assert.ok(progress[progress.length - 1]![0] > 0.9, JSON.stringify(progress));
+
+  const whole = await renderTimeline(proj.root, {});
+  assert.deepEqual(whole.truncatedAudioClips, [{ clipId: voice.id, src: 'audio/voice.wav', endsAtSeconds: 70 }]);
+  assert.equal(whole.exportEndsAt, 60);
+  assert.equal(whole.audioClips, 1);
+  assert.equal(whole.workArea, undefined);
+  const p = await probeFile(path.join(proj.root, whole.path));
+  assert.equal(Math.round(p.formatDuration!), 60, 'the film ends with the picture');
+  assert.equal(p.audioCodec, 'aac');
+});
+
+test('refusals come before anything runs; a cancel leaves no output and no scratch file', async (t) => {
+  const proj = await project(t, { width: 1280, height: 720, fps: 30 });
+  await assert.rejects(renderTimeline(proj.root, {}), { message: 'No video clips with media to render' });
+  proj.timeline.clips = [clip('A1', 'audio/x.wav', 0, 2)];
+  await assert.rejects(renderTimeline(proj.root, {}), { message: 'No video clips with media to render' });
+  await writeFile(path.join(proj.root, 'exports', 'final.mp4'), 'the only copy');
+  proj.timeline.clips = [text('V1', 'A long title', 0, 60), text('V2', 'and more', 0, 60, { alignX: 'left', offsetX: 4, outlineWidth: 2 })];
+  await assert.rejects(renderTimeline(proj.root, { filename: 'final' }), {
+    message: 'Refusing to overwrite an existing video file: exports/final.mp4. This tool would replace it, and the original may exist nowhere else. Choose a name that is not already taken.',
+  });
+  assert.equal(readFileSync(path.join(proj.root, 'exports', 'final.mp4'), 'utf8'), 'the only copy');
+  proj.timeline.clips.push(text('V1', 'bad', 60, 1, { color: 'red,drawbox' }));
+  await assert.rejects(renderTimeline(proj.root, {}), { message: /^Invalid color "red,drawbox"/ });
+  proj.timeline.clips.pop();
+
+  const stop = new AbortController();
+  await assert.rejects(renderTimeline(proj.root, { filename: 'cut' }, { signal: stop.signal, progress: () => stop.abort() }), { message: 'ffmpeg was cancelled' });
+  assert.deepEqual(readdirSync(path.join(proj.root, 'exports')), ['final.mp4']);
+  assert.deepEqual(readdirSync(path.join(proj.root, '.ormeda', 'cache')).filter((n) => n.startsWith('text_')), []);
+});
+
+test('the exports folder\'s size is reported from 512 MiB, counting the renders named automatically', async (t) => {
+  const proj = await project(t);
+  const exportsDir = path.join(proj.root, 'exports');
+  const mib = 1024 * 1024;
+  for (const [name, size] of [['render_1700000000000_1.mp4', 100], ['render_1700000000001.webm', 100], ['render_1700000000002_3.mp4', 100], ['final.mp4', 300]] as const) {
+    await writeFile(path.join(exportsDir, name), '');
+    await truncate(path.join(exportsDir, name), size * mib); // sparse: no disk is used
+  }
+  assert.deepEqual(await exportsFolderSize(proj), {
+    exportsFolder: {
+      totalBytes: 600 * mib, unnamedRenders: 3,
+      note: 'exports/ now holds 0.59 GB, of which 0.29 GB is 3 render(s) this tool named itself. Nothing is deleted automatically — these are finished files. Tell the user if they may want to clear old drafts.',
+    },
+  });
+  await truncate(path.join(exportsDir, 'final.mp4'), 100 * mib);
+  assert.deepEqual(await exportsFolderSize(proj), {});
+  assert.ok(existsSync(path.join(exportsDir, 'final.mp4')));
+});

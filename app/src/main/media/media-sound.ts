@@ -1,0 +1,276 @@
+// The whole sound of a timeline as one ffmpeg filter graph ending in `[outa]`: every clip that
+// carries sound trimmed, converted, levelled, faded and delayed to its place, the beds stepped
+// back under everything else through a sidechain compressor, and the branches mixed. The
+// export writes this graph into the film and the preview mix writes it alone into a scratch
+// file, so what the preview plays is what the film carries.
+import { createHash } from 'node:crypto';
+import { clipWindow, pictureDuration, type ClipWindow } from '../../common/composite.ts';
+import { clampFades, clipFades, isStill, trackType } from '../../common/timeline-tools.ts';
+import { round3 } from '../../common/round.ts';
+import type { Clip, Timeline } from '../../common/timeline-types.ts';
+import { chainOn } from '../core/chain.ts';
+import { inputArgs, limiter, privateTempFile } from '../core/bin.ts';
+import { get, resolveInProject } from '../project/projects.ts';
+import { getState } from '../timeline/timeline.ts';
+import { probeMedia } from './media-describe.ts';
+import { dec } from './media-layer.ts';
+import { profile, RENDER_TIMEOUT_MS, runProducing } from './media.ts';
+
+const DUCK_DEFAULT = 'threshold=0.015:ratio=6:attack=20:release=400';
+
+/**
+ * The ducking compressor's options, read once when the module loads and used as they are.
+ * The threshold is a linear amplitude (0.015 is about −36 dB, below ordinary narration and
+ * above the noise floor) and governs the depth of the duck; attack and release are in ms.
+ */
+export const DUCK: string = process.env.ORMEDA_DUCK ? process.env.ORMEDA_DUCK : DUCK_DEFAULT;
+
+/**
+ * Four probes at once for the mix and the export together, apart from the media library's
+ * limiter, so the media panel and a mix or render never starve each other.
+ */
+export const runProbe = limiter(4);
+
+/** What the probe of one source says, as the sound and the picture need it. */
+export interface SourceFacts {
+  hasAudio: boolean;
+  /** The length that clamps the file's clips, seconds; none for a still or when unknown. */
+  length: number | null;
+  channels: number | null;
+}
+
+/** A source whose probe failed: no sound, no length, no channel count. */
+const UNKNOWN: SourceFacts = Object.freeze({ hasAudio: false, length: null, channels: null });
+
+function hasFile(clip: Clip): boolean {
+  return typeof clip.src === 'string' && clip.src !== '';
+}
+
+function trackNumbers(timeline: Timeline): Map<string, number> {
+  const nums = new Map<string, number>();
+  for (const t of timeline.tracks ?? []) if (typeof t.num === 'number' && Number.isFinite(t.num)) nums.set(t.id, t.num);
+  return nums;
+}
+
+/** The video-track clips with a file, lower tracks first and on one track by start. */
+export function pictureClips(timeline: Timeline): Clip[] {
+  const nums = trackNumbers(timeline);
+  return (timeline.clips ?? [])
+    .map((clip, order) => ({ clip, order }))
+    .filter(({ clip }) => trackType(clip.trackId) === 'video' && hasFile(clip))
+    .sort((a, b) => (nums.get(a.clip.trackId) ?? 0) - (nums.get(b.clip.trackId) ?? 0) || a.clip.start - b.clip.start || a.order - b.order)
+    .map(({ clip }) => clip);
+}
+
+/**
+ * The clips whose files become ffmpeg inputs, in input order (clip i is input i): the
+ * picture clips, then the audio-track clips with a file in the timeline's order.
+ */
+export function inputClips(timeline: Timeline): Clip[] {
+  const sounds = (timeline.clips ?? []).filter((c) => trackType(c.trackId) === 'audio' && hasFile(c));
+  return [...pictureClips(timeline), ...sounds];
+}
+
+/**
+ * Probes every distinct source of `clips`, four at a time with the export; each falls back by
+ * itself when its probe fails. A source that leaves the project is refused with its sentence.
+ */
+export async function probeSources(projectId: string, clips: readonly Clip[], signal?: AbortSignal): Promise<Map<string, SourceFacts>> {
+  const { root } = get(projectId);
+  const sources = [...new Set(clips.map((c) => c.src as string))];
+  for (const src of sources) resolveInProject(root, src);
+  const facts = await Promise.all(sources.map(async (src): Promise<SourceFacts> => {
+    try {
+      const d = await runProbe(() => probeMedia(projectId, { path: src }, { signal }));
+      // The picture's own length clamps the sound too: a file whose sound outlasts its picture
+      // would otherwise freeze on its last frame. A still has no length of its own.
+      const stream = d.videoDuration !== null && d.videoDuration > 0 ? d.videoDuration : d.duration;
+      return { hasAudio: d.hasAudio, length: isStill(src) || !(stream > 0) ? null : stream, channels: d.channels };
+    } catch {
+      return UNKNOWN;
+    }
+  }));
+  return new Map(sources.map((src, i) => [src, facts[i]!]));
+}
+
+/** A clip's window over its source's clamping length. */
+export function windowsOf(facts: ReadonlyMap<string, SourceFacts>): (clip: Clip) => ClipWindow {
+  return (clip) => clipWindow(clip, facts.get(clip.src as string)?.length ?? null);
+}
+
+export interface SoundGraph {
+  /** The graph's statements in order, each ending with ";". */
+  parts: string[];
+  /** Sound clips left out that count as a loss. */
+  dropped: number;
+  /** Branches mixed, beds included. */
+  count: number;
+  /** Whether `[outa]` is written. */
+  hasOut: boolean;
+}
+
+/** The sound fades of one clip, each preceded by a comma, or the empty text; times local to the branch. */
+export function audioFadeChain(clip: Clip, visible: number): string {
+  const { fadeIn, fadeOut } = clipFades(clip);
+  const f = clampFades(fadeIn, fadeOut, visible);
+  let chain = '';
+  if (f.fadeIn > 0) chain += ',afade=t=in:st=0:d=' + dec(f.fadeIn);
+  if (f.fadeOut > 0) chain += ',afade=t=out:st=' + dec(Math.max(0, visible - f.fadeOut)) + ':d=' + dec(f.fadeOut);
+  return chain;
+}
+
+const MIX_OPTIONS = ':duration=longest:dropout_transition=0:normalize=0';
+// Sums can pass full scale now that every branch keeps its own level; the limiter catches only
+// that, and never raises a quiet mix.
+const LIMITER = 'alimiter=limit=0.95:level=disabled';
+
+function labels(names: readonly string[]): string {
+  return names.map((n) => '[' + n + ']').join('');
+}
+
+/** One stream `out` of several branches (a mix) or of one (passed through). */
+function joined(names: readonly string[], out: string): string {
+  return names.length === 1 ? labels(names) + 'anull[' + out + '];' : labels(names) + 'amix=inputs=' + names.length + MIX_OPTIONS + '[' + out + '];';
+}
+
+/**
+ * The sound graph of `allClips` (clip i is input i). `hasAudio` and `srcChannels` give each
+ * source's probe answers, `windowOf` a clip's window and `total` the picture's length in
+ * seconds, which the sound is cut to.
+ */
+export function buildAudioGraph(
+  allClips: readonly Clip[], hasAudio: ReadonlyMap<string, boolean>, srcChannels: ReadonlyMap<string, number | null>,
+  windowOf: (clip: Clip) => ClipWindow, total: number,
+): SoundGraph {
+  const parts: string[] = [];
+  const beds: string[] = [];
+  const rest: string[] = [];
+  let dropped = 0;
+  allClips.forEach((clip, i) => {
+    // Its sound is the separate audio clip; both would play the file twice, 6 dB hot.
+    if (clip.audioDetached) return;
+    const src = clip.src as string;
+    // A picture without sound is no loss; a sound clip without sound is.
+    if (!hasAudio.get(src)) { if (trackType(clip.trackId) === 'audio') dropped += 1; return; }
+    const win = windowOf(clip);
+    // An empty branch would still count as a silent contributor of the mix.
+    if (win.empty) { dropped += 1; return; }
+    if (clip.start >= total) { dropped += 1; return; }
+    const label = 'a' + (beds.length + rest.length);
+    // The pan copies a mono channel to both sides at unity; the layout alone makes it 3 dB quieter.
+    const stereo = srcChannels.get(src) === 1
+      ? 'aformat=sample_fmts=fltp,pan=stereo|c0=c0|c1=c0'
+      : 'aformat=sample_fmts=fltp:channel_layouts=stereo';
+    // Before the fades, so a fade still ends in silence.
+    const gain = typeof clip.gain === 'number' && Number.isFinite(clip.gain) && clip.gain !== 0 ? ',volume=' + clip.gain + 'dB' : '';
+    const ms = Math.round(clip.start * 1000);
+    const delay = ms > 0 ? ',adelay=' + ms + '|' + ms : '';
+    parts.push('[' + i + ':a]atrim=' + win.inPoint + ':' + win.outPoint + ',asetpts=PTS-STARTPTS,aresample=48000,' + stereo + gain +
+      audioFadeChain(clip, Math.min(clip.duration, win.usable)) + delay + '[' + label + '];');
+    (clip.duck ? beds : rest).push(label);
+  });
+  const count = beds.length + rest.length;
+  if (beds.length > 0 && rest.length > 0) {
+    parts.push(joined(beds, 'bed'), joined(rest, 'sp'));
+    // The compressor consumes both inputs, and the rest must still reach the mix.
+    parts.push('[sp]asplit=2[spmix][spkey];');
+    // Padded without limit: the compressor ends with its shorter input, and an unpadded key
+    // would cut the bed off where the speech stops.
+    parts.push('[spkey]apad[spkeypad];');
+    parts.push('[bed][spkeypad]sidechaincompress=' + DUCK + '[ducked];');
+    parts.push('[spmix][ducked]amix=inputs=2' + MIX_OPTIONS + ',' + LIMITER + '[outa];');
+  } else if (count > 1) {
+    // A bed with nothing to step back for is just sound.
+    // Beds only, or no bed at all: either way one list, in list order.
+    parts.push(labels([...beds, ...rest]) + 'amix=inputs=' + count + MIX_OPTIONS + ',' + LIMITER + '[outa];');
+  } else if (count === 1) {
+    // A single source is never touched.
+    parts.push(labels([...beds, ...rest]) + 'anull[outa];');
+  }
+  return { parts, dropped, count, hasOut: count > 0 };
+}
+
+/** The sound graph of `clips` from their sources' probe answers. */
+export function soundGraphOf(
+  clips: readonly Clip[], facts: ReadonlyMap<string, SourceFacts>, windowOf: (clip: Clip) => ClipWindow, total: number,
+): SoundGraph {
+  const hasAudio = new Map([...facts].map(([src, f]) => [src, f.hasAudio]));
+  const channels = new Map([...facts].map(([src, f]) => [src, f.channels]));
+  return buildAudioGraph(clips, hasAudio, channels, windowOf, total);
+}
+
+/** The graph's statements as one `-filter_complex` value, the last ";" removed. */
+export function graphText(parts: readonly string[]): string {
+  return parts.join('').replace(/;$/, '');
+}
+
+/** One input per clip, in order (a source used twice is two inputs), each behind the input whitelist. */
+export function inputsFor(clips: readonly Clip[], absOf: (src: string) => string, stillSeconds: (clip: Clip) => number): string[] {
+  return clips.flatMap((clip) => {
+    const abs = absOf(clip.src as string);
+    // A still stays an input, since inputs are numbered by position; its time stops the loop.
+    return isStill(clip.src) ? inputArgs(abs, ['-loop', '1', '-t', dec(stillSeconds(clip))]) : inputArgs(abs);
+  });
+}
+
+export interface MixResult {
+  /** The absolute path of the mix file. */
+  path: string;
+  /** The mix's length in seconds. */
+  seconds: number;
+  clips: number;
+  dropped: number;
+}
+
+/**
+ * The mix file of a project: in this launch's private scratch folder, under a short hash of
+ * the project's root, so two projects never share one, however alike their names.
+ */
+export function mixFile(root: string): string {
+  const hash = createHash('sha1').update(root).digest('hex').slice(0, 12);
+  return privateTempFile(`ormeda-mix-${hash}.m4a`);
+}
+
+/** Where each clip that carries sound ends on the timeline: not detached, its file has sound, its window is not empty. */
+export function soundEnds(
+  clips: readonly Clip[], facts: ReadonlyMap<string, SourceFacts>, windowOf: (clip: Clip) => ClipWindow,
+): Array<{ clip: Clip; end: number }> {
+  const ends: Array<{ clip: Clip; end: number }> = [];
+  for (const clip of clips) {
+    if (clip.audioDetached || !facts.get(clip.src as string)?.hasAudio) continue;
+    const win = windowOf(clip);
+    if (!win.empty) ends.push({ clip, end: clip.start + Math.min(clip.duration, win.usable) });
+  }
+  return ends;
+}
+
+// Mixes of one project run one after another: they write one file.
+const mixChain = new Map<string, Promise<unknown>>();
+
+/**
+ * The timeline's sound alone, through the same graph as the export, into the project's mix
+ * file. `args` is not read; `opts.signal` cancels.
+ */
+export function renderAudioMix(projectId: string, _args?: unknown, opts: { signal?: AbortSignal } = {}): Promise<MixResult> {
+  const { root } = get(projectId);
+  return chainOn(mixChain, root, async () => {
+    const timeline = getState(projectId);
+    const clips = inputClips(timeline);
+    if (clips.length === 0) throw new Error('There is nothing on the timeline to mix.');
+    const facts = await probeSources(projectId, clips, opts.signal);
+    const windowOf = windowsOf(facts);
+    const picture = pictureDuration(timeline);
+    // Sound only, so far, is a normal stage: with no picture to cut to, the mix runs to the
+    // latest end of the sound instead of refusing.
+    const total = picture > 0 ? picture : Math.max(0, ...soundEnds(clips, facts, windowOf).map((s) => s.end));
+    const graph = soundGraphOf(clips, facts, windowOf, total);
+    if (!graph.hasOut) throw new Error('There is no sound on this timeline yet — nothing to mix.');
+    const out = mixFile(root);
+    const args = [
+      '-y', ...inputsFor(clips, (src) => resolveInProject(root, src), () => 0.04),
+      '-filter_complex', graphText(graph.parts), '-map', '[outa]', ...profile().audio, '-t', dec(total), out,
+    ];
+    await runProducing(out, args, { cwd: root, signal: opts.signal, timeoutMs: RENDER_TIMEOUT_MS });
+    return { path: out, seconds: round3(total), clips: graph.count, dropped: graph.dropped };
+  });
+}
