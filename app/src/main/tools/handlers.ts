@@ -11,6 +11,7 @@ import {
   trimClip, unlinkClip,
 } from '../timeline/timeline.ts';
 import { checkTextClip } from '../media/frame-check.ts';
+import { lookAtFrame } from '../generate/generate.ts';
 
 /** What a stand-in answers. */
 export function notYetSentence(name: string): string {
@@ -81,7 +82,7 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   checkpoint: LATER, // markCheckpoint
   check_text: checkTextClip,
   generate_dialogue: LATER, // generateDialogueForPlan
-  look_at_frame: LATER, // lookAtFrame
+  look_at_frame: lookAtFrame,
 };
 
 /**
