@@ -83,6 +83,15 @@ export function noFrame(from: string, at: number): Error {
   );
 }
 
+/**
+ * The seek as ffmpeg reads it: whole microseconds, never below 0. A moment a hair after a
+ * clip's start (`at` - start + in-point) can come out as 1e-7, and ffmpeg refuses exponent
+ * notation, which would read as a frame missing from a clip that has it.
+ */
+function seekText(at: number): string {
+  return String(Math.round(Math.max(0, at) * 1e6) / 1e6);
+}
+
 let seq = 0;
 
 /**
@@ -121,7 +130,7 @@ export async function grabFrame(abs: string, at: number, { signal }: { signal?: 
   const frame = frameFile();
   // The seek before the input is the fast one. The file is media from outside: the input
   // helper keeps ffmpeg to that one local file.
-  const args = ['-y', '-ss', String(Math.max(0, at)), ...inputArgs(abs), '-frames:v', '1', '-vf', SCALE, '-q:v', JPEG_QUALITY, frame];
+  const args = ['-y', '-ss', seekText(at), ...inputArgs(abs), '-frames:v', '1', '-vf', SCALE, '-q:v', JPEG_QUALITY, frame];
   let failure: unknown = null;
   let report = '';
   try {

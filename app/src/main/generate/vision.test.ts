@@ -166,7 +166,9 @@ test('the target is the file at its own moment, or the topmost picture on the ti
   // Seen end to end: the still is read and sent, not reported as too short.
   const gw = await fakeGateway(t, [whole('Blue.')]);
   assert.equal((await lookAtFrame(id, { at: 6, question: 'What colour?' })).answer, 'Blue.');
-  assert.equal(gw.requests.length, 1);
+  // A moment a hair after the start is still a frame; ffmpeg reads no exponent notation.
+  assert.equal((await lookAtFrame(id, { src: 'video/a.mp4', at: 1e-7, question: 'What colour?' })).at, 1e-7);
+  assert.equal(gw.requests.length, 2);
   await assertNoFrames('after the still');
 });
 
