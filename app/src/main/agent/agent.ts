@@ -4,6 +4,8 @@
 // answers. Each concern lives in its own file beside this one; this list is the whole of what
 // the rest of the main process may use of them.
 export { assertConfig, streamStep, DEFAULT_MAX_OUTPUT_TOKENS } from './agent-step.ts';
+// The gateway client itself, for the services above the agent that ask a model once.
+export { complete } from './openrouter.ts';
 export type { StepOptions } from './agent-step.ts';
 export type { StreamResult, ToolCallText, UsageRecord } from './sse.ts';
 export { buildWindow, MAX_WINDOW_CHARS } from './agent-window.ts';

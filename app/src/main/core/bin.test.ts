@@ -4,7 +4,7 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import {
-  privateTemp, privateTempFile, removePrivateTemp,
+  privateTemp, privateTempFile, removePrivateTemp, seekArg,
   run, killAllChildren, limiter, escFilterPath, crashHint, signalHint, locateExecutable,
   lastProgressTime, liveCount, MAX_CAPTURE, FONT_FILE, FONT_FILE_ARG, FFMPEG, inputArgs,
 } from './bin.ts';
@@ -179,4 +179,9 @@ test('the scratch folder of a launch is private, plain-named files only, and gon
   const again = privateTemp();
   assert.notEqual(again, dir, 'a later use makes a new, unguessable folder');
   removePrivateTemp();
+});
+
+test('a seek is written as ffmpeg reads it, never in exponent notation', () => {
+  const cases: Array<[number, string]> = [[1e-7, '0'], [-0.5, '0'], [0.0000015, '0.000002'], [2.5, '2.5'], [3600.1234567, '3600.123457']];
+  for (const [seconds, text] of cases) assert.equal(seekArg(seconds), text, String(seconds));
 });

@@ -87,6 +87,15 @@ export function inputArgs(file: string, options: readonly string[] = []): string
   return [...PROTOCOL_WHITELIST, ...options, '-i', file];
 }
 
+/**
+ * A moment as ffmpeg's `-ss` reads it: whole microseconds, never below 0. Times worked out as
+ * `at - start + inPoint` can land a hair above 0 (1e-7), which JavaScript writes in exponent
+ * notation and ffmpeg refuses, reading as a missing frame where there is one.
+ */
+export function seekArg(seconds: number): string {
+  return String(Math.round(Math.max(0, seconds) * 1e6) / 1e6);
+}
+
 export interface RunOptions {
   signal?: AbortSignal;
   /** Milliseconds; absent or 0 means no bound. */

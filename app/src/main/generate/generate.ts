@@ -110,3 +110,7 @@ export {
   type VoiceResult,
   type VoiceRunOptions,
 } from './voice.ts';
+// The vision checks: a look at one frame, the review of a picture, the listen to a sound.
+export { hearSound, lookAtFrame, MAX_LISTEN_BYTES, reviewImage, type LookAnswer, type VisionVerdict } from './vision.ts';
+export { listenQuestion, readVerdict, reviewQuestion, VERDICTS, type VerdictWord } from './vision-words.ts';
+export { resolveTarget, type LookTarget } from './vision-frame.ts';

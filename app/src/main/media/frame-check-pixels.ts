@@ -3,7 +3,7 @@
 // launch's private folder and the file goes as soon as it is read.
 import { readFileSync, rmSync } from 'node:fs';
 import { isColor } from '../../common/timeline-tools.ts';
-import { FFMPEG, inputArgs, privateTempFile, run } from '../core/bin.ts';
+import { FFMPEG, inputArgs, privateTempFile, run, seekArg } from '../core/bin.ts';
 
 /**
  * The patch under the words is sampled as GRID × GRID cells and the worst cell decides: one
@@ -120,6 +120,6 @@ export async function samplePatch(
     `scale=${GRID}:${GRID}:flags=area`,
   ].join(',');
   // The picture is media from outside: the input helper keeps ffmpeg to the one local file.
-  const args = ['-y', ...inputArgs(file, ['-ss', String(Math.max(0, seconds))]), '-frames:v', '1', '-vf', chain];
+  const args = ['-y', ...inputArgs(file, ['-ss', seekArg(seconds)]), '-frames:v', '1', '-vf', chain];
   return cellsOf(await rawPixels('patch', args, options.signal));
 }

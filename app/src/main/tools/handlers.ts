@@ -14,6 +14,7 @@ import { checkTextClip } from '../media/frame-check.ts';
 import { runFfmpeg } from '../media/media-ffmpeg.ts';
 import { renderTimeline } from '../media/media-export.ts';
 import { readFile, writeFile } from './files.ts';
+import { lookAtFrame } from '../generate/generate.ts';
 
 /** What a stand-in answers. */
 export function notYetSentence(name: string): string {
@@ -85,7 +86,7 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   checkpoint: LATER, // markCheckpoint
   check_text: checkTextClip,
   generate_dialogue: LATER, // generateDialogueForPlan
-  look_at_frame: LATER, // lookAtFrame
+  look_at_frame: lookAtFrame,
 };
 
 /**
