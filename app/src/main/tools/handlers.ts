@@ -11,6 +11,9 @@ import {
   trimClip, unlinkClip,
 } from '../timeline/timeline.ts';
 import { checkTextClip } from '../media/frame-check.ts';
+import { whatsLeft } from '../agent/agent.ts';
+import { getPlan } from './plan-report.ts';
+import { setAudio, setPlan, setShots } from './plan-writers.ts';
 
 /** What a stand-in answers. */
 export function notYetSentence(name: string): string {
@@ -54,12 +57,12 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   remove_track: removeTrack,
   unlink_clip: unlinkClip,
   apply_edits: LATER, // applyEdits
-  get_plan: LATER, // getPlan
-  whats_left: LATER, // whatsLeft
-  set_plan: LATER, // setPlan
+  get_plan: getPlan,
+  whats_left: whatsLeft,
+  set_plan: setPlan,
   recut_plan: LATER, // recutPlan
-  set_shots: LATER, // setShots
-  set_audio: LATER, // setAudio
+  set_shots: setShots,
+  set_audio: setAudio,
   retime_beats: LATER, // retimeBeats
   write_script: LATER, // writeScript
   write_file: LATER, // writeFile of the file tools
