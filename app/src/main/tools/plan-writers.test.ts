@@ -126,7 +126,7 @@ test('cast names and fields that are Object\'s own words are plain entries: writ
     [['ch1', 'character'], ['pr1', 'prop'], ['en1', 'environment'], ['ch2', 'character']],
   );
   assert.equal(cast.__proto__!.description, 'a ghost');
-  assert.equal(cast.toString!.notes, 'the tower');
+  assert.equal((cast['toString'] as Rec).notes, 'the tower');
   assert.deepEqual(report.needReference, [...names, 'Lena']);
   assert.equal(report.notInCast, undefined);
   assert.ok(Object.hasOwn(report.look as Rec, '__proto__'));

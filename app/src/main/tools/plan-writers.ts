@@ -6,13 +6,13 @@
 // take no lock (it is not re-entrant, and the beat cut calls the shot-list body while it holds
 // it); each wrapper runs its body inside the project's plan lock, passing only its own fields.
 import {
+  copyRecord,
   danglingNames,
   danglingNote,
   describeAudio,
   describeShots,
   idKey,
   isRecord,
-  liveScenes,
   mergeCue,
   mergeRow,
   mergeShot,
@@ -24,7 +24,6 @@ import {
   putField,
   readPlan,
   recordOf,
-  copyRecord,
   sheetFile,
   staleParts,
   statedNumber,
@@ -33,77 +32,9 @@ import {
   type DanglingName,
   type PlanRecord,
 } from '../plan/plan.ts';
+import { carries, head, idText, liveRows, namesScene, section, words } from './plan-sections.ts';
 
 type Args = Record<string, unknown>;
-
-/** The id of an incoming record as the stored ones are matched by: its text, trimmed. */
-function idText(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v).trim();
-}
-
-/** Whether the record carries `field` with a value, as a merge would take it. */
-function carries(record: PlanRecord, field: string): boolean {
-  return Object.hasOwn(record, field) && record[field] !== undefined;
-}
-
-/** Whether a record names a scene at all. */
-function namesScene(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
-/** The first characters of an incoming record, as a refusal quotes it. */
-function head(v: unknown): string {
-  return (JSON.stringify(v) ?? String(v)).slice(0, 120);
-}
-
-/** Trimmed text of a stored or sent value; nothing for an absent one. */
-function words(v: unknown): string {
-  return String(v || '').trim();
-}
-
-/** Stored id -> position, the first record of an id winning, as every reader takes it. */
-function positions(list: readonly unknown[]): Map<string, number> {
-  const out = new Map<string, number>();
-  list.forEach((record, i) => {
-    const id = isRecord(record) ? idKey(record.id) : null;
-    if (id !== null && !out.has(id)) out.set(id, i);
-  });
-  return out;
-}
-
-/**
- * The ids of one series for one call: counted over the stored records once, then over what the
- * call adds, so an id is never issued twice and a large plan is not scanned again per record.
- * `next` is the series' own rule (one more than the highest number in use).
- */
-function series(next: (items: unknown) => string, stored: unknown): { take(): string; use(id: string): string } {
-  let upcoming = next(stored);
-  const after = (id: string) => next([{ id }]);
-  // Of two next-ids, the one further along: the series' rule decides, never a parse of our own.
-  const further = (a: string, b: string) => (after(a) === next([{ id: a }, { id: b }]) ? a : b);
-  return {
-    take() {
-      const id = upcoming;
-      upcoming = after(id);
-      return id;
-    },
-    use(id: string) {
-      upcoming = further(upcoming, after(id));
-      return id;
-    },
-  };
-}
-
-/** The scene rows a shot or a cue may name, by id: every row a re-cut has not orphaned. */
-function liveRows(rows: readonly unknown[]): Map<string, PlanRecord> {
-  const live = liveScenes({ rows });
-  const out = new Map<string, PlanRecord>();
-  for (const row of rows) {
-    const id = isRecord(row) ? idKey(row.id) : null;
-    if (id !== null && live.has(id) && !out.has(id)) out.set(id, row as PlanRecord);
-  }
-  return out;
-}
 
 function notInCast(list: DanglingName[]): { notInCast?: DanglingName[]; notInCastNote?: string } {
   return list.length > 0 ? { notInCast: list, notInCastNote: danglingNote(list) } : {};
@@ -192,25 +123,10 @@ export async function setPlanLocked(projectId: string, args: { shots?: unknown; 
     putField(cast, name, castEntry(cast, entry, name));
   }
 
-  const rows = plan.rows.slice();
-  const at = positions(rows);
-  const ids = series(nextId, rows);
-  for (const item of Array.isArray(args.shots) ? args.shots : []) {
-    if (!isRecord(item)) continue;
-    const id = idText(item.id);
-    const i = id === '' ? undefined : at.get(id);
-    if (i !== undefined) {
-      const merged = mergeRow(rows[i], item);
-      merged.id = (rows[i] as PlanRecord).id;
-      rows[i] = merged;
-      continue;
-    }
-    const newId = id === '' ? ids.take() : ids.use(id);
-    rows.push(mergeRow(undefined, { ...item, id: newId }));
-    at.set(newId, rows.length - 1);
-  }
+  const rows = section(plan.rows, nextId, mergeRow);
+  for (const item of Array.isArray(args.shots) ? args.shots : []) if (isRecord(item)) rows.put(item);
   // Stable: rows of equal start, and every row without one, keep their stored order.
-  const keyed = rows.map((row, i) => ({ row, key: startKey(row), i }));
+  const keyed = rows.list.map((row, i) => ({ row, key: startKey(row), i }));
   keyed.sort((a, b) => a.key - b.key || a.i - b.i);
   const sorted = keyed.map((k) => k.row);
 
@@ -334,36 +250,23 @@ export async function setShotsLocked(projectId: string, args: { shots?: unknown 
   const measured = options.measured === true;
   const plan = await readPlan(projectId);
   const live = liveRows(plan.rows);
-  const shots = plan.shots.slice();
-  const at = positions(shots);
-  const ids = series(nextShotId, shots);
+  const shots = section(plan.shots, nextShotId, mergeShot);
   for (const item of given) {
     const incoming = recordOf(item);
-    const id = idText(incoming.id);
-    const i = id === '' ? undefined : at.get(id);
     const names = namesScene(incoming.scene);
-    if (i === undefined && !names) throw new Error(`A new shot must say which scene it covers. Got: ${head(item)}`);
+    if (shots.stored(incoming) === undefined && !names) throw new Error(`A new shot must say which scene it covers. Got: ${head(item)}`);
     if (names && !live.has(String(incoming.scene))) {
       throw new Error(`No scene "${String(incoming.scene)}" in the breakdown. Call get_plan to see the scenes. A shot covers a scene; it cannot exist on its own.`);
     }
     const typed = !measured && TIMING.some((f) => carries(incoming, f));
-    const sent = typed ? { ...incoming, measuredFrom: null } : incoming;
-    if (i !== undefined) {
-      const merged = mergeShot(shots[i], sent);
-      merged.id = (shots[i] as PlanRecord).id;
-      shots[i] = merged;
-      continue;
-    }
-    const newId = id === '' ? ids.take() : ids.use(id);
-    shots.push(mergeShot(undefined, { ...sent, id: newId }));
-    at.set(newId, shots.length - 1);
+    shots.put(typed ? { ...incoming, measuredFrom: null } : incoming);
   }
-  numberShots(shots);
-  const written = await writePlan(projectId, { ...plan, shots });
+  numberShots(shots.list);
+  const written = await writePlan(projectId, { ...plan, shots: shots.list });
   const described = describeShots(written);
   const hidden = described.filter((s) => s.orphan === true).map((s) => s.id);
   const answer: SetShotsAnswer = {
-    count: shots.length,
+    count: shots.list.length,
     shots: described.filter((s) => s.orphan !== true).map((s) => ({ id: s.id, scene: s.scene, order: s.order, kind: s.kind, seconds: s.seconds })),
   };
   if (hidden.length > 0) {
@@ -420,15 +323,12 @@ export async function setAudioLocked(projectId: string, args: { cues?: unknown }
   if (!Array.isArray(given) || given.length === 0) throw new Error(NEEDS_CUES);
   const plan = await readPlan(projectId);
   const live = liveRows(plan.rows);
-  const cues = plan.audio.slice();
-  const at = positions(cues);
-  const ids = series(nextAudioId, cues);
+  const cues = section(plan.audio, nextAudioId, mergeCue);
   for (const item of given) {
     const incoming = recordOf(item);
-    const id = idText(incoming.id);
-    const i = id === '' ? undefined : at.get(id);
+    const stored = cues.stored(incoming);
     const names = namesScene(incoming.scene);
-    if (i === undefined && !names && incoming.kind !== 'music') {
+    if (stored === undefined && !names && incoming.kind !== 'music') {
       const kind = words(incoming.kind) || 'cue';
       throw new Error(
         `A new ${kind} must say which scene it belongs to. Only MUSIC may leave \`scene\` out, which makes it a score for the whole film — like the narration, laid from the start on its own track. Got: ${head(item)}`,
@@ -438,24 +338,14 @@ export async function setAudioLocked(projectId: string, args: { cues?: unknown }
     if (names && row === undefined) {
       throw new Error(`No scene "${String(incoming.scene)}" in the breakdown. Call get_plan to see the scenes.`);
     }
-    if (i !== undefined) {
-      const stored = recordOf(cues[i]);
-      const base = rewords(stored, incoming) ? Object.assign(copyRecord(stored), { audio: null }) : stored;
-      const merged = mergeCue(base, incoming);
-      merged.id = stored.id;
-      cues[i] = merged;
+    if (stored !== undefined) {
+      cues.put(incoming, rewords(stored, incoming) ? Object.assign(copyRecord(stored), { audio: null }) : stored);
       continue;
     }
-    let sent = incoming;
-    if (row !== undefined && words(incoming.description) === '' && words(incoming.text) === '') {
-      const sound = sceneSound(row, incoming.kind);
-      if (sound !== '') sent = { ...incoming, description: sound };
-    }
-    const newId = id === '' ? ids.take() : ids.use(id);
-    cues.push(mergeCue(undefined, { ...sent, id: newId }));
-    at.set(newId, cues.length - 1);
+    const sound = row !== undefined && words(incoming.description) === '' && words(incoming.text) === '' ? sceneSound(row, incoming.kind) : '';
+    cues.put(sound !== '' ? { ...incoming, description: sound } : incoming);
   }
-  const written = await writePlan(projectId, { ...plan, audio: cues });
+  const written = await writePlan(projectId, { ...plan, audio: cues.list });
   const described = describeAudio(written);
   // Keyed by kinds the model writes: no inherited key can be counted into.
   const byKind: Record<string, number> = Object.create(null);
@@ -464,7 +354,7 @@ export async function setAudioLocked(projectId: string, args: { cues?: unknown }
     const kind = words(typeof cue.kind === 'string' ? cue.kind : '') || 'sfx';
     byKind[kind] = (byKind[kind] ?? 0) + 1;
   }
-  const answer: SetAudioAnswer = { count: cues.length, byKind };
+  const answer: SetAudioAnswer = { count: cues.list.length, byKind };
   const hidden = described.filter((c) => c.orphan === true).map((c) => c.id);
   if (hidden.length > 0) {
     answer.hidden = hidden;
