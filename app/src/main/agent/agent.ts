@@ -27,3 +27,4 @@ export { SHAPE_STATE, PLACEMENT_EPS, timelineShape, noteRead, forgetReads, annot
 export {
   TIMELINE_READ_CHARS, MEDIA_READ_CHARS, FOREIGN_LISTED, SCRIPT_FILE, NOTES_FILE, NOTES_HEADER, noteText, clipWeight, setOpacity,
 } from './agent-glue.ts';
+export { whatsLeft } from './agent-glue.ts';

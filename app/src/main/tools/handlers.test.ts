@@ -24,7 +24,10 @@ const TIMELINE_EDITS = [
   'delete_clip', 'add_track', 'remove_track', 'unlink_clip',
 ];
 // Tools whose own handler is in the table already, beyond the timeline edits.
-const OTHER_REAL = ['check_text', 'run_ffmpeg', 'read_file', 'write_file', 'render_timeline', 'look_at_frame'];
+const OTHER_REAL = [
+  'check_text', 'run_ffmpeg', 'read_file', 'write_file', 'render_timeline', 'look_at_frame', 'get_plan', 'whats_left', 'set_plan',
+  'set_shots', 'set_audio', 'recut_plan',
+];
 const REAL = [...TIMELINE_EDITS, ...OTHER_REAL];
 const PAGE_ONLY = ['add_linked_clips', 'set_clip_text', 'set_clip_opacity_keys', 'delete_clips', 'close_gap', 'relayout_clips'];
 
@@ -80,7 +83,7 @@ test('a name outside the table is unknown and a tool not built yet says so; each
   }
   await assert.rejects(dispatch(id, 'close_gap', { trackId: 'V1', at: 1 }, push), { message: 'Unknown tool close_gap' });
   await assert.rejects(dispatch(id, 'constructor', {}, push), { message: 'Unknown tool constructor' });
-  await assert.rejects(dispatch(id, 'get_plan', {}, push), { message: 'The tool get_plan cannot run in this version of Ormeda yet, so nothing was done.' });
+  await assert.rejects(dispatch(id, 'write_script', { text: 'x' }, push), { message: 'The tool write_script cannot run in this version of Ormeda yet, so nothing was done.' });
   assert.equal(count(), 0);
   await assertUnchanged(id, before, 'refused calls');
 
@@ -88,8 +91,8 @@ test('a name outside the table is unknown and a tool not built yet says so; each
   assert.deepEqual(lines.map((e) => [e.event, e.name, e.ok ?? null, e.detail ?? null]), [
     ['tool', 'close_gap', null, null], ['tool:done', 'close_gap', false, '"Unknown tool close_gap"'],
     ['tool', 'constructor', null, null], ['tool:done', 'constructor', false, '"Unknown tool constructor"'],
-    ['tool', 'get_plan', null, null],
-    ['tool:done', 'get_plan', false, '"The tool get_plan cannot run in this version of Ormeda yet, so nothing was done."'],
+    ['tool', 'write_script', null, null],
+    ['tool:done', 'write_script', false, '"The tool write_script cannot run in this version of Ormeda yet, so nothing was done."'],
   ]);
 });
 

@@ -15,6 +15,10 @@ import { runFfmpeg } from '../media/media-ffmpeg.ts';
 import { renderTimeline } from '../media/media-export.ts';
 import { readFile, writeFile } from './files.ts';
 import { lookAtFrame } from '../generate/generate.ts';
+import { whatsLeft } from '../agent/agent.ts';
+import { getPlan } from './plan-report.ts';
+import { recutPlanWith, setAudio, setPlan, setShots } from './plan-writers.ts';
+import { recut } from '../plan/plan.ts';
 
 /** What a stand-in answers. */
 export function notYetSentence(name: string): string {
@@ -58,12 +62,12 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   remove_track: removeTrack,
   unlink_clip: unlinkClip,
   apply_edits: LATER, // applyEdits
-  get_plan: LATER, // getPlan
-  whats_left: LATER, // whatsLeft
-  set_plan: LATER, // setPlan
-  recut_plan: LATER, // recutPlan
-  set_shots: LATER, // setShots
-  set_audio: LATER, // setAudio
+  get_plan: getPlan,
+  whats_left: whatsLeft,
+  set_plan: setPlan,
+  recut_plan: recutPlanWith(recut),
+  set_shots: setShots,
+  set_audio: setAudio,
   retime_beats: LATER, // retimeBeats
   write_script: LATER, // writeScript
   write_file: writeFile,
