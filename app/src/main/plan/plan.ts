@@ -40,6 +40,7 @@ export {
   shotFileOf,
 } from './plan-views.ts';
 export { presentFiles } from './plan-present.ts';
+export { readPlanAndFiles, type PlanReading } from './plan-reading.ts';
 export { FOREIGN_GAP, isOurs, offsetFor, ownedFiles, ownFiles, ownIds } from './plan-own.ts';
 export { lookRefs, referencesFor, referencesForShot, sheetsFor } from './plan-refs.ts';
 export { numText, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
@@ -70,6 +71,7 @@ export {
 export {
   BEDS,
   buildFilm,
+  filmAsLaid,
   filmCurrency,
   sceneSounds,
   SILENT_DB,
