@@ -9,6 +9,7 @@ import { COMMANDS, NOT_BUILT_YET, REQUESTS, type CommandName, type RequestName }
 import * as doors from './project-doors.ts';
 import { recentList } from '../project/recents.ts';
 import * as editDoors from './edit-doors.ts';
+import * as planDoors from './plan-doors.ts';
 import * as config from '../core/config.ts';
 import { send } from './notify.ts';
 
@@ -25,7 +26,6 @@ type Handler = (...args: any[]) => unknown;
 /** Requests whose handlers belong to subsystems this build does not have yet. */
 export const NOT_YET_REQUESTS = Object.freeze([
   'mediaList', 'mediaImport', 'mediaThumbnail', 'mediaProbe', 'mediaStamp', 'audioMix', 'readProjectText', 'writeProjectText',
-  'getPlan', 'reconcile', 'matchGenerated', 'importLook', 'importCast',
 ] as const satisfies readonly RequestName[]);
 
 export function requestHandlers(deps: BridgeDeps): Record<RequestName, Handler> {
@@ -51,8 +51,14 @@ export function requestHandlers(deps: BridgeDeps): Record<RequestName, Handler> 
     historyRedo: (projectId: string) => editDoors.historyRedo(projectId),
     historyState: (projectId: string) => editDoors.historyState(projectId),
     editNative: (command?: unknown) => editDoors.editNative(command, deps.editNative),
-    // Media, project text and plan: later.
+    // Media and project text: later.
     ...later,
+    // The plan.
+    getPlan: (projectId: string) => planDoors.getPlan(projectId),
+    reconcile: (projectId: string) => planDoors.reconcile(projectId),
+    matchGenerated: (projectId: string, options?: unknown) => planDoors.matchGenerated(projectId, options),
+    importLook: (projectId: string, options?: unknown) => planDoors.importLook(projectId, options),
+    importCast: (projectId: string, options?: unknown) => planDoors.importCast(projectId, options),
     // Updates.
     installUpdate: () => deps.updates().install(),
     checkForUpdates: () => deps.updates().checkNow(),
