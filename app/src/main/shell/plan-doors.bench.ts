@@ -4,8 +4,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import * as projects from '../project/projects.ts';
-import { buildFilm, type Plan } from '../plan/plan.ts';
-import { benchProject, largePlan, median } from '../plan/plan.testkit.ts';
+import type { Plan } from '../plan/plan.ts';
+import { benchProject, laidClips, largePlan, median } from '../plan/plan.testkit.ts';
 import { getPlan } from './plan-doors.ts';
 
 const { id, done } = await benchProject();
@@ -20,8 +20,7 @@ try {
     await mkdir(path.dirname(path.join(id, rel)), { recursive: true });
     await writeFile(path.join(id, rel), 'made');
   }
-  projects.get(id).timeline.clips = buildFilm(plan).places.filter((p) => p.src !== null)
-    .map((p, i) => ({ id: `c${i + 1}`, src: p.src, of: p.id, trackId: p.trackId, start: p.start, duration: p.duration, inPoint: 0, outPoint: p.duration })) as never;
+  projects.get(id).timeline.clips = laidClips(plan) as never;
 
   for (let i = 0; i < 5; i++) await getPlan(id);
   const times: number[] = [];

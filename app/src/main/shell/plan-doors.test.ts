@@ -10,16 +10,15 @@ import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import { launchBrowser } from '../../../../test/helpers/browser.ts';
 import { startPageServer } from '../../../../test/helpers/page-server.ts';
 import { createUpdates } from '../../platform/updater.ts';
-import { wrapFailure } from '../../common/bridge-names.ts';
+import { wrapFailure, type ErrorBoxDesc } from '../../common/bridge-names.ts';
 import { registerBridge } from './bridge.ts';
 import * as log from '../core/log.ts';
 import { bindDialogs } from '../../platform/dialog.ts';
 import type { BridgeServer } from '../../platform/bridge-server.ts';
-import type { ErrorBoxDesc } from '../../common/bridge-names.ts';
 import * as projects from '../project/projects.ts';
 import { setRecentDir, writeRecent } from '../project/recents.ts';
-import { buildFilm, presentFiles, readPlan, reconcile as reconcileReport, withPlanLock, writePlan, type Plan } from '../plan/plan.ts';
-import { openFixture, planWith, projectFolder } from '../plan/plan.testkit.ts';
+import { presentFiles, readPlan, reconcile as reconcileReport, withPlanLock, writePlan, type Plan } from '../plan/plan.ts';
+import { laidClips, openFixture, planWith, projectFolder } from '../plan/plan.testkit.ts';
 import { CAST_TITLE, LOOK_TITLE, getPlan, importCast, importLook, matchGenerated, reconcile } from './plan-doors.ts';
 
 type Rec = Record<string, unknown>;
@@ -64,12 +63,6 @@ async function put(root: string, files: Record<string, string>): Promise<void> {
 
 const planText = (plan: unknown) => JSON.stringify(plan, null, 2);
 const bytesOf = (root: string, rel = 'plan.json') => readFile(path.join(root, rel), 'utf8').catch(() => null);
-
-/** The timeline as assembly leaves it: every placement with a file, at `offset`. */
-function laid(plan: Plan, offset: number): Rec[] {
-  return buildFilm(plan, { offset }).places.filter((p) => p.src !== null)
-    .map((p, i) => ({ id: `c${i + 1}`, src: p.src, of: p.id, trackId: p.trackId, start: p.start, duration: p.duration, inPoint: 0, outPoint: p.duration }));
-}
 
 /** `work`'s answer, or a failure naming `what` when it has not come within a generous deadline. */
 async function within<T>(work: Promise<T>, what: string): Promise<T> {
@@ -126,7 +119,7 @@ test('the plan view tests every file on disk, and judges the film where it was l
   const foreign = { id: 'x1', src: 'video/holiday.mp4', trackId: 'V1', start: 0, duration: 12, inPoint: 0, outPoint: 12 };
   const timeline = projects.get(id).timeline;
   // After somebody else's clip, as assembly lays it: at that clip's end plus the gap.
-  timeline.clips = [foreign, ...laid(plan, 17)] as typeof timeline.clips;
+  timeline.clips = [foreign, ...laidClips(plan, 17)] as typeof timeline.clips;
 
   const view = await getPlan(id);
   assert.deepEqual(view?.film, { current: true, missing: [], changed: [], orphaned: [] }, 'current where it was laid, not moved clip by clip');

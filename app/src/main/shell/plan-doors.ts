@@ -225,61 +225,57 @@ function importAccess(id: string, destRoot: string, options: Rec, applying: bool
   };
 }
 
+type ImportAccess = ReturnType<typeof importAccess>;
+
 /**
- * An apply runs under the destination's plan lock from its read to its write, sheet copies
- * included; nothing inside takes the lock again. A preview reads without it.
+ * One import door: inside `openGuarded` with its title, null for a destination that is not
+ * open, then the import. An apply runs under the destination's plan lock from its read to its
+ * write, sheet copies included, and nothing inside takes the lock again; a preview reads
+ * without it. An applied import is logged as `event` with `fields` of its answer.
  */
-function lockedWhen<T>(applying: boolean, id: string, work: () => Promise<T>): Promise<T> {
-  return applying ? withPlanLock(id, work) : work();
+function importDoor<T extends { applied: boolean }>(
+  title: string,
+  event: string,
+  projectId: unknown,
+  options: unknown,
+  run: (access: ImportAccess, opts: Rec) => Promise<T | null>,
+  fields: (answer: T) => Rec,
+): Promise<T | null> {
+  return openGuarded(title, async () => {
+    if (!isOpen(projectId)) return null;
+    const id = String(projectId);
+    // The destination's folder, taken right after the open check.
+    const destRoot = get(id).root;
+    const opts = optionsOf(options);
+    const applying = opts.apply === true;
+    const access = importAccess(id, destRoot, opts, applying);
+    const work = () => run(access, opts);
+    const answer = await (applying ? withPlanLock(id, work) : work());
+    if (answer?.applied) log.write(event, { projectId: id, from: resolvePath(String(opts.from)), ...fields(answer) });
+    return answer;
+  });
 }
 
 export function importLook(projectId: unknown, options?: unknown): Promise<LookImport | null> {
-  return openGuarded(LOOK_TITLE, async () => {
-    if (!isOpen(projectId)) return null;
-    const id = String(projectId);
-    const destRoot = get(id).root;
-    const opts = optionsOf(options);
-    const applying = opts.apply === true;
-    const access = importAccess(id, destRoot, opts, applying);
-    const answer = await lockedWhen(applying, id, () => importLookFrom({
-      ...access,
-      readSourceLook: async (abs) => {
-        const plan = await readSourcePlan(abs);
-        return isRec(plan) ? plan.look : undefined;
-      },
-    }));
-    if (answer?.applied) log.write('plan:import-look', { projectId: id, from: resolvePath(String(opts.from)), fields: log.safe(answer.fields) });
-    return answer;
-  });
+  return importDoor(LOOK_TITLE, 'plan:import-look', projectId, options, (access) => importLookFrom({
+    ...access,
+    readSourceLook: async (abs) => {
+      const plan = await readSourcePlan(abs);
+      return isRec(plan) ? plan.look : undefined;
+    },
+  }), (answer) => ({ fields: log.safe(answer.fields) }));
 }
 
 export function importCast(projectId: unknown, options?: unknown): Promise<CastImport | null> {
-  return openGuarded(CAST_TITLE, async () => {
-    if (!isOpen(projectId)) return null;
-    const id = String(projectId);
-    const destRoot = get(id).root;
-    const opts = optionsOf(options);
-    const applying = opts.apply === true;
-    const access = importAccess(id, destRoot, opts, applying);
-    const answer = await lockedWhen(applying, id, () => importCastFrom({
-      ...access,
-      allowedSource,
-      readSourceCast: async (abs) => {
-        const plan = await readSourcePlan(abs);
-        return isRec(plan) && isRec(plan.cast) ? plan.cast : {};
-      },
-      copySheet: sheetCopier(destRoot),
-      nextId: nextCastId,
-      names: opts.names,
-    }));
-    if (answer?.applied) {
-      log.write('plan:import-cast', {
-        projectId: id,
-        from: resolvePath(String(opts.from)),
-        imported: log.safe(answer.imported.map((e) => e.name)),
-        warnings: answer.warnings.length,
-      });
-    }
-    return answer;
-  });
+  return importDoor(CAST_TITLE, 'plan:import-cast', projectId, options, (access, opts) => importCastFrom({
+    ...access,
+    allowedSource,
+    readSourceCast: async (abs) => {
+      const plan = await readSourcePlan(abs);
+      return isRec(plan) && isRec(plan.cast) ? plan.cast : {};
+    },
+    copySheet: sheetCopier(access.destRoot),
+    nextId: nextCastId,
+    names: opts.names,
+  }), (answer) => ({ imported: log.safe(answer.imported.map((e) => e.name)), warnings: answer.warnings.length }));
 }
