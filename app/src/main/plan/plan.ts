@@ -43,7 +43,7 @@ export { presentFiles } from './plan-present.ts';
 export { readPlanAndFiles, type PlanReading } from './plan-reading.ts';
 export { FOREIGN_GAP, isOurs, offsetFor, ownedFiles, ownFiles, ownIds } from './plan-own.ts';
 export { lookRefs, referencesFor, referencesForShot, sheetsFor } from './plan-refs.ts';
-export { numText, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
+export { isRecord, numText, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
 export { importLook, offerableFields, replacements, type LookImport, type LookImportOptions, type SourceAccess } from './import-look.ts';
 export {
   describeEntry,

@@ -20,6 +20,7 @@ import {
   filmAsLaid,
   importCast as importCastFrom,
   importLook as importLookFrom,
+  isRecord,
   nextCastId,
   PLAN_FILE,
   proposals,
@@ -67,13 +68,9 @@ export interface MatchSummary {
   count?: number;
 }
 
-function isRec(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The options record the page sent; anything else reads as none. */
 function optionsOf(options: unknown): Rec {
-  return isRec(options) ? options : {};
+  return isRecord(options) ? options : {};
 }
 
 /**
@@ -261,7 +258,7 @@ export function importLook(projectId: unknown, options?: unknown): Promise<LookI
     ...access,
     readSourceLook: async (abs) => {
       const plan = await readSourcePlan(abs);
-      return isRec(plan) ? plan.look : undefined;
+      return isRecord(plan) ? plan.look : undefined;
     },
   }), (answer) => ({ fields: log.safe(answer.fields) }));
 }
@@ -272,7 +269,7 @@ export function importCast(projectId: unknown, options?: unknown): Promise<CastI
     allowedSource,
     readSourceCast: async (abs) => {
       const plan = await readSourcePlan(abs);
-      return isRec(plan) && isRec(plan.cast) ? plan.cast : {};
+      return isRecord(plan) && isRecord(plan.cast) ? plan.cast : {};
     },
     copySheet: sheetCopier(access.destRoot),
     nextId: nextCastId,
