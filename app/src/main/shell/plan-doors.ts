@@ -106,6 +106,12 @@ function filmOrNull(plan: Plan, clips: unknown[]): FilmCurrency | null {
   }
 }
 
+/**
+ * The plan described for drawing, every file it names tested on disk; null for a closed
+ * project. The film is judged where assembly laid it, after any clips the plan did not make,
+ * as the what-is-left report judges it: at 0 a film laid after somebody else's edit would
+ * read as moved clip by clip the moment it was assembled.
+ */
 export async function getPlan(projectId: unknown): Promise<PlanView | null> {
   const reading = await readingOf(projectId);
   if (reading === null) return null;
