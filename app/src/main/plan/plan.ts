@@ -72,6 +72,7 @@ export {
 export {
   BEDS,
   buildFilm,
+  filmAsLaid,
   filmCurrency,
   sceneSounds,
   SILENT_DB,
