@@ -1,4 +1,4 @@
-// The agent runtime's face for the other areas: one model step and the check a turn begins
+// The agent runtime's face for the other areas: the turn loop, one model step and the check a turn begins
 // with, the window each request carries, the outcome a turn ends with, the way the tool table
 // reaches dispatch, the name sets and task labels, the timeline guards and the handlers' shared
 // answers. Each concern lives in its own file beside this one; this list is the whole of what
@@ -6,6 +6,9 @@
 export { assertConfig, streamStep, DEFAULT_MAX_OUTPUT_TOKENS } from './agent-step.ts';
 export type { StepOptions } from './agent-step.ts';
 export type { StreamResult, ToolCallText, UsageRecord } from './sse.ts';
+export { runAgent } from './agent-loop.ts';
+export type { RunResult, TurnEmit, UsageTotals } from './agent-loop.ts';
+export type { StopValue } from './agent-stops.ts';
 export { buildWindow, MAX_WINDOW_CHARS } from './agent-window.ts';
 export type { WindowMessage } from './agent-window.ts';
 export { verifyProduced } from './agent-verify.ts';
