@@ -20,6 +20,8 @@ export type { Handler, HandlerOptions, HandlerTable } from './agent-dispatch.ts'
 export { CHANGES_TIMELINE_TOO, PUSHES_STATE, MADE_PROGRESS, ALSO_SEQUENTIAL, SLOW_TOOLS, mustBeSequential } from './agent-names.ts';
 export { labelFor, subjectFor } from './agent-labels.ts';
 export { STAGE_SPECIALISTS, STAGE_NAMES } from './stages.ts';
+// The sub-agents behind make_shots and the four stage tools, entered in the tool table.
+export { delegateShots, delegateStage } from './specialist.ts';
 export type { StageRow } from './stages.ts';
 // What the timeline's reader records for the guards, the note the batch adds after each step,
 // the placement tolerance the assembly shares, and the close's forgetting. The guards

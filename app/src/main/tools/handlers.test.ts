@@ -23,6 +23,7 @@ const REAL = [
   'move_clip', 'trim_clip', 'add_text', 'set_clip_fade', 'set_clip_audio', 'set_clip_opacity', 'cross_dissolve', 'split_clip',
   'delete_clip', 'add_track', 'remove_track', 'unlink_clip',
 ];
+const SUBAGENTS = ['make_shots', ...STAGE_SPECIALISTS.map((row) => row.tool)];
 const PAGE_ONLY = ['add_linked_clips', 'set_clip_text', 'set_clip_opacity_keys', 'delete_clips', 'close_gap', 'relayout_clips'];
 
 const FRESHNESS = (name: string) =>
@@ -90,15 +91,24 @@ test('a name outside the table is unknown and a tool not built yet says so; each
   ]);
 });
 
-test('every tool but the timeline edits is a stand-in that changes nothing', async (t) => {
+test('every tool but the timeline edits and the sub-agents is a stand-in that changes nothing', async (t) => {
   const id = await film(t);
   const { push, count } = counter();
-  const standIns = CATALOGUE.filter((name) => !REAL.includes(name));
-  assert.equal(standIns.length, 36);
+  const standIns = CATALOGUE.filter((name) => !REAL.includes(name) && !SUBAGENTS.includes(name));
+  assert.equal(standIns.length, 31);
   for (const name of standIns) {
     await refuses(id, () => dispatch(id, name, enough(name), push), notYetSentence(name));
   }
   assert.equal(count(), 0);
+});
+
+test('make_shots and the stage tools are sub-agents: without a beat or a brief they refuse before any request', async (t) => {
+  const id = await film(t);
+  const { push } = counter();
+  await refuses(id, () => dispatch(id, 'make_shots', { beats: [' '] }, push), 'make_shots needs at least one beat — one line per shot.');
+  for (const row of STAGE_SPECIALISTS) {
+    await refuses(id, () => dispatch(id, row.tool, { brief: ' ' }, push), `${row.tool} needs a brief — say what you want done, in your own words.`);
+  }
 });
 
 test('a hand move refuses the agent\'s next timeline writes until the clips are back; a fade or an empty track refuses nothing', async (t) => {
