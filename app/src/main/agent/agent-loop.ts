@@ -14,7 +14,7 @@ import { messageOf } from '../core/errors.ts';
 import { assertConfig, streamStep } from './agent-step.ts';
 import { leakedToolCall, withoutLeakedMarkup, type ToolCallText, type UsageRecord } from './sse.ts';
 import { buildWindow } from './agent-window.ts';
-import { fence } from './agent-fence.ts';
+import { fence, jsonText } from './agent-fence.ts';
 import { createLedger, note, summarise, type Outcome } from './outcome.ts';
 import { verifyProduced } from './agent-verify.ts';
 import { dispatch } from './agent-dispatch.ts';
@@ -110,15 +110,6 @@ export function segmentCalls(names: readonly string[]): number[][] {
     }
   });
   return out;
-}
-
-/** A result as JSON text; a value JSON cannot write never fails the call. */
-function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? 'null';
-  } catch {
-    return JSON.stringify(String(value));
-  }
 }
 
 function notOnMenu(profile: string, name: string): string {

@@ -10,8 +10,8 @@
 import { streamStep as modelStep } from './agent-step.ts';
 import { TOOLS } from './agent-tools-catalogue.ts';
 import type { ToolEntry } from './agent-tools-schema.ts';
-import { dispatch, type Handler } from './agent-dispatch.ts';
-import { fence } from './agent-fence.ts';
+import { dispatch, type Handler, type HandlerOptions } from './agent-dispatch.ts';
+import { fenceResult } from './agent-fence.ts';
 import { verifyProduced } from './agent-verify.ts';
 import { createLedger, note, summarise, type Outcome, type Verdict } from './outcome.ts';
 import { specialistPrompt, toolNames } from './profiles.ts';
@@ -157,13 +157,7 @@ export async function runSpecialist(a: SpecialistArgs): Promise<SpecialistReport
       }
       if (isRecord(result) && typeof result.cost === 'number' && Number.isFinite(result.cost)) spent += result.cost;
       note(ledger, call.name, args, ok ? result : undefined, ok);
-      let text: string;
-      try {
-        text = JSON.stringify(result) ?? 'null';
-      } catch {
-        text = JSON.stringify(String(result));
-      }
-      conversation.push({ role: 'tool', tool_call_id: call.id, content: fence(text) });
+      conversation.push({ role: 'tool', tool_call_id: call.id, content: fenceResult(result) });
     }
     laps += 1;
   }
@@ -220,17 +214,19 @@ export function shotsBrief(args: Record<string, unknown>): string {
   return lines.join('\n');
 }
 
+/** What both kinds of specialist take from the handler options of their call. */
+function fromOptions(options: HandlerOptions): Pick<SpecialistArgs, 'streamStep' | 'signal' | 'progress' | 'onUsage'> {
+  return { streamStep: modelStep, signal: options.signal ?? null, progress: options.progress ?? null, onUsage: options.onUsage ?? null };
+}
+
 /** The handler of `make_shots`. */
 export const delegateShots: Handler = async (projectId, args, options) => {
   const brief = shotsBrief(args);
   return runSpecialist({
+    ...fromOptions(options),
     job: 'shots',
     tools: SHOTS_MENU,
     brief,
-    streamStep: modelStep,
-    signal: options.signal ?? null,
-    progress: options.progress ?? null,
-    onUsage: options.onUsage ?? null,
     // None of the three tools changes the timeline; the turn's own usage roll-up is never given
     // to the inner calls, since the specialist's requests reach it through `onUsage` already.
     dispatch: (name, inner) => dispatch(projectId, name, inner, noPush, options.signal, undefined, undefined, options.progress),
@@ -247,14 +243,11 @@ export function delegateStage(row: StageRow): Handler {
     const view = { view: row.profile };
     const pushState = options.pushState ?? noPush;
     return runSpecialist({
+      ...fromOptions(options),
       job: row.job,
       tools: specialistMenu(row.profile),
       preamble: specialistPrompt(row.profile, PREAMBLE),
       brief,
-      streamStep: modelStep,
-      signal: options.signal ?? null,
-      progress: options.progress ?? null,
-      onUsage: options.onUsage ?? null,
       // No undo boundary: those are the main agent's.
       dispatch: (name, inner) => dispatch(projectId, name, inner, pushState, options.signal, view, undefined, options.progress),
     });
