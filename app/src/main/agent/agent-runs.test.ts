@@ -140,6 +140,18 @@ test('a project that is not open, failing hooks and a failing save: one error, s
   assert.equal(saving.turns.length, 0);
 });
 
+test('a turn is counted once even when reporting its ending fails after the count', async () => {
+  const r = rig();
+  const runner = createRunner(r.deps);
+  const started = runner.start('/p', 'Go.');
+  await settle();
+  const broken = { ...DONE, get outcome(): never { throw new Error('The outcome could not be read.'); } };
+  r.turns[0]!.end(broken as unknown as RunResult);
+  assert.deepEqual(await started, { started: true, ok: false, error: 'The outcome could not be read.' });
+  assert.deepEqual(r.spent, [0.5]);
+  assert.deepEqual(r.sent, [['agent:error', '/p', 'The outcome could not be read.']]);
+});
+
 test('the callbacks: notifications with the project first, the script alone of streamed arguments, checkpoints end then begin', async () => {
   const r = rig();
   const runner = createRunner(r.deps);
