@@ -62,7 +62,7 @@ test('api has exactly the 48 methods, and every request and command has its hand
   for (const name of [...REQUESTS, ...COMMANDS]) assert.ok(h.bridge.hasHandler(name), name);
 });
 
-test('the agent command this build does not have says so by notification', async (t) => {
+test('the agent command reports a failed start by notification', async (t) => {
   const { page } = await setup(t);
 
   await page.evaluate(() => {
@@ -89,9 +89,12 @@ test('the agent command this build does not have says so by notification', async
   await page.waitForFunction(() => (window as any).errors.b.length === 2);
   const got = await page.evaluate(() => ({ results: (window as any).results, errors: (window as any).errors }));
   assert.deepEqual(got.results, [undefined, undefined, undefined], 'a command answers nothing');
-  assert.deepEqual(got.errors.a, [['/p', NOT_BUILT_YET]]);
-  assert.deepEqual(got.errors.b, [['/p', NOT_BUILT_YET], ['/q', NOT_BUILT_YET]]);
-  assert.deepEqual(got.errors.c, [['/p', NOT_BUILT_YET], ['/p', NOT_BUILT_YET], ['/q', NOT_BUILT_YET]]);
+  // Neither project is open: the run registry's own sentence, with the project id first.
+  const p = ['/p', 'Project not open: /p'];
+  const q = ['/q', 'Project not open: /q'];
+  assert.deepEqual(got.errors.a, [p]);
+  assert.deepEqual(got.errors.b, [p, q]);
+  assert.deepEqual(got.errors.c, [p, p, q]);
 });
 
 test('the editing, settings and update doors are wired, and values cross as copies', async (t) => {

@@ -12,7 +12,6 @@ import * as editDoors from './edit-doors.ts';
 import * as mediaDoors from './media-doors.ts';
 import * as planDoors from './plan-doors.ts';
 import * as config from '../core/config.ts';
-import { send } from './notify.ts';
 
 export interface BridgeDeps {
   bridge: BridgeServer;
@@ -67,11 +66,9 @@ export function requestHandlers(deps: BridgeDeps): Record<RequestName, Handler> 
 
 export function commandHandlers(): Record<CommandName, Handler> {
   return {
-    // The agent runtime is not in this build: a turn that cannot start says so, as any would.
-    sendToAgent: (projectId: unknown) => { send('agent:error', projectId, NOT_BUILT_YET); },
-    // Nothing runs, so there is nothing to stop.
-    cancelAgent: () => {},
-    cancelTask: () => {},
+    sendToAgent: (projectId: unknown, text?: unknown, view?: unknown) => editDoors.sendToAgent(projectId, text, view),
+    cancelAgent: (projectId: unknown) => editDoors.cancelAgent(projectId),
+    cancelTask: (projectId: unknown, taskId?: unknown) => editDoors.cancelTask(projectId, taskId),
   };
 }
 
