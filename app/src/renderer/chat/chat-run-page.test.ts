@@ -9,6 +9,7 @@ import {
   answering, callChunks, fakeGateway, held, status, stream, text, until, usage, type FakeGateway, type Reply,
 } from '../../main/agent/agent.testkit.ts';
 import { startPageApp, type PageApp } from '../../../../test/helpers/page-app.ts';
+import { loadPageModule } from '../../../../test/helpers/page-module.ts';
 
 const BUSY = 'This project already has an agent run in progress. Press Stop to cancel it.';
 
@@ -292,4 +293,75 @@ test('Stop: two presses send one cancel and the run ends without a cost line; a 
   await page.locator('#send-btn').click();
   await idle(page);
   assert.equal((await controls(page)).dot, 'Agent ready');
+});
+
+test('handlers driven by hand: a stage that would not start, a background run counted at the next ending, seven counted calls with one failure, one quiet-run notice', async (t) => {
+  const { page } = await startPageApp(t);
+  await loadPageModule(page, 'app/src/renderer/chat/chat.testkit.ts', 'ChatKit');
+  // The test runner names the functions written below with a helper the page does not have.
+  await page.evaluate('globalThis.__name = (f) => f');
+  const got = await page.evaluate(() => {
+    const K = (globalThis as unknown as { ChatKit: typeof import('./chat.testkit.ts') }).ChatKit;
+    K.lookUpShell();
+    K.showProjectScreen();
+    const open = (id: string) => {
+      const m = K.makeModel({ id, root: id, name: id, timeline: { tracks: [], clips: [] }, settings: { width: 1280, height: 720, fps: 30 }, chat: [], warnings: [] });
+      K.store.set(id, m);
+      return m;
+    };
+    const a = open('/films/a');
+    const b = open('/films/b');
+    K.setActiveId(a.id);
+    localStorage.setItem(`ormeda:view:${a.id}`, JSON.stringify({ pace: 'auto' }));
+    const texts = (m: typeof a) => m.log.map((i) => ('text' in i ? i.text : i.type));
+    const out: Record<string, unknown> = {};
+
+    // Auto presses a stage that does not start.
+    a.runProfile = 'edit';
+    K.chainIfAuto(a.id, { id: 'references', label: 'Draw them', why: '1 reference sheet still to draw' });
+    out.stall = [texts(a), a.autoRecent, a.endedAt];
+
+    // A run of a project not on screen ends silently; its next ending counts both runs.
+    b.busy = true;
+    b.runProfile = 'edit';
+    K.onAgentTool(b.id, { name: 'write_file', args: { path: 'NOTES.md' } });
+    K.onAgentToolResult(b.id, { name: 'write_file', ok: true, result: {} });
+    K.onAgentDone(b.id, { cost: 0.5, requests: 1 });
+    out.background = [texts(b), b.busy, document.querySelectorAll('#chat-log .block--ending').length];
+    K.setActiveId(b.id);
+    K.renderChat();
+    b.busy = true;
+    K.onAgentTool(b.id, { name: 'set_plan', args: '{"rows":[' });
+    K.onAgentToolResult(b.id, { name: 'set_plan', ok: true, result: {} });
+    K.onProjectState(b.id, { tracks: [], clips: [{ id: 'c1' }] });
+    K.onAgentDone(b.id, { cost: 0, requests: 1 });
+    out.both = [texts(b).filter((x) => String(x).startsWith('Done')), document.querySelector('#chat-log .block--ending')?.textContent, b.timeline.clips.length];
+
+    // Seven calls counted into one line; the first result is a failure.
+    b.busy = true;
+    for (let i = 0; i < 7; i++) K.onAgentTool(b.id, { name: 'add_clip', args: {} });
+    K.onAgentToolResult(b.id, { name: 'add_clip', ok: false, result: { error: 'No file video/x.mp4 in this project.' } });
+    for (let i = 0; i < 6; i++) K.onAgentToolResult(b.id, { name: 'add_clip', ok: true, result: {} });
+    out.counted = [...document.querySelectorAll('#chat-log .chip')].slice(-2).map((c) => [c.className, c.querySelector('.chip__head')!.textContent!.trim(), c.querySelector('.chip__why')?.textContent ?? null]);
+    K.onAgentDone(b.id, { cost: 0, requests: 1 });
+
+    // The quiet-run watch on the busy Auto run on screen.
+    K.setActiveId(a.id);
+    a.busy = true;
+    const mark = a.endedAt;
+    const t0 = 1_000_000;
+    const said: boolean[] = [];
+    for (let k = 0; k <= 20; k++) said.push(K.checkForStuckRun(t0 + k * 60_000));
+    out.watch = [said.map((x, k) => (x ? k : -1)).filter((k) => k >= 0), a.endedAt === mark, texts(a).at(-1)];
+    return out;
+  });
+  const stall = 'Auto stopped here: "Draw them" would not start, and there is nothing to carry on from. Fix what failed and press the stage again — the switch is still on Auto, so it picks up from there.';
+  assert.deepEqual(got.stall, [[stall], [], 1]);
+  assert.deepEqual(got.background, [['tool', '$0.5000 · 1 model step'], false, 0]);
+  assert.deepEqual(got.both, [['Done — changed: write_file, set_plan, the timeline'], 'Done — changed: write_file, set_plan, the timeline', 1]);
+  assert.deepEqual(got.counted, [
+    ['chip chip--ok', 'add_clip × 6', null],
+    ['chip chip--failed', 'add_clip — failed', 'No file video/x.mp4 in this project.'],
+  ]);
+  assert.deepEqual(got.watch, [[8], true, 'Nothing new from this run for 8 minutes. It may still be working — a long render is quiet — but if it has stopped, press Stop and run the stage again.']);
 });
