@@ -42,9 +42,6 @@ export interface ViewRecord {
   workArea: { in: number; out: number } | null;
 }
 
-export interface ToolStart { name: string; args: unknown }
-export interface ToolOutcome { name: string; ok: boolean; result: unknown }
-
 export interface PageApi {
   newProject(): Promise<ProjectView | null>;
   browseForProject(): Promise<ProjectView | null>;
