@@ -14,6 +14,8 @@ import { checkTextClip } from '../media/frame-check.ts';
 import { runFfmpeg } from '../media/media-ffmpeg.ts';
 import { renderTimeline } from '../media/media-export.ts';
 import { readFile, writeFile } from './files.ts';
+import { makeCard, pasteClipsLinked, placeClip } from './placement.ts';
+import { applyEdits, useHandlers } from './edits.ts';
 import { lookAtFrame } from '../generate/generate.ts';
 
 /** What a stand-in answers. */
@@ -43,11 +45,11 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   get_timeline: LATER, // readTimeline
   assemble_from_plan: LATER, // assembleFromPlan
   list_media: LATER, // readMedia
-  add_clip: LATER, // placeClip, never the raw addClip mutator
+  add_clip: placeClip, // never the raw addClip mutator: a video with sound lands as a pair, and the plan hears of it
   move_clip: moveClip,
   trim_clip: trimClip,
   add_text: addText,
-  paste_clips: LATER, // pasteClipsLinked, never the raw pasteClips mutator
+  paste_clips: pasteClipsLinked, // never the raw pasteClips mutator, which links nothing to the plan
   set_clip_fade: setClipFade,
   set_clip_audio: setClipAudio,
   set_clip_opacity: setOpacity,
@@ -57,7 +59,7 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   add_track: addTrack,
   remove_track: removeTrack,
   unlink_clip: unlinkClip,
-  apply_edits: LATER, // applyEdits
+  apply_edits: (projectId, args, options) => applyEdits(projectId, args.edits, options),
   get_plan: LATER, // getPlan
   whats_left: LATER, // whatsLeft
   set_plan: LATER, // setPlan
@@ -72,7 +74,7 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   edit_file: LATER, // editFile
   delete_file: LATER, // deleteFile
   list_dir: LATER, // listDir
-  generate_card: LATER, // makeCard
+  generate_card: makeCard,
   render_timeline: renderTimeline,
   run_ffmpeg: runFfmpeg,
   generate_image: LATER, // generateImageForPlan
@@ -107,3 +109,6 @@ export function buildTable(entries: Readonly<Record<string, Handler>>, catalogue
 }
 
 export const HANDLERS: HandlerTable = buildTable(ENTRIES, TOOLS.map((t) => t.function.name));
+// A batch runs each of its edits through this same table, so an edit in a batch is reached
+// exactly as its single call is.
+useHandlers(HANDLERS);
