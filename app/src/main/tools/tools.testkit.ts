@@ -36,17 +36,18 @@ function library(): Promise<string> {
 }
 
 /**
- * An open project (closed after the test) whose `media` are copied in from the made library,
- * each to its project-relative path ("video/talk.mp4" is a copy of talk.mp4); `text` files
- * are written as given. Answers the project id, which is its root.
+ * An open project (closed after the test) holding `clips`, whose `media` are copied in from
+ * the made library, each to its project-relative path ("video/talk.mp4" is a copy of
+ * talk.mp4); `text` files are written as given. Answers the project id, which is its root.
  */
 export async function mediaProject(
   t: TestContext,
   media: Readonly<Record<string, string>> = {},
   text: Readonly<Record<string, string>> = {},
+  clips: readonly object[] = [],
   setup: Setup = {},
 ): Promise<string> {
-  const id = await openWith(t, [], { settings: { width: 160, height: 120, fps: 10 }, ...setup });
+  const id = await openWith(t, clips, { settings: { width: 160, height: 120, fps: 10 }, ...setup });
   const lib = await library();
   for (const [rel, name] of Object.entries(media)) {
     await mkdir(path.dirname(path.join(id, rel)), { recursive: true });
