@@ -155,7 +155,8 @@ test('a rollback whose save fails says so, is logged, and memory still holds the
 });
 
 test('through dispatch: each edit is reached as its single call, results are annotated as one, and the page hears once', async (t) => {
-  const id = await mediaProject(t, { 'video/talk.mp4': 'talk.mp4' }, {}, [clip('c1', 'V1', 0, 4), clip('c2', 'V1', 10, 4)]);
+  const curve = { opacity: 0.6, opacityKeys: [{ t: 0, v: 1 }, { t: 2, v: 0.2 }] };
+  const id = await mediaProject(t, { 'video/talk.mp4': 'talk.mp4' }, {}, [clip('c1', 'V1', 0, 4, curve), clip('c2', 'V1', 10, 4)]);
   t.after(() => forgetReads(id));
   await writePlanFile(id, planWith({ shots: [{ id: 's1', motion: { file: 'video/talk.mp4' } }] }));
   let pushes = 0;
@@ -183,7 +184,9 @@ test('through dispatch: each edit is reached as its single call, results are ann
   assert.equal('placement' in live(id, 'c2'), false, 'the note is the answer\'s, never the clip\'s');
   assert.deepEqual(await saved(id), JSON.parse(JSON.stringify(getState(id))));
 
-  // A refused batch pushes nothing.
-  await assert.rejects(dispatch(id, 'apply_edits', { edits: [move('c1', 60), move('c404', 1)] }, () => { pushes++; }));
+  // A refused batch pushes nothing; the opacity tool's own sentence is the runtime handler's.
+  await assert.rejects(dispatch(id, 'apply_edits', { edits: [move('c1', 60), { op: 'set_clip_opacity', clipId: 'c1' }] }, () => { pushes++; }), {
+    message: ROLLED_BACK(1, 'set_clip_opacity', 'set_clip_opacity needs either `opacity` (one level) or `keys` (a curve).', 2),
+  });
   assert.equal(pushes, 1);
 });

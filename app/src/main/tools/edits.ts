@@ -104,14 +104,6 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function json(v: unknown): string {
-  try {
-    return JSON.stringify(v) ?? String(v);
-  } catch {
-    return String(v);
-  }
-}
-
 const EXAMPLE = '{"op":"move_clip","clipId":"c3","start":3}';
 
 interface Step {
@@ -128,7 +120,7 @@ function checkEdits(edits: unknown): Step[] {
     throw new Error(`apply_edits takes at most ${MAX_BATCH_EDITS} edits at a time, got ${edits.length}. Send them as several smaller batches.`);
   }
   return edits.map((edit: unknown, i) => {
-    if (!isRecord(edit)) throw new Error(`Edit ${i} must be an object like ${EXAMPLE}, got ${json(edit)}`);
+    if (!isRecord(edit)) throw new Error(`Edit ${i} must be an object like ${EXAMPLE}, got ${JSON.stringify(edit) ?? String(edit)}`);
     const handler = batchHandler(edit.op);
     if (handler === undefined) {
       throw new Error(

@@ -120,13 +120,13 @@ export async function linkPlacement(projectId: string, clip: unknown): Promise<v
   try {
     if (!isRecord(clip) || !filled(clip.src) || !given(clip.id) || clip.id === '') return;
     const src = clip.src;
-    // Taken now: the clip is live and a later edit may move it before the lock is ours.
-    const link = { clipId: clip.id, trackId: clip.trackId, start: clip.start, trimIn: clip.inPoint, trimOut: clip.outPoint };
     await withPlanLock(projectId, async () => {
       const plan = await readPlan(projectId);
       const entry = entryFor(plan, src);
       if (entry === null) return;
-      entry.edit = link;
+      // Read from the live clip once the lock is ours, so a hand edit made while the link
+      // waited for it is where the link says the clip is.
+      entry.edit = { clipId: clip.id, trackId: clip.trackId, start: clip.start, trimIn: clip.inPoint, trimOut: clip.outPoint };
       await writePlan(projectId, plan);
     });
   } catch (err) {
