@@ -3,10 +3,10 @@ import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { copyFile, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { clipWeight, forgetReads, MEDIA_READ_CHARS, TIMELINE_READ_CHARS } from '../agent/agent.ts';
+import { clipWeight, forgetReads, MEDIA_READ_CHARS, SHAPE_STATE, TIMELINE_READ_CHARS, timelineShape } from '../agent/agent.ts';
 import { forgetProject } from '../media/library.ts';
 import { lavfi, makeMedia } from '../media/media.testkit.ts';
-import { getState } from '../timeline/timeline.ts';
+import { getState, moveClip } from '../timeline/timeline.ts';
 import { clip, openWith } from '../timeline/timeline.testkit.ts';
 import { readMedia, readTimeline, sliceAroundPlayhead } from './reads.ts';
 
@@ -136,6 +136,20 @@ test('film order is start, then id as text; a read copies and never touches the 
   assert.deepEqual(getState(id), before, 'the answer is a record of its own');
 });
 
+test('a hand edit made while the plan is read changes neither the answer nor the baseline of the next write', async (t) => {
+  const id = await film(t, [clip('c1', 'V1', 0, 4), clip('c2', 'V1', 10, 4)]);
+  const before = timelineShape(getState(id));
+  const reading = readTimeline(id, {}, {});
+  // The read has taken its picture and now waits for plan.json.
+  const moved = moveClip(id, { clipId: 'c2', start: 30 });
+  const [read] = (await Promise.all([reading, moved])) as [Read, unknown];
+  assert.equal(getState(id).clips[1]!.start, 30);
+  assert.deepEqual(read.clips.map((c: Read) => c.start), [0, 10]);
+  assert.equal(read.duration, 14);
+  assert.equal(read.assemble.offset, 19);
+  assert.equal(SHAPE_STATE.get(id), before, 'the agent never saw the move, so its next write is refused');
+});
+
 test('the view gives the playhead, the selection that still exists and the work area made legal', async (t) => {
   const id = await film(t, [clip('c1', 'V1', 0, 4), clip('c2', 'V1', 4, 6), clip('c3', 'V2', 1, 2)]);
   const read: Read = await readTimeline(id, {}, {
@@ -175,6 +189,7 @@ test('assemble: the foreign clips, their count and the offset after them, whatev
     assert.equal(block.foreignTotal, count > 10 ? 11 : undefined);
     assert.equal(block.why, FOREIGN_WHY(count));
     assert.equal(block.offset, offset);
+    assert.equal((await readTimeline(many, {}, {})).duration, offset - 5, 'the film\'s end in three decimals too');
   }
 
   // A damaged plan: nothing can be told apart, the offset is a guess, and the plan is left as it was.
