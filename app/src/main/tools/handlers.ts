@@ -14,6 +14,7 @@ import { checkTextClip } from '../media/frame-check.ts';
 import { runFfmpeg } from '../media/media-ffmpeg.ts';
 import { renderTimeline } from '../media/media-export.ts';
 import { readFile, writeFile } from './files.ts';
+import { readMedia, readTimeline } from './reads.ts';
 import { lookAtFrame } from '../generate/generate.ts';
 import { whatsLeft } from '../agent/agent.ts';
 import { getPlan } from './plan-report.ts';
@@ -44,9 +45,9 @@ const addText: Handler = (projectId, args) =>
   args.clipId !== undefined && args.clipId !== null && args.clipId !== '' ? setClipText(projectId, args) : addTextClip(projectId, args);
 
 const ENTRIES: Readonly<Record<string, Handler>> = {
-  get_timeline: LATER, // readTimeline
+  get_timeline: readTimeline,
   assemble_from_plan: LATER, // assembleFromPlan
-  list_media: LATER, // readMedia
+  list_media: readMedia,
   add_clip: LATER, // placeClip, never the raw addClip mutator
   move_clip: moveClip,
   trim_clip: trimClip,
