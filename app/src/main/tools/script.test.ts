@@ -1,12 +1,11 @@
 // The script and the stage notes on real projects in temporary folders, the checkpoint's undo
 // boundary through the one run registry, the real turn loop and tool table, with the fake
 // gateway on 127.0.0.1.
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
-import * as spend from '../core/spend.ts';
 import * as projects from '../project/projects.ts';
 import * as history from '../timeline/history.ts';
 import { getState } from '../timeline/timeline.ts';
@@ -15,7 +14,6 @@ import { forgetReads, NOTES_HEADER, setHandlers } from '../agent/agent.ts';
 import { answering, calling, fakeGateway } from '../agent/agent.testkit.ts';
 import { openFixture } from '../plan/plan.testkit.ts';
 import { historyUndo, startAgentRun } from '../shell/edit-doors.ts';
-import { setWindow } from '../shell/notify.ts';
 import { HANDLERS } from './handlers.ts';
 import { appendNote, markCheckpoint, writeScript } from './script.ts';
 import { call } from './tools.testkit.ts';
@@ -135,22 +133,7 @@ test('a note that cannot be filed answers false and never fails', async (t) => {
   });
 });
 
-/** A temporary HOME with its own spend tally, and a page that hears nothing. */
-async function quietHome(t: TestContext): Promise<void> {
-  const saved = process.env.HOME;
-  const home = await tmpDir(t, 'ormeda-home-');
-  process.env.HOME = home;
-  t.after(() => {
-    if (saved === undefined) delete process.env.HOME;
-    else process.env.HOME = saved;
-  });
-  spend.open(home);
-  setWindow({ isDestroyed: () => false, send: () => {} });
-  t.after(() => setWindow(null));
-}
-
 test('in a run, a checkpoint between two edits lets one undo take back only the second, under the stage name', async (t) => {
-  await quietHome(t);
   const id = await openWith(t, [clip('c1', 'V1', 0, 4), clip('c2', 'V1', 10, 4)]);
   t.after(() => { forgetReads(id); history.forget(id); });
   await fakeGateway(t, [
