@@ -26,7 +26,7 @@ const TIMELINE_EDITS = [
 // Tools whose own handler is in the table already, beyond the timeline edits.
 const OTHER_REAL = [
   'check_text', 'run_ffmpeg', 'read_file', 'write_file', 'render_timeline', 'look_at_frame', 'get_plan', 'whats_left', 'set_plan',
-  'set_shots', 'set_audio', 'recut_plan', 'get_timeline', 'list_media',
+  'set_shots', 'set_audio', 'recut_plan', 'get_timeline', 'list_media', 'write_script', 'checkpoint',
 ];
 const SUBAGENTS = ['make_shots', ...STAGE_SPECIALISTS.map((row) => row.tool)];
 const REAL = [...TIMELINE_EDITS, ...OTHER_REAL, ...SUBAGENTS];
@@ -84,7 +84,9 @@ test('a name outside the table is unknown and a tool not built yet says so; each
   }
   await assert.rejects(dispatch(id, 'close_gap', { trackId: 'V1', at: 1 }, push), { message: 'Unknown tool close_gap' });
   await assert.rejects(dispatch(id, 'constructor', {}, push), { message: 'Unknown tool constructor' });
-  await assert.rejects(dispatch(id, 'write_script', { text: 'x' }, push), { message: 'The tool write_script cannot run in this version of Ormeda yet, so nothing was done.' });
+  // Any tool still waiting for its handler; which one changes as handlers arrive.
+  const waiting = CATALOGUE.find((name) => !REAL.includes(name))!;
+  await assert.rejects(dispatch(id, waiting, enough(waiting), push), { message: notYetSentence(waiting) });
   assert.equal(count(), 0);
   await assertUnchanged(id, before, 'refused calls');
 
@@ -92,8 +94,8 @@ test('a name outside the table is unknown and a tool not built yet says so; each
   assert.deepEqual(lines.map((e) => [e.event, e.name, e.ok ?? null, e.detail ?? null]), [
     ['tool', 'close_gap', null, null], ['tool:done', 'close_gap', false, '"Unknown tool close_gap"'],
     ['tool', 'constructor', null, null], ['tool:done', 'constructor', false, '"Unknown tool constructor"'],
-    ['tool', 'write_script', null, null],
-    ['tool:done', 'write_script', false, '"The tool write_script cannot run in this version of Ormeda yet, so nothing was done."'],
+    ['tool', waiting, null, null],
+    ['tool:done', waiting, false, JSON.stringify(`The tool ${waiting} cannot run in this version of Ormeda yet, so nothing was done.`)],
   ]);
 });
 

@@ -20,6 +20,7 @@ import { whatsLeft } from '../agent/agent.ts';
 import { getPlan } from './plan-report.ts';
 import { recutPlanWith, setAudio, setPlan, setShots } from './plan-writers.ts';
 import { recut } from '../plan/plan.ts';
+import { markCheckpoint, writeScript } from './script.ts';
 
 /** What a stand-in answers. */
 export function notYetSentence(name: string): string {
@@ -70,7 +71,7 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   set_shots: setShots,
   set_audio: setAudio,
   retime_beats: LATER, // retimeBeats
-  write_script: LATER, // writeScript
+  write_script: writeScript,
   write_file: writeFile,
   // The agent reads under the default cap; a larger one is the editor door's alone.
   read_file: (projectId, args) => readFile(projectId, args),
@@ -88,7 +89,7 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   make_shots: delegateShots,
   // One entry per stage row, so a new stage adds its tool here by itself.
   ...Object.fromEntries(STAGE_SPECIALISTS.map((row) => [row.tool, delegateStage(row)])),
-  checkpoint: LATER, // markCheckpoint
+  checkpoint: markCheckpoint,
   check_text: checkTextClip,
   generate_dialogue: LATER, // generateDialogueForPlan
   look_at_frame: lookAtFrame,
