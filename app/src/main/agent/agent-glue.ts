@@ -4,6 +4,7 @@
 // merged opacity tool. Each answer exists once, so two reads can never give the model two
 // different numbers for one question.
 import { setClipOpacityKeys, type Clip } from '../timeline/timeline.ts';
+import { planOnDisk, reconcile, type ReconcileReport } from '../plan/plan.ts';
 import { envNum } from './agent-tools-settings.ts';
 
 // Read once, at load: a changed variable takes effect at the next start. Characters are
@@ -61,4 +62,15 @@ export function setOpacity(projectId: string, args: { clipId?: unknown; opacity?
   if (!hasKeys && !hasLevel) return Promise.reject(new Error(OPACITY_NEEDS));
   const keys = hasKeys ? args.keys : [{ t: 0, v: args.opacity }];
   return setClipOpacityKeys(projectId, { clipId: args.clipId, keys });
+}
+
+/**
+ * What the film still lacks, over every stage: the what-is-left report of the plan, the files
+ * found on disk and the timeline's clips, read exactly as the page's own report reads them, so
+ * the agent and the user are told one thing. Writes, generates and deletes nothing, and takes
+ * no lock. A damaged or unreadable plan, or a project that is not open, fails with its sentence.
+ */
+export async function whatsLeft(projectId: string): Promise<ReconcileReport> {
+  const { plan, present, clips } = await planOnDisk(projectId);
+  return reconcile(plan, present, clips);
 }

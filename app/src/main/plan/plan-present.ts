@@ -3,6 +3,8 @@
 // the file is gone, so every test of whether something is made asks here.
 import { stat } from 'node:fs/promises';
 import { get, resolveInProject } from '../project/projects.ts';
+import { getState, type Clip } from '../timeline/timeline.ts';
+import { readPlan, type Plan } from './plan-file.ts';
 import { ownFiles } from './plan-own.ts';
 import type { PlanLike } from './plan-values.ts';
 
@@ -34,4 +36,27 @@ export async function presentFiles(projectId: string, plan: PlanLike): Promise<S
   const wanted = [...ownFiles(plan)];
   const found = await Promise.all(wanted.map((rel) => isPresent(root, rel)));
   return new Set(wanted.filter((_, i) => found[i]));
+}
+
+/** The plan with what the disk and the timeline say about it. */
+export interface PlanOnDisk {
+  plan: Plan;
+  /** The plan's files that are present (`presentFiles`). */
+  present: Set<string>;
+  /** The open project's timeline clips; none when it has none. */
+  clips: readonly Clip[];
+}
+
+/**
+ * The one reading behind every answer about what is made: the plan (its refusals, a damaged
+ * or unreadable file, pass on unchanged), the files it names found on disk, and the clips on
+ * the timeline. The agent's report and the page's views read through this alone, so they can
+ * never disagree about one project. Takes no lock: it writes nothing, and each plan write
+ * replaces the file whole. Fails with the project store's refusal when the project is not open.
+ */
+export async function planOnDisk(projectId: string): Promise<PlanOnDisk> {
+  const plan = await readPlan(projectId);
+  const present = await presentFiles(projectId, plan);
+  const clips = getState(projectId).clips;
+  return { plan, present, clips: Array.isArray(clips) ? clips : [] };
 }

@@ -40,9 +40,11 @@ export {
   shotFileOf,
 } from './plan-views.ts';
 export { presentFiles } from './plan-present.ts';
+export { planOnDisk, type PlanOnDisk } from './plan-present.ts';
 export { FOREIGN_GAP, isOurs, offsetFor, ownedFiles, ownFiles, ownIds } from './plan-own.ts';
 export { lookRefs, referencesFor, referencesForShot, sheetsFor } from './plan-refs.ts';
 export { numText, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
+export { copyRecord, idKey, isRecord, listOf, putField, recordOf } from './plan-values.ts';
 export { importLook, offerableFields, replacements, type LookImport, type LookImportOptions, type SourceAccess } from './import-look.ts';
 export {
   describeEntry,
@@ -70,6 +72,7 @@ export {
 export {
   BEDS,
   buildFilm,
+  filmAsLaid,
   filmCurrency,
   sceneSounds,
   SILENT_DB,

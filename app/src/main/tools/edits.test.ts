@@ -11,7 +11,7 @@ import { timelineOp } from '../shell/edit-doors.ts';
 import { planWith } from '../plan/plan.testkit.ts';
 import { HANDLERS } from './handlers.ts';
 import { applyEdits, batchableOps, MAX_BATCH_EDITS } from './edits.ts';
-import { errorLog, mediaProject, planFile, writePlanFile } from './tools.testkit.ts';
+import { errorLog, mediaProject, planOf, writePlanFile } from './tools.testkit.ts';
 
 setHandlers(HANDLERS);
 
@@ -98,7 +98,7 @@ test('a failing edit rolls the whole batch back, in memory and in project.json, 
   const next = await applyEdits(id, [{ op: 'add_text', text: 'After', trackId: 'V2', start: 30 }], OPTIONS);
   assert.equal((next.results[0] as Clip).id, 'c1001');
   // The link the rolled-back placement wrote stays, naming a clip that no longer exists.
-  assert.equal(((await planFile(id)).shots as Array<{ edit: { clipId: string } }>)[0]!.edit.clipId, 'c1000');
+  assert.equal(((await planOf(id)).shots as Array<{ edit: { clipId: string } }>)[0]!.edit.clipId, 'c1000');
 });
 
 test('a stop before a step rolls the batch back with "stopped by the user"', async (t) => {
@@ -174,7 +174,7 @@ test('through dispatch: each edit is reached as its single call, results are ann
   const [pair, faded, moved, pasted, text] = answer.results as [Clip[], Clip, Clip & { placement?: Record<string, unknown> }, Clip[], Clip];
   assert.deepEqual(pair.map((c) => [c.trackId, c.start]), [['V1', 20], ['A1', 20]]);
   assert.equal(pair[0]!.linkId, pair[1]!.linkId);
-  assert.equal(((await planFile(id)).shots as Array<{ edit: { clipId: string } }>)[0]!.edit.clipId, pair[0]!.id);
+  assert.equal(((await planOf(id)).shots as Array<{ edit: { clipId: string } }>)[0]!.edit.clipId, pair[0]!.id);
   assert.equal(faded.opacity, 0.5);
   assert.equal(live(id, 'c1').opacityKeys, undefined);
   assert.equal(moved.placement?.requestedStart, 2);

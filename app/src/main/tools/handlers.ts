@@ -5,7 +5,7 @@
 // stand-in that refuses with one sentence and changes nothing; putting its handler in is a
 // change of its one line below.
 import { TOOLS } from '../agent/agent-tools.ts';
-import { setOpacity, STAGE_SPECIALISTS, type Handler, type HandlerTable } from '../agent/agent.ts';
+import { delegateShots, delegateStage, setOpacity, STAGE_SPECIALISTS, type Handler, type HandlerTable } from '../agent/agent.ts';
 import {
   addTextClip, addTrack, crossDissolve, deleteClip, moveClip, removeTrack, setClipAudio, setClipFade, setClipText, splitClip,
   trimClip, unlinkClip,
@@ -16,7 +16,13 @@ import { renderTimeline } from '../media/media-export.ts';
 import { readFile, writeFile } from './files.ts';
 import { makeCard, pasteClipsLinked, placeClip } from './placement.ts';
 import { applyEdits, useHandlers } from './edits.ts';
+import { readMedia, readTimeline } from './reads.ts';
 import { lookAtFrame } from '../generate/generate.ts';
+import { whatsLeft } from '../agent/agent.ts';
+import { getPlan } from './plan-report.ts';
+import { recutPlanWith, setAudio, setPlan, setShots } from './plan-writers.ts';
+import { recut } from '../plan/plan.ts';
+import { markCheckpoint, writeScript } from './script.ts';
 
 /** What a stand-in answers. */
 export function notYetSentence(name: string): string {
@@ -42,9 +48,9 @@ const addText: Handler = (projectId, args) =>
   args.clipId !== undefined && args.clipId !== null && args.clipId !== '' ? setClipText(projectId, args) : addTextClip(projectId, args);
 
 const ENTRIES: Readonly<Record<string, Handler>> = {
-  get_timeline: LATER, // readTimeline
+  get_timeline: readTimeline,
   assemble_from_plan: LATER, // assembleFromPlan
-  list_media: LATER, // readMedia
+  list_media: readMedia,
   add_clip: placeClip, // never the raw addClip mutator: a video with sound lands as a pair, and the plan hears of it
   move_clip: moveClip,
   trim_clip: trimClip,
@@ -60,14 +66,14 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   remove_track: removeTrack,
   unlink_clip: unlinkClip,
   apply_edits: (projectId, args, options) => applyEdits(projectId, args.edits, options),
-  get_plan: LATER, // getPlan
-  whats_left: LATER, // whatsLeft
-  set_plan: LATER, // setPlan
-  recut_plan: LATER, // recutPlan
-  set_shots: LATER, // setShots
-  set_audio: LATER, // setAudio
+  get_plan: getPlan,
+  whats_left: whatsLeft,
+  set_plan: setPlan,
+  recut_plan: recutPlanWith(recut),
+  set_shots: setShots,
+  set_audio: setAudio,
   retime_beats: LATER, // retimeBeats
-  write_script: LATER, // writeScript
+  write_script: writeScript,
   write_file: writeFile,
   // The agent reads under the default cap; a larger one is the editor door's alone.
   read_file: (projectId, args) => readFile(projectId, args),
@@ -82,10 +88,10 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   generate_voice: LATER, // generateVoiceForPlan
   generate_sound: LATER, // generateSoundForPlan
   set_beats: LATER, // setBeatsLocked inside the project's withPlanLock
-  make_shots: LATER, // delegateShots
+  make_shots: delegateShots,
   // One entry per stage row, so a new stage adds its tool here by itself.
-  ...Object.fromEntries(STAGE_SPECIALISTS.map((row) => [row.tool, LATER])), // delegateStage(row)
-  checkpoint: LATER, // markCheckpoint
+  ...Object.fromEntries(STAGE_SPECIALISTS.map((row) => [row.tool, delegateStage(row)])),
+  checkpoint: markCheckpoint,
   check_text: checkTextClip,
   generate_dialogue: LATER, // generateDialogueForPlan
   look_at_frame: lookAtFrame,

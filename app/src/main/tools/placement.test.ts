@@ -10,7 +10,7 @@ import { countProcesses, framePixels } from '../media/media.testkit.ts';
 import { planWith } from '../plan/plan.testkit.ts';
 import type { Plan } from '../plan/plan.ts';
 import { linkPlacement, makeCard, pasteClipsLinked, placeClip, placeOnCue, placesItself, trackForCue } from './placement.ts';
-import { errorLog, mediaProject, planFile, planText, writePlanFile } from './tools.testkit.ts';
+import { errorLog, mediaProject, planOf, planText, writePlanFile } from './tools.testkit.ts';
 
 function asList(placed: Clip | Clip[]): Clip[] {
   return Array.isArray(placed) ? placed : [placed];
@@ -68,7 +68,7 @@ test('add_clip: a video with sound on a video track is a linked pair, anything e
       assert.ok(typeof picture.linkId === 'string' && picture.linkId === sound.linkId, `${c.name}: one link`);
       assert.equal(picture.duration, sound.duration);
     }
-    const shots = (await planFile(id)).shots as Array<Record<string, unknown>>;
+    const shots = (await planOf(id)).shots as Array<Record<string, unknown>>;
     assert.deepEqual(shots[1]!.edit, linkOf(clips[0]!), `${c.name}: the plan links the picture`);
     assert.equal(shots[0]!.edit, undefined);
   }
@@ -144,7 +144,7 @@ test('linkPlacement: the first shot showing the file, else the first cue soundin
       const entry = (c.linked.length === 1 ? want.narration : (want[c.linked[0]] as unknown[])[c.linked[1]]) as Record<string, unknown>;
       entry.edit = linkOf(placed);
     }
-    assert.deepEqual(await planFile(id), want, c.name);
+    assert.deepEqual(await planOf(id), want, c.name);
   }
 });
 
@@ -179,7 +179,7 @@ test('paste_clips links every clip it made, one after another in paste order', a
     ],
   });
   assert.equal(made.length, 3);
-  const plan = await planFile(id);
+  const plan = await planOf(id);
   assert.deepEqual((plan.shots as Array<Record<string, unknown>>)[0]!.edit, linkOf(made[2]!), 'the later copy replaced the earlier link');
   assert.deepEqual((plan.audio as Array<Record<string, unknown>>)[0]!.edit, linkOf(made[1]!));
 });
@@ -241,7 +241,7 @@ test('placeOnCue: where the plan puts the cue, after its old clip and partner ar
       'position that fits. Either the cue is longer than the scene it runs under, or another cue already holds that stretch ' +
       'of this track. Say so rather than leaving it here: this is not where the film wants it.',
   });
-  assert.deepEqual(((await planFile(id)).audio as Array<Record<string, unknown>>)[0]!.edit, linkOf(busy.clip));
+  assert.deepEqual(((await planOf(id)).audio as Array<Record<string, unknown>>)[0]!.edit, linkOf(busy.clip));
 
   // The cue's previous sound was placed as a linked pair at 12: both halves go first.
   id = await openWith(t, [clip('p1', 'V1', 12, 4, { linkId: 'l1', audioDetached: true }), clip('s1', 'A1', 12, 4, { linkId: 'l1' }), clip('c3', 'V1', 30, 1)], { files: [src] });

@@ -1,15 +1,62 @@
-// Test support for the tool handlers: a real project on disk with media made by ffmpeg, its
-// plan written as a file, and the event log's error lines.
+// Test support for the tool handlers: a real open project with a plan on disk, media made by
+// ffmpeg copied into it, tool calls made through dispatch with the real table, exactly as the
+// model's calls arrive, and the event log's error lines.
 import { copyFile, mkdir, mkdtemp, readFile, realpath, writeFile } from 'node:fs/promises';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
+import assert from 'node:assert/strict';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import * as log from '../core/log.ts';
-import { lavfi, makeMedia, videoArgs } from '../media/media.testkit.ts';
+import { setHandlers } from '../agent/agent.ts';
+import { dispatch } from '../agent/agent-dispatch.ts';
 import { until } from '../agent/agent.testkit.ts';
+import { lavfi, makeMedia, videoArgs } from '../media/media.testkit.ts';
+import { openFixture } from '../plan/plan.testkit.ts';
 import { openWith, type Setup } from '../timeline/timeline.testkit.ts';
+import { HANDLERS } from './handlers.ts';
+
+export type Rec = Record<string, unknown>;
+
+/** A new open project holding `plan` as its plan.json (none when `plan` is absent). */
+export async function planProject(t: TestContext, plan?: Rec | string): Promise<string> {
+  const id = await openFixture(t);
+  if (plan !== undefined) await writeFile(planPath(id), typeof plan === 'string' ? plan : JSON.stringify(plan, null, 2));
+  return id;
+}
+
+export function planPath(id: string): string {
+  return path.join(id, 'plan.json');
+}
+
+/** The plan.json text as it is on disk. */
+export function planText(id: string): Promise<string> {
+  return readFile(planPath(id), 'utf8');
+}
+
+export async function planOf(id: string): Promise<Rec> {
+  return JSON.parse(await planText(id)) as Rec;
+}
+
+/** Writes a file of a few bytes under the project, its folders made. */
+export async function touch(id: string, rel: string, bytes = 'media'): Promise<void> {
+  await mkdir(path.dirname(path.join(id, rel)), { recursive: true });
+  await writeFile(path.join(id, rel), bytes);
+}
+
+/** A tool call as the model makes it: through the gate, the guards and the real tool table. */
+export async function call(id: string, name: string, args: unknown): Promise<Rec> {
+  setHandlers(HANDLERS);
+  return (await dispatch(id, name, args, () => {})) as Rec;
+}
+
+/** A call that must be refused with `message`, leaving plan.json byte for byte as it was. */
+export async function refusedUnchanged(id: string, name: string, args: unknown, message: string | RegExp): Promise<void> {
+  const before = await planText(id).catch(() => null);
+  await assert.rejects(call(id, name, args), { message });
+  assert.equal(await planText(id).catch(() => null), before, `${name} changed plan.json although it was refused`);
+}
 
 /** The media a placement test may ask for, by name; each is made once per test file. */
 const RECIPES: Readonly<Record<string, readonly string[]>> = {
@@ -60,17 +107,9 @@ export async function mediaProject(
   return id;
 }
 
-/** Writes the project's plan.json: a record is written as JSON, a text as it stands. */
+/** Writes the plan.json of an open project: a record as JSON, a text as it stands. */
 export async function writePlanFile(id: string, plan: unknown): Promise<void> {
-  await writeFile(path.join(id, 'plan.json'), typeof plan === 'string' ? plan : JSON.stringify(plan, null, 2));
-}
-
-export async function planText(id: string): Promise<string> {
-  return readFile(path.join(id, 'plan.json'), 'utf8');
-}
-
-export async function planFile(id: string): Promise<Record<string, unknown>> {
-  return JSON.parse(await planText(id)) as Record<string, unknown>;
+  await writeFile(planPath(id), typeof plan === 'string' ? plan : JSON.stringify(plan, null, 2));
 }
 
 export interface ErrorLog {
