@@ -2,16 +2,14 @@
 // ffmpeg copied into it, tool calls made through dispatch with the real table, exactly as the
 // model's calls arrive, and the event log's error lines.
 import { copyFile, mkdir, mkdtemp, readFile, realpath, writeFile } from 'node:fs/promises';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { tmpDir } from '../../../../test/helpers/tmp.ts';
-import * as log from '../core/log.ts';
 import { setHandlers } from '../agent/agent.ts';
 import { dispatch } from '../agent/agent-dispatch.ts';
-import { until } from '../agent/agent.testkit.ts';
+import { eventLog, until } from '../agent/agent.testkit.ts';
 import { lavfi, makeMedia, videoArgs } from '../media/media.testkit.ts';
 import { openFixture } from '../plan/plan.testkit.ts';
 import { openWith, type Setup } from '../timeline/timeline.testkit.ts';
@@ -22,7 +20,7 @@ export type Rec = Record<string, unknown>;
 /** A new open project holding `plan` as its plan.json (none when `plan` is absent). */
 export async function planProject(t: TestContext, plan?: Rec | string): Promise<string> {
   const id = await openFixture(t);
-  if (plan !== undefined) await writeFile(planPath(id), typeof plan === 'string' ? plan : JSON.stringify(plan, null, 2));
+  if (plan !== undefined) await writePlanFile(id, plan);
   return id;
 }
 
@@ -121,16 +119,8 @@ export interface ErrorLog {
 
 /** Opens the event log in a temporary folder for test `t`, closed after it. */
 export async function errorLog(t: TestContext): Promise<ErrorLog> {
-  const dir = await tmpDir(t);
-  log.open(dir);
-  t.after(() => log.close());
-  const file = path.join(dir, 'ormeda.log.jsonl');
-  const errors = () =>
-    (existsSync(file) ? readFileSync(file, 'utf8') : '')
-      .split('\n')
-      .filter(Boolean)
-      .map((l) => JSON.parse(l) as Record<string, unknown>)
-      .filter((e) => e.event === 'error');
+  const events = await eventLog(t);
+  const errors = () => events.of('error');
   return {
     wheres: () => errors().map((e) => String(e.where)),
     async line(where) {
