@@ -27,6 +27,7 @@ const TIMELINE_EDITS = [
 const OTHER_REAL = [
   'check_text', 'run_ffmpeg', 'read_file', 'write_file', 'render_timeline', 'look_at_frame', 'get_plan', 'whats_left', 'set_plan',
   'set_shots', 'set_audio', 'recut_plan',
+  'set_beats', 'retime_beats',
 ];
 const REAL = [...TIMELINE_EDITS, ...OTHER_REAL];
 const PAGE_ONLY = ['add_linked_clips', 'set_clip_text', 'set_clip_opacity_keys', 'delete_clips', 'close_gap', 'relayout_clips'];

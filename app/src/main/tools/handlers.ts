@@ -19,6 +19,8 @@ import { whatsLeft } from '../agent/agent.ts';
 import { getPlan } from './plan-report.ts';
 import { recutPlanWith, setAudio, setPlan, setShots } from './plan-writers.ts';
 import { recut } from '../plan/plan.ts';
+import { withPlanLock } from '../plan/plan.ts';
+import { retimeBeats, setBeatsLocked } from './beat-cut.ts';
 
 /** What a stand-in answers. */
 export function notYetSentence(name: string): string {
@@ -68,7 +70,7 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   recut_plan: recutPlanWith(recut),
   set_shots: setShots,
   set_audio: setAudio,
-  retime_beats: LATER, // retimeBeats
+  retime_beats: retimeBeats,
   write_script: LATER, // writeScript
   write_file: writeFile,
   // The agent reads under the default cap; a larger one is the editor door's alone.
@@ -83,7 +85,7 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   generate_video: LATER, // generateVideoForPlan
   generate_voice: LATER, // generateVoiceForPlan
   generate_sound: LATER, // generateSoundForPlan
-  set_beats: LATER, // setBeatsLocked inside the project's withPlanLock
+  set_beats: (projectId, args, options) => withPlanLock(projectId, () => setBeatsLocked(projectId, args, options)),
   make_shots: LATER, // delegateShots
   // One entry per stage row, so a new stage adds its tool here by itself.
   ...Object.fromEntries(STAGE_SPECIALISTS.map((row) => [row.tool, LATER])), // delegateStage(row)
