@@ -241,3 +241,184 @@ test('the run\'s signal reaches the measurement: a cancelled run measures nothin
   });
   assert.equal(await beatsText(id), null);
 });
+
+// The re-timing ----------------------------------------------------------------------------
+
+/** A shot of `scene` lasting `seconds`, linked to `clipId` by a mirror that may be stale. */
+const linkedShot = (id: string, scene: string, seconds: number, clipId: string, extra: Rec = {}): Rec => ({
+  id, scene, seconds, edit: { clipId, trackId: 'V1', start: 99, trimIn: 0, trimOut: seconds }, ...extra,
+});
+
+/** A project holding `clips` on its timeline and `plan` as its plan.json. */
+async function onTimeline(t: TestContext, clips: readonly object[], plan: Rec): Promise<string> {
+  const id = await openWith(t, clips);
+  await writeFile(planPath(id), JSON.stringify(plan, null, 2));
+  return id;
+}
+
+/** Where each of `ids` lies on the timeline: [start, duration, inPoint, outPoint]. */
+function where(id: string, ...ids: string[]): number[][] {
+  return ids.map((clipId) => {
+    const c = getState(id).clips.find((x) => x.id === clipId);
+    assert.ok(c, `clip ${clipId} is on the timeline`);
+    return [c.start, c.duration, c.inPoint, c.outPoint];
+  });
+}
+
+/** Every shot linked to a clip on the timeline mirrors where that clip is. */
+async function assertMirrors(id: string): Promise<void> {
+  for (const shot of await shotsOf(id)) {
+    const edit = shot.edit as Rec | undefined;
+    const c = getState(id).clips.find((x) => x.id === edit?.clipId);
+    if (c === undefined) continue;
+    assert.deepEqual(edit, { clipId: c.id, trackId: c.trackId, start: c.start, trimIn: c.inPoint, trimOut: c.outPoint }, String(shot.id));
+  }
+}
+
+const TWO_SHOTS = {
+  rows: [{ id: 'b1', start: 0, end: 5 }, { id: 'b2', start: 10, end: 14 }],
+  shots: [linkedShot('s1', 'b1', 2, 'c1'), linkedShot('s2', 'b1', 3, 'c2'), linkedShot('s3', 'b2', 4, 'c3')],
+};
+const TWO_CLIPS = [clip('c1', 'V1', 0, 2), clip('c2', 'V1', 2, 3), clip('c3', 'V1', 12, 4)];
+
+test('a scene re-timed shares its new length between its shots by their lengths, on the millisecond grid, and moves their clips', async (t) => {
+  // `others` are shots of another scene: not moved, but their stale mirrors are refreshed.
+  const cases: Array<{ why: string; clips: object[]; shots: Rec[]; others?: Rec[]; beat: Rec; want: number[][]; seconds: number[]; row: [number, number] }> = [
+    {
+      why: '2 s and 3 s to 10 s', clips: TWO_CLIPS, shots: TWO_SHOTS.shots.slice(0, 2), others: TWO_SHOTS.shots.slice(2), beat: { id: 'b1', start: 0, end: 10 },
+      want: [[0, 4, 0, 4], [4, 6, 0, 6]], seconds: [4, 6], row: [0, 10],
+    },
+    {
+      why: 'three equal shots from 1 s to 11 s', clips: [clip('c1', 'V1', 0, 1), clip('c2', 'V1', 1, 1), clip('c4', 'V1', 2, 1)],
+      shots: [linkedShot('s1', 'b1', 1, 'c1'), linkedShot('s2', 'b1', 1, 'c2'), linkedShot('s4', 'b1', 1, 'c4')], beat: { id: 'b1', start: 1, end: 11 },
+      want: [[1, 3.333, 0, 3.333], [4.333, 3.334, 0, 3.334], [7.667, 3.333, 0, 3.333]], seconds: [3.333, 3.334, 3.333], row: [1, 11],
+    },
+    {
+      why: 'an in point kept and the stored start standing in', clips: [clip('c1', 'V1', 0, 2, { inPoint: 1.5, outPoint: 3.5 }), clip('c2', 'V1', 2, 3)],
+      shots: [linkedShot('s1', 'b1', 2, 'c1'), linkedShot('s2', 'b1', 2, 'c2')], beat: { id: 'b1', end: 7.5 },
+      want: [[0, 3.75, 1.5, 5.25], [3.75, 3.75, 0, 3.75]], seconds: [3.75, 3.75], row: [0, 7.5],
+    },
+    {
+      why: 'shots with no stated length share by count', clips: TWO_CLIPS,
+      shots: [linkedShot('s1', 'b1', 0, 'c1', { seconds: null }), linkedShot('s2', 'b1', 0, 'c2', { seconds: 'long' })], beat: { id: 'b1', start: 0, end: 9 },
+      want: [[0, 4.5, 0, 4.5], [4.5, 4.5, 0, 4.5]], seconds: [4.5, 4.5], row: [0, 9],
+    },
+  ];
+  for (const c of cases) {
+    const id = await onTimeline(t, c.clips, { rows: TWO_SHOTS.rows, shots: [...c.shots, ...(c.others ?? [])] });
+    const answer = await call(id, 'retime_beats', { beats: [c.beat] });
+    assert.deepEqual(answer, { retimed: 1, moved: c.shots.length }, c.why);
+    const clipIds = c.shots.map((s) => String((s.edit as Rec).clipId));
+    assert.deepEqual(where(id, ...clipIds), c.want, c.why);
+    assert.equal(firstOverlap(getState(id).clips), null, c.why);
+    const plan = await planOf(id);
+    assert.deepEqual((plan.shots as Rec[]).slice(0, c.shots.length).map((s) => s.seconds), c.seconds, c.why);
+    const row = (plan.rows as Rec[])[0]!;
+    assert.deepEqual([row.start, row.end], c.row, c.why);
+    await assertMirrors(id);
+  }
+});
+
+test('footage shorter than its new share keeps its full length and is listed; nothing is stretched and the gap stays', async (t) => {
+  const id = await onTimeline(t, TWO_CLIPS, {
+    rows: TWO_SHOTS.rows,
+    shots: [linkedShot('s1', 'b1', 2, 'c1', { motion: { file: 'video/c1.mp4', seconds: 8 } }), linkedShot('s2', 'b1', 3, 'c2', { motion: { file: 'video/c2.mp4', seconds: 5 } }), TWO_SHOTS.shots[2]!],
+  });
+  const answer = await call(id, 'retime_beats', { beats: [{ id: 'b1', start: 0, end: 10 }] });
+  const warning =
+    '1 shot(s) are now longer than the footage made for them, so they were left at full length and there is a gap: s2 is 1s short. ' +
+    'Generate those again at the new length, or close the gap another way. Nothing was stretched or slowed.';
+  assert.deepEqual(answer, { retimed: 1, moved: 2, short: [{ id: 's2', needs: 6, has: 5, shortBy: 1 }], warning });
+  // c2 runs 4 to 9; the gap up to 10, where the scene ends, is left open.
+  assert.deepEqual(where(id, 'c1', 'c2', 'c3'), [[0, 4, 0, 4], [4, 5, 0, 5], [12, 4, 0, 4]]);
+  assert.deepEqual((await shotsOf(id)).map((s) => s.seconds), [4, 6, 4]);
+  await assertMirrors(id);
+});
+
+test('footage is measured from the clip\'s in point, so a trimmed head never runs the clip past the end of its file', async (t) => {
+  const id = await onTimeline(t, [clip('c1', 'V1', 0, 4, { inPoint: 1, outPoint: 5 })], {
+    rows: [{ id: 'b1', start: 0, end: 4 }],
+    shots: [linkedShot('s1', 'b1', 4, 'c1', { motion: { file: 'video/c1.mp4', seconds: 5 } })],
+  });
+  const answer = await call(id, 'retime_beats', { beats: [{ id: 'b1', start: 0, end: 4.5 }] });
+  assert.deepEqual(answer.short, [{ id: 's1', needs: 4.5, has: 4, shortBy: 0.5 }]);
+  assert.deepEqual(where(id, 'c1'), [[0, 4, 1, 5]]);
+  // Within the footage left after the in point, the share is simply taken.
+  await call(id, 'retime_beats', { beats: [{ id: 'b1', start: 0, end: 3 }] });
+  assert.deepEqual(where(id, 'c1'), [[0, 3, 1, 4]]);
+});
+
+test('a scene with no linked shot changes in the plan only and is named; with a short shot as well the warning holds both', async (t) => {
+  const plan = {
+    rows: [...TWO_SHOTS.rows, { id: 'b3', start: 14, end: 20 }, { id: 'b4', start: 20, end: 24 }],
+    shots: [
+      linkedShot('s1', 'b1', 2, 'c1'), linkedShot('s2', 'b1', 3, 'c2', { motion: { seconds: 5 } }), linkedShot('s3', 'b2', 4, 'c3'),
+      { id: 's4', scene: 'b3', seconds: 6 },
+    ],
+  };
+  const id = await onTimeline(t, TWO_CLIPS, plan);
+  const before = await snapshot(id);
+  const one = await call(id, 'retime_beats', { beats: [{ id: 'b3', start: 16, end: 22 }] });
+  const single = 'b3 has no shot on the timeline, so only the plan\'s timing changed for it. Assemble the film first — placing a shot is what links it to its clip — then re-time.';
+  assert.deepEqual(one, { retimed: 1, moved: 0, notOnTheTimeline: ['b3'], warning: single });
+  await assertUnchanged(id, before, 'a re-time of an unplaced scene');
+  assert.deepEqual(((await planOf(id)).rows as Rec[])[2], { id: 'b3', start: 16, end: 22 });
+
+  const two = await call(id, 'retime_beats', { beats: [{ id: 'b3', start: 16, end: 21 }, { id: 'b4', start: 22, end: 26 }] });
+  const plural = 'b3, b4 have no shot on the timeline, so only the plan\'s timing changed for them. Assemble the film first — placing a shot is what links it to its clip — then re-time.';
+  assert.equal(two.warning, plural);
+
+  const both = await call(id, 'retime_beats', { beats: [{ id: 'b1', start: 0, end: 10 }, { id: 'b4', start: 22, end: 25 }] });
+  assert.deepEqual(both.notOnTheTimeline, ['b4']);
+  assert.deepEqual(both.short, [{ id: 's2', needs: 6, has: 5, shortBy: 1 }]);
+  assert.equal(
+    both.warning,
+    single.replace('b3', 'b4') + ' 1 shot(s) are now longer than the footage made for them, so they were left at full length and there is a gap: s2 is 1s short. ' +
+      'Generate those again at the new length, or close the gap another way. Nothing was stretched or slowed.',
+  );
+});
+
+test('refusals come before anything moves: neither the timeline nor plan.json changes', async (t) => {
+  const id = await onTimeline(t, TWO_CLIPS, { ...TWO_SHOTS, rows: [...TWO_SHOTS.rows, { id: 'b3', start: null, end: null, status: 'orphan' }] });
+  const cases: Array<[unknown[], string]> = [
+    [[{ id: 'b1', start: 0, end: 10 }, { id: 'b99', start: 0, end: 4 }], 'No shot "b99" in the plan. Nothing was moved.'],
+    [[{ id: 'b1', start: 5, end: 5 }], 'Shot b1: 5 to 5 is not a length. Nothing was moved.'],
+    [[{ id: 'b2', start: 0, end: 12 }, { id: 'b1', start: 6.5 }], 'Shot b1: 6.5 to 5 is not a length. Nothing was moved.'],
+    [[{ id: 'b3', end: 4 }], 'Shot b3: null to 4 is not a length. Nothing was moved.'],
+    [[], 'retime_beats needs the shots to move.'],
+  ];
+  for (const [beats, message] of cases) {
+    const before = await snapshot(id);
+    const plan = await planText(id);
+    await assert.rejects(call(id, 'retime_beats', { beats }), { message }, message);
+    await assertUnchanged(id, before, message);
+    assert.equal(await planText(id), plan, message);
+  }
+});
+
+test('a layout the timeline refuses leaves the timeline and plan.json as they were', async (t) => {
+  // Someone else's clip sits where the longer scene would now reach.
+  const id = await onTimeline(t, [...TWO_CLIPS, clip('c9', 'V1', 6, 2)], TWO_SHOTS);
+  const before = await snapshot(id);
+  const plan = await planText(id);
+  await assert.rejects(call(id, 'retime_beats', { beats: [{ id: 'b1', start: 0, end: 10 }] }), {
+    message: 'That layout puts c9 on top of c2 on V1 by 4.000s: c2 runs to 10.000000s and c9 starts at 6.000000s. Nothing was moved. Move one of them to another track, or give it less time.',
+  });
+  await assertUnchanged(id, before, 'a refused layout');
+  assert.equal(await planText(id), plan);
+});
+
+test('a shot whose clip was deleted by hand takes no room: the others keep their share and it is listed', async (t) => {
+  const id = await onTimeline(t, [clip('c1', 'V1', 0, 2), clip('c3', 'V1', 12, 4)], TWO_SHOTS);
+  const answer = await call(id, 'retime_beats', { beats: [{ id: 'b1', start: 0, end: 10 }] });
+  assert.deepEqual(answer, {
+    retimed: 1, moved: 1, missingClips: ['s2'],
+    note: 's2 name a clip that is no longer on the timeline — their timing was updated in the plan only.',
+  });
+  assert.deepEqual(where(id, 'c1'), [[0, 4, 0, 4]]);
+  const plan = await planOf(id);
+  assert.deepEqual((plan.shots as Rec[]).map((s) => s.seconds), [4, 3, 4]);
+  assert.deepEqual(((plan.shots as Rec[])[1]!.edit as Rec).start, 99, 'a gone clip leaves its mirror alone');
+  assert.deepEqual(((plan.rows as Rec[])[0]), { id: 'b1', start: 0, end: 10 });
+  await assertMirrors(id);
+});
