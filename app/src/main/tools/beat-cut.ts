@@ -12,6 +12,7 @@ import {
   listOf,
   liveScenes,
   match,
+  nonEmptyText,
   numText,
   readPlan,
   recordOf,
@@ -45,21 +46,16 @@ const NO_SCENE_NOTE =
   'No beat said which scene it covers, so no shots were written. Add `scene` to each beat — the shot list is cut from ' +
   'these beats, and a shot has to belong to a scene.';
 
-/** The text a value is compared by when it names a file: any non-empty text, as it stands. */
-function fileText(v: unknown): string | null {
-  return typeof v === 'string' && v !== '' ? v : null;
-}
-
 /** The recordings the plan says the film speaks: the master narration and its sections, and every cue's made file. */
 function speechFiles(plan: { narration: unknown; audio: readonly unknown[] }): Set<string> {
   const out = new Set<string>();
   const narration = recordOf(plan.narration);
   for (const v of [narration.file, ...listOf(narration.sections)]) {
-    const file = fileText(v);
+    const file = nonEmptyText(v);
     if (file !== null) out.add(file);
   }
   for (const cue of plan.audio) {
-    const file = fileText(recordOf(recordOf(cue).audio).file);
+    const file = nonEmptyText(recordOf(recordOf(cue).audio).file);
     if (file !== null) out.add(file);
   }
   return out;
