@@ -31,6 +31,7 @@ const { messageOf } = await import('./main/core/errors.ts');
 const config = await import('./main/core/config.ts');
 const { setRecentDir } = await import('./main/project/recents.ts');
 const { registerBridge } = await import('./main/shell/bridge.ts');
+const { agentRunner } = await import('./main/shell/edit-doors.ts');
 const { openedRoots, registerProjectStep } = await import('./main/shell/project-doors.ts');
 const { registerMediaSteps } = await import('./main/shell/media-doors.ts');
 const { sweepOpened } = await import('./main/generate/generate.ts');
@@ -58,8 +59,12 @@ registerMediaSteps();
 // The agent's dispatch runs the tool handlers, which sit above it.
 agent.setHandlers(HANDLERS);
 // What each area does when a project opens or closes, in the order the steps of one moment
-// run: generated files nothing names go to the archive after an open; a reopened project
-// starts with nothing seen by the agent and no timeline fingerprint.
+// run: a close asked for while the project's agent run works waits for the run's end, and an
+// open before that end keeps the project open; generated files nothing names go to the
+// archive after an open; a reopened project starts with nothing seen by the agent and no
+// timeline fingerprint.
+registerProjectStep('requestClose', 'closeRequest', agentRunner.requestClose);
+registerProjectStep('cancelPendingClose', 'open', agentRunner.cancelPendingClose);
 registerProjectStep('sweepOrphans', 'open', sweepOpened);
 registerProjectStep('forgetReads', 'closed', agent.forgetReads);
 

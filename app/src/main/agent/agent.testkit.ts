@@ -162,6 +162,27 @@ export async function medianMs(fn: () => unknown, runs: number, warm = 3): Promi
   return times[Math.floor(times.length / 2)]!;
 }
 
+export interface EventLog {
+  /** Every line of the event log so far, parsed. */
+  all(): Array<Record<string, unknown>>;
+  /** The lines of `event` so far. */
+  of(event: string): Array<Record<string, unknown>>;
+}
+
+/** Opens the event log in a temporary folder for test `t`, closed after it. */
+export async function eventLog(t: TestContext): Promise<EventLog> {
+  const dir = await tmpDir(t);
+  log.open(dir);
+  t.after(() => log.close());
+  const file = path.join(dir, 'ormeda.log.jsonl');
+  const all = () =>
+    (existsSync(file) ? readFileSync(file, 'utf8') : '')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+  return { all, of: (event) => all().filter((e) => e.event === event) };
+}
+
 export interface ToolLog {
   /**
    * The project's "tool" and "tool:done" lines, once there are at least `count` of them (the
@@ -172,20 +193,62 @@ export interface ToolLog {
 
 /** Opens the event log in a temporary folder for test `t`, closed after it. */
 export async function toolLog(t: TestContext): Promise<ToolLog> {
-  const dir = await tmpDir(t);
-  log.open(dir);
-  t.after(() => log.close());
-  const file = path.join(dir, 'ormeda.log.jsonl');
+  const events = await eventLog(t);
   const read = (projectId: string) =>
-    (existsSync(file) ? readFileSync(file, 'utf8') : '')
-      .split('\n')
-      .filter(Boolean)
-      .map((l) => JSON.parse(l) as Record<string, unknown>)
-      .filter((e) => (e.event === 'tool' || e.event === 'tool:done') && e.projectId === projectId);
+    events.all().filter((e) => (e.event === 'tool' || e.event === 'tool:done') && e.projectId === projectId);
   return {
     async lines(projectId, count) {
       await until(() => read(projectId).length >= count, `${count} tool lines of ${projectId}`);
       return read(projectId);
     },
   };
+}
+
+export interface CallSpec {
+  name: string;
+  /** The argument text exactly as the model streams it. */
+  args: string;
+  id?: string;
+}
+
+/** The chunks of a reply making these calls (ids c0, c1 … unless given), ending `finishReason`. */
+export function callChunks(calls: readonly CallSpec[], finishReason = 'tool_calls'): Array<Record<string, unknown>> {
+  const chunks: Array<Record<string, unknown>> = [];
+  calls.forEach((call, i) => {
+    chunks.push(toolPiece(i, { id: call.id ?? `c${i}`, name: call.name, args: '' }));
+    if (call.args !== '') chunks.push(toolPiece(i, { args: call.args }));
+  });
+  chunks.push(finish(finishReason));
+  return chunks;
+}
+
+/** A streamed reply of these calls, with a usage record when given ([prompt, completion, cost]). */
+export function calling(calls: readonly CallSpec[], used?: readonly [number, number, number?]): Reply {
+  const chunks = callChunks(calls);
+  if (used) chunks.push(usage(used[0], used[1], used[2] ?? 0));
+  return stream(chunks);
+}
+
+/** A streamed plain answer, finishing `reason`, with a usage record when given. */
+export function answering(content: string, reason = 'stop', used?: readonly [number, number, number?]): Reply {
+  const chunks: Array<Record<string, unknown>> = content === '' ? [finish(reason)] : [text(content, reason)];
+  if (used) chunks.push(usage(used[0], used[1], used[2] ?? 0));
+  return stream(chunks);
+}
+
+/** A turn's callbacks that record every call, in order, as [name, ...arguments]. */
+export function recordingEmit(extra: Record<string, (...args: any[]) => unknown> = {}): {
+  emit: Record<string, (...args: any[]) => unknown>;
+  seen: unknown[][];
+} {
+  const seen: unknown[][] = [];
+  const names = ['onToken', 'onToolArgs', 'onTool', 'onToolResult', 'pushState', 'checkpoint', 'onTasks', 'onTaskStart', 'onTaskProgress', 'onTaskEnd'];
+  const emit: Record<string, (...args: any[]) => unknown> = {};
+  for (const name of names) {
+    emit[name] = (...args: unknown[]) => {
+      seen.push([name, ...args]);
+      return extra[name]?.(...args);
+    };
+  }
+  return { emit, seen };
 }

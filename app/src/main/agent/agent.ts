@@ -1,4 +1,4 @@
-// The agent runtime's face for the other areas: one model step and the check a turn begins
+// The agent runtime's face for the other areas: the turn loop, one model step and the check a turn begins
 // with, the window each request carries, the outcome a turn ends with, the way the tool table
 // reaches dispatch, the name sets and task labels, the timeline guards and the handlers' shared
 // answers. Each concern lives in its own file beside this one; this list is the whole of what
@@ -8,6 +8,9 @@ export { assertConfig, streamStep, DEFAULT_MAX_OUTPUT_TOKENS } from './agent-ste
 export { complete } from './openrouter.ts';
 export type { StepOptions } from './agent-step.ts';
 export type { StreamResult, ToolCallText, UsageRecord } from './sse.ts';
+export { runAgent } from './agent-loop.ts';
+export type { RunResult, TurnEmit, UsageTotals } from './agent-loop.ts';
+export type { StopValue } from './agent-stops.ts';
 export { buildWindow, MAX_WINDOW_CHARS } from './agent-window.ts';
 export type { WindowMessage } from './agent-window.ts';
 export { verifyProduced } from './agent-verify.ts';
@@ -19,6 +22,8 @@ export type { Handler, HandlerOptions, HandlerTable } from './agent-dispatch.ts'
 export { CHANGES_TIMELINE_TOO, PUSHES_STATE, MADE_PROGRESS, ALSO_SEQUENTIAL, SLOW_TOOLS, mustBeSequential } from './agent-names.ts';
 export { labelFor, subjectFor } from './agent-labels.ts';
 export { STAGE_SPECIALISTS, STAGE_NAMES } from './stages.ts';
+// The sub-agents behind make_shots and the four stage tools, entered in the tool table.
+export { delegateShots, delegateStage } from './specialist.ts';
 export type { StageRow } from './stages.ts';
 // What the timeline's reader records for the guards, the note the batch adds after each step,
 // the placement tolerance the assembly shares, and the close's forgetting. The guards

@@ -23,7 +23,7 @@ import {
   type SceneTimes,
 } from './assemble-records.ts';
 import { cuesByScene, filmSounds, norm, sceneSounds, softenBedJoins } from './assemble-sounds.ts';
-import { ownFiles } from './plan-own.ts';
+import { offsetFor, ownFiles, ownIds } from './plan-own.ts';
 import { sceneTimeMap } from './plan-timing.ts';
 import { idKey, isRecord, listOf, nonEmptyText, numText, recordOf, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
 import { SPEECH } from './speech-clock.ts';
@@ -372,4 +372,14 @@ export function filmCurrency(plan: PlanLike, clips: unknown, { offset }: { offse
   if (missing.length > 0) why.push(`${missing.length} thing(s) in the plan are not on the timeline`);
   if (changed.length > 0) why.push(`${changed.length} clip(s) have moved or been remade`);
   return { current, missing, changed, orphaned, why: why.join('; ') };
+}
+
+/**
+ * Film currency where the film really stands on `clips`: at the offset assembly laid it at,
+ * after any clips the plan did not make. Every reader that tells a person or the agent whether
+ * the film is current asks here, so none of them judges a film laid after foreign work at 0,
+ * where each of its clips would read as moved. Fails as `filmCurrency` does.
+ */
+export function filmAsLaid(plan: PlanLike, clips: unknown): FilmCurrency {
+  return filmCurrency(plan, clips, { offset: offsetFor(ownFiles(plan), ownIds(plan), clips) });
 }

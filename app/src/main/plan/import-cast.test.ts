@@ -187,3 +187,17 @@ test('an imported entry named "__proto__" stays an entry of the cast', async (t)
   assert.deepEqual(Object.getOwnPropertyDescriptor(written.cast, '__proto__')?.value, { kind: 'prop', id: 'pr1', sheets: [{ file: 'images/lamp.png' }] });
   assert.equal(Object.getPrototypeOf(written.cast), Object.prototype);
 });
+
+test('the sheet copier refuses a hidden sheet, as named or through a link, before reading it', async (t) => {
+  const world = await importWorld(t, { '.ormeda/chat.json': '[{"role":"user","content":"private"}]', 'images/.draft.png': 'a hidden draft', 'images/ok.png': 'drawn' });
+  await symlink(path.join(world.source, '.ormeda', 'chat.json'), path.join(world.source, 'images', 'talk.png'));
+  const copy = sheetCopier(world.dest);
+  const cases = [
+    { file: '.ormeda/chat.json', error: 'Hidden files are not accessible: .ormeda/chat.json' },
+    { file: 'images/.draft.png', error: 'Hidden files are not accessible: images/.draft.png' },
+    { file: 'images/talk.png', error: 'Hidden files are not accessible: images/talk.png points at chat.json' },
+  ];
+  for (const c of cases) await assert.rejects(copy(world.source, c.file), { message: c.error }, c.file);
+  assert.deepEqual(await readdir(path.join(world.dest, 'images')), [], 'nothing hidden arrives');
+  assert.equal(await copy(world.source, 'images/ok.png'), 'images/ok.png');
+});

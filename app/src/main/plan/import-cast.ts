@@ -1,7 +1,7 @@
 // Taking chosen cast entries, with their reference sheets, from another project, so that the
 // characters of one series are drawn alike. A description and its sheet are one artefact, so
 // they travel together; the preview and the apply are one function, so they cannot disagree.
-import { copyIntoProject, resolveInProject, type SourceQuery } from '../project/projects.ts';
+import { assertVisible, copyIntoProject, resolveInProject, type SourceQuery } from '../project/projects.ts';
 import { labelOf, writerOf, type DestAccess, type SourceAccess } from './import-look.ts';
 import { sheetFile } from './plan-sheets.ts';
 import { copyWithout, isRecord, listOf, nonEmptyText, putField, recordOf, type PlanRecord } from './plan-values.ts';
@@ -161,10 +161,16 @@ export async function importCast<P extends object>(options: CastImportOptions<P>
 /**
  * The sheet copier the import needs: the sheet's path is resolved inside the SOURCE project,
  * refusing any path that leaves it, also through a link, because a hand-edited or damaged
- * source plan could name any file on the disk; the copy lands in the destination's "images"
+ * source plan could name any file on the disk; a hidden path is refused too, before anything
+ * is read, since a sheet named ".ormeda/chat.json" would otherwise bring that project's
+ * conversation into a visible file of this one. The copy lands in the destination's "images"
  * folder and never overwrites.
  */
 export function sheetCopier(destRoot: string): (sourceRoot: string, file: string) => Promise<string> {
   // Async, so that a refused path rejects like a failed copy rather than throwing at the call.
-  return async (sourceRoot, file) => copyIntoProject(destRoot, resolveInProject(sourceRoot, file), 'images');
+  return async (sourceRoot, file) => {
+    const abs = resolveInProject(sourceRoot, file);
+    assertVisible(sourceRoot, abs, file);
+    return copyIntoProject(destRoot, abs, 'images');
+  };
 }

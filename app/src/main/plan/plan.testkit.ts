@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import * as projects from '../project/projects.ts';
+import { buildFilm } from './assemble.ts';
 import { emptyPlan, type Plan } from './plan-file.ts';
 
 /** A new open project (its id is its root), closed after the test `t`. */
@@ -31,6 +32,13 @@ export async function benchProject(): Promise<{ id: string; done: () => Promise<
 /** The empty plan with the given parts in place. */
 export function planWith(parts: Partial<Plan>): Plan {
   return { ...emptyPlan(), ...parts };
+}
+
+/** The timeline as assembly leaves it: a clip for every placement with a file, at `offset`. */
+export function laidClips(plan: Plan, offset = 0): Record<string, unknown>[] {
+  return buildFilm(plan, { offset })
+    .places.filter((p) => p.src !== null)
+    .map((p, i) => ({ id: `c${i + 1}`, src: p.src, of: p.id, trackId: p.trackId, start: p.start, duration: p.duration, inPoint: 0, outPoint: p.duration }));
 }
 
 /** `v` frozen all the way down, so a function that changed its input would throw. */

@@ -73,6 +73,7 @@ export {
 export {
   BEDS,
   buildFilm,
+  filmAsLaid,
   filmCurrency,
   sceneSounds,
   SILENT_DB,

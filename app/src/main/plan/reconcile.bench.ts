@@ -1,17 +1,14 @@
 // The what-is-left report on a plan of 300 shots and 300 cues with its film on the timeline
 // (goal: median under 10 ms).
-import { buildFilm } from './assemble.ts';
 import type { Plan } from './plan-file.ts';
 import { ownFiles } from './plan-own.ts';
-import { largePlan, median } from './plan.testkit.ts';
+import { laidClips, largePlan, median } from './plan.testkit.ts';
 import { reconcile } from './reconcile.ts';
 
 // Parsed from text, as every plan the report meets comes from readPlan.
 const plan = JSON.parse(JSON.stringify(largePlan(75, 300, 300))) as Plan;
 const present = ownFiles(plan);
-const clips = buildFilm(plan)
-  .places.filter((p) => p.src !== null)
-  .map((p, i) => ({ id: `c${i + 1}`, src: p.src, of: p.id, trackId: p.trackId, start: p.start, duration: p.duration }));
+const clips = laidClips(plan);
 
 for (let i = 0; i < 10; i++) reconcile(plan, present, clips);
 const times: number[] = [];

@@ -2,23 +2,16 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { buildFilm, filmCurrency } from './assemble.ts';
+import { filmCurrency } from './assemble.ts';
 import type { Plan } from './plan-file.ts';
 import { offsetFor, ownFiles, ownIds } from './plan-own.ts';
 import { presentFiles } from './plan-present.ts';
-import { deepFreeze, openFixture, planWith } from './plan.testkit.ts';
+import { deepFreeze, laidClips as laid, openFixture, planWith } from './plan.testkit.ts';
 import { reconcile, type ReconcileReport } from './reconcile.ts';
 
 type Rec = Record<string, unknown>;
 
 const ALL_DONE = 'Everything the plan describes is made, current, and on the timeline.';
-
-/** The timeline as assembly leaves it: every placement with a file, at `offset`. */
-function laid(plan: Plan, offset = 0): Rec[] {
-  return buildFilm(plan, { offset })
-    .places.filter((p) => p.src !== null)
-    .map((p, i) => ({ id: `c${i + 1}`, src: p.src, of: p.id, trackId: p.trackId, start: p.start, duration: p.duration }));
-}
 
 /** The report on a frozen plan whose every named file is on disk, its film laid unless told otherwise. */
 function report(parts: Partial<Plan>, clips?: Rec[]): ReconcileReport {

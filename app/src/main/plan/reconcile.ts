@@ -9,8 +9,7 @@
 // copy), the plan-state rules the page loads too, and film currency at the film's real offset.
 // So the agent's answer and the user's screen cannot disagree.
 import { cueState, pictureState, type CueState, type PictureState } from '../../common/plan-state.ts';
-import { filmCurrency, type FilmCurrency } from './assemble.ts';
-import { offsetFor, ownFiles, ownIds } from './plan-own.ts';
+import { filmAsLaid, type FilmCurrency } from './assemble.ts';
 import { idKey, type PlanLike, type PlanRecord } from './plan-values.ts';
 import { describedCues, describedShots } from './plan-views.ts';
 
@@ -108,8 +107,7 @@ function soundLists(cues: readonly PlanRecord[]): ReconcileReport['sound'] {
  */
 function filmOf(plan: PlanLike, clips: unknown): FilmCurrency | UnknownFilm {
   try {
-    const offset = offsetFor(ownFiles(plan), ownIds(plan), clips);
-    return filmCurrency(plan, clips, { offset });
+    return filmAsLaid(plan, clips);
   } catch (e) {
     const reason = e instanceof Error ? e.message : String(e);
     return { current: false, why: `the film could not be worked out: ${reason}`, unknown: true };

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { launchBrowser } from '../../../../test/helpers/browser.ts';
 import { startPageServer } from '../../../../test/helpers/page-server.ts';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
-import { registerBridge, NOT_YET_REQUESTS } from './bridge.ts';
+import { registerBridge } from './bridge.ts';
 import { setRecentDir } from '../project/recents.ts';
 import { setWindow } from './notify.ts';
 import { setUserDataDir } from '../core/config.ts';
@@ -62,14 +62,8 @@ test('api has exactly the 48 methods, and every request and command has its hand
   for (const name of [...REQUESTS, ...COMMANDS]) assert.ok(h.bridge.hasHandler(name), name);
 });
 
-test('doors of later subsystems say this build cannot do it yet; the agent command says so by notification', async (t) => {
+test('the agent command reports a failed start by notification', async (t) => {
   const { page } = await setup(t);
-  const answers = await page.evaluate(async (names) => {
-    const out: Record<string, string> = {};
-    for (const n of names) out[n] = await api[n]('/p', 'a').then(() => 'answered', (e: Error) => e.message);
-    return out;
-  }, [...NOT_YET_REQUESTS]);
-  for (const name of NOT_YET_REQUESTS) assert.equal(answers[name], wrapFailure(name, NOT_BUILT_YET), name);
 
   await page.evaluate(() => {
     const w = window as any;
@@ -95,9 +89,12 @@ test('doors of later subsystems say this build cannot do it yet; the agent comma
   await page.waitForFunction(() => (window as any).errors.b.length === 2);
   const got = await page.evaluate(() => ({ results: (window as any).results, errors: (window as any).errors }));
   assert.deepEqual(got.results, [undefined, undefined, undefined], 'a command answers nothing');
-  assert.deepEqual(got.errors.a, [['/p', NOT_BUILT_YET]]);
-  assert.deepEqual(got.errors.b, [['/p', NOT_BUILT_YET], ['/q', NOT_BUILT_YET]]);
-  assert.deepEqual(got.errors.c, [['/p', NOT_BUILT_YET], ['/p', NOT_BUILT_YET], ['/q', NOT_BUILT_YET]]);
+  // Neither project is open: the run registry's own sentence, with the project id first.
+  const p = ['/p', 'Project not open: /p'];
+  const q = ['/q', 'Project not open: /q'];
+  assert.deepEqual(got.errors.a, [p]);
+  assert.deepEqual(got.errors.b, [p, q]);
+  assert.deepEqual(got.errors.c, [p, p, q]);
 });
 
 test('the editing, settings and update doors are wired, and values cross as copies', async (t) => {

@@ -10,8 +10,8 @@ import * as doors from './project-doors.ts';
 import { recentList } from '../project/recents.ts';
 import * as editDoors from './edit-doors.ts';
 import * as mediaDoors from './media-doors.ts';
+import * as planDoors from './plan-doors.ts';
 import * as config from '../core/config.ts';
-import { send } from './notify.ts';
 
 export interface BridgeDeps {
   bridge: BridgeServer;
@@ -23,15 +23,7 @@ export interface BridgeDeps {
 
 type Handler = (...args: any[]) => unknown;
 
-/** Requests whose handlers belong to subsystems this build does not have yet. */
-export const NOT_YET_REQUESTS = Object.freeze([
-  'getPlan', 'reconcile', 'matchGenerated', 'importLook', 'importCast',
-] as const satisfies readonly RequestName[]);
-
 export function requestHandlers(deps: BridgeDeps): Record<RequestName, Handler> {
-  const notYet: Handler = () => { throw new Error(NOT_BUILT_YET); };
-  const later = {} as Record<(typeof NOT_YET_REQUESTS)[number], Handler>;
-  for (const name of NOT_YET_REQUESTS) later[name] = notYet;
   return {
     // Projects and recent list.
     browseForProject: () => doors.browseForProject(),
@@ -60,8 +52,12 @@ export function requestHandlers(deps: BridgeDeps): Record<RequestName, Handler> 
     audioMix: (projectId: string) => mediaDoors.audioMix(projectId),
     readProjectText: (projectId: string, rel?: unknown) => mediaDoors.readProjectText(projectId, rel),
     writeProjectText: (projectId: string, rel?: unknown, content?: unknown) => mediaDoors.writeProjectText(projectId, rel, content),
-    // The plan: later.
-    ...later,
+    // The plan.
+    getPlan: (projectId: string) => planDoors.getPlan(projectId),
+    reconcile: (projectId: string) => planDoors.reconcile(projectId),
+    matchGenerated: (projectId: string, options?: unknown) => planDoors.matchGenerated(projectId, options),
+    importLook: (projectId: string, options?: unknown) => planDoors.importLook(projectId, options),
+    importCast: (projectId: string, options?: unknown) => planDoors.importCast(projectId, options),
     // Updates.
     installUpdate: () => deps.updates().install(),
     checkForUpdates: () => deps.updates().checkNow(),
@@ -70,11 +66,9 @@ export function requestHandlers(deps: BridgeDeps): Record<RequestName, Handler> 
 
 export function commandHandlers(): Record<CommandName, Handler> {
   return {
-    // The agent runtime is not in this build: a turn that cannot start says so, as any would.
-    sendToAgent: (projectId: unknown) => { send('agent:error', projectId, NOT_BUILT_YET); },
-    // Nothing runs, so there is nothing to stop.
-    cancelAgent: () => {},
-    cancelTask: () => {},
+    sendToAgent: (projectId: unknown, text?: unknown, view?: unknown) => editDoors.sendToAgent(projectId, text, view),
+    cancelAgent: (projectId: unknown) => editDoors.cancelAgent(projectId),
+    cancelTask: (projectId: unknown, taskId?: unknown) => editDoors.cancelTask(projectId, taskId),
   };
 }
 

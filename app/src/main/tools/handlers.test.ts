@@ -29,7 +29,8 @@ const OTHER_REAL = [
   'set_shots', 'set_audio', 'recut_plan',
   'set_beats', 'retime_beats',
 ];
-const REAL = [...TIMELINE_EDITS, ...OTHER_REAL];
+const SUBAGENTS = ['make_shots', ...STAGE_SPECIALISTS.map((row) => row.tool)];
+const REAL = [...TIMELINE_EDITS, ...OTHER_REAL, ...SUBAGENTS];
 const PAGE_ONLY = ['add_linked_clips', 'set_clip_text', 'set_clip_opacity_keys', 'delete_clips', 'close_gap', 'relayout_clips'];
 
 const FRESHNESS = (name: string) =>
@@ -106,6 +107,15 @@ test('every tool without its handler yet is a stand-in that changes nothing', as
     await refuses(id, () => dispatch(id, name, enough(name), push), notYetSentence(name));
   }
   assert.equal(count(), 0);
+});
+
+test('make_shots and the stage tools are sub-agents: without a beat or a brief they refuse before any request', async (t) => {
+  const id = await film(t);
+  const { push } = counter();
+  await refuses(id, () => dispatch(id, 'make_shots', { beats: [' '] }, push), 'make_shots needs at least one beat — one line per shot.');
+  for (const row of STAGE_SPECIALISTS) {
+    await refuses(id, () => dispatch(id, row.tool, { brief: ' ' }, push), `${row.tool} needs a brief — say what you want done, in your own words.`);
+  }
 });
 
 test('a hand move refuses the agent\'s next timeline writes until the clips are back; a fade or an empty track refuses nothing', async (t) => {

@@ -5,7 +5,7 @@
 // stand-in that refuses with one sentence and changes nothing; putting its handler in is a
 // change of its one line below.
 import { TOOLS } from '../agent/agent-tools.ts';
-import { setOpacity, STAGE_SPECIALISTS, type Handler, type HandlerTable } from '../agent/agent.ts';
+import { delegateShots, delegateStage, setOpacity, STAGE_SPECIALISTS, type Handler, type HandlerTable } from '../agent/agent.ts';
 import {
   addTextClip, addTrack, crossDissolve, deleteClip, moveClip, removeTrack, setClipAudio, setClipFade, setClipText, splitClip,
   trimClip, unlinkClip,
@@ -86,9 +86,9 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   generate_voice: LATER, // generateVoiceForPlan
   generate_sound: LATER, // generateSoundForPlan
   set_beats: (projectId, args, options) => withPlanLock(projectId, () => setBeatsLocked(projectId, args, options)),
-  make_shots: LATER, // delegateShots
+  make_shots: delegateShots,
   // One entry per stage row, so a new stage adds its tool here by itself.
-  ...Object.fromEntries(STAGE_SPECIALISTS.map((row) => [row.tool, LATER])), // delegateStage(row)
+  ...Object.fromEntries(STAGE_SPECIALISTS.map((row) => [row.tool, delegateStage(row)])),
   checkpoint: LATER, // markCheckpoint
   check_text: checkTextClip,
   generate_dialogue: LATER, // generateDialogueForPlan
