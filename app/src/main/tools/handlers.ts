@@ -19,8 +19,9 @@ import { lookAtFrame } from '../generate/generate.ts';
 import { whatsLeft } from '../agent/agent.ts';
 import { getPlan } from './plan-report.ts';
 import { recutPlanWith, setAudio, setPlan, setShots } from './plan-writers.ts';
-import { recut } from '../plan/plan.ts';
+import { recut, withPlanLock } from '../plan/plan.ts';
 import { markCheckpoint, writeScript } from './script.ts';
+import { retimeBeats, setBeatsLocked } from './beat-cut.ts';
 
 /** What a stand-in answers. */
 export function notYetSentence(name: string): string {
@@ -70,7 +71,7 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   recut_plan: recutPlanWith(recut),
   set_shots: setShots,
   set_audio: setAudio,
-  retime_beats: LATER, // retimeBeats
+  retime_beats: retimeBeats,
   write_script: writeScript,
   write_file: writeFile,
   // The agent reads under the default cap; a larger one is the editor door's alone.
@@ -85,7 +86,7 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   generate_video: LATER, // generateVideoForPlan
   generate_voice: LATER, // generateVoiceForPlan
   generate_sound: LATER, // generateSoundForPlan
-  set_beats: LATER, // setBeatsLocked inside the project's withPlanLock
+  set_beats: (projectId, args, options) => withPlanLock(projectId, () => setBeatsLocked(projectId, args, options)),
   make_shots: delegateShots,
   // One entry per stage row, so a new stage adds its tool here by itself.
   ...Object.fromEntries(STAGE_SPECIALISTS.map((row) => [row.tool, delegateStage(row)])),
