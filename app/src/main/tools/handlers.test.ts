@@ -24,7 +24,7 @@ const TIMELINE_EDITS = [
   'delete_clip', 'add_track', 'remove_track', 'unlink_clip',
 ];
 // Tools whose own handler is in the table already, beyond the timeline edits.
-const OTHER_REAL = ['check_text', 'run_ffmpeg', 'read_file', 'write_file', 'render_timeline', 'look_at_frame'];
+const OTHER_REAL = ['check_text', 'run_ffmpeg', 'read_file', 'write_file', 'render_timeline', 'look_at_frame', 'edit_file', 'delete_file', 'list_dir'];
 const REAL = [...TIMELINE_EDITS, ...OTHER_REAL];
 const PAGE_ONLY = ['add_linked_clips', 'set_clip_text', 'set_clip_opacity_keys', 'delete_clips', 'close_gap', 'relayout_clips'];
 
