@@ -13,7 +13,7 @@ import {
 import { checkTextClip } from '../media/frame-check.ts';
 import { runFfmpeg } from '../media/media-ffmpeg.ts';
 import { renderTimeline } from '../media/media-export.ts';
-import { readFile, writeFile } from './files.ts';
+import { deleteFile, editFile, listDir, readFile, writeFile } from './files.ts';
 import { readMedia, readTimeline } from './reads.ts';
 import { lookAtFrame } from '../generate/generate.ts';
 import { whatsLeft } from '../agent/agent.ts';
@@ -76,9 +76,9 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   write_file: writeFile,
   // The agent reads under the default cap; a larger one is the editor door's alone.
   read_file: (projectId, args) => readFile(projectId, args),
-  edit_file: LATER, // editFile
-  delete_file: LATER, // deleteFile
-  list_dir: LATER, // listDir
+  edit_file: editFile,
+  delete_file: deleteFile,
+  list_dir: listDir,
   generate_card: LATER, // makeCard
   render_timeline: renderTimeline,
   run_ffmpeg: runFfmpeg,
