@@ -13,7 +13,7 @@ import {
 import { checkTextClip } from '../media/frame-check.ts';
 import { runFfmpeg } from '../media/media-ffmpeg.ts';
 import { renderTimeline } from '../media/media-export.ts';
-import { readFile, writeFile } from './files.ts';
+import { deleteFile, editFile, listDir, readFile, writeFile } from './files.ts';
 import { makeCard, pasteClipsLinked, placeClip } from './placement.ts';
 import { applyEdits, useHandlers } from './edits.ts';
 import { readMedia, readTimeline } from './reads.ts';
@@ -21,8 +21,9 @@ import { lookAtFrame } from '../generate/generate.ts';
 import { whatsLeft } from '../agent/agent.ts';
 import { getPlan } from './plan-report.ts';
 import { recutPlanWith, setAudio, setPlan, setShots } from './plan-writers.ts';
-import { recut } from '../plan/plan.ts';
+import { recut, withPlanLock } from '../plan/plan.ts';
 import { markCheckpoint, writeScript } from './script.ts';
+import { retimeBeats, setBeatsLocked } from './beat-cut.ts';
 
 /** What a stand-in answers. */
 export function notYetSentence(name: string): string {
@@ -72,14 +73,14 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   recut_plan: recutPlanWith(recut),
   set_shots: setShots,
   set_audio: setAudio,
-  retime_beats: LATER, // retimeBeats
+  retime_beats: retimeBeats,
   write_script: writeScript,
   write_file: writeFile,
   // The agent reads under the default cap; a larger one is the editor door's alone.
   read_file: (projectId, args) => readFile(projectId, args),
-  edit_file: LATER, // editFile
-  delete_file: LATER, // deleteFile
-  list_dir: LATER, // listDir
+  edit_file: editFile,
+  delete_file: deleteFile,
+  list_dir: listDir,
   generate_card: makeCard,
   render_timeline: renderTimeline,
   run_ffmpeg: runFfmpeg,
@@ -87,7 +88,7 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   generate_video: LATER, // generateVideoForPlan
   generate_voice: LATER, // generateVoiceForPlan
   generate_sound: LATER, // generateSoundForPlan
-  set_beats: LATER, // setBeatsLocked inside the project's withPlanLock
+  set_beats: (projectId, args, options) => withPlanLock(projectId, () => setBeatsLocked(projectId, args, options)),
   make_shots: delegateShots,
   // One entry per stage row, so a new stage adds its tool here by itself.
   ...Object.fromEntries(STAGE_SPECIALISTS.map((row) => [row.tool, delegateStage(row)])),
