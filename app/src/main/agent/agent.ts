@@ -33,3 +33,6 @@ export {
   TIMELINE_READ_CHARS, MEDIA_READ_CHARS, FOREIGN_LISTED, SCRIPT_FILE, NOTES_FILE, NOTES_HEADER, noteText, clipWeight, setOpacity,
 } from './agent-glue.ts';
 export { whatsLeft } from './agent-glue.ts';
+// Which clips are the plan's film and where it starts: one answer for the read and the assembly.
+export { ownOf, filmOffset } from './agent-own.ts';
+export type { PlanOwnership, FilmOffset } from './agent-own.ts';

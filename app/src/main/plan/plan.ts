@@ -45,6 +45,7 @@ export { FOREIGN_GAP, isOurs, offsetFor, ownedFiles, ownFiles, ownIds } from './
 export { lookRefs, referencesFor, referencesForShot, sheetsFor } from './plan-refs.ts';
 export { numText, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
 export { copyRecord, idKey, isRecord, listOf, putField, recordOf } from './plan-values.ts';
+export { nonEmptyText } from './plan-values.ts';
 export { importLook, offerableFields, replacements, type LookImport, type LookImportOptions, type SourceAccess } from './import-look.ts';
 export {
   describeEntry,

@@ -5,17 +5,26 @@
 // the project's path guards, which the store's repairs and the timeline apply too. The page's
 // script editor reads and writes through the same operations, so it obeys the agent's rules;
 // only its read cap differs.
-import { readFile as readText } from 'node:fs/promises';
+import { lstat, open, readdir, readFile as readBytes, unlink } from 'node:fs/promises';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { assertAgentWritable, assertVisible, get, resolveInProject } from '../project/projects.ts';
+import { codeOf } from '../core/errors.ts';
+import { realPathOf } from '../core/real-path.ts';
+import { assertAgentWritable, assertVisible, get, MARKER, resolveInProject } from '../project/projects.ts';
 import { kindOf } from '../media/library.ts';
 import { writeTextAtomicSync } from '../../platform/atomic-json.ts';
+import { moveToTrash } from '../../platform/trash.ts';
 
 export { assertVisible };
 
 /** Characters (UTF-16 code units) one read returns when the caller gives no cap: every agent read. */
 export const MAX_READ_CHARS = 16000;
+
+/** Entries one folder listing returns. */
+export const MAX_DIR_ENTRIES = 200;
+
+/** Bytes taken from the disk per step of a read: large enough to cost nothing, small enough to never matter. */
+const READ_CHUNK_BYTES = 1 << 20;
 
 function textOf(rel: unknown): string {
   return typeof rel === 'string' ? rel : String(rel ?? '');
@@ -56,16 +65,24 @@ export interface WriteAnswer {
 }
 
 /**
- * Writes `content` (none: an empty file) as UTF-8, replacing the file whole, creating missing
- * folders. The text goes to a temporary file beside the target, which is then renamed over
- * it: a crash or a full disk never leaves half a script.
+ * Replaces the file at `abs` whole with `text` as UTF-8, creating missing folders. The text
+ * goes to a temporary file beside the file, which is then renamed over it: a crash or a full
+ * disk never leaves half a script. A link is written through to where it leads (the place the
+ * guards judged): renamed over the link itself, the new text would replace the link and leave
+ * the file it names as it was.
  */
+function replaceText(abs: string, text: string): void {
+  const target = realPathOf(abs);
+  mkdirSync(path.dirname(target), { recursive: true });
+  writeTextAtomicSync(target, text);
+}
+
+/** Writes `content` (none: an empty file) as the whole new text of the file. */
 export async function writeFile(projectId: string, args: { path?: unknown; content?: unknown }): Promise<WriteAnswer> {
   const abs = resolveWrite(projectId, args?.path);
   assertNotMedia(args?.path);
   const text = args?.content === undefined || args?.content === null ? '' : String(args.content);
-  mkdirSync(path.dirname(abs), { recursive: true });
-  writeTextAtomicSync(abs, text);
+  replaceText(abs, text);
   return { path: args?.path, bytes: Buffer.byteLength(text, 'utf8') };
 }
 
@@ -74,6 +91,33 @@ export interface ReadAnswer {
   content: string;
   truncated?: true;
   totalChars?: number;
+}
+
+/**
+ * The first `cap` UTF-16 units of the file decoded as UTF-8, and the length of the whole
+ * decoded text. The file is decoded as a stream, so a read of a large video holds one chunk
+ * and the kept text, never the whole file: read whole, it would fail past Node's buffer and
+ * string limits or take gigabytes of the one main process every open project shares. The
+ * answer is exactly the whole read's: a byte-order mark is kept (a whole read keeps it), and a
+ * character split between two chunks waits for its last byte.
+ */
+async function readCapped(abs: string, cap: number): Promise<{ kept: string; total: number }> {
+  const handle = await open(abs, 'r');
+  try {
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+    const chunk = Buffer.allocUnsafe(READ_CHUNK_BYTES);
+    let kept = '';
+    let total = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+      const text = bytesRead > 0 ? decoder.decode(chunk.subarray(0, bytesRead), { stream: true }) : decoder.decode();
+      if (kept.length < cap) kept += text.length <= cap - kept.length ? text : text.slice(0, cap - kept.length);
+      total += text.length;
+      if (bytesRead === 0) return { kept, total };
+    }
+  } finally {
+    await handle.close();
+  }
 }
 
 /**
@@ -87,7 +131,113 @@ export async function readFile(projectId: string, args: { path?: unknown }, opts
   const abs = resolveRead(projectId, args?.path);
   const asked = opts?.maxChars;
   const cap = typeof asked === 'number' && Number.isFinite(asked) && asked > 0 ? asked : MAX_READ_CHARS;
-  const text = await readText(abs, 'utf8');
-  if (text.length > cap) return { path: args?.path, content: text.slice(0, cap), truncated: true, totalChars: text.length };
-  return { path: args?.path, content: text };
+  const { kept, total } = await readCapped(abs, cap);
+  if (total > cap) return { path: args?.path, content: kept, truncated: true, totalChars: total };
+  return { path: args?.path, content: kept };
+}
+
+export interface EditAnswer {
+  path: unknown;
+  replacements: number;
+}
+
+/**
+ * Replaces every occurrence of `find` in the file with `replace`, left to right and without
+ * overlaps, as plain text: split and join, so neither string is read as a pattern and a `$&`
+ * in `replace` lands as those two characters. The result replaces the file as `writeFile` does.
+ */
+export async function editFile(projectId: string, args: { path?: unknown; find?: unknown; replace?: unknown }): Promise<EditAnswer> {
+  const abs = resolveWrite(projectId, args?.path);
+  assertNotMedia(args?.path, 'edit');
+  const find = args?.find;
+  // Before the read: an empty text occurs everywhere, and a missing file should not hide the mistake.
+  if (typeof find !== 'string' || find === '') throw new Error('`find` must be a non-empty string — it is the text to replace.');
+  const written = textOf(args?.path);
+  const bytes = await readBytes(abs);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    // Decoded leniently and written back, every byte that is not UTF-8 would become U+FFFD.
+    throw new Error(`Refusing to edit ${written}: it is not UTF-8 text, and writing it back as UTF-8 would damage every character that is not.`);
+  }
+  const pieces = text.split(find);
+  if (pieces.length === 1) throw new Error('Text not found in ' + written);
+  const replace = args?.replace === undefined || args?.replace === null ? '' : String(args.replace);
+  replaceText(abs, pieces.join(replace));
+  return { path: args?.path, replacements: pieces.length - 1 };
+}
+
+/** Moves a file to the desktop's Trash; only a caller without one removes it for good. */
+type TrashMover = (abs: string) => Promise<void>;
+
+/**
+ * Moves `abs` (a link as the link itself) to the Trash and answers "trash". A Trash that
+ * refuses raises its error and the file stays: falling back to a permanent removal would take
+ * a file the person believed recoverable. Only with no mover at all (the module used without
+ * the desktop layer) is the file removed for good, a file already gone counting as removed.
+ */
+export async function trashOrUnlink(abs: string, mover: TrashMover | null = moveToTrash): Promise<'trash' | 'unlink'> {
+  if (mover !== null) {
+    await mover(abs);
+    return 'trash';
+  }
+  try {
+    await unlink(abs);
+  } catch (err) {
+    if (codeOf(err) !== 'ENOENT') throw err;
+  }
+  return 'unlink';
+}
+
+export type DeleteAnswer =
+  | { path: unknown; deleted: false; reason: 'no such file' }
+  | { path: unknown; deleted: true; recoverable: boolean };
+
+/**
+ * Moves one file to the Trash. The entry itself is looked at, never where a final link leads:
+ * a link goes as the link, whatever it points at, and its target stays. A folder is refused,
+ * since it would take everything inside it. Media may go like any other file: it stays
+ * recoverable in the Trash.
+ */
+export async function deleteFile(projectId: string, args: { path?: unknown }): Promise<DeleteAnswer> {
+  const abs = resolveWrite(projectId, args?.path);
+  let isFolder: boolean;
+  try {
+    isFolder = (await lstat(abs)).isDirectory();
+  } catch (err) {
+    if (codeOf(err) === 'ENOENT') return { path: args?.path, deleted: false, reason: 'no such file' };
+    throw err;
+  }
+  if (isFolder) {
+    throw new Error(
+      `Refusing to delete a folder: ${textOf(args?.path)}. Delete files individually — removing a folder would take ` +
+        'everything inside it, which may include media that exists nowhere else.',
+    );
+  }
+  const how = await trashOrUnlink(abs);
+  return { path: args?.path, deleted: true, recoverable: how === 'trash' };
+}
+
+export interface DirAnswer {
+  path: unknown;
+  entries: Array<{ name: string; dir: boolean }>;
+  truncated?: true;
+  /** Visible entries in the folder; hidden ones are never counted. */
+  total?: number;
+}
+
+/**
+ * The visible entries of a folder (the project's own by default) in the file system's order,
+ * at most `MAX_DIR_ENTRIES`. Dotfiles and every project marker stay out of sight, as the
+ * guards keep them out of reach. A link reports its own type, so a link to a folder is no
+ * folder here, as it is not for `deleteFile`.
+ */
+export async function listDir(projectId: string, args: { path?: unknown } = {}): Promise<DirAnswer> {
+  const rel = args?.path === undefined || args?.path === null ? '.' : args.path;
+  const abs = resolveRead(projectId, rel);
+  const visible = (await readdir(abs, { withFileTypes: true })).filter((e) => !e.name.startsWith('.') && e.name !== MARKER);
+  const entries = visible.slice(0, MAX_DIR_ENTRIES).map((e) => ({ name: e.name, dir: e.isDirectory() }));
+  if (visible.length > MAX_DIR_ENTRIES) return { path: rel, entries, truncated: true, total: visible.length };
+  return { path: rel, entries };
 }

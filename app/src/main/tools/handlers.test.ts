@@ -7,7 +7,7 @@ import * as projects from '../project/projects.ts';
 import * as history from '../timeline/history.ts';
 import { getState } from '../timeline/timeline.ts';
 import { SCHEMAS, TOOLS } from '../agent/agent-tools.ts';
-import { forgetReads, noteRead, SHAPE_STATE, STAGE_SPECIALISTS } from '../agent/agent.ts';
+import { forgetReads, noteRead, SHAPE_STATE, STAGE_SPECIALISTS, timelineShape } from '../agent/agent.ts';
 import { READ_STATE } from '../agent/agent-guards.ts';
 import { dispatch, setHandlers } from '../agent/agent-dispatch.ts';
 import { toolLog } from '../agent/agent.testkit.ts';
@@ -26,7 +26,8 @@ const TIMELINE_EDITS = [
 // Tools whose own handler is in the table already, beyond the timeline edits.
 const OTHER_REAL = [
   'check_text', 'run_ffmpeg', 'read_file', 'write_file', 'render_timeline', 'look_at_frame', 'get_plan', 'whats_left', 'set_plan',
-  'set_shots', 'set_audio', 'recut_plan',
+  'set_shots', 'set_audio', 'recut_plan', 'get_timeline', 'list_media', 'write_script', 'checkpoint',
+  'set_beats', 'retime_beats', 'edit_file', 'delete_file', 'list_dir', 'add_clip', 'paste_clips', 'apply_edits', 'generate_card',
 ];
 const SUBAGENTS = ['make_shots', ...STAGE_SPECIALISTS.map((row) => row.tool)];
 const REAL = [...TIMELINE_EDITS, ...OTHER_REAL, ...SUBAGENTS];
@@ -84,7 +85,9 @@ test('a name outside the table is unknown and a tool not built yet says so; each
   }
   await assert.rejects(dispatch(id, 'close_gap', { trackId: 'V1', at: 1 }, push), { message: 'Unknown tool close_gap' });
   await assert.rejects(dispatch(id, 'constructor', {}, push), { message: 'Unknown tool constructor' });
-  await assert.rejects(dispatch(id, 'write_script', { text: 'x' }, push), { message: 'The tool write_script cannot run in this version of Ormeda yet, so nothing was done.' });
+  // Any tool still waiting for its handler; which one changes as handlers arrive.
+  const waiting = CATALOGUE.find((name) => !REAL.includes(name))!;
+  await assert.rejects(dispatch(id, waiting, enough(waiting), push), { message: notYetSentence(waiting) });
   assert.equal(count(), 0);
   await assertUnchanged(id, before, 'refused calls');
 
@@ -92,8 +95,8 @@ test('a name outside the table is unknown and a tool not built yet says so; each
   assert.deepEqual(lines.map((e) => [e.event, e.name, e.ok ?? null, e.detail ?? null]), [
     ['tool', 'close_gap', null, null], ['tool:done', 'close_gap', false, '"Unknown tool close_gap"'],
     ['tool', 'constructor', null, null], ['tool:done', 'constructor', false, '"Unknown tool constructor"'],
-    ['tool', 'write_script', null, null],
-    ['tool:done', 'write_script', false, '"The tool write_script cannot run in this version of Ormeda yet, so nothing was done."'],
+    ['tool', waiting, null, null],
+    ['tool:done', waiting, false, JSON.stringify(`The tool ${waiting} cannot run in this version of Ormeda yet, so nothing was done.`)],
   ]);
 });
 
@@ -117,7 +120,7 @@ test('make_shots and the stage tools are sub-agents: without a beat or a brief t
   }
 });
 
-test('a hand move refuses the agent\'s next timeline writes until the clips are back; a fade or an empty track refuses nothing', async (t) => {
+test('a hand move refuses the agent\'s next timeline writes until it reads the timeline or the clips are back; a fade or an empty track refuses nothing', async (t) => {
   const id = await film(t);
   const { push } = counter();
   // Nothing read or written yet: the first write goes through and sets the baseline.
@@ -128,13 +131,19 @@ test('a hand move refuses the agent\'s next timeline writes until the clips are 
   for (let attempt = 0; attempt < 2; attempt++) {
     await refuses(id, () => dispatch(id, 'move_clip', { clipId: 'c1', start: 40 }, push), FRESHNESS('move_clip'));
   }
-  // Reads are never refused (a stand-in's own sentence, not the guard's, answers here).
-  await assert.rejects(dispatch(id, 'get_timeline', {}, push), { message: notYetSentence('get_timeline') });
 
   // The user's undo puts the clips back where the baseline had them.
   await historyUndo(id);
   await dispatch(id, 'move_clip', { clipId: 'c1', start: 40 }, push);
   assert.equal(live(id, 'c1').start, 40);
+
+  // Another hand move: one fresh read, never refused itself, makes the next write acceptable.
+  await timelineOp(id, 'move_clip', { clipId: 'c3', start: 60 });
+  await refuses(id, () => dispatch(id, 'move_clip', { clipId: 'c1', start: 42 }, push), FRESHNESS('move_clip'));
+  const read = (await dispatch(id, 'get_timeline', {}, push)) as { clips: Array<{ id: string; start: number }> };
+  assert.equal(read.clips.find((c) => c.id === 'c3')?.start, 60, 'the read shows the hand move');
+  await dispatch(id, 'move_clip', { clipId: 'c1', start: 42 }, push);
+  assert.equal(live(id, 'c1').start, 42);
 
   await timelineOp(id, 'set_clip_fade', { clipId: 'c3', fadeIn: 1 });
   await timelineOp(id, 'add_track', { type: 'video' });
@@ -171,6 +180,25 @@ test('after a truncated read only seen clips may be deleted; a complete read or 
   await timelineOp(id, 'move_clip', { clipId: 'c2', start: 60 });
   await dispatch(id, 'delete_clip', { clipId: 'c2' }, push);
   assert.deepEqual(getState(id).clips, []);
+});
+
+test('a cut timeline read lets the agent delete only what it showed, and reading the other end adds to that', async (t) => {
+  const id = await film(t, Array.from({ length: 200 }, (_, i) => clip(`c${i + 1}`, 'V1', i, 1)));
+  const { push } = counter();
+  const first = (await dispatch(id, 'get_timeline', {}, push, undefined, { playhead: 0 })) as Record<string, unknown>;
+  assert.equal(first.truncated, true);
+  assert.equal(first.hiddenBefore, 0);
+  assert.equal(SHAPE_STATE.get(id), timelineShape(getState(id)), 'the whole timeline is the baseline');
+  await refuses(id, () => dispatch(id, 'delete_clip', { clipId: 'c200' }, push),
+    'Refusing to delete c200: it was not in any timeline read this turn, so it cannot have been looked at. The last read ' +
+      'was truncated — move the playhead to that part of the film and read again, then delete.');
+  await dispatch(id, 'delete_clip', { clipId: 'c1' }, push);
+
+  const last = (await dispatch(id, 'get_timeline', {}, push, undefined, { playhead: 199 })) as Record<string, unknown>;
+  assert.equal(last.hiddenAfter, 0);
+  await dispatch(id, 'delete_clip', { clipId: 'c200' }, push);
+  await dispatch(id, 'delete_clip', { clipId: 'c2' }, push);
+  assert.equal(getState(id).clips.length, 197);
 });
 
 test('results: where a clip really landed, what the gate left out, and one push after each success', async (t) => {

@@ -13,12 +13,17 @@ import {
 import { checkTextClip } from '../media/frame-check.ts';
 import { runFfmpeg } from '../media/media-ffmpeg.ts';
 import { renderTimeline } from '../media/media-export.ts';
-import { readFile, writeFile } from './files.ts';
+import { deleteFile, editFile, listDir, readFile, writeFile } from './files.ts';
+import { makeCard, pasteClipsLinked, placeClip } from './placement.ts';
+import { applyEdits, useHandlers } from './edits.ts';
+import { readMedia, readTimeline } from './reads.ts';
 import { lookAtFrame } from '../generate/generate.ts';
 import { whatsLeft } from '../agent/agent.ts';
 import { getPlan } from './plan-report.ts';
 import { recutPlanWith, setAudio, setPlan, setShots } from './plan-writers.ts';
-import { recut } from '../plan/plan.ts';
+import { recut, withPlanLock } from '../plan/plan.ts';
+import { markCheckpoint, writeScript } from './script.ts';
+import { retimeBeats, setBeatsLocked } from './beat-cut.ts';
 
 /** What a stand-in answers. */
 export function notYetSentence(name: string): string {
@@ -44,14 +49,14 @@ const addText: Handler = (projectId, args) =>
   args.clipId !== undefined && args.clipId !== null && args.clipId !== '' ? setClipText(projectId, args) : addTextClip(projectId, args);
 
 const ENTRIES: Readonly<Record<string, Handler>> = {
-  get_timeline: LATER, // readTimeline
+  get_timeline: readTimeline,
   assemble_from_plan: LATER, // assembleFromPlan
-  list_media: LATER, // readMedia
-  add_clip: LATER, // placeClip, never the raw addClip mutator
+  list_media: readMedia,
+  add_clip: placeClip, // never the raw addClip mutator: a video with sound lands as a pair, and the plan hears of it
   move_clip: moveClip,
   trim_clip: trimClip,
   add_text: addText,
-  paste_clips: LATER, // pasteClipsLinked, never the raw pasteClips mutator
+  paste_clips: pasteClipsLinked, // never the raw pasteClips mutator, which links nothing to the plan
   set_clip_fade: setClipFade,
   set_clip_audio: setClipAudio,
   set_clip_opacity: setOpacity,
@@ -61,33 +66,33 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   add_track: addTrack,
   remove_track: removeTrack,
   unlink_clip: unlinkClip,
-  apply_edits: LATER, // applyEdits
+  apply_edits: (projectId, args, options) => applyEdits(projectId, args.edits, options),
   get_plan: getPlan,
   whats_left: whatsLeft,
   set_plan: setPlan,
   recut_plan: recutPlanWith(recut),
   set_shots: setShots,
   set_audio: setAudio,
-  retime_beats: LATER, // retimeBeats
-  write_script: LATER, // writeScript
+  retime_beats: retimeBeats,
+  write_script: writeScript,
   write_file: writeFile,
   // The agent reads under the default cap; a larger one is the editor door's alone.
   read_file: (projectId, args) => readFile(projectId, args),
-  edit_file: LATER, // editFile
-  delete_file: LATER, // deleteFile
-  list_dir: LATER, // listDir
-  generate_card: LATER, // makeCard
+  edit_file: editFile,
+  delete_file: deleteFile,
+  list_dir: listDir,
+  generate_card: makeCard,
   render_timeline: renderTimeline,
   run_ffmpeg: runFfmpeg,
   generate_image: LATER, // generateImageForPlan
   generate_video: LATER, // generateVideoForPlan
   generate_voice: LATER, // generateVoiceForPlan
   generate_sound: LATER, // generateSoundForPlan
-  set_beats: LATER, // setBeatsLocked inside the project's withPlanLock
+  set_beats: (projectId, args, options) => withPlanLock(projectId, () => setBeatsLocked(projectId, args, options)),
   make_shots: delegateShots,
   // One entry per stage row, so a new stage adds its tool here by itself.
   ...Object.fromEntries(STAGE_SPECIALISTS.map((row) => [row.tool, delegateStage(row)])),
-  checkpoint: LATER, // markCheckpoint
+  checkpoint: markCheckpoint,
   check_text: checkTextClip,
   generate_dialogue: LATER, // generateDialogueForPlan
   look_at_frame: lookAtFrame,
@@ -111,3 +116,6 @@ export function buildTable(entries: Readonly<Record<string, Handler>>, catalogue
 }
 
 export const HANDLERS: HandlerTable = buildTable(ENTRIES, TOOLS.map((t) => t.function.name));
+// A batch runs each of its edits through this same table, so an edit in a batch is reached
+// exactly as its single call is.
+useHandlers(HANDLERS);
