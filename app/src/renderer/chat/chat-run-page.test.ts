@@ -365,3 +365,31 @@ test('handlers driven by hand: a stage that would not start, a background run co
   ]);
   assert.deepEqual(got.watch, [[8], true, 'Nothing new from this run for 8 minutes. It may still be working — a long render is quiet — but if it has stopped, press Stop and run the stage again.']);
 });
+
+test('a Stop whose run does not end gives the button back as Stop after 5000 ms', async (t) => {
+  const { page } = await startPageApp(t, { beforeLoad: (context) => context.clock.install() });
+  await loadPageModule(page, 'app/src/renderer/chat/chat.testkit.ts', 'ChatKit');
+  await page.evaluate('globalThis.__name = (f) => f');
+  await page.evaluate(() => {
+    const K = (globalThis as unknown as { ChatKit: typeof import('./chat.testkit.ts') }).ChatKit;
+    K.lookUpShell();
+    K.showProjectScreen();
+    const m = K.makeModel({ id: '/films/quiet', root: '/films/quiet', name: 'Quiet', timeline: { tracks: [], clips: [] }, settings: { width: 1280, height: 720, fps: 30 }, chat: [], warnings: [] });
+    K.store.set(m.id, m);
+    K.setActiveId(m.id);
+    K.wireComposer();
+    m.busy = true;
+    K.syncComposer();
+  });
+  const send = page.locator('#send-btn');
+  assert.equal(await send.getAttribute('aria-label'), 'Stop the agent');
+  // Held still, so that only the time run here passes.
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await send.click();
+  assert.deepEqual([await send.getAttribute('aria-label'), await send.isDisabled()], ['Stopping the agent…', true]);
+  await page.clock.runFor(4999);
+  assert.equal(await send.getAttribute('aria-label'), 'Stopping the agent…');
+  await page.clock.runFor(1);
+  assert.deepEqual([await send.getAttribute('aria-label'), await send.isDisabled(), await page.locator('#agent-dot').getAttribute('aria-label')],
+    ['Stop the agent', false, 'Agent working']);
+});

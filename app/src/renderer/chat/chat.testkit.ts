@@ -17,3 +17,4 @@ export function showProjectScreen(): void {
 export { chainIfAuto, checkForStuckRun, onAgentDone } from './chat-end.ts';
 export { onAgentErrorItem, onAgentToken, onAgentTool, onAgentToolResult } from './chat-live.ts';
 export { onProjectState } from '../timeline/timeline-push.ts';
+export { syncComposer, wireComposer } from './chat-composer.ts';
