@@ -273,6 +273,12 @@ export function answering(content: string, reason = 'stop', used?: readonly [num
   return stream(chunks);
 }
 
+/** A whole (not streamed) completion carrying `content`, as a vision look is answered. */
+export function whole(content: unknown, usage?: Record<string, number>): Reply {
+  const body = { id: 'gen-1', choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }], ...(usage ? { usage } : {}) };
+  return status(200, JSON.stringify(body), { 'Content-Type': 'application/json' });
+}
+
 /** A turn's callbacks that record every call, in order, as [name, ...arguments]. */
 export function recordingEmit(extra: Record<string, (...args: any[]) => unknown> = {}): {
   emit: Record<string, (...args: any[]) => unknown>;

@@ -20,6 +20,7 @@ export {
   downloadBounded,
   downloadInto,
   downloadOrSay,
+  firstChars,
   MAX_DOWNLOAD_BYTES,
   measure,
   QUOTA_CODES,

@@ -10,7 +10,7 @@ import type { Clip } from '../../common/timeline-types.ts';
 import { privateTemp } from '../core/bin.ts';
 import { MISSING_KEY_MESSAGE } from '../core/config.ts';
 import * as log from '../core/log.ts';
-import { fakeGateway, status, until, type Reply } from '../agent/agent.testkit.ts';
+import { fakeGateway, status, until, whole, type Reply } from '../agent/agent.testkit.ts';
 import { lavfi, makeMedia, videoStream } from '../media/media.testkit.ts';
 import { openWith, tracks } from '../timeline/timeline.testkit.ts';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
@@ -54,12 +54,6 @@ async function project(t: TestContext, clips: Clip[]): Promise<string> {
 
 /** A 4 s video from 0, its in-point half a second into the file. */
 const FILM = [shot('v1', 'video/a.mp4', 0, 4, { inPoint: 0.5, outPoint: 4 })];
-
-/** A whole (not streamed) completion carrying `content`. */
-function whole(content: unknown, usage?: Record<string, number>): Reply {
-  const body = { id: 'gen-1', choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }], ...(usage ? { usage } : {}) };
-  return status(200, JSON.stringify(body), { 'Content-Type': 'application/json' });
-}
 
 /** The frame files of this process, in the launch's folder and in the shared one. */
 async function assertNoFrames(when: string): Promise<void> {

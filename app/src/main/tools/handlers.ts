@@ -24,6 +24,7 @@ import { recutPlanWith, setAudio, setPlan, setShots } from './plan-writers.ts';
 import { recut, withPlanLock } from '../plan/plan.ts';
 import { markCheckpoint, writeScript } from './script.ts';
 import { retimeBeats, setBeatsLocked } from './beat-cut.ts';
+import { generateImageForPlan, generateVideoForPlan } from './pictures.ts';
 
 /** What a stand-in answers. */
 export function notYetSentence(name: string): string {
@@ -84,8 +85,8 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   generate_card: makeCard,
   render_timeline: renderTimeline,
   run_ffmpeg: runFfmpeg,
-  generate_image: LATER, // generateImageForPlan
-  generate_video: LATER, // generateVideoForPlan
+  generate_image: generateImageForPlan,
+  generate_video: generateVideoForPlan,
   generate_voice: LATER, // generateVoiceForPlan
   generate_sound: LATER, // generateSoundForPlan
   set_beats: (projectId, args, options) => withPlanLock(projectId, () => setBeatsLocked(projectId, args, options)),
