@@ -11,7 +11,7 @@ import { timelineOp } from '../shell/edit-doors.ts';
 import { planWith } from '../plan/plan.testkit.ts';
 import { HANDLERS } from './handlers.ts';
 import { applyEdits, batchableOps, MAX_BATCH_EDITS } from './edits.ts';
-import { errorLog, mediaProject, planOf, writePlanFile } from './tools.testkit.ts';
+import { errorLog, mediaProject, planOf, readings, stopAt, writePlanFile } from './tools.testkit.ts';
 
 setHandlers(HANDLERS);
 
@@ -29,23 +29,6 @@ const ROLLED_BACK = (k: number, op: string, message: string, n: number, unsaved 
   `was${unsaved}. Fix that edit and send the whole batch again.`;
 
 const OPTIONS: HandlerOptions = { pushState: () => {} };
-
-/**
- * A run's signal whose `at`-th reading (0 is the first) calls `then`; with `stops` it reads as
- * set from there on. The batch reads it once before each step, so `at` names the step.
- */
-function readings(at: number, then: () => void, stops: boolean): AbortSignal {
-  let reads = 0;
-  return {
-    get aborted() {
-      const here = reads++ === at;
-      if (here) then();
-      return stops && reads > at;
-    },
-  } as unknown as AbortSignal;
-}
-
-const stopAt = (at: number, then: () => void = () => {}) => readings(at, then, true);
 
 function film(t: TestContext): Promise<string> {
   return openWith(t, [clip('c1', 'V1', 0, 4), clip('c2', 'V1', 10, 4), clip('c3', 'V1', 20, 4), clip('c4', 'V2', 0, 4)]);
