@@ -214,6 +214,40 @@ test('a hand edit that takes a place\'s spot leaves the clips already laid in pl
   assert.equal(await errors.line('assemble:diverged'), landing);
 });
 
+test('a hand edit made while the film is laid survives a later stop', async (t) => {
+  const id = await filmProject(t, filmPlan(true), [clip('c1', 'V2', 0, 3)]);
+  let hand: Promise<unknown> | null = null;
+  let reads = 0;
+  // The person moves their own clip during the second placement; the run is stopped at the fourth.
+  const signal = {
+    get aborted() {
+      if (reads === 1) hand = timelineOp(id, 'move_clip', { clipId: 'c1', start: 1 });
+      return reads++ >= 3;
+    },
+  } as unknown as AbortSignal;
+  await assert.rejects(assembleWith(id, signal), {
+    message: /^The film was not fully assembled: stopped by the user — and the timeline was edited from elsewhere while this ran, so the 3 clip\(s\)/,
+  });
+  await hand;
+  assert.equal(getState(id).clips.find((c) => c.id === 'c1')!.start, 1, 'the move stands');
+  assert.equal(getState(id).clips.filter((c) => c.of !== undefined).length, 3, 'the clips laid before the stop stay');
+});
+
+test('a clip pushed aside with nobody else editing is taken back and the whole film rolled back', async (t) => {
+  // A clip the plan counts as its own (laid for cue a9, whose scene is gone) but that no place
+  // replaces stands where s1 goes: nothing foreign pushes the film on, so s1 cannot land.
+  const plan = filmPlan(true) as { audio: Rec[] };
+  plan.audio.push({ id: 'a9', scene: 'b9', kind: 'sfx', description: 'a door' });
+  const id = await filmProject(t, plan, [clip('c1', 'V1', 1, 1, { of: 'a9', ofKind: 'cue' })], { tracks: tracks('V2', 'V1', 'A1', 'A2', 'A3') });
+  const before = await snapshot(id);
+  await assert.rejects(assemble(id), {
+    message: 'The film was not assembled: shot s1 was placed at 2s instead of 0s on V1. Assembly places into empty space, so this ' +
+      'cannot happen unless something else is on that track. Nothing was applied. Nothing was changed.',
+  });
+  assert.deepEqual(getState(id), before.memory);
+  assert.deepEqual(await saved(id), before.memory);
+});
+
 test('ensureLevels writes a level only onto an entry that still names the file measured, and measures nothing twice', async (t) => {
   const id = await filmProject(t, filmPlan());
   const handed = (await readPlan(id)) as Plan;

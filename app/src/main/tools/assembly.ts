@@ -230,8 +230,9 @@ export async function assembleFromPlan(
       });
     }
     for (const place of film.places) {
-      // One step with its check: a hand edit that pushed the clip aside then reads as the
-      // timeline having moved under the assembly, never as a step of ours to roll back.
+      // One step with its check. Steps run in the timeline's queue, so a hand edit that pushed
+      // the clip aside landed before this step, and reads as the timeline having moved under the
+      // assembly, never as a step of ours to roll back.
       await guard.run(async () => {
         const made = await placeClip(projectId, {
           title: place.title,
@@ -249,7 +250,13 @@ export async function assembleFromPlan(
           fadeOut: place.fadeOut ?? 0,
         });
         const clip = Array.isArray(made) ? made[0]! : made;
-        if (Math.abs(clip.start - place.start) > PLACEMENT_EPS) throw new Error(landingSentence(place, clip));
+        if (Math.abs(clip.start - place.start) > PLACEMENT_EPS) {
+          // Our own clip pushed aside is taken back at once, so the step leaves the timeline as it
+          // found it and only somebody else's edit can read as one; the plan's link to it then
+          // names nothing, as the link of any rolled-back clip does.
+          await deleteClip(projectId, { clipId: clip.id });
+          throw new Error(landingSentence(place, clip));
+        }
         laid.push({ id: clip.id, kind: place.kind, of: place.id, trackId: clip.trackId, start: clip.start, duration: clip.duration });
       });
     }

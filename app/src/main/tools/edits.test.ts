@@ -116,6 +116,19 @@ test('a hand edit through the page\'s door while the batch runs keeps the earlie
   assert.equal(await errors.line('apply_edits:diverged'), 'add_clip: the timeline changed under the batch');
 });
 
+test('a hand edit that arrives while an earlier edit is being saved still keeps the batch from rolling back over it', async (t) => {
+  const id = await film(t);
+  let hand: Promise<unknown> | null = null;
+  // Sent while the second edit runs; a later edit fails.
+  const signal = readings(1, () => { hand = timelineOp(id, 'move_clip', { clipId: 'c4', start: 70 }); }, false);
+  await assert.rejects(applyEdits(id, [move('c1', 30), move('c2', 40), move('c3', 50), move('c99', 1)], { ...OPTIONS, signal }), {
+    message: /^Edit 3 \(move_clip\) failed: No clip with id c99 — and the timeline was edited from elsewhere while this batch was running, so the earlier 3 edit\(s\) were LEFT IN PLACE/,
+  });
+  await hand;
+  assert.deepEqual(['c1', 'c2', 'c3', 'c4'].map((c) => live(id, c).start), [30, 40, 50, 70]);
+  assert.deepEqual(await saved(id), JSON.parse(JSON.stringify(getState(id))));
+});
+
 test('a rollback whose save fails says so, is logged, and memory still holds the timeline as it was', async (t) => {
   const errors = await errorLog(t);
   const id = await film(t);
