@@ -13,7 +13,7 @@ import { countProcesses } from '../media/media.testkit.ts';
 import { timelineOp } from '../shell/edit-doors.ts';
 import { HANDLERS } from './handlers.ts';
 import { ensureLevels, NOTHING_PLACED } from './assembly.ts';
-import { readPlan, type Plan } from '../plan/plan.ts';
+import { filmAsLaid, readPlan, type Plan } from '../plan/plan.ts';
 import { call, errorLog, mediaProject, planOf, readings, stopAt, writePlanFile, type Rec } from './tools.testkit.ts';
 
 setHandlers(HANDLERS);
@@ -71,7 +71,7 @@ test('the film is laid from the plan: levels measured and written, tracks made, 
   const pictures = onTrack(id, 'V1');
   assert.deepEqual(pictures.map((c) => [c.of, c.start, c.duration]), [['s1', 0, 2], ['s2', 2, 2], ['s3', 4, 3], ['s4', 7, 3]]);
   for (let i = 1; i < pictures.length; i++) assert.equal(pictures[i - 1]!.start + pictures[i - 1]!.duration, pictures[i]!.start, 'no gap, no overlap');
-  assert.deepEqual(onTrack(id, 'A3').map((c) => [c.of, c.ofKind, c.start]), [['a1', 'cue', 4]]);
+  assert.deepEqual(onTrack(id, 'A3').map((c) => [c.of, c.ofKind, c.start, c.duck]), [['a1', 'cue', 4, true]]);
   for (const c of getState(id).clips) assert.ok(typeof c.of === 'string' && typeof c.ofKind === 'string', `${c.id} carries of and ofKind`);
 
   const plan = await planOf(id);
@@ -97,6 +97,7 @@ test('the film is laid from the plan: levels measured and written, tracks made, 
   // Every placement told the plan where it landed.
   for (const s of plan.shots as Rec[]) assert.equal((s.edit as Rec).clipId, getState(id).clips.find((c) => c.of === s.id)!.id);
   assert.deepEqual(await saved(id), JSON.parse(JSON.stringify(getState(id))));
+  assert.equal(filmAsLaid(await readPlan(id), getState(id).clips).current, true, 'the plan reads the film just laid as current');
 });
 
 test('a second assembly of the same plan replaces the first at the same offset, with no double and no measuring', async (t) => {
@@ -121,7 +122,8 @@ test('every track the film names is made before anything is laid; a track no add
   const cue = (id: string, track: string): Rec => ({ id, scene: 'b1', kind: 'sfx', description: id, track, audio: { file: 'audio/music.wav', seconds: 1.5, peak: -14, sustain: 1, windows: 2 } });
   const row = [{ id: 'b1', start: 0, end: 4 }];
 
-  const id = await filmProject(t, { rows: row, audio: [cue('a1', 'A3'), cue('a2', 'A4'), cue('a3', 'A5')] }, [clip('c1', 'V1', 0, 1)]);
+  // A label is read as the track it starts with: "a5 door" is A5, and its clip goes there.
+  const id = await filmProject(t, { rows: row, audio: [cue('a1', 'A3'), cue('a2', 'A4'), cue('a3', 'a5 door')] }, [clip('c1', 'V1', 0, 1)]);
   const before = structuredClone(getState(id).clips);
   let seen: unknown = null;
   await assembleWith(id, readings(0, () => { seen = [getState(id).tracks.map((tr) => tr.id), structuredClone(getState(id).clips)]; }, false));
