@@ -112,6 +112,43 @@ export function stream(chunks: readonly unknown[], then: 'end' | 'cut' | 'stall'
   };
 }
 
+export interface HeldStream {
+  reply: Reply;
+  /** Whether the request has arrived, so that what is sent now reaches it at once. */
+  arrived(): boolean;
+  /** Sends these chunks and keeps the stream open. */
+  send(chunks: readonly unknown[]): void;
+  /** Sends these chunks, then [DONE], and ends the stream. */
+  end(chunks?: readonly unknown[]): void;
+}
+
+/** A streamed answer the test feeds piece by piece; chunks sent before the request arrives wait for it. */
+export function held(): HeldStream {
+  let res: ServerResponse | null = null;
+  let ended = false;
+  const waiting: string[] = [];
+  const write = (text: string): void => {
+    if (res) res.write(text);
+    else waiting.push(text);
+  };
+  return {
+    reply: (r) => {
+      r.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      r.write(': OPENROUTER PROCESSING\n\n');
+      res = r;
+      for (const text of waiting.splice(0)) r.write(text);
+      if (ended) r.end();
+    },
+    arrived: () => res !== null,
+    send: (chunks) => write(sseText(chunks, false)),
+    end: (chunks = []) => {
+      write(sseText(chunks));
+      ended = true;
+      res?.end();
+    },
+  };
+}
+
 /** A chunk carrying answer text. */
 export function text(content: string, finish: string | null = null): Record<string, unknown> {
   return { choices: [{ delta: { content }, finish_reason: finish }] };

@@ -2,11 +2,11 @@
 // the opacity curve and a text clip's words and style. Each works out the clip's new record
 // on a copy and validates it before the live record changes, so a refusal leaves memory
 // and project.json as they were. Only the fades reach the link partners.
-import { clampFades, clipFades, normaliseKeys, opacityKeysOf, trackType } from '../../common/timeline-tools.ts';
+import { clipFades, normaliseKeys, opacityKeysOf, trackType } from '../../common/timeline-tools.ts';
 import { jsonText } from './timeline-validate.ts';
 import { given, readNumber } from './timeline-args.ts';
 import {
-  applyTextStyle, assignClip, commit, findClip, linkGroup, operation, setSparse, type Clip, type OpArgs,
+  applyTextStyle, assignClip, commit, findClip, linkGroup, operation, setFittedFades, setSparse, type Clip, type OpArgs,
 } from './timeline-record.ts';
 
 /** The one-record change most look edits make: validate the copy, then make it live. */
@@ -26,10 +26,8 @@ export function setClipFade(projectId: string, args: OpArgs): Promise<Clip> {
     const fadeOut = given(args.fadeOut) ? (args.fadeOut as number) : present.fadeOut;
     const group = linkGroup(projectId, clip);
     const next = group.map((member) => {
-      const fitted = clampFades(fadeIn, fadeOut, member.duration);
       const copy: Clip = { ...member };
-      setSparse(copy, 'fadeIn', fitted.fadeIn);
-      setSparse(copy, 'fadeOut', fitted.fadeOut);
+      setFittedFades(copy, fadeIn, fadeOut, member.duration);
       return copy;
     });
     return {

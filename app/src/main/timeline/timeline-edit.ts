@@ -8,9 +8,9 @@
 // both memory and project.json exactly as they were, even on a clip that was loaded with
 // a damaged field (the next save would otherwise write a half-made change).
 import { legalGroupStart, MIN_CLIP_SEC, partnerTrim, spansOverlap, trackType, trimLimits } from '../../common/timeline-tools.ts';
-import { clampFades, opacityKeysOf, sliceKeys } from '../../common/timeline-tools.ts';
+import { opacityKeysOf, sliceKeys } from '../../common/timeline-tools.ts';
 import {
-  assignClip, commit, ensureTrackExists, findClip, hasLink, linkedPartners, linkGroup, operation, opTable, setKeys, setSparse,
+  assignClip, commit, ensureTrackExists, findClip, hasLink, linkedPartners, linkGroup, operation, opTable, setFittedFades, setKeys,
   type Clip, type OpArgs, type OpRecord, type Timeline,
 } from './timeline-record.ts';
 import {
@@ -151,9 +151,7 @@ function trimTargets(timeline: Timeline, clip: Clip, args: OpArgs): Span & { inP
 /** A member's new record: its new window, fades fitted to it, its curve kept on the same frames. */
 function trimmedRecord(member: Clip, to: Span & { inPoint: number; outPoint: number }): Clip {
   const next: Clip = { ...member, start: to.start, inPoint: to.inPoint, outPoint: to.outPoint, duration: to.duration };
-  const fades = clampFades(member.fadeIn, member.fadeOut, to.duration);
-  setSparse(next, 'fadeIn', fades.fadeIn);
-  setSparse(next, 'fadeOut', fades.fadeOut);
+  setFittedFades(next, member.fadeIn, member.fadeOut, to.duration);
   const keys = opacityKeysOf(member);
   if (keys) {
     const shift = to.inPoint - member.inPoint;

@@ -4,8 +4,8 @@
 import { clampFades, clipFades, fitsAt, MIN_CLIP_SEC, opacityKeysOf, sliceKeys, trackType } from '../../common/timeline-tools.ts';
 import type { SpanClip } from '../../common/timeline-tools-core.ts';
 import {
-  assignClip, commit, findClip, hasLink, linkGroup, linkedPartners, newId, newLinkId, operation, opTable, setKeys, setSparse,
-  type Clip, type OpArgs, type OpRecord,
+  assignClip, commit, findClip, hasLink, linkGroup, linkedPartners, newId, newLinkId, operation, opTable, setFittedFades, setKeys,
+  setSparse, type Clip, type OpArgs, type OpRecord,
 } from './timeline-record.ts';
 import { MAX_PASTE_CLIMB, trackNameUp, upstairsTrack } from './timeline-floors.ts';
 import { given, readNumber } from './timeline-args.ts';
@@ -88,9 +88,7 @@ export function crossDissolve(projectId: string, args: OpArgs): Promise<Dissolve
     const keptOut = clipFades(b).fadeOut;
     const next = members.map((m, i) => {
       const record: Record<string, unknown> = { ...m, trackId: places[i]!.trackId, start: places[i]!.time };
-      const fades = clampFades(d, keptOut, m.duration);
-      setSparse(record, 'fadeIn', fades.fadeIn);
-      setSparse(record, 'fadeOut', fades.fadeOut);
+      setFittedFades(record, d, keptOut, m.duration);
       return record;
     });
 

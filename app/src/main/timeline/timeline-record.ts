@@ -2,7 +2,7 @@
 // lookups, the sparse writers, the clip validation and the operation contract. The
 // operations import from here (never from timeline.ts, which imports them).
 import { get, save } from '../project/projects.ts';
-import { endOfTrack as trackEnd, normaliseKeys } from '../../common/timeline-tools.ts';
+import { clampFades, endOfTrack as trackEnd, normaliseKeys } from '../../common/timeline-tools.ts';
 import type { OpacityKey } from '../../common/timeline-tools-look.ts';
 import type { Clip, Timeline, Track } from '../../common/timeline-types.ts';
 import { TEXT_DEFAULTS, TEXT_STYLE_KEYS } from '../../common/timeline-tools-text.ts';
@@ -132,6 +132,16 @@ const SPARSE_DEFAULTS: Readonly<Record<string, unknown>> = Object.freeze(Object.
 export function setSparse(clip: Record<string, unknown>, key: string, value: unknown): void {
   if (value === undefined || (Object.hasOwn(SPARSE_DEFAULTS, key) && value === SPARSE_DEFAULTS[key])) delete clip[key];
   else clip[key] = value;
+}
+
+/**
+ * Stores the fades `fadeIn`/`fadeOut` asks for, fitted to a clip of `duration` seconds by the
+ * rules' clamp, sparsely: every change of a clip's length or of its fades stores them so.
+ */
+export function setFittedFades(clip: Record<string, unknown>, fadeIn: number | null | undefined, fadeOut: number | null | undefined, duration: number): void {
+  const fitted = clampFades(fadeIn, fadeOut, duration);
+  setSparse(clip, 'fadeIn', fitted.fadeIn);
+  setSparse(clip, 'fadeOut', fitted.fadeOut);
 }
 
 /**

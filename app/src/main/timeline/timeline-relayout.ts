@@ -1,8 +1,8 @@
 // Re-layout: a whole set of clips put where a computation (the re-timing of scenes) says
 // they go. It refuses rather than clamps: a computed layout is the intent, and holding each
 // clip to free space one by one would silently produce a different film.
-import { clampFades, firstOverlap, MIN_CLIP_SEC } from '../../common/timeline-tools.ts';
-import { assignClip, commit, ensureTrackExists, operation, setSparse, type Clip, type OpArgs } from './timeline-record.ts';
+import { firstOverlap, MIN_CLIP_SEC } from '../../common/timeline-tools.ts';
+import { assignClip, commit, ensureTrackExists, operation, setFittedFades, type Clip, type OpArgs } from './timeline-record.ts';
 import { given, readNumber } from './timeline-args.ts';
 
 // Float noise from earlier arithmetic may leave a start or in-point a hair below zero.
@@ -92,9 +92,7 @@ export function relayoutClips(projectId: string, args: OpArgs): Promise<Relayout
     const next = moved.map((t): Clip => {
       const live = clips[t.index]!;
       const record: Clip = { ...live, trackId: t.trackId, start: t.start, inPoint: t.inPoint, outPoint: t.outPoint, duration: t.duration };
-      const fades = clampFades(live.fadeIn, live.fadeOut, t.duration);
-      setSparse(record, 'fadeIn', fades.fadeIn);
-      setSparse(record, 'fadeOut', fades.fadeOut);
+      setFittedFades(record, live.fadeIn, live.fadeOut, t.duration);
       return record;
     });
     return {

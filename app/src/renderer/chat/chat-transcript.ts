@@ -121,6 +121,23 @@ export function patchChatItem(item: ChatItem): void {
   elements.set(item, fresh);
 }
 
+/**
+ * Writes a streaming reply's whole text so far into its bubble, as plain text with its line
+ * breaks, and follows the bottom. Nothing happens when the bubble is not on screen (another
+ * conversation is, or the reply has settled).
+ *
+ * The write is made once per frame for all the pieces that arrived since the last one, which
+ * may add far more than 120 px at once; so the reader counts as following when they were
+ * within reach of the end before the write, as they would have been piece by piece.
+ */
+export function growStream(item: ChatItem): void {
+  const bubble = elements.get(item);
+  if (!bubble || !('text' in item) || !bubble.classList.contains('bubble--streaming') || !dom.chatLog.contains(bubble)) return;
+  const following = atBottom();
+  bubble.textContent = item.text;
+  keepAtBottom(following);
+}
+
 /** Ends the streamed reply of a model: drawn formatted, or gone when it was only white space. */
 export function settleStream(m: PageModel, projectId: string): void {
   const item = m.streamItem;

@@ -12,3 +12,9 @@ export function showProjectScreen(): void {
   document.getElementById('welcome')!.hidden = true;
   document.getElementById('project')!.hidden = false;
 }
+
+// The run's handlers, driven by hand with notifications a test writes.
+export { chainIfAuto, checkForStuckRun, onAgentDone } from './chat-end.ts';
+export { onAgentErrorItem, onAgentToken, onAgentTool, onAgentToolResult } from './chat-live.ts';
+export { onProjectState } from '../timeline/timeline-push.ts';
+export { syncComposer, wireComposer } from './chat-composer.ts';

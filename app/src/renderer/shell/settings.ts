@@ -6,7 +6,8 @@
 import { pageApi, type ConfigView, type ServiceView } from './shell-api.ts';
 import { dom } from './shell-dom.ts';
 import { pageDialog } from './shell-modal.ts';
-import { userMessage } from './shell-text.ts';
+import { dollars, userMessage } from './shell-text.ts';
+import { noteModelKey, syncComposer } from '../chat/chat-composer.ts';
 
 /** The last configuration answer; none until the first arrives. */
 export let lastConfig: ConfigView | null = null;
@@ -27,7 +28,7 @@ export function spentLines(spent: ConfigView['spent'], dateOf: (t: string | numb
   const turns = typeof spent?.turns === 'number' && Number.isFinite(spent.turns) ? spent.turns : 0;
   const since = spent?.since;
   const date = since === undefined || since === null || since === '' ? '' : dateOf(since);
-  return [['Total', `$${total.toFixed(4)}`], ['Turns', String(turns)], ['Since', date || '—']];
+  return [['Total', dollars(total)], ['Turns', String(turns)], ['Since', date || '—']];
 }
 
 function localDate(t: string | number): string {
@@ -104,7 +105,9 @@ export function showConfig(cfg: ConfigView): void {
   const gateway = (Array.isArray(cfg.services) ? cfg.services : []).find((s) => s.id === GATEWAY);
   dom.keyPromptHint.textContent = `Get one at ${gateway ? String(gateway.where) : 'OpenRouter'} — it is kept on this computer only.`;
   dom.keyPrompt.hidden = cfg.hasKey === true;
-  // The composer's status dot follows the key here once the composer is drawn.
+  // The composer's status dot follows the key.
+  noteModelKey(cfg.hasKey === true);
+  syncComposer();
   if (settingsOpen()) renderSettings(cfg);
 }
 

@@ -34,6 +34,14 @@ export interface ConfigView {
 
 type Unsubscribe = () => void;
 
+/** What the page sends with every message to the agent: the screen as it stands at the send. */
+export interface ViewRecord {
+  view: string;
+  playhead: number;
+  selection: string[];
+  workArea: { in: number; out: number } | null;
+}
+
 export interface PageApi {
   newProject(): Promise<ProjectView | null>;
   browseForProject(): Promise<ProjectView | null>;
@@ -46,6 +54,18 @@ export interface PageApi {
   timelineOp(projectId: string, op: string, args?: unknown): Promise<unknown>;
   checkForUpdates(): Promise<UpdateStatus>;
   installUpdate(): Promise<{ ok: boolean; error?: string } | undefined>;
+  sendToAgent(projectId: string, text: string, view: ViewRecord): void;
+  cancelAgent(projectId: string): void;
+  // Every project notification names its project first; the rest is as the main process
+  // sent it, so the handlers read it as unknown.
+  onAgentToken(callback: (projectId: string, text: unknown) => void): Unsubscribe;
+  onAgentTool(callback: (projectId: string, call: unknown) => void): Unsubscribe;
+  onAgentToolResult(callback: (projectId: string, outcome: unknown) => void): Unsubscribe;
+  onAgentDone(callback: (projectId: string, record?: unknown) => void): Unsubscribe;
+  onAgentError(callback: (projectId: string, message: unknown, meta?: unknown) => void): Unsubscribe;
+  onAgentNotice(callback: (projectId: string, sentence: unknown) => void): Unsubscribe;
+  onAgentUnjudged(callback: (projectId: string, outcome: unknown) => void): Unsubscribe;
+  onProjectState(callback: (projectId: string, timeline: unknown) => void): Unsubscribe;
   onUpdateStatus(callback: (status: UpdateStatus) => void): Unsubscribe;
   onUpdateReady(callback: (version?: string) => void): Unsubscribe;
 }

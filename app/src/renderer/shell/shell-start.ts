@@ -10,6 +10,17 @@ import { addProject } from './shell-tabs.ts';
 import { wireUpdateBar } from './shell-update.ts';
 import { wireViewTabs } from './shell-views.ts';
 import { renderRecents, wireOpenControls } from './shell-welcome.ts';
+import { pageApi } from './shell-api.ts';
+import { wireComposer } from '../chat/chat-composer.ts';
+import { checkForStuckRun, onAgentDone } from '../chat/chat-end.ts';
+import { STUCK_POLL_MS } from '../chat/chat-end-rules.ts';
+import { onAgentErrorItem, onAgentNotice, onAgentToken, onAgentTool, onAgentToolResult, onAgentUnjudged } from '../chat/chat-live.ts';
+import { tickWorking } from '../chat/chat-working.ts';
+import { wireTranscriptPresses } from '../production/pipeline.ts';
+import { onProjectState } from '../timeline/timeline-push.ts';
+
+/** The Working labels' clock, in milliseconds. */
+const WORKING_TICK_MS = 1000;
 
 export function startPage(): void {
   // 1. The icons first, so that every element looked up afterwards holds its final markup.
@@ -22,12 +33,26 @@ export function startPage(): void {
   // 4. New and Open, and the open picker's controls.
   wireOpenControls(addProject);
   // 5. The composer.
-  // 6. The agent's streamed text, tool start, tool result and run end.
-  // 7. The Auto pace's quiet-run check (60 s) and the Working labels' clock (1 s).
+  wireComposer();
+  // 6. The agent's streamed text, tool start, tool result and run end; never removed.
+  const api = pageApi();
+  api.onAgentToken(onAgentToken);
+  api.onAgentTool(onAgentTool);
+  api.onAgentToolResult(onAgentToolResult);
+  api.onAgentDone(onAgentDone);
+  // 7. The Auto pace's quiet-run check and the Working labels' clock.
+  setInterval(() => checkForStuckRun(), STUCK_POLL_MS);
+  setInterval(() => tickWorking(), WORKING_TICK_MS);
   // 8. The three view tabs.
   wireViewTabs();
   // 9. The production views, the pace switch, the stage buttons, the tasks panel and their
-  //    notifications.
+  //    notifications (task start, progress and end join here); the presses in the transcript;
+  //    unjudged outcomes, agent notices, agent errors and pushed timelines.
+  wireTranscriptPresses();
+  api.onAgentUnjudged(onAgentUnjudged);
+  api.onAgentNotice(onAgentNotice);
+  api.onAgentError(onAgentErrorItem);
+  api.onProjectState(onProjectState);
   // 10. The preview, timeline, keyboard, tooltip, context-menu and media-library wiring,
   //     and the page-wide handlers: the drop block (the bridge client's page guard holds
   //     it) and the backstop for failures nobody handled.

@@ -7,6 +7,9 @@ import { dom } from './shell-dom.ts';
 import { icon } from './icons.ts';
 import { activeId, makeModel, setActiveId, showWarnings, store } from './shell-model.ts';
 import { showWelcome } from './shell-welcome.ts';
+import { syncComposer } from '../chat/chat-composer.ts';
+import { sayAutoIsIdleOnOpen } from '../chat/chat-end.ts';
+import { WORK_STARTED } from '../chat/chat-working.ts';
 
 export function addProject(view: ProjectView): void {
   let m = store.get(view.id);
@@ -32,10 +35,13 @@ export function activate(id: string): void {
   renderTabs();
   renderChat();
   setAgentName();
-  // Then, as the parts of the page that show them arrive: the pace switch, the timeline, the
-  // preview reset to this project, the media library and the composer; the Story's text when
-  // it is on screen; the plan read again, the match offer cleared, the unsaved-edits bar, and
-  // in the Timeline the match offer asked for again; last, the notice of a project left on Auto.
+  // Then the pace switch, the timeline, the preview reset to this project and the media
+  // library, as those parts of the page arrive, and the composer.
+  syncComposer();
+  // Then, as their parts arrive: the Story's text when it is on screen; the plan read again,
+  // the match offer cleared, the unsaved-edits bar, and in the Timeline the match offer asked
+  // for again. Last, the notice of a project left on Auto.
+  sayAutoIsIdleOnOpen(id);
 }
 
 export function renderTabs(): void {
@@ -69,6 +75,7 @@ export function closeProject(id: string): void {
   // stopped by the main process, which completes the close when the run has ended.
   pageApi().closeProject(id).catch(() => {});
   store.delete(id);
+  WORK_STARTED.delete(id);
   // The project's plan copy, task rows and editing record are dropped here once the
   // production views keep them; caches keyed by a file's path stay, for every tab.
   if (activeId === id) {

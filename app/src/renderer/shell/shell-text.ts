@@ -23,3 +23,8 @@ const ENTITIES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', 
 export function escapeHtml(s: unknown): string {
   return String(s).replace(/[&<>"']/g, (c) => ENTITIES[c]!);
 }
+
+/** Dollars as the page shows them: "$" and exactly four decimals, an exact half rounded up. */
+export function dollars(n: number): string {
+  return `$${n.toFixed(4)}`;
+}

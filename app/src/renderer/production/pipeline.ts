@@ -1,0 +1,184 @@
+// The stage pipeline of the project on screen: which stage comes next after a turn, how a
+// stage is started, and how far the agent goes on its own (the pace). The offer's button and
+// the Auto pace start a stage through the same `runStage`, so an offered route can never
+// differ from the one its own button takes. Stage order is the order money is spent in:
+// breakdown, reference sheets before any picture, the sound design (which cuts the shot list
+// from the recording) before any prompt, prompts before pictures, pictures before assembly,
+// assembly before export.
+import { MAKES_MEDIA } from '../chat/chat-tool-sets.ts';
+import type { StageOffer } from '../chat/chat-items.ts';
+import { sendToAgent } from '../chat/chat-composer.ts';
+import { dom } from '../shell/shell-dom.ts';
+import { active } from '../shell/shell-model.ts';
+import { showView } from '../shell/shell-views.ts';
+import { readViewPrefs } from '../timeline/view-prefs.ts';
+import type { PlanCopy } from './plan-copy.ts';
+
+export type Pace = 'manual' | 'auto';
+
+/** Each pace and its sentence; also the set of valid paces, looked up by own key. */
+export const PACES: Readonly<Record<Pace, string>> = Object.freeze(Object.assign(Object.create(null) as Record<Pace, string>, {
+  manual: 'Stops after each stage and waits for you.',
+  auto: 'Runs on by itself, through to the export.',
+}));
+
+/** A new project never starts spending on its own: Auto is switched on by a person. */
+export const PACE_DEFAULT: Pace = 'manual';
+
+function isPace(value: unknown): value is Pace {
+  return typeof value === 'string' && Object.hasOwn(PACES, value);
+}
+
+/** The project's pace, read from its view preferences at the moment of each decision. */
+export function paceOf(projectId: string): Pace {
+  const stored = readViewPrefs(projectId).pace;
+  return isPace(stored) ? stored : PACE_DEFAULT;
+}
+
+export type StageId = 'breakdown' | 'references' | 'sound' | 'plan-shots' | 'shots' | 'assemble' | 'export';
+
+const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+
+/** Each stage's button label and its reason, given the count its rule found. */
+const STAGES: Readonly<Record<StageId, { label: string; why: (n: number) => string }>> = Object.freeze(Object.assign(
+  Object.create(null) as Record<StageId, { label: string; why: (n: number) => string }>,
+  {
+    breakdown: { label: 'Break it down', why: () => 'the script is written, and nothing is broken down from it yet' },
+    references: { label: 'Draw them', why: (n: number) => `${plural(n, 'reference sheet', 'reference sheets')} still to draw` },
+    sound: { label: 'Design the sound', why: (n: number) => `${plural(n, 'scene', 'scenes')} and no shots — the cut is made from the recording` },
+    'plan-shots': { label: 'Write the prompts', why: (n: number) => `${plural(n, 'shot', 'shots')} with no prompt to draw from` },
+    shots: { label: 'Make them', why: (n: number) => `${plural(n, 'shot', 'shots')} not made yet` },
+    assemble: { label: 'Assemble', why: (n: number) => `${plural(n, 'shot', 'shots')} made but not in the film` },
+    export: { label: 'Export', why: () => 'the film is on the timeline and not rendered to a file yet' },
+  },
+));
+
+export function isStageId(id: unknown): id is StageId {
+  return typeof id === 'string' && Object.hasOwn(STAGES, id);
+}
+
+function offer(id: StageId, n = 0): StageOffer {
+  return { id, label: STAGES[id].label, why: STAGES[id].why(n) };
+}
+
+type Rec = Record<string, unknown>;
+const recordOf = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {});
+const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const filled = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+// The file recorded in the plan decides; whether it is on disk plays no part in the offer.
+const madeFile = (made: unknown): string | null => {
+  const file = recordOf(made).file;
+  return filled(file) ? file : null;
+};
+
+/** The file a shot is represented by: its moving shot when it has one, else its picture. */
+function shotFile(shot: Rec): string | null {
+  return madeFile(shot.motion) ?? madeFile(shot.image);
+}
+
+/**
+ * The stage to offer after a turn, or null (the common, silent answer). `names` are the
+ * distinct tools of the turn that succeeded and made something, `ran` every tool that
+ * succeeded, repeats allowed. Reads nothing else and changes nothing.
+ */
+export function nextStage(
+  plan: PlanCopy | null | undefined,
+  model: { timeline?: { clips?: unknown } | null } | null | undefined,
+  names: readonly string[] = [],
+  profile?: string,
+  ran: readonly string[] = [],
+): StageOffer | null {
+  if (!plan || typeof plan !== 'object') return null;
+  const scenes = listOf(plan.rows).filter((row) => recordOf(row).status !== 'orphan');
+  const shots = listOf(plan.shots).map(recordOf).filter((shot) => shot.orphan !== true);
+  const clips = listOf(model?.timeline?.clips).map(recordOf);
+
+  // A delegated stage's own inner calls never reach the page: only the handing-over tool does.
+  if (scenes.length === 0 && (names.includes('write_script') || names.includes('write_the_story'))) return offer('breakdown');
+  // Offered after any announced turn of any profile: no picture should be made before the sheets.
+  const sheets = listOf(plan.castList).map(recordOf).filter((entry) => entry.missing === true || entry.stale === true).length;
+  if (sheets > 0) return offer('references', sheets);
+  // The shot list is cut from the recording in the sound stage, so scenes without shots need it, not prompts.
+  if (scenes.length > 0 && shots.length === 0) return offer('sound', scenes.length);
+  const unmade = shots.filter((shot) => shotFile(shot) === null);
+  // A shot that already has a picture is never held up for lacking a prompt.
+  const unprompted = unmade.filter((shot) => typeof shot.prompt !== 'string' || shot.prompt.trim() === '').length;
+  if (unprompted > 0) return offer('plan-shots', unprompted);
+  // In the edit profile the Timeline's own picture toolbar offers this work, and what the edit
+  // agent makes it places itself.
+  if (profile !== 'edit' && unmade.length > 0) return offer('shots', unmade.length);
+  const placed = new Set(clips.map((clip) => clip.src).filter(filled));
+  const unplaced = shots.filter((shot) => {
+    const file = shotFile(shot);
+    return file !== null && !placed.has(file);
+  }).length;
+  if (unplaced > 0) {
+    // An edit turn that only moved or changed things is never answered with laying the film out again.
+    if (profile === 'edit' && !names.some((name) => MAKES_MEDIA.has(name))) return null;
+    return offer('assemble', unplaced);
+  }
+  // Assembly lays clips and writes no file, so it is looked for among every successful tool.
+  if (ran.includes('assemble_from_plan') && clips.some((clip) => filled(clip.src))) return offer('export');
+  return null;
+}
+
+export const RENDER_REQUEST = 'Render the film with render_timeline, then say where the file is and how long it runs.';
+
+/**
+ * Starts stage `id` of the active project through the stage's own function, never by pressing
+ * its button (which may still be disabled until its panel is repainted after the run that just
+ * ended). Refuses in silence with no project, while its run works, or for an unknown id; the
+ * Auto chain learns whether a stage started only from the busy flag afterwards.
+ */
+export function runStage(id: string): void {
+  const m = active();
+  if (!m || m.busy || !isStageId(id)) return;
+  switch (id) {
+    case 'breakdown':
+    case 'references':
+    case 'sound':
+    case 'plan-shots':
+    case 'shots':
+    case 'assemble':
+      // Each of these starts through its stage instruction, sent by the production views'
+      // own stage functions once they are built; until then the stage does not start.
+      return;
+    case 'export':
+      // The edit profile is the only one holding the render tool; rendering is asked for in words.
+      showView('edit');
+      sendToAgent(RENDER_REQUEST);
+      return;
+  }
+}
+
+/**
+ * A press in the transcript: an end-of-turn line's offer button starts its stage (an older
+ * line's button still does, subject to the stage's own refusals); a where-to-start button
+ * sends the held sentence once, in Story or where it is.
+ */
+export function onTranscriptPress(e: Event): void {
+  const target = e.target instanceof Element ? e.target : null;
+  const next = target?.closest<HTMLElement>('button[data-next]');
+  if (next) {
+    runStage(next.dataset.next ?? '');
+    return;
+  }
+  const start = target?.closest<HTMLElement>('button[data-start]');
+  if (!start) return;
+  const m = active();
+  // The card stays and can be answered later.
+  if (!m || m.busy) return;
+  const card = m.log.find((item) => item.type === 'wheretostart' && !!item.pending);
+  if (card?.type !== 'wheretostart' || !card.pending) return;
+  const text = card.pending;
+  // Cleared at once, so that a second press cannot send it twice.
+  card.pending = null;
+  start.closest('.block')?.remove();
+  if (start.dataset.start === 'story') showView('story');
+  sendToAgent(text);
+}
+
+export function wireTranscriptPresses(): void {
+  dom.chatLog.addEventListener('click', onTranscriptPress);
+}
