@@ -3,7 +3,7 @@
 // through the one run registry built here. A hand edit goes through the same operations table and the same
 // argument gate as the agent's tool calls, so both accept and refuse the same values; what
 // differs is the logging, the gesture's owner and label, and the per-project queue.
-import { TIMELINE_OPS, getState, type TimelineOp } from '../timeline/timeline.ts';
+import { TIMELINE_OPS, getState, onTimeline, timelineChain, type TimelineOp } from '../timeline/timeline.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 import * as history from '../timeline/history.ts';
 import { coerceArgs, MAX_ITERATIONS } from '../agent/agent-tools.ts';
@@ -14,23 +14,12 @@ import * as spend from '../core/spend.ts';
 import { pushState, send } from './notify.ts';
 import { finishClose } from './project-doors.ts';
 import * as log from '../core/log.ts';
-import { chainOn } from '../core/chain.ts';
 import { isEditCommand, type EditCommand } from '../../common/bridge-names.ts';
 import { messageOf } from '../core/errors.ts';
 
-/**
- * The tail of each project's chain of page timeline steps. A project has an entry only while
- * one of its steps is queued or running.
- */
-export const timelineChain = new Map<string, Promise<unknown>>();
-
-/**
- * Runs `step` after every earlier step of the project and answers what it answers. A failed
- * step never stops the next one: each waits only for its predecessor to settle.
- */
-export function onTimeline<T>(projectId: string, step: () => T | Promise<T>): Promise<T> {
-  return chainOn(timelineChain, String(projectId), step);
-}
+// The page's steps share the timeline's own queue with the agent's rollback-able runs, so a
+// hand edit never lands inside one of their steps.
+export { onTimeline, timelineChain };
 
 // Closes the door's user gesture. A project closed meanwhile has no history left to close,
 // and reading its timeline would replace the failure the page should hear.

@@ -11,7 +11,7 @@ import { timelineOp } from '../shell/edit-doors.ts';
 import { planWith } from '../plan/plan.testkit.ts';
 import { HANDLERS } from './handlers.ts';
 import { applyEdits, batchableOps, MAX_BATCH_EDITS } from './edits.ts';
-import { errorLog, mediaProject, planOf, writePlanFile } from './tools.testkit.ts';
+import { errorLog, mediaProject, planOf, readings, stopAt, writePlanFile } from './tools.testkit.ts';
 
 setHandlers(HANDLERS);
 
@@ -29,23 +29,6 @@ const ROLLED_BACK = (k: number, op: string, message: string, n: number, unsaved 
   `was${unsaved}. Fix that edit and send the whole batch again.`;
 
 const OPTIONS: HandlerOptions = { pushState: () => {} };
-
-/**
- * A run's signal whose `at`-th reading (0 is the first) calls `then`; with `stops` it reads as
- * set from there on. The batch reads it once before each step, so `at` names the step.
- */
-function readings(at: number, then: () => void, stops: boolean): AbortSignal {
-  let reads = 0;
-  return {
-    get aborted() {
-      const here = reads++ === at;
-      if (here) then();
-      return stops && reads > at;
-    },
-  } as unknown as AbortSignal;
-}
-
-const stopAt = (at: number, then: () => void = () => {}) => readings(at, then, true);
 
 function film(t: TestContext): Promise<string> {
   return openWith(t, [clip('c1', 'V1', 0, 4), clip('c2', 'V1', 10, 4), clip('c3', 'V1', 20, 4), clip('c4', 'V2', 0, 4)]);
@@ -131,6 +114,19 @@ test('a hand edit through the page\'s door while the batch runs keeps the earlie
   assert.deepEqual(['c1', 'c2', 'c3', 'c4'].map((c) => live(id, c).start), [30, 40, 50, 70]);
   assert.deepEqual(await saved(id), JSON.parse(JSON.stringify(getState(id))));
   assert.equal(await errors.line('apply_edits:diverged'), 'add_clip: the timeline changed under the batch');
+});
+
+test('a hand edit that arrives while an earlier edit is being saved still keeps the batch from rolling back over it', async (t) => {
+  const id = await film(t);
+  let hand: Promise<unknown> | null = null;
+  // Sent while the second edit runs; a later edit fails.
+  const signal = readings(1, () => { hand = timelineOp(id, 'move_clip', { clipId: 'c4', start: 70 }); }, false);
+  await assert.rejects(applyEdits(id, [move('c1', 30), move('c2', 40), move('c3', 50), move('c99', 1)], { ...OPTIONS, signal }), {
+    message: /^Edit 3 \(move_clip\) failed: No clip with id c99 — and the timeline was edited from elsewhere while this batch was running, so the earlier 3 edit\(s\) were LEFT IN PLACE/,
+  });
+  await hand;
+  assert.deepEqual(['c1', 'c2', 'c3', 'c4'].map((c) => live(id, c).start), [30, 40, 50, 70]);
+  assert.deepEqual(await saved(id), JSON.parse(JSON.stringify(getState(id))));
 });
 
 test('a rollback whose save fails says so, is logged, and memory still holds the timeline as it was', async (t) => {

@@ -2,8 +2,9 @@
 // runs, and when one fails the timeline is put back as it was before the batch, unless
 // somebody else edited it meanwhile, in which case nothing is rolled back over their work.
 // The snapshot, the stop test before each step and that comparison are the step guard,
-// which the assembly of the film shares.
-import { getState, TIMELINE_OP_RECORDS, type Timeline } from '../timeline/timeline.ts';
+// which the assembly of the film shares. Each step runs in the project's timeline queue, the
+// page's hand edits with it, so an edit made meanwhile is always told apart from the steps.
+import { getState, onTimeline, TIMELINE_OP_RECORDS, timelineTurns, type Timeline } from '../timeline/timeline.ts';
 import { get, save } from '../project/projects.ts';
 import { coerceArgs } from '../agent/agent-tools.ts';
 import { annotatePlacement, type Handler, type HandlerOptions, type HandlerTable } from '../agent/agent.ts';
@@ -27,50 +28,78 @@ export type StepsOutcome =
   | { kept: false; saveError: string | null };
 
 export interface StepGuard {
-  /** Runs one step: refused with "stopped by the user" once the signal is set; the timeline it leaves is remembered. */
+  /**
+   * Runs one step in the project's timeline queue, so a hand edit lands between steps and never
+   * inside one: refused with "stopped by the user" once the signal is set; the timeline it
+   * leaves is remembered.
+   */
   run<T>(step: () => T | Promise<T>): Promise<T>;
   /**
-   * After a failed step. When the timeline is no longer what the last step left, another
-   * edit landed meanwhile: `<where>:diverged` is logged with `detail` and everything stays.
-   * Otherwise the snapshot becomes the project's timeline again and is saved; a failed save
-   * is logged as `<where>:rollback-save`, and memory still holds the snapshot, so the next
-   * save writes it.
+   * After a failed step. When the timeline was ever found other than the last step left it
+   * (another edit landed meanwhile, at any point of the run), `<where>:diverged` is logged with
+   * `detail` and everything stays. Otherwise the snapshot becomes the project's timeline again
+   * and is saved; a failed save is logged as `<where>:rollback-save`, and memory still holds the
+   * snapshot, so the next save writes it.
    */
   settle(where: string, detail: string): Promise<StepsOutcome>;
 }
 
 /**
- * Takes the snapshot of the project's timeline that a run of steps can be rolled back to, and
- * its JSON text as the state the last step left. Only the timeline record is taken: ids
- * given out meanwhile stay spent, since the counter lives beside it.
+ * The guard of one run of steps. The snapshot a failed run is rolled back to, and its JSON text
+ * as the state the last step left, are taken when the first step's turn in the queue comes, so
+ * a hand edit in progress is never caught half-way in them. Only the timeline record is taken:
+ * ids given out meanwhile stay spent, since the counter lives beside it.
  */
 export function guardSteps(projectId: string, signal?: AbortSignal): StepGuard {
-  const snapshot: Timeline = structuredClone(getState(projectId));
-  let last = JSON.stringify(getState(projectId));
+  let snapshot: Timeline | null = null;
+  let last = '';
+  // Sticky: an edit that landed between two early steps is somebody's work however the run
+  // goes on, and the state remembered after the next step would otherwise take it in.
+  let diverged = false;
+  const moved = () => JSON.stringify(getState(projectId)) !== last;
+  // The queue's count when the last step ended. Between two steps nothing awaits outside the
+  // queue, so only its own entries can change the timeline there: when none ran, the state is
+  // the one remembered and a second serialisation of a large timeline would be wasted.
+  let turn = 0;
   return {
-    async run(step) {
-      if (signal?.aborted) throw new Error(STOPPED);
-      const answer = await step();
-      last = JSON.stringify(getState(projectId));
-      return answer;
+    run(step) {
+      return onTimeline(projectId, async () => {
+        if (snapshot === null) {
+          snapshot = structuredClone(getState(projectId));
+          last = JSON.stringify(getState(projectId));
+        } else if (timelineTurns(projectId) !== turn + 1 && moved()) {
+          diverged = true;
+        }
+        if (signal?.aborted) throw new Error(STOPPED);
+        const answer = await step();
+        last = JSON.stringify(getState(projectId));
+        turn = timelineTurns(projectId);
+        return answer;
+      });
     },
-    async settle(where, detail) {
-      if (JSON.stringify(getState(projectId)) !== last) {
-        log.error(`${where}:diverged`, detail);
-        return { kept: true };
-      }
-      const proj = get(projectId);
-      proj.timeline = snapshot;
-      try {
-        await save(projectId);
-        return { kept: false, saveError: null };
-      } catch (err) {
-        log.error(`${where}:rollback-save`, err);
-        // A refused save puts the file's timeline back into memory, and the file still holds
-        // the edits: memory keeps the snapshot instead, so "exactly as it was" stays true here.
-        proj.timeline = snapshot;
-        return { kept: false, saveError: messageOf(err) };
-      }
+    settle(where, detail) {
+      // Queued too, so an edit waiting behind the failed step is seen before anything is put back.
+      return onTimeline(projectId, async (): Promise<StepsOutcome> => {
+        const before = snapshot;
+        // No step ever ran: there is nothing of ours to take back.
+        if (before === null) return { kept: false, saveError: null };
+        if (diverged || moved()) {
+          log.error(`${where}:diverged`, detail);
+          return { kept: true };
+        }
+        const proj = get(projectId);
+        proj.timeline = before;
+        try {
+          await save(projectId);
+          return { kept: false, saveError: null };
+        } catch (err) {
+          log.error(`${where}:rollback-save`, err);
+          // A refused save puts the file's timeline back into memory, and the file still holds
+          // the edits: memory keeps the snapshot instead, so "exactly as it was" stays true here.
+          proj.timeline = before;
+          return { kept: false, saveError: messageOf(err) };
+        }
+      });
     },
   };
 }

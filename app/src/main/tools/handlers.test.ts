@@ -29,6 +29,7 @@ const OTHER_REAL = [
   'set_shots', 'set_audio', 'recut_plan', 'get_timeline', 'list_media', 'write_script', 'checkpoint',
   'set_beats', 'retime_beats', 'edit_file', 'delete_file', 'list_dir', 'add_clip', 'paste_clips', 'apply_edits', 'generate_card',
   'generate_image', 'generate_video',
+  'assemble_from_plan',
 ];
 const SUBAGENTS = ['make_shots', ...STAGE_SPECIALISTS.map((row) => row.tool)];
 const REAL = [...TIMELINE_EDITS, ...OTHER_REAL, ...SUBAGENTS];

@@ -25,6 +25,7 @@ import { recut, withPlanLock } from '../plan/plan.ts';
 import { markCheckpoint, writeScript } from './script.ts';
 import { retimeBeats, setBeatsLocked } from './beat-cut.ts';
 import { generateImageForPlan, generateVideoForPlan } from './pictures.ts';
+import { assembleFromPlan } from './assembly.ts';
 
 /** What a stand-in answers. */
 export function notYetSentence(name: string): string {
@@ -51,7 +52,7 @@ const addText: Handler = (projectId, args) =>
 
 const ENTRIES: Readonly<Record<string, Handler>> = {
   get_timeline: readTimeline,
-  assemble_from_plan: LATER, // assembleFromPlan
+  assemble_from_plan: assembleFromPlan,
   list_media: readMedia,
   add_clip: placeClip, // never the raw addClip mutator: a video with sound lands as a pair, and the plan hears of it
   move_clip: moveClip,

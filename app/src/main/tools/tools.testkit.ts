@@ -64,6 +64,8 @@ const RECIPES: Readonly<Record<string, readonly string[]>> = {
   'mute.mp4': [...lavfi('testsrc=d=2:s=160x120:r=25'), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
   'still.png': [...lavfi('color=c=red:s=64x48'), '-frames:v', '1'],
   'tone.wav': lavfi('sine=d=1.5'),
+  // 10 s of a voice-loud tone with one pause, from 4 s to 5 s.
+  'pause.wav': lavfi("aevalsrc='if(between(t,4,5),0,0.5*sin(2*PI*440*t))':d=10:s=48000"),
 };
 
 let made: Promise<string> | null = null;
@@ -109,6 +111,25 @@ export async function mediaProject(
 export async function writePlanFile(id: string, plan: unknown): Promise<void> {
   await writeFile(planPath(id), typeof plan === 'string' ? plan : JSON.stringify(plan, null, 2));
 }
+
+/**
+ * A run's signal whose `at`-th reading (0 is the first) calls `then`; with `stops` it reads as
+ * set from there on. A run of guarded steps reads it once before each step, so `at` names the
+ * step.
+ */
+export function readings(at: number, then: () => void, stops: boolean): AbortSignal {
+  let reads = 0;
+  return {
+    get aborted() {
+      const here = reads++ === at;
+      if (here) then();
+      return stops && reads > at;
+    },
+  } as unknown as AbortSignal;
+}
+
+/** A signal set from its `at`-th reading on, calling `then` at that reading. */
+export const stopAt = (at: number, then: () => void = () => {}): AbortSignal => readings(at, then, true);
 
 export interface ErrorLog {
   /** The `where` of every error line so far. */
