@@ -17,4 +17,8 @@ fi
 # The generation tests' HTTPS fakes present a certificate of this test CA; Node reads extra
 # CAs only when it starts.
 export NODE_EXTRA_CA_CERTS="$PWD/test/fixtures/generate/test-ca.pem"
-node --import tsx --test --test-concurrency="${ORMEDA_TEST_CONCURRENCY:-8}" "${files[@]}"
+# A bound on each test file as a whole, its exit included: a file whose process never ends (a
+# server or child left running) then fails with a time-out instead of hanging the run for good.
+# 10 minutes in ms: the slowest file takes under half a minute on a quiet machine, so only a
+# stall reaches it, however loaded the machine.
+node --import tsx --test --test-concurrency="${ORMEDA_TEST_CONCURRENCY:-8}" --test-timeout=600000 "${files[@]}"

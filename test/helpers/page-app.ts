@@ -40,6 +40,11 @@ export interface PageAppOptions {
 }
 
 export async function startPageApp(t: TestContext, opts: PageAppOptions = {}): Promise<PageApp> {
+  // Clean-ups run in the order they were added, and a failing one skips the rest: the app stops
+  // before its HOME is removed, or a file it writes meanwhile (its spend tally after a turn)
+  // fails the removal and leaves the app, and the test process waiting on its pipes, running.
+  let app: AppProcess | null = null;
+  t.after(() => app?.stop());
   const home = await tmpDir(t, 'ormeda-home-');
   const films = path.join(home, 'Films');
   await mkdir(films, { recursive: true });
@@ -50,7 +55,7 @@ export async function startPageApp(t: TestContext, opts: PageAppOptions = {}): P
     await mkdir(userData, { recursive: true, mode: 0o700 });
     await writeFile(path.join(userData, 'ormeda-recent.json'), JSON.stringify(recents));
   }
-  const app = startApp(t, home, { env: opts.env });
+  app = startApp(t, home, { env: opts.env });
   const [, address] = await app.waitFor(OPEN_LINE);
   const browser = opts.browser ?? await launchBrowser(t);
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });

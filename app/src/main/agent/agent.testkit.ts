@@ -67,6 +67,9 @@ export async function fakeGateway(t: After, script: Reply[], env: Record<string,
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // The listener alone never keeps the process alive: a clean-up that fails before this one
+  // skips the close, and the file must then end with that failure rather than never end.
+  server.unref();
   t.after(
     () =>
       new Promise<void>((resolve) => {

@@ -3,6 +3,7 @@
 // and the close-while-running steps registered as the start-up registers them.
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import * as spend from '../core/spend.ts';
@@ -26,10 +27,35 @@ registerProjectStep('requestClose', 'closeRequest', agentRunner.requestClose);
 registerProjectStep('cancelPendingClose', 'open', agentRunner.cancelPendingClose);
 registerProjectStep('forgetReads', 'closed', forgetReads);
 
+/** Whether the spend tally in `home` holds what is counted in memory (no file while nothing is). */
+function tallySaved(home: string): boolean {
+  const want = spend.snapshot();
+  if (want.turns === 0) return true;
+  try {
+    return JSON.stringify(JSON.parse(readFileSync(path.join(home, 'spend.json'), 'utf8'))) === JSON.stringify(want);
+  } catch {
+    return false;
+  }
+}
+
 /** A temporary HOME with its own spend tally and recents; the notifications the page would get. */
 async function setup(t: TestContext, listen: (note: Note) => void = () => {}): Promise<{ notes: Note[]; id: string }> {
+  let home = '';
+  let id = '';
+  // Added first, so it runs before every other clean-up of the test (they run in the order
+  // they were added, and one that fails skips the rest). The test's turn is stopped and waited
+  // for, and the tally it counted is waited onto the disk: a tally still being written while
+  // the folder is removed fails the removal, which would skip the gateway's close and leave
+  // the process alive for good; a turn outliving the test would wait on a closed gateway.
+  t.after(async () => {
+    if (id !== '') {
+      agentRunner.cancel(id);
+      await until(() => !agentRunner.isRunning(id), 'the turn to end');
+    }
+    if (home !== '') await until(() => tallySaved(home), 'the spend tally on disk');
+  });
   const saved = process.env.HOME;
-  const home = await tmpDir(t, 'ormeda-home-');
+  home = await tmpDir(t, 'ormeda-home-');
   process.env.HOME = home;
   t.after(() => {
     if (saved === undefined) delete process.env.HOME;
@@ -40,7 +66,7 @@ async function setup(t: TestContext, listen: (note: Note) => void = () => {}): P
   const notes: Note[] = [];
   setWindow({ isDestroyed: () => false, send: (kind, ...values) => { notes.push([kind, ...values]); listen([kind, ...values]); } });
   t.after(() => setWindow(null));
-  const id = await openWith(t, []);
+  id = await openWith(t, []);
   t.after(() => { forgetReads(id); history.forget(id); });
   return { notes, id };
 }
