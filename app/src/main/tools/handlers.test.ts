@@ -28,6 +28,7 @@ const OTHER_REAL = [
   'check_text', 'run_ffmpeg', 'read_file', 'write_file', 'render_timeline', 'look_at_frame', 'get_plan', 'whats_left', 'set_plan',
   'set_shots', 'set_audio', 'recut_plan', 'get_timeline', 'list_media', 'write_script', 'checkpoint',
   'set_beats', 'retime_beats', 'edit_file', 'delete_file', 'list_dir', 'add_clip', 'paste_clips', 'apply_edits', 'generate_card',
+  'generate_voice', 'generate_sound', 'generate_dialogue',
 ];
 const SUBAGENTS = ['make_shots', ...STAGE_SPECIALISTS.map((row) => row.tool)];
 const REAL = [...TIMELINE_EDITS, ...OTHER_REAL, ...SUBAGENTS];

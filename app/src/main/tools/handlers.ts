@@ -24,6 +24,7 @@ import { recutPlanWith, setAudio, setPlan, setShots } from './plan-writers.ts';
 import { recut, withPlanLock } from '../plan/plan.ts';
 import { markCheckpoint, writeScript } from './script.ts';
 import { retimeBeats, setBeatsLocked } from './beat-cut.ts';
+import { generateDialogueForPlan, generateSoundForPlan, generateVoiceForPlan } from './sounds.ts';
 
 /** What a stand-in answers. */
 export function notYetSentence(name: string): string {
@@ -86,15 +87,15 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   run_ffmpeg: runFfmpeg,
   generate_image: LATER, // generateImageForPlan
   generate_video: LATER, // generateVideoForPlan
-  generate_voice: LATER, // generateVoiceForPlan
-  generate_sound: LATER, // generateSoundForPlan
+  generate_voice: generateVoiceForPlan,
+  generate_sound: generateSoundForPlan,
   set_beats: (projectId, args, options) => withPlanLock(projectId, () => setBeatsLocked(projectId, args, options)),
   make_shots: delegateShots,
   // One entry per stage row, so a new stage adds its tool here by itself.
   ...Object.fromEntries(STAGE_SPECIALISTS.map((row) => [row.tool, delegateStage(row)])),
   checkpoint: markCheckpoint,
   check_text: checkTextClip,
-  generate_dialogue: LATER, // generateDialogueForPlan
+  generate_dialogue: generateDialogueForPlan,
   look_at_frame: lookAtFrame,
 };
 
