@@ -301,7 +301,9 @@ test('a sound with no cue makes A4 on V2, V1, A1, A2 and lands there under its k
   assert.equal(answer.cue, undefined);
   assert.equal(w.gateway.requests.length, 1);
 
-  // `track` reaches the handler only from inside the process.
+  // `track` reaches the handler only from inside the process: the model's is left out at the gate.
+  const fromModel = await call(w.id, 'generate_sound', { description: 'a door', kind: 'sfx', track: 'A3' });
+  assert.equal((fromModel.placed as Rec).trackId, 'A4');
   const onA3 = await generateSoundForPlan(w.id, { description: 'a door', kind: 'sfx', track: 'A3' });
   assert.equal((onA3.placed as Rec).trackId, 'A3');
 });

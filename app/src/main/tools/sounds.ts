@@ -10,6 +10,7 @@ import { get, resolveInProject } from '../project/projects.ts';
 import { measureLevel, type LevelSummary } from '../media/level.ts';
 import { measureSilences, type Span } from '../media/silence.ts';
 import {
+  copyRecord,
   describeAudio,
   idKey,
   isRecord,
@@ -232,7 +233,7 @@ export async function recordNarration(projectId: string, made: MadeAudio, spoken
     const stored = recordOf(plan.narration);
     const master = isMaster(stored, file);
     const useMeasured = master && measured.claimed === file;
-    const next: PlanRecord = { ...stored };
+    const next = copyRecord(stored);
     next.file = nonEmptyText(stored.file) ?? file;
     next.sections = [...new Set([...listOf(stored.sections), file])];
     next.voice = made.voice ?? stored.voice ?? null;
