@@ -14,7 +14,7 @@ import { toolLog } from '../agent/agent.testkit.ts';
 import { assertSaved, clip, live, openWith, projectFile, refuses, snapshot, assertUnchanged } from '../timeline/timeline.testkit.ts';
 import { historyUndo, timelineOp } from '../shell/edit-doors.ts';
 import { finishClose, registerProjectStep } from '../shell/project-doors.ts';
-import { buildTable, HANDLERS, notYetSentence } from './handlers.ts';
+import { buildTable, HANDLERS } from './handlers.ts';
 
 setHandlers(HANDLERS);
 
@@ -30,6 +30,7 @@ const OTHER_REAL = [
   'set_beats', 'retime_beats', 'edit_file', 'delete_file', 'list_dir', 'add_clip', 'paste_clips', 'apply_edits', 'generate_card',
   'generate_image', 'generate_video',
   'assemble_from_plan',
+  'generate_voice', 'generate_sound', 'generate_dialogue',
 ];
 const SUBAGENTS = ['make_shots', ...STAGE_SPECIALISTS.map((row) => row.tool)];
 const REAL = [...TIMELINE_EDITS, ...OTHER_REAL, ...SUBAGENTS];
@@ -77,7 +78,7 @@ test('the table has one own entry per catalogue tool and nothing inherited', () 
   });
 });
 
-test('a name outside the table is unknown and a tool not built yet says so; each is logged as failed and pushes nothing', async (t) => {
+test('a name outside the table is unknown; each is logged as failed and pushes nothing', async (t) => {
   const logged = await toolLog(t);
   const id = await film(t);
   const { push, count } = counter();
@@ -87,30 +88,19 @@ test('a name outside the table is unknown and a tool not built yet says so; each
   }
   await assert.rejects(dispatch(id, 'close_gap', { trackId: 'V1', at: 1 }, push), { message: 'Unknown tool close_gap' });
   await assert.rejects(dispatch(id, 'constructor', {}, push), { message: 'Unknown tool constructor' });
-  // Any tool still waiting for its handler; which one changes as handlers arrive.
-  const waiting = CATALOGUE.find((name) => !REAL.includes(name))!;
-  await assert.rejects(dispatch(id, waiting, enough(waiting), push), { message: notYetSentence(waiting) });
   assert.equal(count(), 0);
   await assertUnchanged(id, before, 'refused calls');
 
-  const lines = (await logged.lines(id, 2 * (PAGE_ONLY.length + 4))).slice(-6);
+  const lines = (await logged.lines(id, 2 * (PAGE_ONLY.length + 3))).slice(-4);
   assert.deepEqual(lines.map((e) => [e.event, e.name, e.ok ?? null, e.detail ?? null]), [
     ['tool', 'close_gap', null, null], ['tool:done', 'close_gap', false, '"Unknown tool close_gap"'],
     ['tool', 'constructor', null, null], ['tool:done', 'constructor', false, '"Unknown tool constructor"'],
-    ['tool', waiting, null, null],
-    ['tool:done', waiting, false, JSON.stringify(`The tool ${waiting} cannot run in this version of Ormeda yet, so nothing was done.`)],
   ]);
 });
 
-test('every tool without its handler yet is a stand-in that changes nothing', async (t) => {
-  const id = await film(t);
-  const { push, count } = counter();
-  const standIns = CATALOGUE.filter((name) => !REAL.includes(name));
-  assert.equal(standIns.length, 48 - REAL.length);
-  for (const name of standIns) {
-    await refuses(id, () => dispatch(id, name, enough(name), push), notYetSentence(name));
-  }
-  assert.equal(count(), 0);
+test('every tool of the catalogue runs a handler of its own', () => {
+  assert.deepEqual([...REAL].sort(), [...CATALOGUE].sort());
+  assert.equal(new Set(Object.values(HANDLERS)).size, 48, 'no two tools share one handler');
 });
 
 test('make_shots and the stage tools are sub-agents: without a beat or a brief they refuse before any request', async (t) => {

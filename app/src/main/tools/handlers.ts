@@ -1,9 +1,7 @@
 // The agent's tool table: one handler for every tool of the catalogue and no other, which the
 // start-up hands to dispatch. The handlers live above the agent in the layering (the timeline
 // operations below it, the media, plan and file tools beside this file), so the table is built
-// here rather than imported by the agent. A tool whose work this build does not have yet is a
-// stand-in that refuses with one sentence and changes nothing; putting its handler in is a
-// change of its one line below.
+// here rather than imported by the agent.
 import { TOOLS } from '../agent/agent-tools.ts';
 import { delegateShots, delegateStage, setOpacity, STAGE_SPECIALISTS, type Handler, type HandlerTable } from '../agent/agent.ts';
 import {
@@ -26,22 +24,7 @@ import { markCheckpoint, writeScript } from './script.ts';
 import { retimeBeats, setBeatsLocked } from './beat-cut.ts';
 import { generateImageForPlan, generateVideoForPlan } from './pictures.ts';
 import { assembleFromPlan } from './assembly.ts';
-
-/** What a stand-in answers. */
-export function notYetSentence(name: string): string {
-  return `The tool ${name} cannot run in this version of Ormeda yet, so nothing was done.`;
-}
-
-/** Marks an entry whose handler comes later; the table replaces it with a stand-in of that name. */
-const LATER: Handler = () => {
-  throw new Error('A placeholder of the tool table was called directly.');
-};
-
-function standIn(name: string): Handler {
-  return async () => {
-    throw new Error(notYetSentence(name));
-  };
-}
+import { generateDialogueForPlan, generateSoundForPlan, generateVoiceForPlan } from './sounds.ts';
 
 /**
  * With a `clipId` that is given and not empty the words of that text clip are edited, and
@@ -88,15 +71,15 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   run_ffmpeg: runFfmpeg,
   generate_image: generateImageForPlan,
   generate_video: generateVideoForPlan,
-  generate_voice: LATER, // generateVoiceForPlan
-  generate_sound: LATER, // generateSoundForPlan
+  generate_voice: generateVoiceForPlan,
+  generate_sound: generateSoundForPlan,
   set_beats: (projectId, args, options) => withPlanLock(projectId, () => setBeatsLocked(projectId, args, options)),
   make_shots: delegateShots,
   // One entry per stage row, so a new stage adds its tool here by itself.
   ...Object.fromEntries(STAGE_SPECIALISTS.map((row) => [row.tool, delegateStage(row)])),
   checkpoint: markCheckpoint,
   check_text: checkTextClip,
-  generate_dialogue: LATER, // generateDialogueForPlan
+  generate_dialogue: generateDialogueForPlan,
   look_at_frame: lookAtFrame,
 };
 
@@ -113,7 +96,7 @@ export function buildTable(entries: Readonly<Record<string, Handler>>, catalogue
     throw new Error(`The tool table and the catalogue differ: missing ${missing.join(', ') || 'none'}; extra ${extra.join(', ') || 'none'}.`);
   }
   const table: Record<string, Handler> = Object.create(null);
-  for (const name of names) table[name] = entries[name] === LATER ? standIn(name) : entries[name]!;
+  for (const name of names) table[name] = entries[name]!;
   return Object.freeze(table);
 }
 
