@@ -2,9 +2,9 @@
 // plan (120 stills, 20 cues, one master narration, every level recorded, so no ffmpeg runs) on
 // an empty timeline, against the same clips added straight through the timeline's addClip,
 // each with its own save in both. The assembly adds the plan's read, the film's build, the step
-// guard and a plan link written after every clip. Goal: a median ratio of at most 1.3. The
-// links are most of the difference (one atomic write of plan.json per clip, as every placement
-// through placeClip makes), so a second line compares with the linked placements alone.
+// guard and one write of plan.json holding every clip's link. Goal: a median ratio of at most
+// 1.3. A second line compares with placing each clip through placeClip, which writes its link
+// after every clip.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import * as projects from '../project/projects.ts';
@@ -67,8 +67,7 @@ try {
     },
     { runs: 9, goal: 1.3, bare: `${places.length} addClip calls` },
   );
-  // The same against placeClip, which writes the plan's link after every clip as the assembly
-  // does: what is left is the assembly's own share (reading and building the film, the guard).
+  // The same against placeClip one clip at a time, each writing its own link to the plan.
   await compareRuns(
     `assemble_from_plan of ${SCENES} scenes against the linked placements`,
     assemble,
@@ -76,7 +75,7 @@ try {
       empty();
       for (const p of places) await placeClip(id, { ...argsOf(p), linkAudio: false });
     },
-    { runs: 9, goal: 1.3, bare: `${places.length} placeClip calls` },
+    { runs: 9, goal: 1, bare: `${places.length} placeClip calls` },
   );
 } finally {
   await done();

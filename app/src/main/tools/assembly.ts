@@ -17,7 +17,7 @@ import {
 import { filmOffset, PLACEMENT_EPS, type HandlerOptions } from '../agent/agent.ts';
 import { messageOf } from '../core/errors.ts';
 import { round3 } from '../../common/round.ts';
-import { placeClip, trackForCue } from './placement.ts';
+import { linkPlacements, placeClip, trackForCue } from './placement.ts';
 import { guardSteps } from './edits.ts';
 
 export const NOTHING_PLACED =
@@ -220,6 +220,10 @@ export async function assembleFromPlan(
   // Taken after the tracks, so a rollback keeps them: what it restores is the clips as they were.
   const guard = guardSteps(projectId, options.signal);
   const laid: LaidClip[] = [];
+  // The plan's links of the clips laid, written in one plan write once the steps are over,
+  // whatever their outcome, as each clip's own link would have been: a link to a clip that was
+  // rolled back names nothing, and the next assembly passes over it.
+  const heldLinks: unknown[] = [];
   let replaced = 0;
   try {
     for (const clipId of film.replaces) {
@@ -248,7 +252,7 @@ export async function assembleFromPlan(
           gain: place.gain ?? 0,
           fadeIn: place.fadeIn ?? 0,
           fadeOut: place.fadeOut ?? 0,
-        });
+        }, { heldLinks });
         const clip = Array.isArray(made) ? made[0]! : made;
         if (Math.abs(clip.start - place.start) > PLACEMENT_EPS) {
           // Our own clip pushed aside is taken back at once, so the step leaves the timeline as it
@@ -263,6 +267,7 @@ export async function assembleFromPlan(
   } catch (err) {
     const message = messageOf(err);
     const outcome = await guard.settle('assemble', message);
+    await linkPlacements(projectId, heldLinks);
     if (outcome.kept) {
       throw new Error(
         `The film was not fully assembled: ${message} — and the timeline was edited from elsewhere while this ran, so the ` +
@@ -274,6 +279,7 @@ export async function assembleFromPlan(
     throw new Error(`The film was not assembled: ${message} Nothing was changed${unsaved}.`);
   }
 
+  await linkPlacements(projectId, heldLinks);
   return {
     offset: film.offset,
     placed: laid.length,

@@ -37,7 +37,8 @@ const ENTRIES: Readonly<Record<string, Handler>> = {
   get_timeline: readTimeline,
   assemble_from_plan: assembleFromPlan,
   list_media: readMedia,
-  add_clip: placeClip, // never the raw addClip mutator: a video with sound lands as a pair, and the plan hears of it
+  // The dispatch options are not placement options: the tool links each clip as it lands.
+  add_clip: (projectId, args) => placeClip(projectId, args), // never the raw addClip mutator: a video with sound lands as a pair, and the plan hears of it
   move_clip: moveClip,
   trim_clip: trimClip,
   add_text: addText,

@@ -55,7 +55,7 @@ async function probeOrNull(projectId: string, rel: string): Promise<MediaDescrip
  * length the file's own is used when the probe knows one, else the timeline's default. Only
  * the placed clip (the picture of a pair) is linked to the plan.
  */
-export async function placeClip(projectId: string, args: Args): Promise<Clip | Clip[]> {
+export async function placeClip(projectId: string, args: Args, opts: PlaceOptions = {}): Promise<Clip | Clip[]> {
   const { linkAudio, audioTrackId, ...clipArgs } = args;
   const hasSrc = given(clipArgs.src);
   const trackId = given(clipArgs.trackId) ? clipArgs.trackId : 'V1';
@@ -76,18 +76,34 @@ export async function placeClip(projectId: string, args: Args): Promise<Clip | C
       videoTrackId: trackId,
       audioTrackId: given(audioTrackId) ? audioTrackId : 'A1',
     });
-    await linkPlacement(projectId, pair[0]);
+    await linkOrHold(projectId, pair[0], opts);
     return pair;
   }
   const clip = await addClip(projectId, clipArgs);
-  await linkPlacement(projectId, clip);
+  await linkOrHold(projectId, clip, opts);
   return clip;
 }
 
-/** The `paste_clips` handler: the paste, then each made clip linked in paste order, one at a time. */
+export interface PlaceOptions {
+  /**
+   * Clips whose plan links a caller placing many at once writes itself, in one plan write with
+   * `linkPlacements` once they are all down, instead of one read and write of `plan.json` each.
+   */
+  heldLinks?: unknown[];
+}
+
+function linkOrHold(projectId: string, clip: unknown, opts: PlaceOptions): Promise<void> {
+  if (opts.heldLinks) {
+    opts.heldLinks.push(clip);
+    return Promise.resolve();
+  }
+  return linkPlacement(projectId, clip);
+}
+
+/** The `paste_clips` handler: the paste, then each made clip linked in paste order. */
 export async function pasteClipsLinked(projectId: string, args: Args): Promise<Clip[]> {
   const made = await pasteClips(projectId, args);
-  for (const clip of made) await linkPlacement(projectId, clip);
+  await linkPlacements(projectId, made);
   return made;
 }
 
@@ -116,18 +132,30 @@ function entryFor(plan: Plan, src: string): Args | null {
  * Never fails the placement: an unreadable plan, a refused write or anything else reaches
  * only the event log, and the clip stands.
  */
-export async function linkPlacement(projectId: string, clip: unknown): Promise<void> {
+export function linkPlacement(projectId: string, clip: unknown): Promise<void> {
+  return linkPlacements(projectId, [clip]);
+}
+
+/**
+ * The links of clips placed one after another, in their order, as `linkPlacement` writes each,
+ * in one read and one write of the plan. Never raises.
+ */
+export async function linkPlacements(projectId: string, clips: readonly unknown[]): Promise<void> {
   try {
-    if (!isRecord(clip) || !filled(clip.src) || !given(clip.id) || clip.id === '') return;
-    const src = clip.src;
+    const linkable = clips.filter((clip): clip is Record<string, unknown> => isRecord(clip) && filled(clip.src) && given(clip.id) && clip.id !== '');
+    if (linkable.length === 0) return;
     await withPlanLock(projectId, async () => {
       const plan = await readPlan(projectId);
-      const entry = entryFor(plan, src);
-      if (entry === null) return;
-      // Read from the live clip once the lock is ours, so a hand edit made while the link
-      // waited for it is where the link says the clip is.
-      entry.edit = { clipId: clip.id, trackId: clip.trackId, start: clip.start, trimIn: clip.inPoint, trimOut: clip.outPoint };
-      await writePlan(projectId, plan);
+      let linked = false;
+      for (const clip of linkable) {
+        const entry = entryFor(plan, clip.src as string);
+        if (entry === null) continue;
+        // Read from the live clip once the lock is ours, so a hand edit made while the link
+        // waited for it is where the link says the clip is.
+        entry.edit = { clipId: clip.id, trackId: clip.trackId, start: clip.start, trimIn: clip.inPoint, trimOut: clip.outPoint };
+        linked = true;
+      }
+      if (linked) await writePlan(projectId, plan);
     });
   } catch (err) {
     log.error('link-placement', err);
