@@ -1,4 +1,4 @@
-// The pixels the text check reads, from ffmpeg: the colour a specification paints, and the
+// The pixels the text check reads, from ffmpeg: the colour a colour text ("red", "#ff0000@0.5") paints, and the
 // cells of a picture under a rectangle. Each run writes raw RGB into a file of its own in the
 // launch's private folder and the file goes as soon as it is read.
 import { readFileSync, rmSync } from 'node:fs';
@@ -32,7 +32,7 @@ export interface CheckOptions {
   signal?: AbortSignal;
 }
 
-/** Specification text to the colour ffmpeg paints; successes only, for the life of the process. */
+/** Colour text to the colour ffmpeg paints; successes only, for the life of the process. */
 const colourCache = new Map<string, Rgb>();
 
 let scratchSeq = 0;

@@ -39,7 +39,7 @@ async function checkProject(t: TestContext, clips: Clip[], media: Record<string,
 const WHITE_PNG = { 'images/white.png': [...lavfi(`color=c=white:s=${W}x${H}`), '-frames:v', '1'] };
 const NOTHING = 'black (no picture underneath at this time)';
 
-test('coverage is read from the specification, since the painted pixel never carries it', () => {
+test('coverage is read from the colour text, since the painted pixel never carries it', () => {
   const table: Array<[string, number]> = [
     ['white', 1], ['black@0.55', 0.55], ['black@0x80', 128 / 255], ['#ffffff80', 128 / 255], ['0x000000FF', 1],
     ['#ffffff', 1], ['white@1.0', 1], ['white@.25', 0.25], ['white@2', 1], ['white@x', 1], ['a@b@0.5', 0.5],

@@ -92,7 +92,7 @@ const HEX8 = /^(?:#|0x)[0-9a-fA-F]{8}$/;
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
- * The coverage written in a specification, 0 to 1. The painted pixel never carries it (the
+ * The coverage written in a colour text, 0 to 1. The painted pixel never carries it (the
  * colour source hands its frame over without alpha), so it is read from the text.
  */
 export function alphaOf(spec: string): number {
