@@ -76,24 +76,24 @@ function cellsOf(bytes: Buffer): Rgb[] {
 }
 
 /**
- * The colour ffmpeg paints for `spec`, or null. Only text inside the colour grammar reaches
+ * The colour ffmpeg paints for `colour`, or null. Only text inside the colour grammar reaches
  * ffmpeg: a colour source argument is a filter graph, and a crafted value could open files
  * or the network. A failed run (cancelled, timed out, not started) is not remembered, so a
  * passing failure never becomes "not a colour".
  */
-export async function resolveColour(spec: string, options: CheckOptions = {}): Promise<Rgb | null> {
-  if (!isColor(spec)) return null;
-  const known = colourCache.get(spec);
+export async function resolveColour(colour: string, options: CheckOptions = {}): Promise<Rgb | null> {
+  if (!isColor(colour)) return null;
+  const known = colourCache.get(colour);
   if (known) return known;
   let bytes: Buffer;
   try {
-    bytes = await rawPixels('colour', ['-y', '-protocol_whitelist', 'file', '-f', 'lavfi', '-i', `color=c=${spec}:s=2x2`, '-frames:v', '1'], options.signal);
+    bytes = await rawPixels('colour', ['-y', '-protocol_whitelist', 'file', '-f', 'lavfi', '-i', `color=c=${colour}:s=2x2`, '-frames:v', '1'], options.signal);
   } catch {
     return null;
   }
   if (bytes.length < 3) return null;
   const rgb = { r: bytes[0]!, g: bytes[1]!, b: bytes[2]! };
-  colourCache.set(spec, rgb);
+  colourCache.set(colour, rgb);
   return rgb;
 }
 

@@ -44,7 +44,7 @@ test('coverage is read from the colour text, since the painted pixel never carri
     ['white', 1], ['black@0.55', 0.55], ['black@0x80', 128 / 255], ['#ffffff80', 128 / 255], ['0x000000FF', 1],
     ['#ffffff', 1], ['white@1.0', 1], ['white@.25', 0.25], ['white@2', 1], ['white@x', 1], ['a@b@0.5', 0.5],
   ];
-  for (const [spec, want] of table) assert.equal(alphaOf(spec), want, spec);
+  for (const [colour, want] of table) assert.equal(alphaOf(colour), want, colour);
 });
 
 test('colours blend on stored values and contrast follows WCAG', () => {
@@ -102,8 +102,8 @@ interface Case {
 
 const TRANSLUCENT = ' It is translucent, so the footage still shows through — that blend is what was measured, not an assumption that the box covers.';
 const OPAQUE = ' An opaque box was needed here: 55% coverage does not reach the threshold against this picture.';
-const box = (spec: string, score: number) =>
-  ' A background box of ' + spec + ' sits between the words and the picture, so it holds however the shot changes; measured against this frame it reads ' + score + ':1.';
+const box = (colour: string, score: number) =>
+  ' A background box of ' + colour + ' sits between the words and the picture, so it holds however the shot changes; measured against this frame it reads ' + score + ':1.';
 
 /** A uniform picture's failing contrast: every cell alike and below the threshold. */
 function failing(behind: string, ratio: number, cells: string, suggest: Suggestion): Measured {

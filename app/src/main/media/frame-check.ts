@@ -95,8 +95,8 @@ const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
  * The coverage written in a colour text, 0 to 1. The painted pixel never carries it (the
  * colour source hands its frame over without alpha), so it is read from the text.
  */
-export function alphaOf(spec: string): number {
-  const text = String(spec);
+export function alphaOf(colour: string): number {
+  const text = String(colour);
   const at = text.lastIndexOf('@');
   let a: number;
   if (at >= 0) {
@@ -248,16 +248,16 @@ const BOX_TIERS: readonly (readonly string[])[] = [['black@0.55', 'white@0.55'],
 async function suggestBox(
   cells: readonly Rgb[], layering: Layering, currentBox: string | null, below: number, signal?: AbortSignal,
 ): Promise<Suggestion | undefined> {
-  let best: { spec: string; score: number } | null = null;
-  let pick: { spec: string; score: number } | null = null;
+  let best: { colour: string; score: number } | null = null;
+  let pick: { colour: string; score: number } | null = null;
   for (const tier of BOX_TIERS) {
-    const scored: Array<{ spec: string; score: number }> = [];
-    for (const spec of tier) {
+    const scored: Array<{ colour: string; score: number }> = [];
+    for (const colour of tier) {
       // The current box is already failing; a base that does not resolve cannot be scored.
-      if (spec === currentBox) continue;
-      const rgb = await resolveColour(spec.split('@')[0]!, { signal });
+      if (colour === currentBox) continue;
+      const rgb = await resolveColour(colour.split('@')[0]!, { signal });
       if (rgb === null) continue;
-      scored.push({ spec, score: scoreCells(cells, layering, { rgb, alpha: alphaOf(spec) }).worst });
+      scored.push({ colour, score: scoreCells(cells, layering, { rgb, alpha: alphaOf(colour) }).worst });
     }
     scored.sort((a, b) => b.score - a.score); // stable: equal scores keep black first
     for (const s of scored) if (best === null || s.score > best.score) best = s;
@@ -271,11 +271,11 @@ async function suggestBox(
   if (pick !== null) {
     const score = hundredths(pick.score);
     return {
-      boxColor: pick.spec,
+      boxColor: pick.colour,
       wouldBe: score,
-      why: why + ' A background box of ' + pick.spec +
+      why: why + ' A background box of ' + pick.colour +
         ' sits between the words and the picture, so it holds however the shot changes; measured against this frame it reads ' +
-        score + ':1.' + (alphaOf(pick.spec) < 1
+        score + ':1.' + (alphaOf(pick.colour) < 1
         ? ' It is translucent, so the footage still shows through — that blend is what was measured, not an assumption that the box covers.'
         : ' An opaque box was needed here: 55% coverage does not reach the threshold against this picture.'),
     };
@@ -283,8 +283,8 @@ async function suggestBox(
   const score = hundredths(best.score);
   return {
     boxColor: null,
-    bestBox: { boxColor: best.spec, wouldBe: score },
-    why: why + ' No background box fixes this: the best available, ' + best.spec + ', still only reads ' + score +
+    bestBox: { boxColor: best.colour, wouldBe: score },
+    why: why + ' No background box fixes this: the best available, ' + best.colour + ', still only reads ' + score +
       ':1. The text colour itself is what has to change — a nearly transparent ink blends into whatever is put behind it.',
   };
 }
