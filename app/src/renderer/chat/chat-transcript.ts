@@ -101,15 +101,18 @@ export function appendChatItem(item: ChatItem): void {
   const at = m.log.lastIndexOf(item);
   const previous = at > 0 ? m.log[at - 1] : undefined;
   const line = previous?.type === 'tool' && previous.mergedInto ? previous.mergedInto : previous;
+  // Judged before the line goes in: a reply taller than the reach would otherwise never be
+  // followed, and the turn's last lines would stay below the fold for a reader at the end.
+  const following = atBottom();
   if (item.type === 'tool' && line?.type === 'tool' && mergeableTool(previous, item) && mergeableTool(line, item)) {
     line.count = (line.count ?? 1) + 1;
     item.mergedInto = line;
     patchChatItem(line);
-    keepAtBottom();
+    keepAtBottom(following);
     return;
   }
   place(mountItem(item, item === m.streamItem), item);
-  keepAtBottom();
+  keepAtBottom(following);
 }
 
 /** Redraws one item where it stands, or the whole transcript when it is not on screen any more. */
