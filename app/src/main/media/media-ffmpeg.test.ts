@@ -5,7 +5,8 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import * as projects from '../project/projects.ts';
-import { assertArgumentText, assertPaths, escapeForms, ffmpegArgList, ffmpegCommand, filtersOf, runFfmpeg } from './media-ffmpeg.ts';
+import { assertArgumentText, assertPaths, escapeForms, ffmpegArgList, ffmpegCommand, runFfmpeg } from './media-ffmpeg.ts';
+import { formatWhitelist, readCommand } from './media-ffmpeg-rules.ts';
 import { countProcesses, lavfi, makeMedia, videoArgs } from './media.testkit.ts';
 
 test('a request is a list of texts, or one text cut at every single space', () => {
@@ -13,12 +14,11 @@ test('a request is a list of texts, or one text cut at every single space', () =
   assert.deepEqual(ffmpegArgList('-vf scale=640:-2, fps=1'), ['-vf', 'scale=640:-2,', 'fps=1']);
   assert.deepEqual(ffmpegArgList(['-t', 2]), ['-t', '2']);
   assert.deepEqual(escapeForms('a\\\\\\.b'), ['a\\\\\\.b', 'a\\.b', 'a.b']);
-  assert.deepEqual(filtersOf("[0:a]sendcmd@x=c='0 a b, c':f=x.txt[s];[s]anull"), [
-    { name: 'sendcmd', options: "c='0 a b, c':f=x.txt" }, { name: 'anull', options: '' },
-  ]);
-  // The whitelist binds to the next input only, so it stands before every one.
-  assert.deepEqual(ffmpegCommand(['-i', 'a.wav', '-ss', '1', '-i', 'b.wav', 'o.wav']),
-    ['-y', '-protocol_whitelist', 'file', '-i', 'a.wav', '-ss', '1', '-protocol_whitelist', 'file', '-i', 'b.wav', 'o.wav']);
+  // The whitelists bind to the next input only, so they stand before every one.
+  const args = ['-i', 'a.wav', '-ss', '1', '-f', 'concat', '-i', 'b.txt', 'o.wav'];
+  const lists = (format: string | null) => ['-protocol_whitelist', 'file', '-format_whitelist', formatWhitelist(format)];
+  assert.deepEqual(ffmpegCommand(args, readCommand(args)),
+    ['-y', ...lists(null), '-i', 'a.wav', '-ss', '1', '-f', 'concat', ...lists('concat'), '-i', 'b.txt', 'o.wav']);
 });
 
 test('the text rules pass ordinary values and refuse every way out of the project', () => {
@@ -43,17 +43,7 @@ test('the text rules pass ordinary values and refuse every way out of the projec
     [['..\\..\\x'], 'Refusing ".." in argument: ..\\..\\x'],
     [['x/..'], 'Refusing ".." in argument: x/..'],
     [['../y'], 'Refusing ".." in argument: ../y'],
-    [['-filter_complex_script', 'g.txt'], 'Refusing `-filter_complex_script`: it reads a filter graph out of a file'],
-    [['-filter_script:v', 'g.txt'], 'Refusing `-filter_script:v`: it reads a filter graph out of a file'],
-    [['-dump_attachment:t', 'f.ttf'], 'Refusing `-dump_attachment:t`: it writes a file for every attachment'],
-    [['-f', 'tee', 'a.mp4|b.mp4'], 'Refusing `-f tee`: the tee muxer names its outputs inside one argument'],
-    [['sendcmd=f=cmds.txt,anull'], 'Refusing `sendcmd=f=cmds.txt,anull`: sendcmd with a file reads its commands out of that file'],
-    [["asendcmd=c='0 x':cmds.txt"], "Refusing `asendcmd=c='0 x':cmds.txt`: asendcmd with a file"],
-    [['ladspa=file=amp:plugin=x'], 'Refusing `ladspa=file=amp:plugin=x`: the ladspa filter runs code loaded from a file'],
-    [['[0:v]frei0r=distort0r,scale=2:2'], 'the frei0r filter runs code loaded from a file'],
-    [['zmq'], 'Refusing `zmq`: the zmq filter opens a network socket, and this command works on local files only.'],
     [['anull,azmq=b=tcp\\://x'], 'Refusing absolute path in argument'],
-    [['anull,azmq'], 'the azmq filter opens a network socket'],
   ];
   for (const [args, message] of refusals) {
     assert.throws(() => assertArgumentText(args), (err: Error) => err.message.includes(message), args.join(' '));
@@ -69,6 +59,7 @@ async function project(t: import('node:test').TestContext) {
   await makeMedia(path.join(root, '.hidden'), 's.wav', [...lavfi('sine=d=0.5')]);
   await writeFile(path.join(root, '.env'), 'KEY=secret');
   await writeFile(path.join(root, 'notes.txt'), 'old notes');
+  await writeFile(path.join(root, 'notes.png'), 'not yet a picture');
   await writeFile(path.join(root, 'plan.json'), '{"scenes":[]}');
   return view.id;
 }
@@ -86,23 +77,22 @@ test('every refusal comes before ffmpeg starts, and what it names stays as it wa
   const count = await countProcesses(t);
   const graph = ['-f', 'lavfi', '-i', 'sine=d=0.2'];
   const cases: Array<[string[] | string, string | RegExp]> = [
-    ['-i .env -c copy leak.txt', 'Hidden files are not accessible: .env'],
-    ['-i env.txt -f data leak.txt', 'Hidden files are not accessible: env.txt points at .env'],
+    ['-i .env -c copy leak.mkv', 'Hidden files are not accessible: .env'],
+    ['-i env.txt -f matroska leak.txt', 'Hidden files are not accessible: env.txt points at .env'],
     ['-i out/x.mp4 video/c.mp4', 'Path escapes the project folder via a link: out/x.mp4'],
     ['-i video/a.mp4 out/c.mp4', 'Path escapes the project folder via a link: out/c.mp4'],
     ['-i video/a.mp4 -t 1 video/a.mp4', /^Refusing to overwrite an existing video file: video\/a\.mp4\. run_ffmpeg would replace it/],
-    ['-i video/a.mp4 -f data plan.json', /^Refusing to write plan\.json as a file/],
-    ['-i video/a.mp4 -f data .ormeda/x.json', /^Refusing to modify Ormeda project metadata \(\.ormeda\)/],
-    ['-i video/a.mp4 -frames:v 3 video/shot%d.mp4', /^Refusing to overwrite an existing video file: video\/shot1\.mp4/],
-    [['-filter_complex_script', 'g.txt', 'o.wav'], "Refusing `-filter_complex_script`: it reads a filter graph out of a file, and the file's contents are not checked by anything here. Pass the graph as an ordinary argument."],
-    [['-f', 'lavfi', '-i', 'amovie=.hidden/s.wav', 'o.wav'], 'Hidden files are not accessible: .hidden/s.wav'],
-    [[...graph, '-af', 'amovie=\\\\.hidden/s.wav', 'o.wav'], /^Hidden files are not accessible: /],
-    [[...graph, '-af', "amovie='.hidden/s.wav'", 'o.wav'], 'Hidden files are not accessible: .hidden/s.wav'],
-    [[...graph, '-af', 'ametadata=mode=print:file=video/a.mp4', '-f', 'null', 'none'],
-      'Refusing `ametadata=mode=print:file=video/a.mp4`: video/a.mp4 is an existing video file named inside a filter graph, where a filter option could write over it. Media enter a command through -i.'],
-    [['-f', 'lavfi', '-i', 'amovie=video/a.mp4', 'o.wav'], /video\/a\.mp4 is an existing video file named inside a filter graph/],
-    [[...graph, '-af', 'ametadata=mode=print:file=plan.json', '-f', 'null', 'none'], /^Refusing to write plan\.json as a file/],
-    [[...graph, '-af', 'zmq', 'o.wav'], 'Refusing `zmq`: the zmq filter opens a network socket, and this command works on local files only. Leave it out.'],
+    ['-i video/a.mp4 -f matroska plan.json', /^Refusing to write plan\.json as a file/],
+    ['-i video/a.mp4 -f matroska .ormeda/x.json', /^Refusing to modify Ormeda project metadata \(\.ormeda\)/],
+    ['-i video/a.mp4 -frames:v 3 video/shot%d.mp4', /^Refusing output `video\/shot%d\.mp4`: "%" makes ffmpeg derive other file names/],
+    [['-filter_complex_script', 'g.txt', 'o.wav'], /^Refusing `-filter_complex_script`: it is not among the options this tool allows/],
+    [['-f', 'lavfi', '-i', 'amovie=.hidden/s.wav', 'o.wav'], /^Refusing filter `amovie` in `amovie=\.hidden\/s\.wav`/],
+    [[...graph, '-af', 'amovie=\\\\.hidden/s.wav', 'o.wav'], /^Refusing filter `amovie`/],
+    [[...graph, '-af', "amovie='.hidden/s.wav'", 'o.wav'], /^Refusing filter `amovie`/],
+    [[...graph, '-af', 'ametadata=mode=print:file=video/a.mp4', '-f', 'null', 'none'], /^Refusing filter `ametadata`/],
+    [['-f', 'lavfi', '-i', 'amovie=video/a.mp4', 'o.wav'], /^Refusing filter `amovie`/],
+    [[...graph, '-af', 'ametadata=mode=print:file=plan.json', '-f', 'null', 'none'], /^Refusing filter `ametadata`/],
+    [[...graph, '-af', 'zmq', 'o.wav'], /^Refusing filter `zmq` in `zmq`: only filters that open neither a file nor a socket/],
   ];
   for (const [args, message] of cases) {
     await assert.rejects(runFfmpeg(root, { args }), { message }, String(args));
@@ -117,8 +107,9 @@ test('every refusal comes before ffmpeg starts, and what it names stays as it wa
 
 test('a run reports what it produced and warns about what the page cannot play', async (t) => {
   const root = await project(t);
-  // ".5" reads as a number, so it is no hidden file (ffmpeg itself wants "0.5").
-  assert.deepEqual(assertPaths(root, ['-i', 'video/a.mp4', '-t', '.5', 'video/b.mp4']), ['.5', 'video/b.mp4']);
+  // ".5" is the value of -t, never a file.
+  const cut = ['-i', 'video/a.mp4', '-t', '.5', 'video/b.mp4'];
+  assert.deepEqual(assertPaths(root, readCommand(cut)), ['video/b.mp4']);
   const ok = await runFfmpeg(root, { args: '-i video/a.mp4 -t 0.5 -c:v libx264 -c:a aac -s 640x360 video/b.mp4' });
   assert.equal(ok.ran, true);
   assert.equal(typeof ok.log, 'string');
@@ -126,10 +117,11 @@ test('a run reports what it produced and warns about what the page cannot play',
   assert.deepEqual(ok.produced, [{ path: 'video/b.mp4', videoCodec: 'h264', audioCodec: 'aac', playable: true, reason: null }]);
   assert.equal(ok.warning, undefined);
 
-  // An existing text file may be replaced; option values never appear among the products.
-  const text = await runFfmpeg(root, { args: ['-f', 'lavfi', '-i', 'sine=d=0.1', '-af', 'ametadata=mode=print:file=notes.txt', '-f', 'null', 'none'] });
+  // An existing file that is no video or sound may be replaced; a null output writes nothing.
+  const still = await runFfmpeg(root, { args: ['-i', 'video/a.mp4', '-frames:v', '1', 'notes.png'] });
+  assert.deepEqual(still.produced.map((p) => p.path), ['notes.png']);
+  const text = await runFfmpeg(root, { args: ['-f', 'lavfi', '-i', 'sine=d=0.1', '-af', 'volumedetect', '-f', 'null', 'none'] });
   assert.deepEqual(text.produced, []);
-  assert.notEqual(readFileSync(path.join(root, 'notes.txt'), 'utf8'), 'old notes');
 
   const prores = await runFfmpeg(root, { args: ['-f', 'lavfi', '-i', 'testsrc=d=0.2:s=64x48', '-c:v', 'prores_ks', 'video/p.mov'] });
   assert.equal(prores.produced.length, 1);
