@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import net from 'node:net';
 import os from 'node:os';
 import { copyFile, mkdir, symlink, writeFile } from 'node:fs/promises';
-import { FFMPEG } from '../core/bin.ts';
+import { FFMPEG, run } from '../core/bin.ts';
 import path from 'node:path';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import * as projects from '../project/projects.ts';
@@ -171,6 +171,8 @@ test('the attack forms are refused before ffmpeg starts, and nothing is read out
   };
   for (const [name, text] of Object.entries(lists)) await writeFile(path.join(root, 'lists', name), text);
   await symlink(path.join(root, 'lists', 'playlist.txt'), path.join(root, 'lists', 'playlist.mp4'));
+  await run('mkfifo', [path.join(root, 'lists', 'pipe.mp4')]);
+  await writeFile(path.join(root, 'lists', 'piped.txt'), 'file pipe.mp4\n');
 
   let connections = 0;
   const server = net.createServer((socket) => { connections++; socket.destroy(); });
@@ -205,6 +207,11 @@ test('the attack forms are refused before ffmpeg starts, and nothing is read out
     [['-f', 'concat', '-i', 'lists/options.txt', '-c', 'copy', 'leak.mkv'], /the directive `option` is not allowed/],
     [['-f', 'concat', '-i', 'lists/nested.txt', '-c', 'copy', 'leak.mkv'], /^Refusing input `lists\/playlist\.txt`: its contents read as `concat`/],
     [['-i', 'lists/playlist.mp4', '-c', 'copy', 'leak.mkv'], /^Refusing input `lists\/playlist\.mp4`: its contents read as `concat`/],
+    [['-i', 'lists/pipe.mp4', '-c', 'copy', 'leak.mkv'], /^Refusing input `lists\/pipe\.mp4`: it is not a regular file/],
+    [['-f', 'concat', '-i', 'lists/piped.txt', '-c', 'copy', 'leak.mkv'], /^Refusing input `lists\/pipe\.mp4`: it is not a regular file/],
+    [['-f', 'concat', '-i', 'lists/pipe.mp4', '-c', 'copy', 'leak.mkv'], /^Refusing input `lists\/pipe\.mp4`: it is not a regular file/],
+    [['-i', 'video/a.mp4', '-f', 'mp4', 'lists/pipe.mp4'], /^Refusing output `lists\/pipe\.mp4`: it is not a regular file/],
+    [['-i', 'video/a.mp4', '-f', 'mp4', 'lists'], /^Refusing output `lists`: it is a folder/],
     [['-i', 'video/a.mp4', '-frames:v', '2', 'take%d/clip.mp4'], /^Refusing output `take%d\/clip\.mp4`: "%"/],
     [['-i', 'video/a.mp4', '-f', 'hls', '-hls_segment_type', 'fmp4', 'video/x.m3u8'], /^Refusing `-hls_segment_type`/],
     [['-i', 'video/a.mp4', '-f', 'hls', 'video/x.m3u8'], /^Refusing output format `hls`/],

@@ -8,7 +8,7 @@
 // resolved paths would corrupt ordinary values (a duration of 5 would become a path). After
 // the run every output is probed and judged: ffmpeg finishing says nothing about whether the
 // page can play what it wrote.
-import { constants, existsSync } from 'node:fs';
+import { constants, existsSync, statSync, type Stats } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { FFMPEG, FFPROBE, run, type RunOptions } from '../core/bin.ts';
@@ -116,6 +116,21 @@ function resolveOrNull(root: string, rel: string): string | null {
 }
 
 /**
+ * Refuses a name that exists as anything but a regular file: a pipe or a device would hold
+ * ffmpeg until its hour is up. A name that does not exist yet is left to ffmpeg.
+ */
+function assertPlainFile(abs: string, name: string, role: 'input' | 'output'): void {
+  let st: Stats;
+  try {
+    st = statSync(abs);
+  } catch {
+    return;
+  }
+  if (st.isFile()) return;
+  throw new Error('Refusing ' + role + ' ' + quoted(name) + ': it is ' + (st.isDirectory() ? 'a folder' : 'not a regular file (a pipe or a device)') + '. Name a file.');
+}
+
+/**
  * The second pass, over the parts of the command: inputs must lie inside the project and be
  * visible; each output must be a place the agent may write that holds no existing video or
  * sound. Answers the outputs, in order.
@@ -126,6 +141,7 @@ export function assertPaths(root: string, parts: CommandParts): string[] {
     // Reading is not free: a hidden file must not be copied out into a visible one.
     const abs = resolveInProject(root, input.name);
     if (!readsAsNumber(input.name)) assertVisible(root, abs, input.name);
+    assertPlainFile(abs, input.name, 'input');
   }
   const outputs: string[] = [];
   for (const { name } of parts.outputs) {
@@ -133,6 +149,7 @@ export function assertPaths(root: string, parts: CommandParts): string[] {
     if (abs === null) continue;
     assertAgentWritable(root, abs);
     if (!readsAsNumber(name)) assertVisible(root, abs, name);
+    assertPlainFile(abs, name, 'output');
     // With -y, naming existing media would destroy it the moment the command starts.
     assertNotOverwritingMedia(abs, name, 'run_ffmpeg');
     outputs.push(name);
@@ -193,7 +210,9 @@ export async function assertInputContents(root: string, parts: CommandParts, sig
       assertPathText(entry);
       if (/%/.test(entry)) throw new Error('Refusing concat list ' + quoted(input.name) + ': ' + quoted(entry) + ' holds "%", which ffmpeg can read as a sequence of names. Name each file plainly.');
       const rel = path.posix.join(path.posix.dirname(input.name.replace(/\\/g, '/')), entry);
-      assertVisible(root, resolveInProject(root, rel), rel);
+      const abs = resolveInProject(root, rel);
+      assertVisible(root, abs, rel);
+      assertPlainFile(abs, rel, 'input');
       await assertReadableFormat(root, rel, null, signal);
     }
   }
