@@ -51,8 +51,9 @@ export const OPTIONS: ReadonlyMap<string, OptionRule> = new Map([
  * reads the one file it is given. Names match ffmpeg's demuxer names, aliases included.
  */
 export const INPUT_FORMATS: readonly string[] = Object.freeze([
-  'mov', 'matroska', 'avi', 'mpegts', 'mp3', 'wav', 'w64', 'aiff', 'caf', 'aac', 'flac', 'ogg',
-  'image2', 'png_pipe', 'jpeg_pipe', 'webp_pipe', 'bmp_pipe', 'tiff_pipe', 'gif', 'srt', 'webvtt', 'ass',
+  'mov', 'matroska', 'avi', 'mpegts', 'mpeg', 'flv', 'asf', 'mp3', 'wav', 'w64', 'aiff', 'caf', 'aac', 'ac3', 'eac3',
+  'flac', 'ogg', 'image2', 'png_pipe', 'jpeg_pipe', 'webp_pipe', 'bmp_pipe', 'tiff_pipe', 'gif', 'apng', 'srt',
+  'webvtt', 'ass',
 ]);
 const INPUT_ALIASES: readonly string[] = ['mp4', 'm4a', '3gp', '3g2', 'mj2', 'webm'];
 /** Allowed as well, each under a condition: a concat list is read and checked, a lavfi graph passes the filter rule. */

@@ -234,6 +234,7 @@ test('the ordinary commands a careful user gives still run', async (t) => {
   await mkdir(path.join(root, 'audio'), { recursive: true });
   await makeMedia(path.join(root, 'audio'), 'a.wav', lavfi('sine=f=440:d=0.5'));
   await makeMedia(path.join(root, 'audio'), 'b.wav', lavfi('sine=f=660:d=0.3'));
+  await makeMedia(root, 'still.jpg', [...lavfi('testsrc=s=64x48'), '-frames:v', '1']);
   await writeFile(path.join(root, 'video', 'list.txt'), "ffconcat version 1.0\nfile a.mp4\nfile 'b.mp4'\n");
   const cases: Array<[string, string[]]> = [
     ['-i video/a.mp4 -vf scale=32:-2 -c:a copy video/scaled.mp4', ['video/scaled.mp4']],
@@ -246,6 +247,7 @@ test('the ordinary commands a careful user gives still run', async (t) => {
     ['-ss 0.5 -i video/a.mp4 -frames:v 1 frame.png', ['frame.png']],
     ['-f lavfi -i color=c=black:s=64x48:d=0.5 -pix_fmt yuv420p -c:v libx264 video/black.mp4', ['video/black.mp4']],
     ['-i audio/a.wav -af volume=0.5,afade=t=out:st=0.2:d=0.3 -c:a libmp3lame audio/soft.mp3', ['audio/soft.mp3']],
+    ['-loop 1 -framerate 25 -t 0.5 -i still.jpg -pix_fmt yuv420p -c:v libx264 video/from-still.mp4', ['video/from-still.mp4']],
     ['-i audio/a.wav -af volumedetect -f null -', []],
   ];
   const results = await Promise.all(cases.map(([cmd]) => runFfmpeg(root, { args: cmd })));
