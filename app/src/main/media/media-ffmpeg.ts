@@ -11,7 +11,7 @@
 import { constants, existsSync, statSync, type Stats } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
-import { FFMPEG, FFPROBE, run, type RunOptions } from '../core/bin.ts';
+import { FFMPEG, FFPROBE, limiter, run, type RunOptions } from '../core/bin.ts';
 import { codeOf } from '../core/errors.ts';
 import { assertAgentWritable, assertVisible, get, resolveInProject } from '../project/projects.ts';
 import { assertNotOverwritingMedia, RENDER_TIMEOUT_MS } from './media.ts';
@@ -198,10 +198,11 @@ async function assertReadableFormat(root: string, name: string, format: string |
  * names passes the input rules, and every file input and listed file is probed for its format.
  */
 export async function assertInputContents(root: string, parts: CommandParts, signal?: AbortSignal): Promise<void> {
+  const probes: Array<{ name: string; format: string | null }> = [];
   for (const input of parts.inputs) {
     if (input.format === 'lavfi') continue;
     if (input.format !== 'concat') {
-      await assertReadableFormat(root, input.name, input.format, signal);
+      probes.push({ name: input.name, format: input.format });
       continue;
     }
     const text = await readList(resolveInProject(root, input.name), input.name);
@@ -213,9 +214,15 @@ export async function assertInputContents(root: string, parts: CommandParts, sig
       const abs = resolveInProject(root, rel);
       assertVisible(root, abs, rel);
       assertPlainFile(abs, rel, 'input');
-      await assertReadableFormat(root, rel, null, signal);
+      probes.push({ name: rel, format: null });
     }
   }
+  // A few at a time: a long list would otherwise wait on one probe after another. The first
+  // refusal in argument order is the one reported.
+  const submit = limiter(4);
+  const results = await Promise.allSettled(probes.map((p) => submit(() => assertReadableFormat(root, p.name, p.format, signal))));
+  const refused = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (refused) throw refused.reason;
 }
 
 /**
