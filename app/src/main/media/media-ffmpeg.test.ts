@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import net from 'node:net';
 import os from 'node:os';
 import { copyFile, mkdir, symlink, writeFile } from 'node:fs/promises';
-import { FFMPEG, run } from '../core/bin.ts';
+import { FFMPEG, limiter, run } from '../core/bin.ts';
 import path from 'node:path';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import * as projects from '../project/projects.ts';
@@ -263,7 +263,8 @@ test('each allowed option takes a value exactly when ffmpeg gives it one', async
   const names = [...OPTIONS.keys()];
   // ffmpeg checks a log level as it reads it.
   const sample = (name: string) => (name === 'loglevel' || name === 'v' ? 'debug' : 'VALUE');
-  const lines = await Promise.all(names.map(async (name) => {
+  const submit = limiter(6); // a shared machine: a few at a time
+  const lines = await Promise.all(names.map((name) => submit(async () => {
     const level = name === 'loglevel' || name === 'v' ? [] : ['-v', 'debug'];
     // The whole of standard error: the reading of the options comes first, the failure last.
     const err = await new Promise<string>((resolve) => {
@@ -273,7 +274,7 @@ test('each allowed option takes a value exactly when ffmpeg gives it one', async
     const at = err.indexOf(`Reading option '-${name}' ...`);
     const read = at < 0 ? null : /^[^\n]*?(?:\n[^\n]*?)?matched as [^\n]*/.exec(err.slice(at));
     return read?.[0] ?? `-${name}: ${err.slice(-200)}`;
-  }));
+  })));
   const misread = names.filter((name, i) => lines[i]!.endsWith(` with argument '${sample(name)}'.`) !== OPTIONS.get(name)!.value);
   assert.deepEqual(misread.map((name) => lines[names.indexOf(name)]), []);
 });
