@@ -26,7 +26,7 @@ function rules(where: Where, value: boolean, spec: boolean, names: string, kind?
 /** Every option a command may use. Each opens no file, address or device of its own. */
 export const OPTIONS: ReadonlyMap<string, OptionRule> = new Map([
   ...rules('global', false, false, 'y hide_banner nostats stats nostdin copyts start_at_zero xerror'),
-  ...rules('global', true, false, 'loglevel v filter_complex_threads filter_threads'),
+  ...rules('global', true, false, 'loglevel v filter_complex_threads filter_threads vsync'),
   ...rules('global', true, false, 'filter_complex lavfi', 'graph'),
   ...rules('input', false, false, 'accurate_seek noaccurate_seek re noautorotate'),
   ...rules('input', true, false, 'sseof itsoffset stream_loop framerate ignore_loop thread_queue_size autorotate'),
@@ -34,7 +34,7 @@ export const OPTIONS: ReadonlyMap<string, OptionRule> = new Map([
   ...rules('file', true, false, 't ss to loop vcodec acodec'),
   ...rules('file', true, true, 'c codec r s pix_fmt ar ac threads'),
   ...rules('output', false, false, 'shortest an vn sn dn'),
-  ...rules('output', true, false, 'scodec map map_metadata map_chapters vframes aframes vtag atag vsync movflags update avoid_negative_ts'),
+  ...rules('output', true, false, 'scodec map map_metadata map_chapters vframes aframes vtag atag movflags update avoid_negative_ts'),
   ...rules('output', true, false, 'vf af', 'graph'),
   ...rules('output', true, true, 'filter', 'graph'),
   ...rules('output', true, true, [
