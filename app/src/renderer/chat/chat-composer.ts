@@ -2,12 +2,12 @@
 // goes through `sendToAgent`: the composer, the stage buttons, the answer to the where-to-start
 // offer. The composer, the status dot and the Working labels are one surface painted from the
 // active model, so a run ending in another tab never leaves this one's controls dead.
-import { iconNode } from '../shell/icons.ts';
-import { pageApi, type ViewRecord } from '../shell/shell-api.ts';
-import { dom } from '../shell/shell-dom.ts';
-import { active, activeId, currentView, type PageModel } from '../shell/shell-model.ts';
+import { iconNode } from '../base/icons.ts';
+import { pageApi, type ViewRecord } from '../base/page-api.ts';
+import { dom } from '../base/page-dom.ts';
+import { active, activeId, currentView, type PageModel } from '../base/page-store.ts';
 import { planCopyOf } from '../production/plan-copy.ts';
-import { hereNow, type ChatItem } from './chat-items.ts';
+import { hereNow, type ChatItem } from './chat-log.ts';
 import { appendChatItem, renderChat } from './chat-transcript.ts';
 import { paintWorking } from './chat-working.ts';
 

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { ChatItem, StageOffer } from './chat-items.ts';
+import type { ChatItem, StageOffer } from './chat-log.ts';
 import {
   AUTO_DONE, chainStep, costLine, endOfTurn, NOTHING_LEFT, paceNotice, STUCK_AFTER_MS, STUCK_POLL_MS, stalledSentence, tallyTurn, UNWATCHED,
   watchStep, wouldNotStart, type Watch,

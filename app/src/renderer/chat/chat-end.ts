@@ -5,15 +5,15 @@
 // when a project is opened: spending money at launch waits for a person's press. What each
 // ending says is decided by the rules beside this module; the handlers here only act on it.
 import { planCopyOf } from '../production/plan-copy.ts';
-import { nextStage, paceOf, runStage } from '../production/pipeline.ts';
-import { active, activeId, type PageModel } from '../shell/shell-model.ts';
+import { nextStage, paceOf, runStage } from '../production/stage-runner.ts';
+import { active, activeId, type PageModel } from '../base/page-store.ts';
 import { focusComposer, syncComposer } from './chat-composer.ts';
 import {
   AUTO_DONE, chainStep, costLine, endOfTurn, IDLE_ON_OPEN, paceNotice, quietSentence, stalledSentence, tallyTurn, UNWATCHED,
   watchStep, wouldNotStart, type Watch,
 } from './chat-end-rules.ts';
-import { hereNow, type ChatItem, type Profile, type StageOffer } from './chat-items.ts';
-import { endRun, modelOf, runTag } from './chat-run.ts';
+import { hereNow, type ChatItem, type Profile, type StageOffer } from './chat-log.ts';
+import { endRun, modelOf, runTag } from '../base/page-agent.ts';
 import { appendChatItem, renderChat } from './chat-transcript.ts';
 
 /** Pushes an item onto the project's log and draws it when the project is on screen. */

@@ -1,7 +1,7 @@
 // What a chat line says, apart from how it is drawn: the stage specialists and the older
 // voices with their icons and tones, the chip's label, the cut of a long brief or reason,
 // and the reason shown for a failed call. Lengths are UTF-16 code units.
-import type { ToolItem } from './chat-items.ts';
+import type { ToolItem } from './chat-log.ts';
 
 export type Tone = 'story' | 'breakdown' | 'sound' | 'picture';
 

@@ -4,15 +4,15 @@
 // project that is no longer open is dropped; what a run produces belongs to the conversation it
 // was sent from, so switching view while it works never moves its output; and the project's
 // model is always brought up to date, the screen only when the project is the one shown.
-import { store, activeId } from '../shell/shell-model.ts';
+import { store, activeId } from '../base/page-store.ts';
 import { syncComposer } from './chat-composer.ts';
-import { endRun, modelOf, runTag } from './chat-run.ts';
+import { endRun, modelOf, runTag } from '../base/page-agent.ts';
 import { sayAutoStalled } from './chat-end.ts';
 import { RUN_FAILED } from './chat-end-rules.ts';
-import { inThisView, type ChatItem, type ToolItem } from './chat-items.ts';
+import { inThisView, type ChatItem, type ToolItem } from './chat-log.ts';
 import { reasonOf, SPECIALISTS } from './chat-labels.ts';
 import { appendChatItem, growStream, patchChatItem, renderChat, settleStream } from './chat-transcript.ts';
-import { paceOf } from '../production/pipeline.ts';
+import { paceOf } from '../production/stage-runner.ts';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 

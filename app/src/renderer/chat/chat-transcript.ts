@@ -6,10 +6,10 @@
 // Producers push an item onto its project's `log` first; then, only when that project is
 // the active one, call `appendChatItem(item)`, or `renderChat()` after changing the order of
 // `log` or several items at once.
-import { iconNode } from '../shell/icons.ts';
-import { dom } from '../shell/shell-dom.ts';
-import { active, activeId, type PageModel } from '../shell/shell-model.ts';
-import { AGENT_NAME, hereNow, inThisView, mergeableTool, setChatProfile, type ChatItem, type Profile } from './chat-items.ts';
+import { iconNode } from '../base/icons.ts';
+import { dom } from '../base/page-dom.ts';
+import { active, activeId, type PageModel } from '../base/page-store.ts';
+import { AGENT_NAME, hereNow, inThisView, mergeableTool, setChatProfile, type ChatItem, type Profile } from './chat-log.ts';
 import { VOICE_OF } from './chat-labels.ts';
 import { renderItem } from './chat-render.ts';
 

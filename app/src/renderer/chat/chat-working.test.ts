@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeModel } from '../shell/shell-model.ts';
+import { makeModel } from '../base/page-store.ts';
 import { dotState } from './chat-composer.ts';
 import { elapsedSuffix, WORK_STARTED, workingFor } from './chat-working.ts';
 

@@ -2,8 +2,8 @@
 // the project on screen has a run, so that even its first silent seconds read as work. They
 // are always painted from the active model, so a run ending in a background tab never leaves
 // a label standing in another.
-import { dom } from '../shell/shell-dom.ts';
-import { active, type PageModel } from '../shell/shell-model.ts';
+import { dom } from '../base/page-dom.ts';
+import { active, type PageModel } from '../base/page-store.ts';
 
 /** When the page first painted each project as busy, in milliseconds. */
 export const WORK_STARTED = new Map<string, number>();

@@ -1,9 +1,9 @@
 // The transcript's modules for page tests and benchmarks, bundled on their own into a page
 // that carries the shell's markup (`loadPageModule`): the copy has its own store and active
 // project, apart from the page script's.
-export { lookUpShell } from '../shell/shell-dom.ts';
-export { makeModel, setActiveId, store } from '../shell/shell-model.ts';
-export { chatToLog, setChatProfile } from './chat-items.ts';
+export { lookUpShell } from '../base/page-dom.ts';
+export { makeModel, setActiveId, store } from '../base/page-store.ts';
+export { chatToLog, setChatProfile } from './chat-log.ts';
 export { renderItem, renderMarkdownInto } from './chat-render.ts';
 export { appendChatItem, atBottom, keepAtBottom, renderChat, settleStream } from './chat-transcript.ts';
 

@@ -1,10 +1,10 @@
 // The page-wide backstop for failures nobody handled, above all a failed bridge call whose
 // caller passed the result on without a catch: the clip would stay moved on screen while
 // the disk kept the old position, and nothing would say so until the project was reopened.
-import { hereNow } from '../chat/chat-items.ts';
+import { hereNow } from '../chat/chat-log.ts';
 import { renderChat } from '../chat/chat-transcript.ts';
-import { active } from './shell-model.ts';
-import { userMessage } from './shell-text.ts';
+import { active } from '../base/page-store.ts';
+import { userMessage } from '../base/page-text.ts';
 
 /** The error item a failure nobody handled adds to the conversation in view, or null. */
 export function backstopItem(reason: unknown) {

@@ -3,10 +3,10 @@
 // main process answers with masks, and a typed key goes straight to it, which checks it,
 // writes it to the owner-only settings file and puts it in effect. The same answer paints
 // the chat header's model label and the prompt for a model key.
-import { pageApi, type ConfigView, type ServiceView } from './shell-api.ts';
-import { dom } from './shell-dom.ts';
-import { pageDialog } from './shell-modal.ts';
-import { dollars, userMessage } from './shell-text.ts';
+import { pageApi, type ConfigView, type ServiceView } from '../base/page-api.ts';
+import { dom } from '../base/page-dom.ts';
+import { pageDialog } from '../base/page-modal.ts';
+import { dollars, userMessage } from '../base/page-text.ts';
 import { noteModelKey, syncComposer } from '../chat/chat-composer.ts';
 
 /** The last configuration answer; none until the first arrives. */

@@ -3,7 +3,7 @@
 // other key handler of the page (the timeline's own Escape among them) wherever it was
 // registered in the start-up; with no dialog open the key passes on untouched.
 import { closeSettings, settingsOpen } from './settings.ts';
-import { layerDialogOpen } from './shell-modal.ts';
+import { layerDialogOpen } from '../base/page-modal.ts';
 import { closeOpenPicker, pickerOpen } from './shell-welcome.ts';
 
 /** Closes the innermost open dialog; false when none is open. */

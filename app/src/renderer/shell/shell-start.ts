@@ -3,20 +3,20 @@
 // will run, so the order stays the one every later part relies on.
 import { installBackstop } from './backstop.ts';
 import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
-import { lookUpShell } from './shell-dom.ts';
+import { lookUpShell } from '../base/page-dom.ts';
 import { installEscapeHandler } from './shell-escape.ts';
-import { hydrateIcons } from './icons.ts';
+import { hydrateIcons } from '../base/icons.ts';
 import { addProject } from './shell-tabs.ts';
 import { wireUpdateBar } from './shell-update.ts';
 import { wireViewTabs } from './shell-views.ts';
 import { renderRecents, wireOpenControls } from './shell-welcome.ts';
-import { pageApi } from './shell-api.ts';
+import { pageApi } from '../base/page-api.ts';
 import { wireComposer } from '../chat/chat-composer.ts';
 import { checkForStuckRun, onAgentDone } from '../chat/chat-end.ts';
 import { STUCK_POLL_MS } from '../chat/chat-end-rules.ts';
 import { onAgentErrorItem, onAgentNotice, onAgentToken, onAgentTool, onAgentToolResult, onAgentUnjudged } from '../chat/chat-live.ts';
 import { tickWorking } from '../chat/chat-working.ts';
-import { wireTranscriptPresses } from '../production/pipeline.ts';
+import { wireTranscriptPresses } from '../production/stage-runner.ts';
 import { onProjectState } from '../timeline/timeline-push.ts';
 
 /** The Working labels' clock, in milliseconds. */

@@ -2,10 +2,10 @@
 // the place where its project was first opened; re-opening an open project only brings its
 // timeline and any warning not yet said.
 import { renderChat, setAgentName } from '../chat/chat-transcript.ts';
-import { pageApi, type ProjectView } from './shell-api.ts';
-import { dom } from './shell-dom.ts';
-import { icon } from './icons.ts';
-import { activeId, makeModel, setActiveId, showWarnings, store } from './shell-model.ts';
+import { pageApi, type ProjectView } from '../base/page-api.ts';
+import { dom } from '../base/page-dom.ts';
+import { icon } from '../base/icons.ts';
+import { activeId, makeModel, setActiveId, showWarnings, store } from '../base/page-store.ts';
 import { showWelcome } from './shell-welcome.ts';
 import { syncComposer } from '../chat/chat-composer.ts';
 import { sayAutoIsIdleOnOpen } from '../chat/chat-end.ts';

@@ -1,6 +1,6 @@
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import type { PageApi, UpdateStatus } from './shell-api.ts';
+import type { PageApi, UpdateStatus } from '../base/page-api.ts';
 import { barFor, bindUpdateBar, checkNow, readySentence, restartToUpdate, sayUpdateReady, showUpdateStatus } from './shell-update.ts';
 
 /** A bar that records what it shows, driven with a fake clock. */

@@ -2,12 +2,12 @@
 // now" once an update is ready, gone by itself when there is nothing to act on. Updates
 // are offered, never forced; a background check that fails says nothing, since being
 // offline is not an error worth a bar.
-import { hereNow } from '../chat/chat-items.ts';
+import { hereNow } from '../chat/chat-log.ts';
 import { renderChat } from '../chat/chat-transcript.ts';
-import { pageApi, type PageApi, type UpdateStatus } from './shell-api.ts';
-import { dom } from './shell-dom.ts';
-import { active } from './shell-model.ts';
-import { userMessage } from './shell-text.ts';
+import { pageApi, type PageApi, type UpdateStatus } from '../base/page-api.ts';
+import { dom } from '../base/page-dom.ts';
+import { active } from '../base/page-store.ts';
+import { userMessage } from '../base/page-text.ts';
 
 /** What one status does to the bar; `text` and `restart` are left as they are when absent. */
 export type BarChange =

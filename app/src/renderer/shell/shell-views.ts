@@ -1,9 +1,9 @@
 // The three views of the project screen and their tabs. The view, and with it the
 // conversation on screen, is page-wide: switching projects keeps it.
-import { setChatProfile, VIEW_OF, type Profile, type ViewId } from '../chat/chat-items.ts';
+import { setChatProfile, VIEW_OF, type Profile, type ViewId } from '../chat/chat-log.ts';
 import { renderChat, setAgentName } from '../chat/chat-transcript.ts';
-import { dom } from './shell-dom.ts';
-import { currentView, setCurrentView } from './shell-model.ts';
+import { dom } from '../base/page-dom.ts';
+import { currentView, setCurrentView } from '../base/page-store.ts';
 
 const VIEW_IDS: readonly ViewId[] = ['story', 'breakdown', 'edit'];
 

@@ -2,9 +2,9 @@
 // Open controls, and the open picker, a dialog listing the recent projects with a way out
 // to the file dialog. Opening, the recent list and the refusals are the main process's; an
 // opened project is handed to the tabs, which are given to `wireOpenControls` at start-up.
-import { pageApi, type ProjectView, type RecentEntry } from './shell-api.ts';
-import { dom } from './shell-dom.ts';
-import { pageDialog } from './shell-modal.ts';
+import { pageApi, type ProjectView, type RecentEntry } from '../base/page-api.ts';
+import { dom } from '../base/page-dom.ts';
+import { pageDialog } from '../base/page-modal.ts';
 
 type OpenInTab = (view: ProjectView) => void;
 

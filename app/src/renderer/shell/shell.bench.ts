@@ -8,8 +8,8 @@ import { chromium } from 'playwright-core';
 import { startApp } from '../../../../test/helpers/app-process.ts';
 import { browserPath } from '../../../../test/helpers/browser.ts';
 import { makeProjectFolder } from '../../../../test/helpers/page-app.ts';
-import { makeModel } from './shell-model.ts';
-import type { ProjectView } from './shell-api.ts';
+import { makeModel } from '../base/page-store.ts';
+import type { ProjectView } from '../base/page-api.ts';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 

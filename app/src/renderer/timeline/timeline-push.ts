@@ -1,6 +1,6 @@
 // The timeline the main process pushes after an agent tool changed it. The push is taken as it
 // arrives: the main process validated and saved it before sending.
-import { store, type PageModel } from '../shell/shell-model.ts';
+import { store, type PageModel } from '../base/page-store.ts';
 
 export function onProjectState(projectId: unknown, timeline: unknown): void {
   const m = store.get(String(projectId));

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fence } from '../../common/fence.ts';
-import { chatToLog } from './chat-items.ts';
+import { chatToLog } from './chat-log.ts';
 
 const call = (id: string, name: string) => ({ id, type: 'function', function: { name, arguments: '{}' } });
 const result = (id: string, content: string, profile?: string) => ({ role: 'tool', tool_call_id: id, content, ...(profile ? { profile } : {}) });
@@ -44,7 +44,7 @@ test('a later result of the same call replaces the earlier; a replay merges noth
 });
 
 test('a call counts into the line before it only for the same tool, in the same conversation as stored, and never a failure', async () => {
-  const { mergeableTool } = await import('./chat-items.ts');
+  const { mergeableTool } = await import('./chat-log.ts');
   const tool = (over: Record<string, unknown> = {}) => ({ type: 'tool' as const, name: 'move_clip', ok: true, done: true, ...over });
   const cases: Array<[unknown, unknown, boolean]> = [
     [tool(), tool(), true],

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { viewPrefKey } from '../timeline/view-prefs.ts';
-import { nextStage, paceOf } from './pipeline.ts';
+import { viewPrefKey } from '../base/page-prefs.ts';
+import { nextStage, paceOf } from './stage-runner.ts';
 
 type Plan = Parameters<typeof nextStage>[0];
 const made = (file: string) => ({ file });

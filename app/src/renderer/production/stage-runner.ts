@@ -6,12 +6,12 @@
 // from the recording) before any prompt, prompts before pictures, pictures before assembly,
 // assembly before export.
 import { MAKES_MEDIA } from '../chat/chat-tool-sets.ts';
-import type { StageOffer } from '../chat/chat-items.ts';
+import type { StageOffer } from '../chat/chat-log.ts';
 import { sendToAgent } from '../chat/chat-composer.ts';
-import { dom } from '../shell/shell-dom.ts';
-import { active } from '../shell/shell-model.ts';
+import { dom } from '../base/page-dom.ts';
+import { active } from '../base/page-store.ts';
 import { showView } from '../shell/shell-views.ts';
-import { readViewPrefs } from '../timeline/view-prefs.ts';
+import { readViewPrefs } from '../base/page-prefs.ts';
 import type { PlanCopy } from './plan-copy.ts';
 
 export type Pace = 'manual' | 'auto';

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { setChatProfile } from '../chat/chat-items.ts';
-import { makeModel, showWarnings } from './shell-model.ts';
-import type { ProjectView } from './shell-api.ts';
+import { setChatProfile } from '../chat/chat-log.ts';
+import { makeModel, showWarnings } from './page-store.ts';
+import type { ProjectView } from './page-api.ts';
 
 function view(over: Partial<ProjectView> = {}): ProjectView {
   return {

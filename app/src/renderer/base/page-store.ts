@@ -1,8 +1,8 @@
 // The page model, one per open project, and the store that holds them by project id. The
 // page writes no file: a model lives from its tab's first opening to its close, made from
 // what the main process handed over and kept up to date by its answers and notifications.
-import { chatToLog, hereNow, type ChatItem, type Profile, type ViewId } from '../chat/chat-items.ts';
-import type { ProjectView } from './shell-api.ts';
+import { chatToLog, hereNow, type ChatItem, type Profile, type ViewId } from '../chat/chat-log.ts';
+import type { ProjectView } from './page-api.ts';
 
 /** Timeline zoom, pixels per second. */
 export const ZOOM_DEFAULT = 40;

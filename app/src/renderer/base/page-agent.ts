@@ -1,8 +1,8 @@
 // A run as the page keeps it on the project's model, shared by the live events and the end
 // of the run: which model a notification is for, how its output is tagged, and how a run ends.
-import { store, type PageModel } from '../shell/shell-model.ts';
-import { hereNow, type Profile } from './chat-items.ts';
-import { settleStream } from './chat-transcript.ts';
+import { store, type PageModel } from './page-store.ts';
+import { hereNow, type Profile } from '../chat/chat-log.ts';
+import { settleStream } from '../chat/chat-transcript.ts';
 
 /** The open project a notification names, or undefined when its tab was closed. */
 export function modelOf(projectId: unknown): PageModel | undefined {

@@ -1,6 +1,6 @@
 // The page's fixed elements, looked up once at start-up, after the icons were put in place
 // (an element looked up before would be a replaced one).
-import type { ViewId } from '../chat/chat-items.ts';
+import type { ViewId } from '../chat/chat-log.ts';
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const el = document.getElementById(id);
