@@ -78,6 +78,32 @@ export type PageTellName = (typeof PAGE_TELLS)[number];
 export const EDIT_COMMANDS = Object.freeze(['cut', 'copy', 'paste', 'selectAll', 'undo', 'redo'] as const);
 export type EditCommand = (typeof EDIT_COMMANDS)[number];
 
+/**
+ * Each edit word's label and accelerator, in the Edit menu's order (a separator after Redo).
+ * The application menu shows them and the page's key map binds them, so the menu and the keys
+ * say the same thing.
+ */
+export const EDIT_ACCELERATORS: Readonly<Record<EditCommand, { readonly label: string; readonly accelerator: string }>> = Object.freeze({
+  undo: Object.freeze({ label: 'Undo', accelerator: 'CmdOrCtrl+Z' }),
+  redo: Object.freeze({ label: 'Redo', accelerator: 'CmdOrCtrl+Shift+Z' }),
+  cut: Object.freeze({ label: 'Cut', accelerator: 'CmdOrCtrl+X' }),
+  copy: Object.freeze({ label: 'Copy', accelerator: 'CmdOrCtrl+C' }),
+  paste: Object.freeze({ label: 'Paste', accelerator: 'CmdOrCtrl+V' }),
+  selectAll: Object.freeze({ label: 'Select All', accelerator: 'CmdOrCtrl+A' }),
+});
+
+/** "CmdOrCtrl+Shift+Z" as the platform writes it: symbols in the Mac's order there, words elsewhere. */
+export function shortcutText(accelerator: string, mac: boolean): string {
+  const parts = accelerator.split('+');
+  if (mac) {
+    const sym: Record<string, string> = { CmdOrCtrl: '⌘', Command: '⌘', Cmd: '⌘', Ctrl: '⌃', Control: '⌃', Shift: '⇧', Alt: '⌥', Option: '⌥' };
+    const order = ['⌃', '⌥', '⇧', '⌘'];
+    const keys = parts.slice(0, -1).map((p) => sym[p] ?? p).sort((a, b) => order.indexOf(a) - order.indexOf(b));
+    return keys.join('') + parts[parts.length - 1];
+  }
+  return parts.map((p) => (p === 'CmdOrCtrl' || p === 'Command' || p === 'Cmd' ? 'Ctrl' : p)).join('+');
+}
+
 /** Exactly one of the six words: case counts, and "constructor" is none. */
 export function isEditCommand(word: unknown): word is EditCommand {
   return typeof word === 'string' && (EDIT_COMMANDS as readonly string[]).includes(word);
