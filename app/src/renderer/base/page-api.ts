@@ -1,46 +1,21 @@
 // What the page uses of the bridge's `api`, which the bridge client places on the page before
-// this script runs. Only the shapes the page relies on are written down here; the names are
-// the bridge's own, and the type-check below refuses a name the bridge does not have.
-import type { CommandName, RequestName, SubscriptionName } from '../../common/bridge-names.ts';
+// this script runs. Every name and every shape comes from the wire contract both processes
+// share; the type-check below refuses a name the bridge does not have.
+import type {
+  CommandName, ConfigView, EditCommand, OpenRefusal, PlanView, PublicView, RecentEntry, RequestName, StepAnswer,
+  SubscriptionListener, SubscriptionName, UndoState, UpdateStatus, ViewRecord,
+} from '../../common/bridge-names.ts';
+import type { Timeline } from '../../common/timeline-types.ts';
+
+export type {
+  ConfigView, OpenRefusal, PlanView, RecentEntry, ServiceView, StepAnswer, UndoState, UpdateStatus, ViewRecord,
+} from '../../common/bridge-names.ts';
 
 /** A project as the main process hands it over when it is opened or created. */
-export interface ProjectView {
-  id: string;
-  root: string;
-  name: unknown;
-  timeline: { tracks: unknown[]; clips: unknown[]; [field: string]: unknown };
-  settings: { width: number; height: number; fps: number };
-  chat: unknown[];
-  warnings: unknown;
-}
-
-export interface RecentEntry { root: string; name?: unknown }
-export interface OpenRefusal { root: string; why: string }
-
-export type UpdateState = 'checking' | 'downloading' | 'ready' | 'current' | 'failed' | 'dev';
-export interface UpdateStatus { state: UpdateState; version?: string; percent?: number; userInitiated?: boolean }
-
-export interface ServiceView {
-  id: string; label: string; what: string; where: string; env: string;
-  hasKey: boolean; masked: string; shapeHint: string; fromShell: boolean;
-}
-export interface ConfigView {
-  model: string;
-  visionModel: string;
-  services: ServiceView[];
-  spent?: { total?: number; turns?: number; since?: string | number | null } | null;
-  hasKey: boolean;
-}
+export type ProjectView = PublicView;
 
 type Unsubscribe = () => void;
-
-/** What the page sends with every message to the agent: the screen as it stands at the send. */
-export interface ViewRecord {
-  view: string;
-  playhead: number;
-  selection: string[];
-  workArea: { in: number; out: number } | null;
-}
+type On<S extends SubscriptionName> = (callback: SubscriptionListener<S>) => Unsubscribe;
 
 export interface PageApi {
   newProject(): Promise<ProjectView | null>;
@@ -51,23 +26,29 @@ export interface PageApi {
   recentList(): Promise<RecentEntry[]>;
   getConfig(): Promise<ConfigView>;
   setApiKey(service: string, key: string): Promise<{ ok: true; masked: string }>;
-  timelineOp(projectId: string, op: string, args?: unknown): Promise<unknown>;
+  timelineOp(projectId: string, op: string, args?: unknown): Promise<Timeline>;
+  historyBegin(projectId: string, label?: string): Promise<true>;
+  historyEnd(projectId: string): Promise<UndoState>;
+  historyUndo(projectId: string): Promise<StepAnswer>;
+  historyRedo(projectId: string): Promise<StepAnswer>;
+  historyState(projectId: string): Promise<UndoState>;
+  editNative(command: EditCommand): Promise<void>;
+  getPlan(projectId: string): Promise<PlanView | null>;
   checkForUpdates(): Promise<UpdateStatus>;
-  installUpdate(): Promise<{ ok: boolean; error?: string } | undefined>;
+  installUpdate(): Promise<{ ok: false; error: string } | undefined>;
   sendToAgent(projectId: string, text: string, view: ViewRecord): void;
   cancelAgent(projectId: string): void;
-  // Every project notification names its project first; the rest is as the main process
-  // sent it, so the handlers read it as unknown.
-  onAgentToken(callback: (projectId: string, text: unknown) => void): Unsubscribe;
-  onAgentTool(callback: (projectId: string, call: unknown) => void): Unsubscribe;
-  onAgentToolResult(callback: (projectId: string, outcome: unknown) => void): Unsubscribe;
-  onAgentDone(callback: (projectId: string, record?: unknown) => void): Unsubscribe;
-  onAgentError(callback: (projectId: string, message: unknown, meta?: unknown) => void): Unsubscribe;
-  onAgentNotice(callback: (projectId: string, sentence: unknown) => void): Unsubscribe;
-  onAgentUnjudged(callback: (projectId: string, outcome: unknown) => void): Unsubscribe;
-  onProjectState(callback: (projectId: string, timeline: unknown) => void): Unsubscribe;
-  onUpdateStatus(callback: (status: UpdateStatus) => void): Unsubscribe;
-  onUpdateReady(callback: (version?: string) => void): Unsubscribe;
+  onAgentToken: On<'onAgentToken'>;
+  onAgentTool: On<'onAgentTool'>;
+  onAgentToolResult: On<'onAgentToolResult'>;
+  onAgentDone: On<'onAgentDone'>;
+  onAgentError: On<'onAgentError'>;
+  onAgentNotice: On<'onAgentNotice'>;
+  onAgentUnjudged: On<'onAgentUnjudged'>;
+  onProjectState: On<'onProjectState'>;
+  onMenuEdit: On<'onMenuEdit'>;
+  onUpdateStatus: On<'onUpdateStatus'>;
+  onUpdateReady: On<'onUpdateReady'>;
 }
 
 // A misspelt or removed bridge name here fails the type-check instead of reading undefined.

@@ -1,65 +1,18 @@
-// The page's fixed elements, looked up once at start-up, after the icons were put in place
-// (an element looked up before would be a replaced one).
-import type { ViewId } from '../chat/chat-log.ts';
+// The two element helpers every area uses. Each area looks up its own fixed elements in a
+// module of its own, after the icons were put in place (an element looked up before would be
+// a replaced one).
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`The page has no element #${id}.`);
-  return el as T;
+/** The page's element with id `id`; a missing one is a fault of the markup, said at once. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`The page has no element #${id}.`);
+  return found as T;
 }
 
-function lookUp() {
-  return {
-    updateBar: byId('update-bar'),
-    updateText: byId('update-text'),
-    updateRestart: byId<HTMLButtonElement>('update-restart'),
-    tabbar: byId('tabbar'),
-    tabs: byId('tabs'),
-    tabNew: byId<HTMLButtonElement>('tab-new'),
-    tabOpen: byId<HTMLButtonElement>('tab-open'),
-    checkUpdates: byId<HTMLButtonElement>('check-updates'),
-    openSettings: byId<HTMLButtonElement>('open-settings'),
-    welcome: byId('welcome'),
-    welcomeNew: byId<HTMLButtonElement>('welcome-new'),
-    welcomeOpen: byId<HTMLButtonElement>('welcome-open'),
-    recentTitle: byId('recent-title'),
-    recentList: byId('recent-list'),
-    project: byId('project'),
-    chatLog: byId('chat-log'),
-    agentDot: byId('agent-dot'),
-    composer: byId<HTMLFormElement>('composer'),
-    promptInput: byId<HTMLTextAreaElement>('prompt-input'),
-    sendBtn: byId<HTMLButtonElement>('send-btn'),
-    agentName: byId('agent-name'),
-    modelLabel: byId('model-label'),
-    keyPrompt: byId('key-prompt'),
-    keyPromptOpen: byId<HTMLButtonElement>('key-prompt-open'),
-    keyPromptHint: byId('key-prompt-hint'),
-    viewTabs: [...document.querySelectorAll<HTMLButtonElement>('#view-tabs [data-view]')],
-    views: { story: byId('view-story'), breakdown: byId('view-breakdown'), edit: byId('view-edit') } as Record<ViewId, HTMLElement>,
-    heads: { story: byId('head-story'), breakdown: byId('head-breakdown') } as Partial<Record<ViewId, HTMLElement>>,
-    workStory: byId('working-story'),
-    workBreakdown: byId('working-breakdown'),
-    picker: byId('open-picker'),
-    pickerBackdrop: byId('picker-backdrop'),
-    pickerClose: byId<HTMLButtonElement>('picker-close'),
-    pickerWarning: byId('picker-warning'),
-    pickerList: byId('picker-list'),
-    pickerBrowse: byId<HTMLButtonElement>('picker-browse'),
-    settings: byId('settings'),
-    settingsBackdrop: byId('settings-backdrop'),
-    settingsClose: byId<HTMLButtonElement>('settings-close'),
-    settingsRows: byId('settings-rows'),
-    settingsModels: byId('settings-models'),
-    settingsSpent: byId('settings-spent'),
-  };
-}
-
-export type ShellElements = ReturnType<typeof lookUp>;
-
-/** Filled by `lookUpShell` at start-up; empty before. */
-export const dom = {} as ShellElements;
-
-export function lookUpShell(): void {
-  Object.assign(dom, lookUp());
+/** A new element with its class and, when given, its text. */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (cls) e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
 }

@@ -8,7 +8,6 @@ import { closeOpenPicker, pickerOpen } from './shell-welcome.ts';
 
 /** Closes the innermost open dialog; false when none is open. */
 function closeInnermost(): boolean {
-  // The look and cast import dialog, opened over the picker, comes first once it exists.
   if (pickerOpen()) { closeOpenPicker(); return true; }
   if (settingsOpen()) { closeSettings(); return true; }
   return false;

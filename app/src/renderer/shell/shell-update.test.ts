@@ -13,7 +13,7 @@ function fakeBar(t: TestContext) {
 }
 
 test('each status says its sentence, with or without a version and a percent', () => {
-  const cases: Array<[UpdateStatus, string | null, boolean?, number?]> = [
+  const cases: Array<[Parameters<typeof barFor>[0], string | null, boolean?, number?]> = [
     [{ state: 'checking' }, 'Checking for updates…', false],
     [{ state: 'downloading', version: '', percent: 0 }, 'Downloading Ormeda…', false],
     [{ state: 'downloading', version: '2.1.0', percent: 42.4 }, 'Downloading Ormeda 2.1.0 — 42%', false],
