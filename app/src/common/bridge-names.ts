@@ -208,6 +208,9 @@ export interface NotificationArgs {
   'update:status': [status: UpdateStatus];
 }
 
+/** A notification of one of the kinds `K` with its arguments, as one list: kind first. */
+export type NotificationOf<K extends NotificationKind> = { [P in K]: [kind: P, ...values: NotificationArgs[P]] }[K];
+
 /** The arguments of notification `K`. */
 export type Notification<K extends NotificationKind> = NotificationArgs[K];
 

@@ -5,6 +5,8 @@
 // nothing the model writes in a reply is evidence of anything.
 import path from 'node:path';
 import { CHECKING_TOOLS, PRODUCING_TOOLS, type CheckRule } from '../../common/stage-tools.ts';
+import type { Outcome } from '../../common/bridge-names.ts';
+export type { Outcome };
 
 export { CHECKING_TOOLS, PRODUCING_TOOLS, type CheckRule };
 
@@ -20,13 +22,6 @@ export type Verdict =
   | { exists: true; playable: true; why: null }
   | { exists: true; playable: false; why: string }
   | { exists: true; playable: null; why: string };
-
-export interface Outcome {
-  state: 'done' | 'unjudged';
-  produced: string[];
-  verified: string[];
-  unjudged: string[];
-}
 
 export function createLedger(): Ledger {
   return { produced: new Map(), checked: new Map() };
