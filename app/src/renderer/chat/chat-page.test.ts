@@ -227,7 +227,7 @@ test('live lines: repeated calls count into one line, pages of lines, the bottom
   await loadPageModule(page, 'app/src/renderer/chat/chat.testkit.ts', 'ChatKit');
   const got = await page.evaluate(`(() => {
     const K = globalThis.ChatKit;
-    K.lookUpShell();
+    K.lookUpChat();
     K.showProjectScreen();
     const m = K.openForTest({ id: '/p', root: '/p', name: 'P', timeline: { tracks: [], clips: [] }, settings: {}, chat: [], warnings: [] });
     K.setActive('/p');

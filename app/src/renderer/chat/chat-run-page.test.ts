@@ -302,7 +302,7 @@ test('handlers driven by hand: a stage that would not start, a background run co
   await page.evaluate('globalThis.__name = (f) => f');
   const got = await page.evaluate(() => {
     const K = (globalThis as unknown as { ChatKit: typeof import('./chat.testkit.ts') }).ChatKit;
-    K.lookUpShell();
+    K.lookUpChat();
     K.showProjectScreen();
     const open = (id: string) => K.openForTest({ id, root: id, name: id, timeline: { tracks: [], clips: [] }, settings: { width: 1280, height: 720, fps: 30 }, chat: [], warnings: [] });
     const a = open('/films/a');
@@ -368,7 +368,7 @@ test('a Stop whose run does not end gives the button back as Stop after 5000 ms'
   await page.evaluate('globalThis.__name = (f) => f');
   await page.evaluate(() => {
     const K = (globalThis as unknown as { ChatKit: typeof import('./chat.testkit.ts') }).ChatKit;
-    K.lookUpShell();
+    K.lookUpChat();
     K.showProjectScreen();
     const m = K.openForTest({ id: '/films/quiet', root: '/films/quiet', name: 'Quiet', timeline: { tracks: [], clips: [] }, settings: { width: 1280, height: 720, fps: 30 }, chat: [], warnings: [] });
     K.setActive(m.id);

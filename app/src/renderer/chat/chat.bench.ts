@@ -20,7 +20,7 @@ try {
   await loadPageModule(page, 'app/src/renderer/chat/chat.testkit.ts', 'ChatKit');
   const figures = await page.evaluate(`(() => {
     const K = globalThis.ChatKit;
-    K.lookUpShell();
+    K.lookUpChat();
     K.showProjectScreen();
     const log = [];
     for (let i = 0; i < 1000; i++) {

@@ -1,22 +1,15 @@
 // The transcript's modules for page tests and benchmarks, bundled on their own into a page
-// that carries the shell's markup (`loadPageModule`): the copy has its own store and active
+// that carries the page's markup (`loadPageModule`): the copy has its own store and active
 // project, apart from the page script's.
 import type { ProjectView } from '../base/page-api.ts';
 import { openProject } from '../base/page-store.ts';
-import { lookUpShell as lookUpShellElements } from '../shell/shell-dom.ts';
-import { lookUpChat } from './chat-dom.ts';
 import { openChat, type ChatState } from './chat-log.ts';
 
 export { endRun, receiveFilm, setActive, setChatProfile, startRun, projectOf } from '../base/page-store.ts';
+export { lookUpChat } from './chat-dom.ts';
 export { chatOf, chatToLog } from './chat-log.ts';
 export { renderItem, renderMarkdownInto } from './chat-render.ts';
 export { appendChatItem, atBottom, keepAtBottom, renderChat, settleStream } from './chat-transcript.ts';
-
-/** The page's fixed elements, as the start-up looks them up. */
-export function lookUpShell(): void {
-  lookUpShellElements();
-  lookUpChat();
-}
 
 /** Opens a project as a tab would, without putting it on screen; answers its chat. */
 export function openForTest(view: ProjectView): ChatState {
