@@ -1,10 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { EditCommand } from '../../common/bridge-names.ts';
-import { gestureThrough, modifierOf, NO_KEY_EDIT, routeEdit, type EditSource, type GestureDoors, type KeyEdit } from './page-edits-rules.ts';
+import { asGesture } from './page-edits.ts';
+import { modifierOf, NO_KEY_EDIT, routeEdit, type GestureDoors, type KeyEdit } from './page-edits-rules.ts';
 
 test('a menu command equal to the key command just before it is its echo; keys always act', () => {
-  type Press = [command: EditCommand, source: EditSource, at: number];
+  type Press = [command: EditCommand, source: 'key' | 'menu' | 'button', at: number];
   const cases: Array<[name: string, presses: Press[], acted: boolean[]]> = [
     ['key then menu at 150 ms', [['paste', 'key', 1000], ['paste', 'menu', 1150]], [true, false]],
     ['key then menu at 199 ms', [['paste', 'key', 1000], ['paste', 'menu', 1199]], [true, false]],
@@ -16,6 +17,7 @@ test('a menu command equal to the key command just before it is its echo; keys a
     // A menu command is never noted, so it cannot make the next one an echo.
     ['key, its echo, then a menu press later', [['undo', 'key', 1000], ['undo', 'menu', 1100], ['undo', 'menu', 1300]], [true, false, true]],
     ['a menu press before any key', [['undo', 'menu', 50]], [true]],
+    ['a button press right after the key', [['undo', 'key', 1000], ['undo', 'button', 1010]], [true, true]],
   ];
   for (const [name, presses, acted] of cases) {
     let last: KeyEdit = NO_KEY_EDIT;
@@ -55,13 +57,13 @@ function doors(fail: { begin?: boolean; end?: boolean } = {}): GestureDoors & { 
 
 test('a gesture opens, runs and closes in that order, whatever its operations did', async () => {
   const ok = doors();
-  assert.equal(await gestureThrough(ok, 'p1', 'Paste 2 clips', async () => { ok.calls.push('op'); return 'film'; }), 'film');
+  assert.equal(await asGesture('p1', 'Paste 2 clips', async () => { ok.calls.push('op'); return 'film'; }, ok), 'film');
   assert.deepEqual(ok.calls, ['begin p1 Paste 2 clips', 'op', 'end p1']);
 
   // Operations that fail are still closed in, and the caller hears their failure.
   const failing = doors();
   await assert.rejects(
-    gestureThrough(failing, 'p1', 'Move clip', async () => { failing.calls.push('op'); throw new Error('No room there.'); }),
+    asGesture('p1', 'Move clip', async () => { failing.calls.push('op'); throw new Error('No room there.'); }, failing),
     /No room there\./,
   );
   assert.deepEqual(failing.calls, ['begin p1 Move clip', 'op', 'end p1']);
@@ -69,12 +71,12 @@ test('a gesture opens, runs and closes in that order, whatever its operations di
   // A failed open passes to the caller and never runs the operations.
   const refused = doors({ begin: true });
   let ran = false;
-  await assert.rejects(gestureThrough(refused, 'p1', 'Paste', async () => { ran = true; }), /Project not open: p1/);
+  await assert.rejects(asGesture('p1', 'Paste', async () => { ran = true; }, refused), /Project not open: p1/);
   assert.equal(ran, false);
   assert.deepEqual(refused.calls, ['begin p1 Paste']);
 
   // A failed close is silent: the answer is the operations' result.
   const unclosed = doors({ end: true });
-  assert.equal(await gestureThrough(unclosed, 'p1', 'Cut clip', async () => 7), 7);
+  assert.equal(await asGesture('p1', 'Cut clip', async () => 7, unclosed), 7);
   assert.deepEqual(unclosed.calls, ['begin p1 Cut clip', 'end p1']);
 });

@@ -1,6 +1,6 @@
 // The choices behind the six edit commands that need no page to make: whether a command from
 // the Edit menu is only the echo of a key press just handled, which key the platform calls
-// its command key, and how several timeline operations become one undo step.
+// its command key, and the two requests that bracket one undo step.
 import type { EditCommand } from '../../common/bridge-names.ts';
 
 /** The last edit command that came from a key, and when (milliseconds of the wall clock). */
@@ -18,8 +18,6 @@ export const NO_KEY_EDIT: KeyEdit = Object.freeze({ command: null, at: 0 });
  */
 export const ECHO_MS = 200;
 
-export type EditSource = 'key' | 'menu';
-
 export interface EditRoute {
   /** Whether the command is acted on. */
   readonly act: boolean;
@@ -30,11 +28,11 @@ export interface EditRoute {
 /**
  * Key commands are always acted on and remembered, so two quick presses act twice; menu
  * commands are never remembered, and one equal to the last key command less than `ECHO_MS`
- * after it is dropped.
+ * after it is dropped. Any other source (a button) just acts.
  */
-export function routeEdit(last: KeyEdit, command: EditCommand, source: EditSource, now: number): EditRoute {
+export function routeEdit(last: KeyEdit, command: EditCommand, source: string, now: number): EditRoute {
   if (source === 'key') return { act: true, last: Object.freeze({ command, at: now }) };
-  const echo = last.command === command && now - last.at < ECHO_MS;
+  const echo = source === 'menu' && last.command === command && now - last.at < ECHO_MS;
   return { act: !echo, last };
 }
 
@@ -49,24 +47,4 @@ export function modifierOf(platform: string | null | undefined): Modifier {
 export interface GestureDoors {
   historyBegin(projectId: string, label?: string): Promise<unknown>;
   historyEnd(projectId: string): Promise<unknown>;
-}
-
-/**
- * Runs `run`, whose timeline operations for the project become one undo step named `label`,
- * and answers what `run` answers. A failed open reaches the caller and `run` never starts;
- * once open, the gesture is closed whatever `run` did, since an unclosed gesture would fold
- * every later edit into this one; a failed close is ignored, since an edit never fails over
- * its history.
- */
-export async function gestureThrough<T>(doors: GestureDoors, projectId: string, label: string, run: () => Promise<T> | T): Promise<T> {
-  await doors.historyBegin(projectId, label);
-  try {
-    return await run();
-  } finally {
-    try {
-      await doors.historyEnd(projectId);
-    } catch {
-      // The edit stands; only its grouping in the history may be off.
-    }
-  }
 }

@@ -8,7 +8,7 @@
 // subscribe to topics and run once at the next frame. Values handed out are never changed in
 // place: a selection or a work area is replaced whole, so a painter compares by identity.
 import type { Timeline } from '../../common/timeline-types.ts';
-import type { ProjectView } from './page-api.ts';
+import type { ProjectView, UndoState } from './page-api.ts';
 import { schedulePaint, type Painter } from './page-frame.ts';
 
 export type ViewId = 'story' | 'breakdown' | 'edit';
@@ -28,6 +28,7 @@ export type Topic =
   | 'selection'
   | 'workArea'
   | 'run' // a run started, is being stopped, or ended
+  | 'history' // a project's undo state was answered, or its request failed
   | 'modelKey'; // whether the agent has a key
 
 export interface WorkArea { readonly in: number; readonly out: number }
@@ -59,6 +60,8 @@ export interface OpenProject {
   readonly counter: number;
   readonly focus: Focus;
   readonly run: Run;
+  /** The undo state the main process last answered; null before the first answer or after a failed request. */
+  readonly history: UndoState | null;
 }
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
@@ -121,6 +124,7 @@ export function openProject(v: ProjectView): boolean {
     counter: 0,
     focus: Object.freeze({ playhead: 0, selection: NOTHING_SELECTED, workArea: null }),
     run: IDLE,
+    history: null,
   });
   changed('projects');
   return true;
@@ -187,6 +191,14 @@ export function receiveFilm(projectId: unknown, film: Timeline, from: 'answer' |
 /** The number of replacements of a project's film so far; -1 for a project not open. */
 export function filmCounter(id: string): number {
   return projects.get(id)?.counter ?? -1;
+}
+
+/** Keeps a project's undo state as answered, or null when the request failed. */
+export function setHistory(projectId: string, state: UndoState | null): void {
+  const p = projects.get(projectId);
+  if (!p) return;
+  p.history = state === null ? null : Object.freeze({ ...state });
+  changed('history');
 }
 
 // ---------------------------------------------------------------------------------------

@@ -6,6 +6,7 @@
 // ending says is decided by the rules beside this module; the handlers here only act on it.
 import type { Notification } from '../../common/bridge-names.ts';
 import { runTag } from '../base/page-agent.ts';
+import { refreshHistory } from '../base/page-edits.ts';
 import { activeProject, endRun, hereNow, isOnScreen, projectOf, takeFilmTouched, type Profile } from '../base/page-store.ts';
 import { planCopyOf } from '../production/plan-copy.ts';
 import { nextStage, paceOf, runStage, type StageOffer } from '../production/stage-runner.ts';
@@ -52,6 +53,8 @@ export function onAgentDone(...[projectId, record]: Notification<'agent:done'>):
   const cost = costLine(record);
   if (cost !== null) c.log.push({ type: 'cost', text: cost, profile });
   closeRun(c);
+  // The turn was one undo step, closed by the main process once this was sent.
+  void refreshHistory(p.id);
   // Not on screen: no ending line and no chain; the next ending of this project counts what this run did.
   if (!isOnScreen(p.id)) return;
   syncComposer();

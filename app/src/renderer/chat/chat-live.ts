@@ -6,6 +6,7 @@
 // chat is always brought up to date, the screen only when the project is the one shown.
 import type { Notification } from '../../common/bridge-names.ts';
 import { runTag } from '../base/page-agent.ts';
+import { refreshHistory } from '../base/page-edits.ts';
 import { schedulePaint } from '../base/page-frame.ts';
 import { activeProject, isOnScreen, projectOf, type OpenProject } from '../base/page-store.ts';
 import { paceOf } from '../production/stage-runner.ts';
@@ -123,6 +124,8 @@ export function onAgentErrorItem(...[projectId, message, meta]: Notification<'ag
     closeRun(c);
     // No ending line for a failed run, and the next one does not count this error.
     c.endedAt = c.log.length;
+    // A refused send ended nothing; a failed turn closed its undo step like a finished one.
+    void refreshHistory(p.id);
   }
   if (!isOnScreen(p.id)) return;
   syncComposer();

@@ -8,6 +8,7 @@
 // `log` or several items at once. `say` does both.
 import { iconNode } from '../base/icons.ts';
 import { sendToAgent } from '../base/page-agent.ts';
+import type { PageNote } from '../base/page-notices.ts';
 import { activeProject, hereNow, isOnScreen, setChatProfile, setView, subscribe, type Profile } from '../base/page-store.ts';
 import { runStage } from '../production/stage-runner.ts';
 import { chatDom as dom } from './chat-dom.ts';
@@ -34,6 +35,17 @@ export function talkTo(profile: Profile): void {
 export function chatOnScreen(): ChatState | undefined {
   const p = activeProject();
   return p ? chatOf(p.id) : undefined;
+}
+
+/**
+ * A line an area said about a project (`postNote`): untagged, so it reads in the Timeline's
+ * conversation, and drawn only while that project is on screen.
+ */
+export function sayPageNote(projectId: string, note: PageNote): void {
+  const c = chatOf(projectId);
+  if (!c) return;
+  say(c, { type: note.type, text: note.text });
+  if (note.pastEnding) c.endedAt = c.log.length;
 }
 
 /** Pushes an item onto a project's log and draws it when the project is on screen. */

@@ -1,8 +1,9 @@
 // The page's start-up: its top level runs once, in this order. Each step's own module holds
 // the work; the areas paint themselves from the store from here on.
 import { pageApi } from '../base/page-api.ts';
-import '../base/page-edits.ts';
-import { installKeyMap, onMenuEdit } from '../base/page-keys.ts';
+import { onMenuEdit } from '../base/page-edits.ts';
+import { installKeyMap } from '../base/page-keys.ts';
+import { onPageNote } from '../base/page-notices.ts';
 import { receiveFilm } from '../base/page-store.ts';
 import { hydrateIcons } from '../base/icons.ts';
 import { wireComposer } from '../chat/chat-composer.ts';
@@ -10,13 +11,15 @@ import { lookUpChat } from '../chat/chat-dom.ts';
 import { checkForStuckRun, onAgentDone } from '../chat/chat-end.ts';
 import { STUCK_POLL_MS } from '../chat/chat-end-rules.ts';
 import { onAgentErrorItem, onAgentNotice, onAgentToken, onAgentTool, onAgentToolResult, onAgentUnjudged } from '../chat/chat-live.ts';
-import { wireTranscript } from '../chat/chat-transcript.ts';
+import { sayPageNote, wireTranscript } from '../chat/chat-transcript.ts';
 import { tickWorking } from '../chat/chat-working.ts';
 import { installBackstop } from './backstop.ts';
 import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
 import { lookUpShell } from './shell-dom.ts';
 import { installEscapeHandler } from './shell-escape.ts';
 import { addProject, wireTabs } from './shell-tabs.ts';
+import '../timeline/timeline-clipboard.ts';
+import { wireHistoryButtons } from '../timeline/timeline-history.ts';
 import { wireUpdateBar } from './shell-update.ts';
 import { wireViewTabs } from './shell-views.ts';
 import { renderRecents, wireOpenControls } from './shell-welcome.ts';
@@ -56,6 +59,8 @@ export function startPage(): void {
   //    nobody handled.
   installKeyMap();
   api.onMenuEdit(onMenuEdit);
+  onPageNote(sayPageNote);
+  wireHistoryButtons();
   installBackstop();
   // 10. The update notifications, Restart now and the manual check.
   wireUpdateBar();
