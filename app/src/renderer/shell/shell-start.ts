@@ -20,6 +20,7 @@ import { installEscapeHandler } from './shell-escape.ts';
 import { addProject, wireTabs } from './shell-tabs.ts';
 import '../timeline/timeline-clipboard.ts';
 import { wireHistoryButtons } from '../timeline/timeline-history.ts';
+import { wireMix } from '../preview/preview-mix.ts';
 import { wireUpdateBar } from './shell-update.ts';
 import { wireViewTabs } from './shell-views.ts';
 import { renderRecents, wireOpenControls } from './shell-welcome.ts';
@@ -61,6 +62,7 @@ export function startPage(): void {
   api.onMenuEdit(onMenuEdit);
   onPageNote(sayPageNote);
   wireHistoryButtons();
+  wireMix();
   installBackstop();
   // 10. The update notifications, Restart now and the manual check.
   wireUpdateBar();
