@@ -43,9 +43,9 @@ function paintButton(pressed: boolean, busy: boolean): void {
   b.setAttribute('aria-busy', String(busy));
 }
 
-/** Whether a mix plays now. */
-export function mixPlaying(): boolean {
-  return mix.audio !== null;
+/** The element playing the mix, or null. */
+export function currentMix(): HTMLAudioElement | null {
+  return mix.audio;
 }
 
 /**

@@ -1,0 +1,129 @@
+// Undo, redo, the clip clipboard and the edit words in the real app's page, headless Chromium:
+// keys, the Edit menu and buttons as the user presses them, project.json and the main process's
+// undo state after each step.
+import { test, type TestContext } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import type { Clip, Timeline } from '../../common/timeline-types.ts';
+import type { UndoState } from '../../common/bridge-names.ts';
+import { lavfi, makeMedia } from '../../main/media/media.testkit.ts';
+import { projectFile } from '../../main/project/project-layout.ts';
+import { calling, fakeGateway, answering, type Reply } from '../../main/agent/agent.testkit.ts';
+import { REPO } from '../../../../test/helpers/app-process.ts';
+import { startPageApp, type PageApp, type PageAppOptions } from '../../../../test/helpers/page-app.ts';
+
+type Kit = typeof import('../shell/shell-edits.testkit.ts');
+
+// The page script with handles on its own store, bundled once for the file.
+const kitScript = build({
+  entryPoints: [path.join(REPO, 'app/src/renderer/shell/shell-edits.testkit.ts')],
+  bundle: true, format: 'iife', globalName: 'EditsKit', platform: 'browser', target: 'chrome120', write: false, logLevel: 'silent',
+}).then((r) => `${r.outputFiles[0]!.text}\nglobalThis.EditsKit = EditsKit;`);
+
+/** The real app, its page running the kit in place of the page's bundle. */
+async function app(t: TestContext, names: string[], opts: PageAppOptions = {}): Promise<PageApp> {
+  const script = await kitScript;
+  return startPageApp(t, {
+    ...opts,
+    projects: names.map((name) => ({ name })),
+    beforeLoad: (context) => context.route('**/renderer.js', (route) => route.fulfill({ body: script, contentType: 'text/javascript' })),
+  });
+}
+
+const clip = (over: Partial<Clip> & Pick<Clip, 'id' | 'trackId' | 'start'>): Clip => ({
+  title: over.id, src: null, duration: 2, inPoint: 0, outPoint: 2, ...over,
+});
+
+async function storedTimeline(root: string): Promise<Timeline> {
+  return (JSON.parse(await readFile(projectFile(root), 'utf8')) as { timeline: Timeline }).timeline;
+}
+
+/** Writes the project's timeline before it is opened, as a hand-edited file would hold it. */
+async function storeClips(root: string, clips: Clip[]): Promise<void> {
+  const file = projectFile(root);
+  const stored = JSON.parse(await readFile(file, 'utf8')) as { timeline: Timeline };
+  stored.timeline.clips = clips;
+  await writeFile(file, JSON.stringify(stored));
+}
+
+async function open(page: Page, name: string): Promise<string> {
+  await page.locator('#recent-list .recent', { hasText: name }).click();
+  await page.locator('#project').waitFor();
+  await page.locator('.tab__name', { hasText: name }).waitFor();
+  return page.evaluate(() => (globalThis as unknown as { EditsKit: Kit }).EditsKit.activeProject()!.id);
+}
+
+const kit = <T>(page: Page, fn: (k: Kit) => T) =>
+  page.evaluate(`(${fn.toString()})(globalThis.EditsKit)`) as Promise<Awaited<T>>;
+
+const starts = (tl: Timeline) => tl.clips.map((c) => [c.trackId, c.start]);
+
+/** The transcript's notices and errors, in order. */
+const notes = (page: Page) => page.locator('#chat-log .note').evaluateAll((els) => els.map((e) => `${e.classList.contains('note--error') ? 'error' : 'notice'}: ${e.textContent}`));
+
+async function noteCount(page: Page, n: number): Promise<string[]> {
+  await page.waitForFunction((want) => document.querySelectorAll('#chat-log .note').length >= want, n);
+  return notes(page);
+}
+
+const undoState = (page: Page, id: string) => page.evaluate((p) => (globalThis as unknown as { api: { historyState(id: string): Promise<UndoState> } }).api.historyState(p), id);
+
+/** Waits two frames and a round trip of the bridge, after which nothing more is on its way. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(() => (globalThis as unknown as { api: { recentList(): Promise<unknown> } }).api.recentList());
+}
+
+async function editMenu(page: Page, item: RegExp): Promise<void> {
+  await page.getByRole('button', { name: 'Edit', exact: true }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+/** The clips the page's store selects now, by id. */
+const selected = (page: Page) => kit(page, (k) => [...k.activeProject()!.focus.selection].sort());
+
+/** The film on screen as the page's store holds it. */
+const film = (page: Page) => kit(page, (k) => k.activeProject()!.film.clips.map((c) => [c.trackId, c.start]));
+
+test('Select All, Copy and Paste put two clips at the playhead as one undo step; Undo takes both back, Redo brings them', async (t) => {
+  const a = await app(t, ['Harbour']);
+  const root = path.join(a.films, 'Harbour');
+  await makeMedia(path.join(root, 'video'), 'sea.mp4', [...lavfi('testsrc=d=2:s=160x90:r=10'), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p']);
+  await storeClips(root, [
+    clip({ id: 'c1', trackId: 'V1', start: 4, src: 'video/sea.mp4' }),
+    clip({ id: 'c2', trackId: 'V1', start: 6, src: 'video/sea.mp4' }),
+  ]);
+  const { page } = a;
+  const id = await open(page, 'Harbour');
+  await kit(page, (k) => k.setPlayhead(k.activeProject()!.id, 8));
+  await page.locator('#chat-log').click();
+
+  await page.keyboard.press('Control+a');
+  assert.deepEqual(await selected(page), ['c1', 'c2']);
+  await page.keyboard.press('Control+c');
+  assert.deepEqual(await noteCount(page, 1), ['notice: Copied 2 clips. Paste puts them at the playhead.']);
+
+  await editMenu(page, /^Paste/);
+  await page.waitForFunction(() => (globalThis as unknown as { EditsKit: Kit }).EditsKit.activeProject()!.film.clips.length === 4);
+  assert.deepEqual(starts(await storedTimeline(root)), [['V1', 4], ['V1', 6], ['V1', 8], ['V1', 10]]);
+  const pasted = (await storedTimeline(root)).clips.slice(2).map((c) => c.id).sort();
+  assert.deepEqual(await selected(page), pasted, 'the pasted clips are selected');
+  assert.deepEqual(await undoState(page, id), { canUndo: true, canRedo: false, undoLabel: 'Paste 2 clips', redoLabel: null, depth: 1 });
+  const undoBtn = page.locator('#undoBtn');
+  if (await undoBtn.count()) await page.waitForFunction(() => document.getElementById('undoBtn')!.title === 'Undo Paste 2 clips (Ctrl Z)');
+
+  await page.keyboard.press('Control+z');
+  assert.deepEqual((await noteCount(page, 2))[1], 'notice: Undid Paste 2 clips.');
+  assert.deepEqual(starts(await storedTimeline(root)), [['V1', 4], ['V1', 6]]);
+  assert.deepEqual(await film(page), [['V1', 4], ['V1', 6]]);
+  assert.deepEqual(await selected(page), [], 'an undo empties the selection');
+  assert.deepEqual(await undoState(page, id), { canUndo: false, canRedo: true, undoLabel: null, redoLabel: 'Paste 2 clips', depth: 0 });
+
+  await editMenu(page, /^Redo/);
+  assert.deepEqual((await noteCount(page, 3))[2], 'notice: Redid Paste 2 clips.');
+  assert.deepEqual(starts(await storedTimeline(root)), [['V1', 4], ['V1', 6], ['V1', 8], ['V1', 10]]);
+  assert.deepEqual(await film(page), [['V1', 4], ['V1', 6], ['V1', 8], ['V1', 10]]);
+});
