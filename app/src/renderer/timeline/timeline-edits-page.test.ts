@@ -69,6 +69,11 @@ async function noteCount(page: Page, n: number): Promise<string[]> {
   return notes(page);
 }
 
+/** Waits until the transcript's last line is the note `text`. */
+async function lastNote(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((want) => document.querySelector('#chat-log > .chat__page:last-child > :last-child')?.textContent === want, text);
+}
+
 const undoState = (page: Page, id: string) => page.evaluate((p) => (globalThis as unknown as { api: { historyState(id: string): Promise<UndoState> } }).api.historyState(p), id);
 
 /** Waits two frames and a round trip of the bridge, after which nothing more is on its way. */
@@ -126,4 +131,48 @@ test('Select All, Copy and Paste put two clips at the playhead as one undo step;
   assert.deepEqual((await noteCount(page, 3))[2], 'notice: Redid Paste 2 clips.');
   assert.deepEqual(starts(await storedTimeline(root)), [['V1', 4], ['V1', 6], ['V1', 8], ['V1', 10]]);
   assert.deepEqual(await film(page), [['V1', 4], ['V1', 6], ['V1', 8], ['V1', 10]]);
+});
+
+test('an agent turn is undone checkpoint by checkpoint, by the Edit menu and by keys, and redone the same way', async (t) => {
+  const turn: Reply[] = [
+    calling([{ name: 'add_text', args: JSON.stringify({ text: 'Opening', trackId: 'V2', start: 0, duration: 2 }) }]),
+    calling([{ name: 'checkpoint', args: JSON.stringify({ stage: 'Titles' }) }]),
+    calling([{ name: 'add_text', args: JSON.stringify({ text: 'Closing', trackId: 'V2', start: 4, duration: 2 }) }]),
+    answering('Both titles are on.'),
+  ];
+  const gw = await fakeGateway(t, turn);
+  const a = await app(t, ['Harbour'], { env: { OPENROUTER_API_KEY: process.env.OPENROUTER_API_KEY, OPENROUTER_BASE_URL: gw.base } });
+  const { page } = a;
+  const root = path.join(a.films, 'Harbour');
+  const id = await open(page, 'Harbour');
+  await page.locator('#agent-dot[data-state="ready"]').waitFor();
+  await page.locator('#prompt-input').fill('Put a title at each end.');
+  await page.locator('#prompt-input').press('Enter');
+  // A first sentence on an empty timeline asks where to start; the user stays here.
+  await page.locator('#chat-log .block', { hasText: 'there is nothing here to edit' }).getByRole('button', { name: 'Stay here' }).click();
+  await page.locator('#chat-log .bubble--agent', { hasText: 'Both titles are on.' }).waitFor();
+  await page.waitForFunction(() => !(document.getElementById('prompt-input') as HTMLTextAreaElement).disabled);
+  const texts = async () => (await storedTimeline(root)).clips.map((c) => c.text);
+  assert.deepEqual(await texts(), ['Opening', 'Closing']);
+  assert.deepEqual(await undoState(page, id), { canUndo: true, canRedo: false, undoLabel: 'Titles', redoLabel: null, depth: 2 });
+  if (await page.locator('#undoBtn').count()) await page.waitForFunction(() => document.getElementById('undoBtn')!.title === 'Undo Titles (Ctrl Z)');
+
+  // The composer has the focus after a run; the keys are the timeline's once it leaves.
+  await page.locator('#chat-log').click();
+  // Each key press follows a menu command: a menu command of the same word right behind a key
+  // press would be taken for that press's echo.
+  await editMenu(page, /^Undo/);
+  await lastNote(page, 'Undid Titles.');
+  assert.deepEqual(await texts(), ['Opening']);
+  await page.keyboard.press('Control+z');
+  await lastNote(page, 'Undid AI edit.');
+  assert.deepEqual(await texts(), []);
+  assert.deepEqual(await film(page), []);
+
+  await editMenu(page, /^Redo/);
+  await lastNote(page, 'Redid AI edit.');
+  await page.keyboard.press('Control+Shift+z');
+  await lastNote(page, 'Redid Titles.');
+  assert.deepEqual(await texts(), ['Opening', 'Closing']);
+  assert.equal((await film(page)).length, 2);
 });
