@@ -176,3 +176,137 @@ test('an agent turn is undone checkpoint by checkpoint, by the Edit menu and by 
   assert.deepEqual(await texts(), ['Opening', 'Closing']);
   assert.equal((await film(page)).length, 2);
 });
+
+async function openFromPicker(page: Page, name: string): Promise<string> {
+  await page.locator('#tab-open').click();
+  await page.locator('#picker-list .recent', { hasText: name }).click();
+  await page.waitForFunction((n) => document.querySelector('#tabs .tab.is-active .tab__name')?.textContent === n, name);
+  return kit(page, (k) => k.activeProject()!.id);
+}
+
+const lastLine = (page: Page) => page.evaluate(() => document.querySelector('#chat-log > .chat__page:last-child > :last-child')?.textContent ?? '');
+
+async function seaFilm(dir: string): Promise<void> {
+  await makeMedia(path.join(dir, 'video'), 'sea.mp4', [
+    ...lavfi('testsrc=d=2:s=160x90:r=10'), ...lavfi('sine=d=2'), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
+  ]);
+}
+
+test('a linked pair and a styled title pasted into another project holding the file come as a new pair and the same style; without the file nothing changes', async (t) => {
+  const a = await app(t, ['Harbour', 'Cove', 'Dune']);
+  const [harbour, cove, dune] = ['Harbour', 'Cove', 'Dune'].map((n) => path.join(a.films, n));
+  await seaFilm(harbour!);
+  await seaFilm(cove!);
+  await storeClips(harbour!, [
+    clip({ id: 'c1', trackId: 'V1', start: 1, src: 'video/sea.mp4', linkId: 'L1', audioDetached: true }),
+    clip({ id: 'c2', trackId: 'A1', start: 1, src: 'video/sea.mp4', linkId: 'L1', gain: -6 }),
+    clip({ id: 'c3', trackId: 'V2', start: 2, kind: 'text', text: 'The sea', fontSize: 96, color: 'yellow', boxColor: 'black@0.5' }),
+  ]);
+  const { page } = a;
+  await open(page, 'Harbour');
+  await page.locator('#chat-log').click();
+  await page.keyboard.press('Control+a');
+  await page.keyboard.press('Control+c');
+  await lastNote(page, 'Copied 3 clips. Paste puts them at the playhead.');
+
+  const coveId = await openFromPicker(page, 'Cove');
+  await page.locator('#chat-log').click();
+  await page.keyboard.press('Control+v');
+  await page.waitForFunction(() => (globalThis as unknown as { EditsKit: Kit }).EditsKit.activeProject()!.film.clips.length === 3);
+  const pasted = (await storedTimeline(cove!)).clips;
+  const [picture, sound, title] = pasted;
+  assert.deepEqual(pasted.map((c) => [c.trackId, c.start, c.src]), [['V1', 0, 'video/sea.mp4'], ['A1', 0, 'video/sea.mp4'], ['V2', 1, null]]);
+  assert.ok(picture!.linkId && picture!.linkId === sound!.linkId && picture!.linkId !== 'L1', 'one new link for the pair');
+  assert.equal(picture!.audioDetached, true);
+  assert.equal(sound!.gain, undefined, 'gain is not carried');
+  assert.deepEqual([title!.kind, title!.text, title!.fontSize, title!.color, title!.boxColor], ['text', 'The sea', 96, 'yellow', 'black@0.5']);
+  assert.deepEqual(await undoState(page, coveId), { canUndo: true, canRedo: false, undoLabel: 'Paste 3 clips', redoLabel: null, depth: 1 });
+
+  const duneId = await openFromPicker(page, 'Dune');
+  await page.locator('#chat-log').click();
+  await page.keyboard.press('Control+v');
+  await page.waitForFunction(() => document.querySelector('#chat-log .note--error')?.textContent?.startsWith('Could not paste: '));
+  const error = await lastLine(page);
+  assert.match(error, /^Could not paste: .*sea\.mp4/);
+  assert.doesNotMatch(error, /Error invoking remote method/);
+  assert.deepEqual((await storedTimeline(dune!)).clips, []);
+  assert.equal((await undoState(page, duneId)).canUndo, false);
+});
+
+test('with nothing selected Copy says so and keeps the clipboard, Cut says nothing; Undo with nothing to undo is silent; a Cut is one undo step', async (t) => {
+  const a = await app(t, ['Harbour']);
+  const root = path.join(a.films, 'Harbour');
+  await storeClips(root, [
+    clip({ id: 'c1', trackId: 'V2', start: 0, kind: 'text', text: 'One' }),
+    clip({ id: 'c2', trackId: 'V2', start: 3, kind: 'text', text: 'Two' }),
+  ]);
+  const { page } = a;
+  const id = await open(page, 'Harbour');
+  await page.locator('#chat-log').click();
+  const quiet = await notes(page);
+  await page.keyboard.press('Control+z');
+  await settled(page);
+  assert.deepEqual(await notes(page), quiet, 'nothing to undo says nothing');
+  if (await page.locator('#undoBtn').count()) assert.equal(await page.locator('#undoBtn').getAttribute('title'), 'Nothing to undo (Ctrl Z)');
+
+  // The menu before the key: a menu command right behind the same key would be its echo.
+  await editMenu(page, /^Select All/);
+  await editMenu(page, /^Copy/);
+  await lastNote(page, 'Copied 2 clips. Paste puts them at the playhead.');
+  await kit(page, (k) => k.select(k.activeProject()!.id, []));
+  await page.keyboard.press('Control+c');
+  await lastNote(page, 'Nothing selected to copy.');
+  assert.equal(await kit(page, (k) => k.clipboard().length), 2, 'the clipboard keeps the earlier copy');
+  const said = await notes(page);
+  await page.keyboard.press('Control+x');
+  await settled(page);
+  assert.deepEqual(await notes(page), said, 'a cut of nothing says nothing');
+
+  await kit(page, (k) => k.setPlayhead(k.activeProject()!.id, 10));
+  await page.keyboard.press('Control+v');
+  await page.waitForFunction(() => (globalThis as unknown as { EditsKit: Kit }).EditsKit.activeProject()!.film.clips.length === 4);
+  assert.deepEqual(starts(await storedTimeline(root)), [['V2', 0], ['V2', 3], ['V2', 10], ['V2', 13]]);
+
+  // The pasted pair is selected: Cut takes it off as one step, and one undo puts it back.
+  await editMenu(page, /^Cut/);
+  await page.waitForFunction(() => (globalThis as unknown as { EditsKit: Kit }).EditsKit.activeProject()!.film.clips.length === 2);
+  assert.deepEqual(starts(await storedTimeline(root)), [['V2', 0], ['V2', 3]]);
+  assert.equal((await undoState(page, id)).undoLabel, 'Cut 2 clips');
+  await page.keyboard.press('Control+z');
+  await lastNote(page, 'Undid Cut 2 clips.');
+  assert.deepEqual(starts(await storedTimeline(root)), [['V2', 0], ['V2', 3], ['V2', 10], ['V2', 13]]);
+});
+
+test('Select All in the chat box selects its text, not the clips; elsewhere every clip and no page text', async (t) => {
+  const a = await app(t, ['Harbour']);
+  await storeClips(path.join(a.films, 'Harbour'), [
+    clip({ id: 'c1', trackId: 'V2', start: 0, kind: 'text', text: 'One' }),
+    clip({ id: 'c2', trackId: 'V2', start: 3, kind: 'text', text: 'Two' }),
+  ]);
+  const { page } = a;
+  await open(page, 'Harbour');
+  const box = page.locator('#prompt-input');
+  await box.fill('a draft');
+  await box.focus();
+  await page.keyboard.press('Control+a');
+  assert.deepEqual(await box.evaluate((b: HTMLTextAreaElement) => [b.selectionStart, b.selectionEnd]), [0, 7]);
+  await box.evaluate((b: HTMLTextAreaElement) => b.setSelectionRange(7, 7));
+  await editMenu(page, /^Select All/);
+  await page.waitForFunction(() => (document.getElementById('prompt-input') as HTMLTextAreaElement).selectionStart === 0);
+  assert.deepEqual(await box.evaluate((b: HTMLTextAreaElement) => [b.selectionStart, b.selectionEnd]), [0, 7]);
+  assert.deepEqual(await selected(page), []);
+
+  // Elsewhere: some chat text highlighted first, as a drag over it would leave it.
+  await page.locator('#chat-log').click();
+  await page.evaluate(() => getSelection()!.selectAllChildren(document.getElementById('agent-name')!));
+  await editMenu(page, /^Select All/);
+  await page.waitForFunction(() => (globalThis as unknown as { EditsKit: Kit }).EditsKit.activeProject()!.focus.selection.size === 2);
+  await settled(page);
+  assert.equal(await page.evaluate(() => getSelection()!.toString()), '');
+  await kit(page, (k) => k.select(k.activeProject()!.id, []));
+  await page.evaluate(() => getSelection()!.selectAllChildren(document.getElementById('agent-name')!));
+  await page.keyboard.press('Control+a');
+  assert.deepEqual(await selected(page), ['c1', 'c2']);
+  await settled(page);
+  assert.equal(await page.evaluate(() => getSelection()!.toString()), '');
+});
