@@ -1,86 +1,32 @@
 // Undo, redo, the clip clipboard and the edit words in the real app's page, headless Chromium:
 // keys, the Edit menu and buttons as the user presses them, project.json and the main process's
 // undo state after each step.
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
-import type { Clip, Timeline } from '../../common/timeline-types.ts';
+import type { Timeline } from '../../common/timeline-types.ts';
 import type { UndoState } from '../../common/bridge-names.ts';
 import { lavfi, makeMedia } from '../../main/media/media.testkit.ts';
-import { projectFile } from '../../main/project/project-layout.ts';
 import { calling, fakeGateway, answering, type Reply } from '../../main/agent/agent.testkit.ts';
-import { REPO } from '../../../../test/helpers/app-process.ts';
-import { startPageApp, type PageApp, type PageAppOptions } from '../../../../test/helpers/page-app.ts';
-
-type Kit = typeof import('../shell/shell-edits.testkit.ts');
-
-// The page script with handles on its own store, bundled once for the file.
-const kitScript = build({
-  entryPoints: [path.join(REPO, 'app/src/renderer/shell/shell-edits.testkit.ts')],
-  bundle: true, format: 'iife', globalName: 'EditsKit', platform: 'browser', target: 'chrome120', write: false, logLevel: 'silent',
-}).then((r) => `${r.outputFiles[0]!.text}\nglobalThis.EditsKit = EditsKit;`);
-
-/** The real app, its page running the kit in place of the page's bundle. */
-async function app(t: TestContext, names: string[], opts: PageAppOptions = {}): Promise<PageApp> {
-  const script = await kitScript;
-  return startPageApp(t, {
-    ...opts,
-    projects: names.map((name) => ({ name })),
-    beforeLoad: (context) => context.route('**/renderer.js', (route) => route.fulfill({ body: script, contentType: 'text/javascript' })),
-  });
-}
-
-const clip = (over: Partial<Clip> & Pick<Clip, 'id' | 'trackId' | 'start'>): Clip => ({
-  title: over.id, src: null, duration: 2, inPoint: 0, outPoint: 2, ...over,
-});
-
-async function storedTimeline(root: string): Promise<Timeline> {
-  return (JSON.parse(await readFile(projectFile(root), 'utf8')) as { timeline: Timeline }).timeline;
-}
-
-/** Writes the project's timeline before it is opened, as a hand-edited file would hold it. */
-async function storeClips(root: string, clips: Clip[]): Promise<void> {
-  const file = projectFile(root);
-  const stored = JSON.parse(await readFile(file, 'utf8')) as { timeline: Timeline };
-  stored.timeline.clips = clips;
-  await writeFile(file, JSON.stringify(stored));
-}
-
-async function open(page: Page, name: string): Promise<string> {
-  await page.locator('#recent-list .recent', { hasText: name }).click();
-  await page.locator('#project').waitFor();
-  await page.locator('.tab__name', { hasText: name }).waitFor();
-  return page.evaluate(() => (globalThis as unknown as { EditsKit: Kit }).EditsKit.activeProject()!.id);
-}
-
-const kit = <T>(page: Page, fn: (k: Kit) => T) =>
-  page.evaluate(`(${fn.toString()})(globalThis.EditsKit)`) as Promise<Awaited<T>>;
+import {
+  clip, kit, kitApp as app, lastLine, lastNote, openFromPicker, openRecent as open, settled, storeClips, storedTimeline, type EditsKit as Kit,
+} from '../../../../test/helpers/page-kit-app.ts';
 
 const starts = (tl: Timeline) => tl.clips.map((c) => [c.trackId, c.start]);
 
 /** The transcript's notices and errors, in order. */
 const notes = (page: Page) => page.locator('#chat-log .note').evaluateAll((els) => els.map((e) => `${e.classList.contains('note--error') ? 'error' : 'notice'}: ${e.textContent}`));
 
+
 async function noteCount(page: Page, n: number): Promise<string[]> {
   await page.waitForFunction((want) => document.querySelectorAll('#chat-log .note').length >= want, n);
   return notes(page);
 }
 
-/** Waits until the transcript's last line is the note `text`. */
-async function lastNote(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((want) => document.querySelector('#chat-log > .chat__page:last-child > :last-child')?.textContent === want, text);
-}
-
 const undoState = (page: Page, id: string) => page.evaluate((p) => (globalThis as unknown as { api: { historyState(id: string): Promise<UndoState> } }).api.historyState(p), id);
 
 /** Waits two frames and a round trip of the bridge, after which nothing more is on its way. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  await page.evaluate(() => (globalThis as unknown as { api: { recentList(): Promise<unknown> } }).api.recentList());
-}
 
 async function editMenu(page: Page, item: RegExp): Promise<void> {
   await page.getByRole('button', { name: 'Edit', exact: true }).click();
@@ -176,15 +122,6 @@ test('an agent turn is undone checkpoint by checkpoint, by the Edit menu and by 
   assert.deepEqual(await texts(), ['Opening', 'Closing']);
   assert.equal((await film(page)).length, 2);
 });
-
-async function openFromPicker(page: Page, name: string): Promise<string> {
-  await page.locator('#tab-open').click();
-  await page.locator('#picker-list .recent', { hasText: name }).click();
-  await page.waitForFunction((n) => document.querySelector('#tabs .tab.is-active .tab__name')?.textContent === n, name);
-  return kit(page, (k) => k.activeProject()!.id);
-}
-
-const lastLine = (page: Page) => page.evaluate(() => document.querySelector('#chat-log > .chat__page:last-child > :last-child')?.textContent ?? '');
 
 async function seaFilm(dir: string): Promise<void> {
   await makeMedia(path.join(dir, 'video'), 'sea.mp4', [
