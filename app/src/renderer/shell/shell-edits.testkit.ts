@@ -4,6 +4,7 @@
 // page's bundle, so the handles and the page share one store.
 import { startPage } from './shell-start.ts';
 
+export { onPageNote } from '../base/page-notices.ts';
 export { activeProject, select, setPlayhead } from '../base/page-store.ts';
 export { currentMix } from '../preview/preview-mix.ts';
 export { monitorMuted, setMonitorMuted } from '../preview/preview-monitor-state.ts';
