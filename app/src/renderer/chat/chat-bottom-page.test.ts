@@ -11,11 +11,10 @@ test('a long turn redrawn ends at its real bottom, wherever the reader was, and 
   await loadPageModule(page, 'app/src/renderer/chat/chat.testkit.ts', 'ChatKit');
   await page.evaluate(`(() => {
     const K = globalThis.ChatKit;
-    K.lookUpShell();
+    K.lookUpChat();
     K.showProjectScreen();
-    const m = K.makeModel({ id: '/p', root: '/p', name: 'P', timeline: { tracks: [], clips: [] }, settings: {}, chat: [], warnings: [] });
-    K.store.set('/p', m);
-    K.setActiveId('/p');
+    const m = K.openForTest({ id: '/p', root: '/p', name: 'P', timeline: { tracks: [], clips: [] }, settings: {}, chat: [], warnings: [] });
+    K.setActive('/p');
     // Two full pages of short lines, then a last page of long replies: none of them the height
     // a page is guessed at before it is drawn.
     for (let i = 0; i < 200; i++) m.log.push({ type: 'tool', name: 'tool_' + i, ok: true, done: true, profile: 'edit' }, { type: 'agent', text: 'ok ' + i, profile: 'edit' });
