@@ -33,6 +33,8 @@ export interface PageApi {
   historyRedo(projectId: string): Promise<StepAnswer>;
   historyState(projectId: string): Promise<UndoState>;
   editNative(command: EditCommand): Promise<void>;
+  /** The path of the file's cached card-sized picture, or null when there is nothing to show. */
+  mediaThumbnail(projectId: string, rel: string): Promise<string | null>;
   getPlan(projectId: string): Promise<PlanView | null>;
   checkForUpdates(): Promise<UpdateStatus>;
   installUpdate(): Promise<{ ok: false; error: string } | undefined>;

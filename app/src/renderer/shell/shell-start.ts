@@ -12,6 +12,7 @@ import { STUCK_POLL_MS } from '../chat/chat-end-rules.ts';
 import { onAgentErrorItem, onAgentNotice, onAgentToken, onAgentTool, onAgentToolResult, onAgentUnjudged } from '../chat/chat-live.ts';
 import { wireTranscript } from '../chat/chat-transcript.ts';
 import { tickWorking } from '../chat/chat-working.ts';
+import { onPlanToolResult, watchPlanReads } from '../production/plan-copy.ts';
 import { installBackstop } from './backstop.ts';
 import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
 import { lookUpShell } from './shell-dom.ts';
@@ -45,8 +46,11 @@ export function startPage(): void {
   // 6. The Auto pace's quiet-run check and the Working labels' clock.
   setInterval(() => checkForStuckRun(), STUCK_POLL_MS);
   setInterval(() => tickWorking(), WORKING_TICK_MS);
-  // 7. The three view tabs.
+  // 7. The three view tabs, and the plan's re-read whenever another project or view comes on
+  //    screen or a plan-writing tool of the project on screen succeeds.
   wireViewTabs();
+  watchPlanReads();
+  api.onAgentToolResult(onPlanToolResult);
   // 8. Unjudged outcomes, agent notices, agent errors and pushed timelines.
   api.onAgentUnjudged(onAgentUnjudged);
   api.onAgentNotice(onAgentNotice);
