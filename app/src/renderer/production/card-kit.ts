@@ -24,7 +24,7 @@ const cls = (base: string, modifier?: string): string => (modifier ? `${base} ${
 
 /** A chip; the modifier is `is-warn`, `is-place`, `is-prop` or `is-wardrobe`. */
 export function chip(text: unknown, modifier = ''): string {
-  return `<span class="${esc(cls('chip', modifier))}">${esc(text)}</span>`;
+  return `<span class="${esc(cls('plan-chip', modifier))}">${esc(text)}</span>`;
 }
 
 /**
@@ -42,15 +42,15 @@ export function editAttrs(path: string | null | undefined, label: string, raw: u
 export function field(label: string, value: unknown, modifier = '', path?: string | null): string {
   const shown = shownValue(value);
   if (shown === '') return '';
-  return `<div class="${esc(cls('kv', modifier))}"><span class="kv__key">${esc(label)}</span>`
-    + `<span${editAttrs(path, label, shown, 'kv__val')}>${esc(shown)}</span></div>`;
+  return `<div class="${esc(cls('plan-kv', modifier))}"><span class="plan-kv__key">${esc(label)}</span>`
+    + `<span${editAttrs(path, label, shown, 'plan-kv__val')}>${esc(shown)}</span></div>`;
 }
 
 /** A value without a key, for a panel whose heading already names it; nothing for an empty value. */
 export function bareField(value: unknown, modifier = '', path?: string | null, label = ''): string {
   const shown = shownValue(value);
   if (shown === '') return '';
-  return `<p${editAttrs(path, label, shown, cls('bare', modifier))}>${esc(shown)}</p>`;
+  return `<p${editAttrs(path, label, shown, cls('plan-bare', modifier))}>${esc(shown)}</p>`;
 }
 
 /**
@@ -61,9 +61,9 @@ function pairField(key: string, first: unknown, firstPath: string, firstLabel: s
   const one = shownValue(first);
   const two = shownValue(second);
   if (one === '' && two === '') return '';
-  const more = two === '' ? '' : `<span class="kv__more">· <span${editAttrs(secondPath, secondLabel, two, 'kv__val')}>${esc(two)}</span></span>`;
-  return `<div class="kv kv--pair"><span class="kv__key">${esc(key)}</span><span class="kv__vals">`
-    + `<span${editAttrs(firstPath, firstLabel, one, 'kv__val')}>${esc(one)}</span>${more}</span></div>`;
+  const more = two === '' ? '' : `<span class="plan-kv__more">· <span${editAttrs(secondPath, secondLabel, two, 'plan-kv__val')}>${esc(two)}</span></span>`;
+  return `<div class="plan-kv plan-kv--pair"><span class="plan-kv__key">${esc(key)}</span><span class="plan-kv__vals">`
+    + `<span${editAttrs(firstPath, firstLabel, one, 'plan-kv__val')}>${esc(one)}</span>${more}</span></div>`;
 }
 
 export function colourField(palette: unknown, grade: unknown): string {
@@ -77,7 +77,7 @@ export function formatField(method: unknown, aspect: unknown): string {
 /** A labelled row of chips (`markup`); nothing when there are none. */
 export function chipField(label: string, markup: string): string {
   if (markup === '') return '';
-  return `<div class="kv kv--chips"><span class="kv__key">${esc(label)}</span><span class="kv__chips">${markup}</span></div>`;
+  return `<div class="plan-kv plan-kv--chips"><span class="plan-kv__key">${esc(label)}</span><span class="plan-kv__chips">${markup}</span></div>`;
 }
 
 /**
@@ -86,12 +86,12 @@ export function chipField(label: string, markup: string): string {
  * beside the button, never inside it, so a press on it does its own job and does not fold.
  */
 export function cardHead(iconName: string, label: string, count?: number | null, key?: string | null, extra = '', action = ''): string {
-  const badge = count === undefined || count === null ? '' : `<span class="count">${esc(count)}</span>`;
-  const title = `${icon(iconName)}<span class="card-head__label">${esc(label)}</span>${extra}${badge}`;
-  if (!key) return `<div class="card-head" role="heading" aria-level="3">${title}${action}</div>`;
+  const badge = count === undefined || count === null ? '' : `<span class="plan-count">${esc(count)}</span>`;
+  const title = `${icon(iconName)}<span class="plan-head__label">${esc(label)}</span>${extra}${badge}`;
+  if (!key) return `<div class="plan-head" role="heading" aria-level="3">${title}${action}</div>`;
   const shut = isShownShut(key);
-  return `<div class="card-head is-fold" role="heading" aria-level="3"${shut ? ' data-shut' : ''}>`
-    + `<button type="button" class="card-head__fold" data-fold="${esc(key)}" aria-expanded="${shut ? 'false' : 'true'}">`
+  return `<div class="plan-head is-fold" role="heading" aria-level="3"${shut ? ' data-shut' : ''}>`
+    + `<button type="button" class="plan-head__fold" data-fold="${esc(key)}" aria-expanded="${shut ? 'false' : 'true'}">`
     + `${icon('chevron-down', 'chev')}${title}</button>${action}</div>`;
 }
 
@@ -99,11 +99,11 @@ export function cardHead(iconName: string, label: string, count?: number | null,
 export function scenePanel(iconName: string, label: string, rows: readonly string[]): string {
   const shown = rows.filter((row) => row !== '');
   if (shown.length === 0) return '';
-  return `<section class="panel"><h4 class="panel__head">${icon(iconName)}<span>${esc(label)}</span></h4>${shown.join('')}</section>`;
+  return `<section class="plan-panel"><h4 class="plan-panel__head">${icon(iconName)}<span>${esc(label)}</span></h4>${shown.join('')}</section>`;
 }
 
 export function lookImportBtn(): string {
-  return `<button type="button" class="look-import" data-look-import title="Take the look from another project">${icon('palette')}<span>Import</span></button>`;
+  return `<button type="button" class="plan-look-import" data-look-import title="Take the look from another project">${icon('palette')}<span>Import</span></button>`;
 }
 
 /**
@@ -125,14 +125,14 @@ export function markClipped(container: ParentNode): void {
 /** `n` placeholder rows, each a long and a short pulsing bar: the shape of cards still to come. */
 export function skeleton(n: number): string {
   const rows = Math.max(0, Math.floor(Number(n) || 0));
-  const row = '<div class="skeleton__row"><span class="skeleton__bar is-long"></span><span class="skeleton__bar is-short"></span></div>';
-  return `<div class="skeleton" aria-hidden="true">${row.repeat(rows)}</div>`;
+  const row = '<div class="plan-skeleton__row"><span class="plan-skeleton__bar is-long"></span><span class="plan-skeleton__bar is-short"></span></div>';
+  return `<div class="plan-skeleton" aria-hidden="true">${row.repeat(rows)}</div>`;
 }
 
 /** A card picture waiting for its thumbnail (`extra` is markup); nothing without a project or a file. */
 export function thumbSlot(model: { readonly id: string } | null | undefined, file: unknown, extra = ''): string {
   if (!model || typeof file !== 'string' || file === '') return '';
-  return `<img class="thumb" data-thumb="${esc(file)}" alt="" loading="lazy" decoding="async"${extra ? ` ${extra}` : ''}>`;
+  return `<img class="plan-thumb" data-thumb="${esc(file)}" alt="" loading="lazy" decoding="async"${extra ? ` ${extra}` : ''}>`;
 }
 
 /**
@@ -179,22 +179,22 @@ export function workOn(subject: string): TaskOnCard | null {
 
 /** A spinner laid over a card's picture, not in place of it: a picture being redrawn still shows. */
 export function workSpinner(): string {
-  return `<span class="work-spinner" aria-hidden="true">${icon('loader-circle', 'spin')}</span>`;
+  return `<span class="plan-work-spinner" aria-hidden="true">${icon('loader-circle', 'spin')}</span>`;
 }
 
 /** A progress bar at a known percentage, or the sliding bar of work that reported no fraction. */
 function workBar(pct: number | null): string {
-  if (pct === null) return '<div class="bar is-unknown" role="progressbar"><div class="bar__fill"></div></div>';
+  if (pct === null) return '<div class="plan-bar is-unknown" role="progressbar"><div class="plan-bar__fill"></div></div>';
   const width = Math.min(100, Math.max(0, pct));
-  return `<div class="bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${width}"><div class="bar__fill" style="width:${width}%"></div></div>`;
+  return `<div class="plan-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${width}"><div class="plan-bar__fill" style="width:${width}%"></div></div>`;
 }
 
 /** The strip on a card its task works on, as the task stood at this repaint. */
 export function cardWork(task: TaskOnCard): string {
   const pct = percentOf(task.at);
-  return `<div class="work"><div class="work__line"><span class="work__text">${esc(task.note || task.label)}</span>`
-    + (pct === null ? '' : `<span class="work__pct">${pct}%</span>`)
-    + `<button type="button" class="work__stop" data-cancel="${esc(task.id)}" title="Stop just this one" aria-label="Stop just this one">${icon('x')}</button>`
+  return `<div class="plan-work"><div class="plan-work__line"><span class="plan-work__text">${esc(task.note || task.label)}</span>`
+    + (pct === null ? '' : `<span class="plan-work__pct">${pct}%</span>`)
+    + `<button type="button" class="plan-work__stop" data-cancel="${esc(task.id)}" title="Stop just this one" aria-label="Stop just this one">${icon('x')}</button>`
     + `</div>${workBar(pct)}</div>`;
 }
 
@@ -203,8 +203,8 @@ export function looseStrip(homes: ReadonlySet<string>): string {
   return homeless(liveTasks(), homes).map((task) => {
     const pct = percentOf(task.at);
     const aside = pct === null ? esc(task.note || 'working…') : `${pct}%`;
-    return `<div class="work is-loose"><div class="work__line"><span class="work__text">${esc(task.label)}</span>`
-      + `<span class="work__pct">${aside}</span><button type="button" class="work__stop-word" data-cancel="${esc(task.id)}">stop</button>`
+    return `<div class="plan-work is-loose"><div class="plan-work__line"><span class="plan-work__text">${esc(task.label)}</span>`
+      + `<span class="plan-work__pct">${aside}</span><button type="button" class="plan-work__stop-word" data-cancel="${esc(task.id)}">stop</button>`
       + `</div>${workBar(pct)}</div>`;
   }).join('');
 }
@@ -250,6 +250,6 @@ export function staleplanBanner(model: { readonly id: string } | null | undefine
 /** The banner over the Breakdown while its stage runs: the step under way, else "Working". */
 export function workingBanner(step?: string | null): string {
   return `<div class="plan-working" role="status">${icon('loader-circle', 'spin')}`
-    + `<span class="plan-working__step">${esc(step || 'Working')}</span><span class="dots" aria-hidden="true"><span>.</span><span>.</span><span>.</span></span>`
+    + `<span class="plan-working__step">${esc(step || 'Working')}</span><span class="plan-dots" aria-hidden="true"><span>.</span><span>.</span><span>.</span></span>`
     + '<span class="plan-working__note">it appears here as it is written</span></div>';
 }
