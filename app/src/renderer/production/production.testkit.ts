@@ -10,7 +10,7 @@ export {
   liveTasks, lookImportBtn, looseStrip, markClipped, planErrorPanel, readTasksFrom, scenePanel, skeleton, staleplanBanner,
   staleWhy, thumbSlot, workingBanner, workOn, workSpinner,
 } from './card-kit.ts';
-export { planCastList, planCopyOf, planError, refreshShots, registerPlanView, shotPlans, shotsReq } from './plan-copy.ts';
+export { onPlanToolResult, planCastList, planCopyOf, planError, refreshShots, registerPlanView, shotPlans, shotsReq } from './plan-copy.ts';
 export { forgetGrownFor, openEnts, sectionByHand, sectionGrew, shutSections, ui, uiFor, uiStates } from './plan-view-state.ts';
 
 /** Opens a project in the kit's own store, as a tab would, and puts it on screen. */
