@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  animateStillsIn, insertPlace, remakeFromRowIn, splitPick, stillsToAnimate, waitingIn, type PressWorld, type RunNow,
+  animateStillsIn, insertHere, insertPlace, remakeFromRowIn, splitPick, stillsToAnimate, waitingIn, type PressWorld, type RunNow,
 } from './card-press-rules.ts';
 import type { PlanCopy } from './plan-copy.ts';
 
@@ -34,6 +34,14 @@ test('the "+" names its place between, before or after the shots beside it', () 
   for (const [before, after, want] of cases) assert.deepEqual(insertPlace('b2', before, after), want, `${before} ${after}`);
 });
 
+test('the "+" is one button of type button whose title and accessible name are its words, every value escaped', () => {
+  assert.equal(insertHere('b2', 's3', 's4'),
+    '<button type="button" class="shot-ins" data-insert="b2:s3:s4" title="Another picture between s3 and s4" aria-label="Another picture between s3 and s4">+</button>');
+  assert.equal(insertHere('b"<1', null, 's&1'),
+    '<button type="button" class="shot-ins" data-insert="b&quot;&lt;1::s&amp;1" title="Another picture before s&amp;1" aria-label="Another picture before s&amp;1">+</button>');
+  assert.equal(insertHere('b2', null, null), '');
+});
+
 test('a pick splits at its first colon, the id keeping the rest', () => {
   assert.deepEqual(splitPick('shot:s1'), { kind: 'shot', id: 's1' });
   assert.deepEqual(splitPick('cue:a:b'), { kind: 'cue', id: 'a:b' });
@@ -54,7 +62,7 @@ const PLAN: PlanCopy = {
     { id: 'c2', description: 'waves on stones' },
     { id: 'c3', text: '', description: 'gulls' },
   ],
-  narration: { text: 'The harbour wakes.' },
+  narration: { text: 'The harbour wakes.', made: false },
 };
 
 test('a remake sends the plan copy\'s words for the item, and nothing without project, plan or item', () => {
@@ -83,7 +91,7 @@ test('a remake sends the plan copy\'s words for the item, and nothing without pr
 test('the stills to animate: a still and no motion, not retired, in plan order', () => {
   assert.deepEqual(stillsToAnimate(PLAN), ['s1', 's4', 's6']);
   assert.deepEqual(stillsToAnimate({}), []);
-  assert.deepEqual(stillsToAnimate({ shots: 'none' }), []);
+  assert.deepEqual(stillsToAnimate({ shots: 'none' } as unknown as PlanCopy), [], 'a list of the wrong kind reads as none');
 });
 
 test('"Animate the stills" asks once, with the first still and all of them', () => {

@@ -2,6 +2,7 @@
 // the run, the place a "+" between two shot cards names, the words a card's remake sends, and
 // which shots "Animate the stills" asks for. The plan copy arrives as parsed JSON, so any field
 // may be absent or of the wrong kind and then reads as not there.
+import { escapeHtml } from '../base/page-text.ts';
 import type { PlanCopy } from './plan-copy.ts';
 
 /** The run profiles whose runs can fill shot and cue cards; the others draw no card's file. */
@@ -42,6 +43,17 @@ export function insertPlace(scene: string, before: string | null | undefined, af
     : a ? `Another picture before ${after}`
     : `Another picture after ${before}`;
   return { value, label };
+}
+
+/**
+ * The markup of the "+" for the place after shot `before` and before shot `after` in `scene`;
+ * empty when neither is given. Its value and words are escaped, since ids come from the plan.
+ */
+export function insertHere(scene: string, before: string | null | undefined, after: string | null | undefined): string {
+  const place = insertPlace(scene, before, after);
+  if (place === null) return '';
+  const label = escapeHtml(place.label);
+  return `<button type="button" class="shot-ins" data-insert="${escapeHtml(place.value)}" title="${label}" aria-label="${label}">+</button>`;
 }
 
 /** A card's "kind:id" split at its first colon; the id keeps any further colons. */
