@@ -101,6 +101,8 @@ export function toggleCardAudio(address: string): void {
   const audio = new Audio(address);
   cardSound.audio = audio;
   cardSound.address = address;
+  // A sound that played to its end is over: the next press on its card plays it again.
+  audio.addEventListener('ended', () => { if (cardSound.audio === audio) stopCardAudio(); });
   audio.play().catch(() => {});
 }
 

@@ -16,18 +16,19 @@ declare const ProductionKit: Kit;
 const run = promisify(execFile);
 
 /** The app with project Harbour on screen holding a.wav and b.wav, and the card buttons of both drawn in its column. */
-async function harbour(t: TestContext): Promise<{ page: Page; a: string; b: string }> {
+async function harbour(t: TestContext): Promise<{ page: Page; a: string; b: string; c: string }> {
   const { page, films } = await startPageApp(t, { projects: [{ name: 'Harbour' }] });
   const root = path.join(films, 'Harbour');
   // Long enough never to end while a test listens.
-  for (const [name, hz] of [['a.wav', 440], ['b.wav', 660]] as const) {
-    await run('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=30`, '-ac', '1', '-ar', '22050', path.join(root, name)]);
+  for (const [name, hz, seconds] of [['a.wav', 440, 30], ['b.wav', 660, 30], ['c.wav', 880, 1]] as const) {
+    await run('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=${seconds}`, '-ac', '1', '-ar', '22050', path.join(root, name)]);
   }
   await page.locator('#recent-list .recent', { hasText: 'Harbour' }).click();
   await page.locator('#project').waitFor();
   await loadPageModule(page, 'app/src/renderer/production/production.testkit.ts', 'ProductionKit');
   const a = fileAddress(path.join(root, 'a.wav'));
   const b = fileAddress(path.join(root, 'b.wav'));
+  const c = fileAddress(path.join(root, 'c.wav'));
   const card = (addr: string, id: string) => `<div class="card" data-pick="cue:${id}"><button type="button" data-play="${addr}" aria-label="Play ${id}">▶</button></div>`;
   // Functions defined inside an evaluated body would need the test runner's helpers, which the page lacks.
   await page.evaluate(async (html) => {
@@ -38,8 +39,8 @@ async function harbour(t: TestContext): Promise<{ page: Page; a: string; b: stri
     K.wireCardPresses();
     K.wireCardSound();
     await K.nextFrame();
-  }, card(a, 'c1') + card(b, 'c2'));
-  return { page, a, b };
+  }, card(a, 'c1') + card(b, 'c2') + card(c, 'c3'));
+  return { page, a, b, c };
 }
 
 const playing = (page: Page) => page.evaluateHandle(() => ProductionKit.cardAudio());
@@ -94,4 +95,15 @@ test('the card sound stops when playback starts or pauses, and when the project 
     await act();
     assert.deepEqual([await state(player), await state(await playing(page))], [{ paused: true, inDocument: false }, null], name);
   }
+});
+
+test('a card sound that played to its end is forgotten, and its next press plays it again', async (t) => {
+  const { page, c } = await harbour(t);
+  await page.getByLabel('Play c3').click();
+  await hears(page, c);
+  const first = await playing(page);
+  await page.waitForFunction(() => ProductionKit.cardAudio() === null, null, { timeout: 15000 });
+  await page.getByLabel('Play c3').click();
+  await hears(page, c);
+  assert.equal(await page.evaluate((old) => ProductionKit.cardAudio() !== old, first), true, 'a new player');
 });
