@@ -8,7 +8,8 @@ import { complete } from '../agent/agent.ts';
 import { VISION_MODEL } from '../core/config.ts';
 import { messageOf } from '../core/errors.ts';
 import * as log from '../core/log.ts';
-import { assertVisible, get, resolveInProject } from '../project/projects.ts';
+import { assertVisible, get, openedInProject, resolveInProject } from '../project/projects.ts';
+import { readRegular } from '../core/opened-file.ts';
 import { grabFrame, momentOf, noFrame, REQUEST_TIMEOUT_MS, resolveTarget } from './vision-frame.ts';
 import { firstChars, listenQuestion, MAX_ANSWER_CHARS, readVerdict, reviewQuestion, type VerdictWord } from './vision-words.ts';
 
@@ -198,7 +199,7 @@ export async function hearSound(
       `${file} is ${Math.round(size / MIB)}MB, over the 20MB a listen can carry. It was made and is on disk; only the check was skipped.`,
     );
   }
-  const bytes = await readFile(abs);
+  const bytes = await readRegular(abs, String(file), openedInProject(get(projectId).root, String(file), 'visible'));
   const model = VISION_MODEL();
   const length = seconds === undefined || seconds === null || seconds === '' ? Number.NaN : Number(seconds);
   const question = listenQuestion({ intent: intent.trim(), kind, seconds: length });

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { hasLegacyProject } from './migrations.ts';
 import { realExistingAncestor, realPathOf } from '../core/real-path.ts';
 import { codeOf } from '../core/errors.ts';
+import type { OpenedCheck } from '../core/opened-file.ts';
 import { freeNames, MARKER, markerFile, ormedaDir, projectFile, STATE_DIR, SUBFOLDERS } from './project-layout.ts';
 
 export { hasLegacyProject, realExistingAncestor, realPathOf };
@@ -84,6 +85,23 @@ export function assertVisible(rootAbs: string, abs: string, rel: string): void {
   if (real !== written && hiddenBelow(realExistingAncestor(root), real)) {
     throw new Error('Hidden files are not accessible: ' + rel + ' points at ' + path.basename(real));
   }
+}
+
+/**
+ * The judge of what was really opened for `rel` inside the project rooted at `root`, for the
+ * openers of `opened-file`: the descriptor's real location must lie inside the project; for
+ * "visible" and "write" no segment of it below the root may begin with a dot; for "write" it
+ * must not be one of the project's own records either. A name checked before the open can
+ * lead elsewhere by the time it is opened; this judges the file itself.
+ */
+export function openedInProject(root: string, rel: string, mode: 'inside' | 'visible' | 'write'): OpenedCheck {
+  const realRoot = realExistingAncestor(path.resolve(root));
+  return (real) => {
+    if (!within(realRoot, real)) throw new Error('Path escapes the project folder via a link: ' + rel);
+    if (mode === 'inside') return;
+    if (hiddenBelow(realRoot, real)) throw new Error('Hidden files are not accessible: ' + rel + ' points at ' + path.basename(real));
+    if (mode === 'write') refuseProtected(real, realRoot, path.basename(rel));
+  };
 }
 
 /**
