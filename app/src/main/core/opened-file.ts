@@ -108,16 +108,66 @@ export async function readRegularText(abs: string, name: string, check?: OpenedC
 
 /**
  * Replaces the file at `abs` whole with `text` (UTF-8), judging where the bytes really land.
- * The text goes to a temporary file created exclusively beside where `abs` leads; `check` is
- * given where that file would be once renamed, as the descriptor of the temporary file shows
- * it, before the rename and again after it. A refusal before the rename removes the temporary
- * file; a refusal after it removes what was written, through the descriptor's real location, so
- * nothing stays wherever a swapped link led. A link is written through to where it leads.
+ * A link is written through to where it leads. The text goes to a temporary file created
+ * exclusively beside where `abs` leads, then renamed over it, so a crash never leaves half a
+ * file. `check` is given the real location the file will have. On Linux the folder is opened
+ * and judged first, and the temporary file is created and renamed through that folder's
+ * descriptor, so nothing is ever created wherever a swapped folder link leads. Elsewhere the
+ * temporary file's own location is judged before the rename and again after it, and what was
+ * written is removed when either check refuses.
  */
 export async function replaceChecked(abs: string, name: string, text: string, check: OpenedCheck): Promise<void> {
   const target = realPathOf(abs);
   const base = path.basename(target);
-  const tmp = `${target}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  const tmpName = `${base}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  if (process.platform === 'linux' && (await replaceInFolder(path.dirname(target), base, tmpName, name, text, check))) return;
+  await replaceByName(path.join(path.dirname(target), tmpName), base, name, text, check);
+}
+
+async function writeAll(handle: FileHandle, text: string): Promise<void> {
+  await handle.writeFile(text, 'utf8');
+  // On disk before the rename makes it visible.
+  await handle.sync();
+}
+
+/** The Linux way; answers false when /proc cannot name the folder, leaving the portable way. */
+async function replaceInFolder(dir: string, base: string, tmpName: string, name: string, text: string, check: OpenedCheck): Promise<boolean> {
+  let folder: FileHandle;
+  try {
+    folder = await open(dir, constants.O_RDONLY | constants.O_DIRECTORY | (constants.O_NOFOLLOW ?? 0));
+  } catch (err) {
+    if (codeOf(err) === 'ELOOP') throw changedError(name);
+    throw err;
+  }
+  try {
+    const via = `/proc/self/fd/${folder.fd}`;
+    let realDir: string;
+    try {
+      realDir = await readlink(via);
+    } catch {
+      return false;
+    }
+    check(path.join(realDir, base));
+    const tmp = `${via}/${tmpName}`;
+    const handle = await open(tmp, CREATE_FLAGS, 0o666);
+    try {
+      try {
+        await writeAll(handle, text);
+      } finally {
+        await handle.close();
+      }
+      await rename(tmp, `${via}/${base}`);
+    } catch (err) {
+      await unlink(tmp).catch(() => {});
+      throw err;
+    }
+    return true;
+  } finally {
+    await folder.close().catch(() => {});
+  }
+}
+
+async function replaceByName(tmp: string, base: string, name: string, text: string, check: OpenedCheck): Promise<void> {
   let handle: FileHandle;
   try {
     handle = await open(tmp, CREATE_FLAGS, 0o666);
@@ -130,13 +180,11 @@ export async function replaceChecked(abs: string, name: string, text: string, ch
     const st = await handle.stat();
     const realTmp = await openedPath(handle, tmp, st, name);
     check(path.join(path.dirname(realTmp), base));
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
+    await writeAll(handle, text);
     // Renamed by the folder's real path as the descriptor showed it, never by the name again.
     await rename(realTmp, path.join(path.dirname(realTmp), base));
     placed = path.join(path.dirname(realTmp), base);
-    const after = await openedPath(handle, placed, st, name);
-    check(after);
+    check(await openedPath(handle, placed, st, name));
   } catch (err) {
     // Undo through where the descriptor really is: the name may lead elsewhere by now.
     const where = await openedPath(handle, placed ?? tmp, await handle.stat(), name).catch(() => null);
