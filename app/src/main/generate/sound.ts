@@ -12,7 +12,7 @@ import { keyFor, missingKeyMessage } from '../core/config.ts';
 import { probeFile } from '../media/probe.ts';
 import { get } from '../project/projects.ts';
 import { through } from './gate.ts';
-import { downloadBounded, refusalMessage, signalFor } from './generate-fetch.ts';
+import { downloadBounded, refusalMessage, replyText, signalFor } from './generate-fetch.ts';
 import { keyedFetch, serviceUrl } from './generate-keys.ts';
 import { recordGeneration } from './generate-record.ts';
 import { reserveOutput, writeOutput } from './generate-store.ts';
@@ -180,7 +180,7 @@ export async function generateSound(projectId: string, req: SoundRequest = {}, t
     );
     // The body is read after the slot is given back; the request's signal still bounds it.
     if (response.status < 200 || response.status > 299) {
-      throw new Error(refusalMessage('ElevenLabs', response.status, await response.text()));
+      throw new Error(refusalMessage('ElevenLabs', response.status, await replyText(response, 'ElevenLabs')));
     }
     // The reply is the MP3 itself, written as it came.
     const bytes = await downloadBounded(response, 'The sound');
