@@ -59,7 +59,9 @@ test('every door that reads a project file refuses a named pipe at once, naming 
   const base = path.dirname(dest);
   const source = await projectFolder(base, 'source');
   const received = await projectFolder(base, 'received');
-  await writeRecent([{ root: dest, name: 'Dest' }, { root: source, name: 'Series one' }]);
+  const casting = await projectFolder(base, 'casting', { 'plan.json': JSON.stringify({ cast: { Mira: { kind: 'character', sheets: [{ file: 'images/girl.png' }] } } }) });
+  await writeRecent([{ root: dest, name: 'Dest' }, { root: source, name: 'Series one' }, { root: casting, name: 'Casting' }]);
+  pipeAt(t, path.join(casting, 'images', 'girl.png'));
   pipeAt(t, path.join(dest, 'notes.txt'));
   pipeAt(t, path.join(source, 'plan.json'));
   await mkdir(path.join(received, '.ormeda'), { recursive: true });
@@ -71,6 +73,11 @@ test('every door that reads a project file refuses a named pipe at once, naming 
     // The source's plan cannot be read, so it offers nothing.
     { door: 'importLook', run: () => importLook(dest, { from: source, apply: true }), value: { name: 'Series one', fields: [], look: {}, replaces: [], applied: false } },
     { door: 'importCast', run: () => importCast(dest, { from: source, names: ['Mira'], apply: true }), value: { name: 'Series one', entries: [], applied: false, imported: [], warnings: [] } },
+    {
+      door: 'importCast, a sheet that is a pipe',
+      run: async () => (await importCast(dest, { from: casting, names: ['Mira'], apply: true }))?.warnings,
+      value: [`Mira: images/girl.png could not be copied (girl.png ${PIPE})`],
+    },
     {
       door: 'getPlan',
       run: () => { pipeAt(t, path.join(dest, 'plan.json')); return getPlan(dest); },
