@@ -6,7 +6,7 @@
 // waiting and without following a final link, its kind is read from the descriptor, and what
 // the caller judges is where the descriptor really leads, never the name.
 import { constants } from 'node:fs';
-import { open, readlink, realpath, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { lstat, mkdir, open, readlink, realpath, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import type { Stats } from 'node:fs';
 import path from 'node:path';
@@ -193,4 +193,66 @@ async function replaceByName(tmp: string, base: string, name: string, text: stri
     throw err;
   }
   await handle.close();
+}
+
+/** Whether anything, a link included, stands at `p`. */
+async function standsAt(p: string): Promise<boolean> {
+  try {
+    await lstat(p);
+    return true;
+  } catch (err) {
+    if (codeOf(err) === 'ENOENT') return false;
+    throw err;
+  }
+}
+
+/**
+ * Makes the folders missing on the way to the folder `dir`, each judged by `check` where it
+ * will really be before it is made. On Linux each is made through the descriptor of the folder
+ * above it, which was itself judged, so a folder link swapped meanwhile never leads the making
+ * of a folder outside. Elsewhere the folders are made by name.
+ */
+export async function makeFoldersChecked(dir: string, name: string, check: OpenedCheck): Promise<void> {
+  const missing: string[] = [];
+  let at = path.resolve(dir);
+  while (!(await standsAt(at))) {
+    const up = path.dirname(at);
+    if (up === at) break;
+    missing.unshift(path.basename(at));
+    at = up;
+  }
+  if (missing.length === 0) return;
+  if (process.platform !== 'linux') {
+    await mkdir(dir, { recursive: true });
+    return;
+  }
+  let folder: FileHandle;
+  try {
+    folder = await open(at, constants.O_RDONLY | constants.O_DIRECTORY);
+  } catch (err) {
+    if (codeOf(err) === 'ENOTDIR') throw changedError(name);
+    throw err;
+  }
+  try {
+    for (const step of missing) {
+      const via = `/proc/self/fd/${folder.fd}`;
+      check(path.join(await readlink(via), step));
+      try {
+        await mkdir(`${via}/${step}`);
+      } catch (err) {
+        if (codeOf(err) !== 'EEXIST') throw err;
+      }
+      let next: FileHandle;
+      try {
+        next = await open(`${via}/${step}`, constants.O_RDONLY | constants.O_DIRECTORY | (constants.O_NOFOLLOW ?? 0));
+      } catch (err) {
+        if (codeOf(err) === 'ELOOP' || codeOf(err) === 'ENOTDIR') throw changedError(name);
+        throw err;
+      }
+      await folder.close().catch(() => {});
+      folder = next;
+    }
+  } finally {
+    await folder.close().catch(() => {});
+  }
 }

@@ -63,7 +63,9 @@ test('a folder link swapped by another process never carries a read or a write o
       // Refused or changed while opened: both keep the outside file unread.
     }
     try {
-      if (i % 2 === 0) await writeFile(view.id, { path: 'stuff/note.txt', content: `INSIDE ${i}` });
+      // A new folder on the way is made through the link too.
+      if (i % 3 === 0) await writeFile(view.id, { path: `stuff/take${i}/note.txt`, content: `INSIDE ${i}` });
+      else if (i % 3 === 1) await writeFile(view.id, { path: 'stuff/note.txt', content: `INSIDE ${i}` });
       else await editFile(view.id, { path: 'stuff/note.txt', find: 'INSIDE', replace: 'INSIDE' });
       writes++;
     } catch {
@@ -74,7 +76,7 @@ test('a folder link swapped by another process never carries a read or a write o
   await ended;
 
   assert.deepEqual(outsideSeen, [], 'no read answered the outside file');
-  assert.deepEqual(readdirSync(outside), ['secret.txt'], 'nothing was created outside');
+  assert.deepEqual(readdirSync(outside), ['secret.txt'], 'nothing was created outside, no folder either');
   assert.equal(readFileSync(path.join(outside, 'secret.txt'), 'utf8'), 'OUTSIDE a', 'the outside file was never written');
   assert.match(readFileSync(path.join(inside, 'note.txt'), 'utf8'), /^INSIDE /);
   // The race was really run: many of the calls got through the guards at all.

@@ -6,12 +6,11 @@
 // script editor reads and writes through the same operations, so it obeys the agent's rules;
 // only its read cap differs.
 import { lstat, readdir, unlink } from 'node:fs/promises';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { codeOf } from '../core/errors.ts';
 import { realPathOf } from '../core/real-path.ts';
 import { assertAgentWritable, assertVisible, get, MARKER, openedInProject, resolveInProject } from '../project/projects.ts';
-import { openRegular, readRegular, replaceChecked } from '../core/opened-file.ts';
+import { makeFoldersChecked, openRegular, readRegular, replaceChecked } from '../core/opened-file.ts';
 import { kindOf } from '../media/library.ts';
 import { moveToTrash } from '../../platform/trash.ts';
 
@@ -75,8 +74,9 @@ export interface WriteAnswer {
  */
 async function replaceText(projectId: string, abs: string, rel: unknown, text: string): Promise<void> {
   const written = textOf(rel);
-  mkdirSync(path.dirname(realPathOf(abs)), { recursive: true });
-  await replaceChecked(abs, written, text, openedInProject(get(projectId).root, written, 'write'));
+  const { root } = get(projectId);
+  await makeFoldersChecked(path.dirname(realPathOf(abs)), written, openedInProject(root, written, 'visible'));
+  await replaceChecked(abs, written, text, openedInProject(root, written, 'write'));
 }
 
 /** Writes `content` (none: an empty file) as the whole new text of the file. */
