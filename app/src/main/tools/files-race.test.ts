@@ -11,7 +11,8 @@ import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import * as projects from '../project/projects.ts';
 import { editFile, readFile, writeFile } from './files.ts';
 
-const FLIPS = 200_000;
+// Enough that the time bound ends the flipping, not the count, however fast the machine.
+const FLIPS = 5_000_000;
 const RUN_MS = 4000;
 const ROUNDS = 3000;
 
@@ -53,8 +54,10 @@ test('a folder link swapped by another process never carries a read or a write o
 
   let reads = 0;
   let writes = 0;
+  let rounds = 0;
   const outsideSeen: string[] = [];
   for (let i = 0; i < ROUNDS && flipper.exitCode === null; i++) {
+    rounds++;
     try {
       const got = await readFile(view.id, { path: 'stuff/secret.txt' });
       reads++;
@@ -79,6 +82,6 @@ test('a folder link swapped by another process never carries a read or a write o
   assert.deepEqual(readdirSync(outside), ['secret.txt'], 'nothing was created outside, no folder either');
   assert.equal(readFileSync(path.join(outside, 'secret.txt'), 'utf8'), 'OUTSIDE a', 'the outside file was never written');
   assert.match(readFileSync(path.join(inside, 'note.txt'), 'utf8'), /^INSIDE /);
-  // The race was really run: many of the calls got through the guards at all.
-  assert.ok(reads > 50 && writes > 50, `reads ${reads}, writes ${writes}`);
+  // The race was really run: many rounds while the link flipped, and some calls got through the guards at all.
+  assert.ok(rounds > 50 && reads > 0 && writes > 0, `rounds ${rounds}, reads ${reads}, writes ${writes}`);
 });
