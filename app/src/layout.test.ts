@@ -39,7 +39,7 @@ const LAYERS: readonly Layer[] = [
   { name: 'core', at: 'main/core', imports: 'below', packages: ANY },
   { name: 'project', at: 'main/project', imports: 'below', packages: ANY, faces: ['projects.ts', 'recents.ts'] },
   { name: 'timeline', at: 'main/timeline', imports: 'below', packages: ANY, faces: ['timeline.ts', 'history.ts'] },
-  { name: 'media', at: 'main/media', imports: 'below', packages: ANY },
+  { name: 'media', at: 'main/media', imports: 'below', packages: ANY, faces: ['media.ts'] },
   { name: 'plan', at: 'main/plan', imports: 'below', packages: ANY },
   { name: 'agent', at: 'main/agent', imports: 'below', packages: ANY, faces: ['agent-tools.ts', 'agent.ts', 'agent-runs.ts'] },
   { name: 'generate', at: 'main/generate', imports: 'below', packages: ANY },

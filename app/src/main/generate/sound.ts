@@ -9,7 +9,7 @@
 // file, since that file is what goes on the timeline (5 s asked comes back as 5.04).
 import { asText, reporter } from './generate-task.ts';
 import { keyFor, missingKeyMessage } from '../core/config.ts';
-import { probeFile } from '../media/probe.ts';
+import { probeFile } from '../media/media.ts';
 import { get } from '../project/projects.ts';
 import { through } from './gate.ts';
 import { downloadBounded, refusalMessage, signalFor } from './generate-fetch.ts';

@@ -19,7 +19,7 @@ import { alphaChain, dec, textAlphaExpr } from './media-layer.ts';
 import {
   graphText, inputClips, inputsFor, pictureClips, probeSources, soundEnds, soundGraphOf, windowsOf, type SoundGraph, type SourceFacts,
 } from './media-sound.ts';
-import { color, num, outPath, profile, RENDER_TIMEOUT_MS, runProducing, writeTextFile, type EncoderProfile } from './media.ts';
+import { color, num, outPath, profile, RENDER_TIMEOUT_MS, runProducing, writeTextFile, type EncoderProfile } from './media-output.ts';
 import { fitTextClip } from './text-metrics.ts';
 
 function isText(clip: Clip): boolean {

@@ -12,7 +12,7 @@ import { FFMPEG, run, type RunOptions } from '../core/bin.ts';
 import { codeOf } from '../core/errors.ts';
 import { assertAgentWritable, assertVisible, get, resolveInProject } from '../project/projects.ts';
 import { kindOf } from './library.ts';
-import { assertNotOverwritingMedia, RENDER_TIMEOUT_MS } from './media.ts';
+import { assertNotOverwritingMedia, RENDER_TIMEOUT_MS } from './media-output.ts';
 import { PROBE_TIMEOUT_MS, playability, probeFile } from './probe.ts';
 
 /** The one protocol a command needs. Bound to the next input only, so it stands before every `-i`. */

@@ -4,8 +4,7 @@
 // whatever does not fit is cut or left off and named, never pushed past its scene. A bed can
 // lose its end; a cue that carries words or a sound loses at most a tail.
 import { round3 } from '../../common/round.ts';
-import { MIN_WINDOWS } from '../media/level.ts';
-import { overlapSeconds, type Span } from '../media/silence.ts';
+import { MIN_WINDOWS, overlapSeconds, type Span } from '../media/media.ts';
 import { byScene, FILM_CUE_TRACK, SCENE_CUE_TRACK, TINY, timedScene, type Laid, type Place, type SceneTimes } from './assemble-records.ts';
 import { levelGain } from './balance.ts';
 import { CROWDING_SLACK } from './plan-timing.ts';

@@ -9,7 +9,7 @@
 // a cue that does not fit is laid as an empty card or named in the report, never moved to a
 // place of this module's choosing.
 import { round3, tile } from '../../common/round.ts';
-import { speechFrom, type Span } from '../media/silence.ts';
+import { speechFrom, type Span } from '../media/media.ts';
 import {
   byScene,
   NARRATION_TRACK,

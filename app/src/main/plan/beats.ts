@@ -5,7 +5,7 @@
 // word: it is measured from the named recording or summed from the measured recordings.
 import { round3 } from '../../common/round.ts';
 import { writeJsonAtomic } from '../../platform/atomic-json.ts';
-import { probeFile } from '../media/probe.ts';
+import { probeFile } from '../media/media.ts';
 import { assertVisible, get, resolveInProject } from '../project/projects.ts';
 import { readPlan } from './plan-file.ts';
 import { presentFiles } from './plan-present.ts';

@@ -18,7 +18,7 @@ import { madePrivateTemp } from '../core/bin.ts';
 import { fileAddress } from '../../common/media-address.ts';
 import { wrapFailure } from '../../common/bridge-names.ts';
 import * as projects from '../project/projects.ts';
-import { forgetProject } from '../media/library.ts';
+import { forgetProject } from '../media/media.ts';
 import { countProcesses, lavfi, makeMedia, videoArgs } from '../media/media.testkit.ts';
 
 declare const api: any;

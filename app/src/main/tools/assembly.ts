@@ -8,8 +8,7 @@
 import path from 'node:path';
 import { deleteClip, getState, type Clip } from '../timeline/timeline.ts';
 import { get, storedSource } from '../project/projects.ts';
-import { measureLevel, type LevelSummary } from '../media/level.ts';
-import { measureSilences, type Span } from '../media/silence.ts';
+import { measureLevel, measureSilences, type LevelSummary, type Span } from '../media/media.ts';
 import {
   buildFilm, idKey, isRecord, listOf, nonEmptyText, readPlan, recordOf, statedNumber, withPlanLock, writePlan, type Film, type Place,
   type Plan, type ReportEntry, type Sync,

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { codeOf } from '../core/errors.ts';
 import { realPathOf } from '../core/real-path.ts';
 import { assertAgentWritable, assertVisible, get, MARKER, resolveInProject } from '../project/projects.ts';
-import { kindOf } from '../media/library.ts';
+import { kindOf } from '../media/media.ts';
 import { writeTextAtomicSync } from '../../platform/atomic-json.ts';
 import { moveToTrash } from '../../platform/trash.ts';
 

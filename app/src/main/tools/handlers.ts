@@ -8,9 +8,7 @@ import {
   addTextClip, addTrack, crossDissolve, deleteClip, moveClip, removeTrack, setClipAudio, setClipFade, setClipText, splitClip,
   trimClip, unlinkClip,
 } from '../timeline/timeline.ts';
-import { checkTextClip } from '../media/frame-check.ts';
-import { runFfmpeg } from '../media/media-ffmpeg.ts';
-import { renderTimeline } from '../media/media-export.ts';
+import { checkTextClip, renderTimeline, runFfmpeg } from '../media/media.ts';
 import { deleteFile, editFile, listDir, readFile, writeFile } from './files.ts';
 import { makeCard, pasteClipsLinked, placeClip } from './placement.ts';
 import { applyEdits, useHandlers } from './edits.ts';

@@ -6,8 +6,7 @@
 // and nothing else writes it.
 import { addClip, addLinkedClips, addTrack, deleteClip, getState, pasteClips, trackType, type Clip } from '../timeline/timeline.ts';
 import { get, storedSource } from '../project/projects.ts';
-import { probeMedia, type MediaDescription } from '../media/media-describe.ts';
-import { generateColorClip, generateTitleVideo } from '../media/media-cards.ts';
+import { generateColorClip, generateTitleVideo, probeMedia, type MediaDescription } from '../media/media.ts';
 import { cueStart, readPlan, withPlanLock, writePlan, type Plan } from '../plan/plan.ts';
 import { PLACEMENT_EPS, type HandlerOptions } from '../agent/agent.ts';
 import * as log from '../core/log.ts';

@@ -11,7 +11,7 @@ import {
   type HandlerOptions,
 } from '../agent/agent.ts';
 import { generationOf } from '../generate/generate.ts';
-import { listMedia, type MediaListEntry, type MediaListing } from '../media/media-describe.ts';
+import { listMedia, type MediaListEntry, type MediaListing } from '../media/media.ts';
 import { get } from '../project/projects.ts';
 import type { Clip } from '../timeline/timeline.ts';
 

@@ -7,8 +7,7 @@
 import path from 'node:path';
 import { messageOf } from '../core/errors.ts';
 import { get, resolveInProject } from '../project/projects.ts';
-import { measureLevel, type LevelSummary } from '../media/level.ts';
-import { measureSilences, type Span } from '../media/silence.ts';
+import { measureLevel, measureSilences, type LevelSummary, type Span } from '../media/media.ts';
 import {
   copyRecord,
   describeAudio,
