@@ -5,6 +5,7 @@
 // nothing the model writes in a reply is evidence of anything.
 import path from 'node:path';
 import { STAGE_NAMES } from './stages.ts';
+import { isRecord } from '../../common/values.ts';
 
 /** The tools that bring a file into existence; every stage tool is one of them. */
 export const PRODUCING_TOOLS: ReadonlySet<string> = new Set([
@@ -55,10 +56,6 @@ export interface Outcome {
 
 export function createLedger(): Ledger {
   return { produced: new Map(), checked: new Map() };
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function pathsOf(list: readonly unknown[]): string[] {

@@ -15,7 +15,6 @@ import {
   NARRATION_TRACK,
   SHOT_TRACK,
   STILL,
-  TINY,
   timedScene,
   type Laid,
   type Place,
@@ -25,8 +24,10 @@ import {
 import { cuesByScene, filmSounds, norm, sceneSounds, softenBedJoins } from './assemble-sounds.ts';
 import { offsetFor, ownFiles, ownIds } from './plan-own.ts';
 import { sceneTimeMap } from './plan-timing.ts';
-import { idKey, isRecord, listOf, nonEmptyText, numText, recordOf, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
+import { idKey, listOf, nonEmptyText, numText, recordOf, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
 import { SPEECH } from './speech-clock.ts';
+import { isRecord } from '../../common/values.ts';
+import { PLACEMENT_EPS } from '../../common/timeline-tools-core.ts';
 
 export { BED_FADE, BED_SUSTAIN, BEDS, cuesByScene, filmSounds, norm, sceneSounds, SILENT_DB, softenBedJoins, type SceneSoundOptions } from './assemble-sounds.ts';
 export { STILL, type Laid, type Place, type ReportEntry } from './assemble-records.ts';
@@ -164,7 +165,7 @@ function picturesOf(scene: string, shots: readonly PlanRecord[], times: SceneTim
       return;
     }
     // Footage is never stretched or slowed; longer footage is cut to its slot.
-    if (made + TINY < need) {
+    if (made + PLACEMENT_EPS < need) {
       out.problems.push({
         kind: 'shot',
         id,
@@ -333,7 +334,7 @@ export function buildFilm(plan: PlanLike, { offset = 0, existing = [] }: { offse
 /** Whether two positions are one within a tenth, judged on the tenths grid. */
 function sameTenth(a: unknown, b: number): boolean {
   // The slack keeps 1.3 against 1.2, a difference of 0.10000000000000009, one tenth apart.
-  return typeof a === 'number' && Math.abs(round1(a) - round1(b)) <= 0.1 + TINY;
+  return typeof a === 'number' && Math.abs(round1(a) - round1(b)) <= 0.1 + PLACEMENT_EPS;
 }
 
 /**

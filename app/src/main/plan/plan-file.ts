@@ -6,7 +6,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { writeJsonAtomic } from '../../platform/atomic-json.ts';
 import { chainOn } from '../core/chain.ts';
 import { get, resolveInProject } from '../project/projects.ts';
-import { isRecord, type PlanRecord } from './plan-values.ts';
+import { type PlanRecord } from './plan-values.ts';
+import { isRecord } from '../../common/values.ts';
 
 export const PLAN_FILE = 'plan.json';
 export const VERSION = 1;

@@ -16,6 +16,7 @@ import { finishClose } from './project-doors.ts';
 import * as log from '../core/log.ts';
 import { isEditCommand, type EditCommand } from '../../common/bridge-names.ts';
 import { messageOf } from '../core/errors.ts';
+import { isRecord } from '../../common/values.ts';
 
 // The page's steps share the timeline's own queue with the agent's rollback-able runs, so a
 // hand edit never lands inside one of their steps.
@@ -175,10 +176,6 @@ export const agentRunner = createRunner({
   // Recorded only; never read to allow or refuse a turn.
   onSpend: (cost) => spend.add(cost),
 });
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Starts a turn; the registry refuses a second one of the same project. */
 export function startAgentRun(projectId: unknown, text: unknown, view?: unknown): Promise<StartResult> {

@@ -11,34 +11,10 @@ import * as log from '../core/log.ts';
 import { messageOf } from '../core/errors.ts';
 import { allowedSource, get, isOpen, isProject, resolveInProject } from '../project/projects.ts';
 import { readRecent, UNREADABLE, type RecentEntry } from '../project/recents.ts';
-import {
-  apply as applyMatches,
-  castList,
-  describedCues,
-  describedShots,
-  describeRow,
-  filmAsLaid,
-  importCast as importCastFrom,
-  importLook as importLookFrom,
-  isRecord,
-  nextCastId,
-  PLAN_FILE,
-  proposals,
-  readPlan,
-  planOnDisk,
-  reconcile as reconcileReport,
-  sheetCopier,
-  withPlanLock,
-  writePlan,
-  type CastImport,
-  type FilmCurrency,
-  type LookImport,
-  type Plan,
-  type PlanOnDisk,
-  type ReconcileReport,
-} from '../plan/plan.ts';
+import { apply as applyMatches, castList, describedCues, describedShots, describeRow, filmAsLaid, importCast as importCastFrom, importLook as importLookFrom, nextCastId, PLAN_FILE, proposals, readPlan, planOnDisk, reconcile as reconcileReport, sheetCopier, withPlanLock, writePlan, type CastImport, type FilmCurrency, type LookImport, type Plan, type PlanOnDisk, type ReconcileReport } from '../plan/plan.ts';
 import { readGenerations } from '../generate/generate.ts';
 import { openGuarded } from './project-doors.ts';
+import { isRecord } from '../../common/values.ts';
 
 export const LOOK_TITLE = 'Could not import the look';
 export const CAST_TITLE = 'Could not import from that project';

@@ -3,6 +3,7 @@
 // the profile that answers a message sees only the turns tagged with it, so the screen
 // shows the same turns and the user reads what the answering agent knows.
 import { unfence } from '../../common/fence.ts';
+import { isRecord } from '../../common/values.ts';
 
 /** A conversation's profile; an item without one belongs to `edit`. */
 export type Profile = string;
@@ -75,8 +76,6 @@ export function mergeableTool(prev: ChatItem | null | undefined, item: ChatItem 
 }
 
 type Message = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Message => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A stored result failed when its fenced payload is a record with a text `error`. */
 function resultFailed(content: unknown): boolean {

@@ -13,8 +13,7 @@ import { inThisView, type ChatItem, type ToolItem } from './chat-items.ts';
 import { reasonOf, SPECIALISTS } from './chat-labels.ts';
 import { appendChatItem, growStream, patchChatItem, renderChat, settleStream } from './chat-transcript.ts';
 import { paceOf } from '../production/pipeline.ts';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isRecord } from '../../common/values.ts';
 
 // The streaming bubble is written at most once per displayed frame: a reply arrives in
 // thousands of pieces, and writing and measuring the whole text for each one would lay out
