@@ -1,12 +1,11 @@
 // The table of bridge operations: every request and command the page's `api` names gets its
 // handler here, registered while the main module loads, before any page can call. Requests
 // pass their arguments through unchanged; the page's bridge client gives the three requests
-// with options an empty record when the page gives none. Doors whose subsystem this build
-// does not have yet are on `api` all the same and say so in one sentence.
+// with options an empty record when the page gives none.
 import type { BridgeServer } from '../../platform/bridge-server.ts';
 import type { Updates } from '../../platform/updater.ts';
 import type { Runner } from '../agent/agent-runs.ts';
-import { COMMANDS, NOT_BUILT_YET, REQUESTS, type CommandName, type RequestName } from '../../common/bridge-names.ts';
+import { COMMANDS, REQUESTS, type CommandName, type RequestName } from '../../common/bridge-names.ts';
 import * as doors from './project-doors.ts';
 import { recentList } from '../project/recents.ts';
 import * as editDoors from './edit-doors.ts';
