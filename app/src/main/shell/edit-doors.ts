@@ -11,7 +11,7 @@ import type { Runner, RunnerDeps, StartResult } from '../agent/agent-runs.ts';
 import { get, isOpen, save } from '../project/projects.ts';
 import { send } from './notify.ts';
 import * as log from '../core/log.ts';
-import { isEditCommand, type EditCommand } from '../../common/bridge-names.ts';
+import { isEditCommand, type EditCommand, type StepAnswer } from '../../common/bridge-names.ts';
 import { messageOf } from '../core/errors.ts';
 import { isRecord } from '../../common/values.ts';
 
@@ -62,11 +62,9 @@ export function makeTimelineDoor(ops: Readonly<Record<string, TimelineOp>>): (pr
 /** Bridge `timelineOp`: runs one named operation in the project's chain; answers the whole timeline. */
 export const timelineOp = makeTimelineDoor(TIMELINE_OPS);
 
-export type Direction = 'undo' | 'redo';
+export type { StepAnswer };
 
-export type StepAnswer =
-  | ({ changed: true; label: string; timeline: Timeline } & history.UndoState)
-  | ({ changed: false } & history.UndoState);
+export type Direction = 'undo' | 'redo';
 
 /** One undo or redo, as a step of the project's chain (callers queue it through `onTimeline`). */
 export async function stepHistory(projectId: string, direction: Direction): Promise<StepAnswer> {

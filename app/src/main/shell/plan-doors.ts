@@ -14,25 +14,14 @@ import { readRecent, UNREADABLE, type RecentEntry } from '../project/recents.ts'
 import { apply as applyMatches, castList, describedCues, describedShots, describeRow, filmAsLaid, importCast as importCastFrom, importLook as importLookFrom, nextCastId, PLAN_FILE, proposals, readPlan, planOnDisk, reconcile as reconcileReport, sheetCopier, withPlanLock, writePlan, type CastImport, type FilmCurrency, type LookImport, type Plan, type PlanOnDisk, type ReconcileReport } from '../plan/plan.ts';
 import { readGenerations } from '../generate/generate.ts';
 import { openGuarded } from './project-doors.ts';
+import type { PlanView } from '../../common/bridge-names.ts';
 import { isRecord } from '../../common/values.ts';
+export type { PlanView };
 
 export const LOOK_TITLE = 'Could not import the look';
 export const CAST_TITLE = 'Could not import from that project';
 
 type Rec = Record<string, unknown>;
-
-/** The plan as the page draws it. */
-export interface PlanView {
-  rows: Rec[];
-  cast: Rec;
-  /** Null when it could not be worked out, which the views never read as out of date. */
-  film: FilmCurrency | null;
-  castList: Rec[];
-  look: Rec;
-  shots: Rec[];
-  audio: Rec[];
-  narration: (Rec & { made: boolean }) | null;
-}
 
 export interface MatchSummary {
   images: number;
