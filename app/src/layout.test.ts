@@ -19,10 +19,8 @@ type Packages = 'none' | 'node and packages' | readonly string[];
 
 interface Layer {
   readonly name: string;
-  /** Its folder below the source root, or its one file. */
+  /** Its folder below the source root (flat: a folder inside it is no layer), or its one file. */
   readonly at: string;
-  /** Page areas may come as folders of their own; every other layer is flat. */
-  readonly nested?: boolean;
   /** 'below': every layer before it in the table; otherwise the layers it names. */
   readonly imports: 'below' | readonly string[];
   readonly packages: Packages;
@@ -31,8 +29,16 @@ interface Layer {
 }
 
 const ANY: Packages = 'node and packages';
+const ICONS: Packages = ['lucide-static'];
 
-/** From the ground up. A layer always imports itself; the page side is a branch on `common`. */
+/** The page's four rooms: siblings, none imports another; they meet in its ground floor. */
+const ROOMS = ['renderer/timeline', 'renderer/preview', 'renderer/library', 'renderer/production'];
+const PAGE_BELOW_CHAT = ['common', 'renderer/base', ...ROOMS];
+
+/**
+ * From the ground up. A layer always imports itself. The main side climbs one order; the page
+ * is a branch on `common` with an order of its own, and `platform/page` a branch beside it.
+ */
 const LAYERS: readonly Layer[] = [
   { name: 'common', at: 'common', imports: 'below', packages: 'none' },
   { name: 'platform', at: 'platform', imports: 'below', packages: ANY },
@@ -46,8 +52,12 @@ const LAYERS: readonly Layer[] = [
   { name: 'tools', at: 'main/tools', imports: 'below', packages: ANY },
   { name: 'shell', at: 'main/shell', imports: 'below', packages: ANY },
   { name: 'main.ts', at: 'main.ts', imports: 'below', packages: ANY },
-  { name: 'page', at: 'platform/page', imports: ['common'], packages: ['lucide-static'] },
-  { name: 'renderer', at: 'renderer', nested: true, imports: ['common'], packages: ['lucide-static'] },
+  { name: 'page', at: 'platform/page', imports: ['common'], packages: ICONS },
+  { name: 'renderer/base', at: 'renderer/base', imports: ['common'], packages: ICONS },
+  ...ROOMS.map((room) => ({ name: room, at: room, imports: ['common', 'renderer/base'], packages: ICONS })),
+  { name: 'renderer/chat', at: 'renderer/chat', imports: PAGE_BELOW_CHAT, packages: ICONS },
+  { name: 'renderer/shell', at: 'renderer/shell', imports: [...PAGE_BELOW_CHAT, 'renderer/chat'], packages: ICONS },
+  { name: 'renderer.ts', at: 'renderer/renderer.ts', imports: [...PAGE_BELOW_CHAT, 'renderer/chat', 'renderer/shell'], packages: ICONS },
 ];
 
 function allowedFrom(layer: Layer): ReadonlySet<string> {
@@ -163,7 +173,7 @@ function layerOf(rel: string): Layer | undefined {
   for (const layer of LAYERS) {
     const inside = layer.at.endsWith('.ts')
       ? rel === layer.at
-      : rel.startsWith(layer.at + '/') && (layer.nested || !rel.slice(layer.at.length + 1).includes('/'));
+      : rel.startsWith(layer.at + '/') && !rel.slice(layer.at.length + 1).includes('/');
     if (inside && (!best || layer.at.length > best.at.length)) best = layer;
   }
   return best;
@@ -369,7 +379,7 @@ test('each rule fails on a small tree of its own, and a sound tree passes', () =
     ['packages', [
       'common/fix-digest.ts: imports node:crypto, which common may not use',
       'platform/page/fix-page-path.ts: imports node:path, which page may not use',
-      'renderer/fix-socket.ts: imports ws, which renderer may not use',
+      'renderer/base/fix-socket.ts: imports ws, which renderer/base may not use',
     ]],
     ['test-support', [
       'main/core/fix-base.ts: imports test support ../../../../test/helpers/fix-help.ts',
@@ -383,6 +393,12 @@ test('each rule fails on a small tree of its own, and a sound tree passes', () =
     ['export-star', [UP, 'main/core/fix-low.ts: re-exports everything of ../shell/fix-high.ts; name what it exports']],
     ['import-computed', ['main/core/fix-low.ts:2: imports a computed module name, which no reader can follow']],
     ['other-source', ['main/core/fix-doors.js: source files here are .ts, not .js']],
+    ['page-order', [
+      'renderer/base/fix-store.ts: imports renderer/timeline/fix-lanes.ts, against the order (renderer/base may not import renderer/timeline)',
+      'renderer/chat/fix-transcript.ts: imports renderer/shell/fix-tabs.ts, against the order (renderer/chat may not import renderer/shell)',
+      'renderer/fix-loose.ts: lies outside every known layer',
+      'renderer/timeline/fix-lanes.ts: imports renderer/preview/fix-clock.ts, against the order (renderer/timeline may not import renderer/preview)',
+    ]],
     ['mts-beside', [
       'main/core/fix-relay.mts: imports main/shell/fix-high.ts, against the order (core may not import shell)',
       'main/core/fix-relay.mts: source files here are .ts, not .mts',
