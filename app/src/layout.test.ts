@@ -393,6 +393,7 @@ test('each rule fails on a small tree of its own, and a sound tree passes', () =
     ['export-star', [UP, 'main/core/fix-low.ts: re-exports everything of ../shell/fix-high.ts; name what it exports']],
     ['import-computed', ['main/core/fix-low.ts:2: imports a computed module name, which no reader can follow']],
     ['other-source', ['main/core/fix-doors.js: source files here are .ts, not .js']],
+    ['reference-lib', ['common/fix-title.ts: picks the library dom, which only the configurations choose']],
     ['page-order', [
       'renderer/base/fix-store.ts: imports renderer/timeline/fix-lanes.ts, against the order (renderer/base may not import renderer/timeline)',
       'renderer/chat/fix-transcript.ts: imports renderer/shell/fix-tabs.ts, against the order (renderer/chat may not import renderer/shell)',
