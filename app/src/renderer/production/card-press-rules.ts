@@ -2,6 +2,7 @@
 // the run, the place a "+" between two shot cards names, the words a card's remake sends, and
 // which shots "Animate the stills" asks for. The plan copy arrives as parsed JSON, so any field
 // may be absent or of the wrong kind and then reads as not there.
+import { isRecord } from '../../common/values.ts';
 import { escapeHtml } from '../base/page-text.ts';
 import type { PlanCopy } from './plan-copy.ts';
 
@@ -31,12 +32,12 @@ export interface InsertPlace {
   label: string;
 }
 
-const given = (id: string | null | undefined): id is string => typeof id === 'string' && id !== '';
+const named = (id: string | null | undefined): id is string => typeof id === 'string' && id !== '';
 
 /** The place after shot `before` and before shot `after`; either may be absent, never both (null). */
 export function insertPlace(scene: string, before: string | null | undefined, after: string | null | undefined): InsertPlace | null {
-  const b = given(before);
-  const a = given(after);
+  const b = named(before);
+  const a = named(after);
   if (!b && !a) return null;
   const value = `${scene}:${b ? before : ''}:${a ? after : ''}`;
   const label = b && a ? `Another picture between ${before} and ${after}`
@@ -62,7 +63,6 @@ export function splitPick(value: string): { kind: string; id: string } | null {
   return at < 0 ? null : { kind: value.slice(0, at), id: value.slice(at + 1) };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const words = (v: unknown): string => (typeof v === 'string' ? v : '');
 

@@ -2,6 +2,7 @@
 // and not yet ended, in the order they started. The task panel lists them and each card finds
 // the one working on it by its subject. These rules only change the maps; who redraws what is
 // the handlers' business, so they read as plain updates over plain values.
+import { isRecord } from '../../common/values.ts';
 
 /** One running task as the page holds it. */
 export interface LiveTask {
@@ -21,7 +22,6 @@ export type TaskMap = Map<string, LiveTask>;
 /** Every open project's running tasks, by project id. */
 export type TaskState = Map<string, TaskMap>;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 /** The live-task map of project `projectId`, made empty the first time it is asked for. */
