@@ -1,28 +1,20 @@
 // One moment of the film built out of the monitor's elements: the pictures stacked and
 // painted as the export stacks them, the sound of audio-track clips, and the clips due within
 // two seconds loaded ahead so that a cut starts on its edit.
-import type { Clip, Timeline } from '../../common/timeline-types.ts';
+import type { Clip } from '../../common/timeline-types.ts';
 import type { Layer } from '../../common/composite.ts';
-import { mediaDuration, type MediaProject } from '../base/page-media.ts';
+import { mediaDuration } from '../base/page-media.ts';
 import { isPlayingNow } from './preview-clock.ts';
-import { picturePlan, soundPlan } from './preview-compose-rules.ts';
+import { picturePlan, placeholderFor, soundPlan } from './preview-compose-rules.ts';
 import { clipVolume, monitorLevel } from './preview-level.ts';
 import { paintLayer, PAUSED_EPS_SEC, seekWhenReady, syncLayerTime, type PreviewMedia } from './preview-paint.ts';
 import {
   acquireAudio, acquireLayer, isMediaLayer, pools, releaseAudio, releaseLayer, type PictureLayer,
 } from './preview-pools.ts';
+import { poolExhausted } from './preview-report.ts';
+import { showPlaceholder } from './preview-screen.ts';
 import { paintText } from './preview-text.ts';
-
-/** What a compose reads of a page model. */
-export interface ComposeProject extends MediaProject {
-  readonly timeline: Timeline;
-  readonly settings?: { readonly width?: unknown; readonly height?: unknown } | null;
-}
-
-export interface ComposeHooks {
-  /** A clip left out because its pool is spent. */
-  exhausted(kind: 'picture' | 'sound', clipId: string): void;
-}
+import type { ComposeProject } from './preview-world.ts';
 
 function lengthOf(m: ComposeProject): (clip: Clip) => number | null {
   // Never a retry: a file that cannot be read is not probed again at the rate of frames.
@@ -51,7 +43,7 @@ function frameSize(): { w: number; h: number } {
 }
 
 /** The picture and the sound at t; answers the layers shown, bottom first. */
-export function composeFrame(m: ComposeProject, t: number, hooks: ComposeHooks): Layer<Clip>[] {
+export function composeFrame(m: ComposeProject, t: number): Layer<Clip>[] {
   const playing = isPlayingNow();
   const plan = picturePlan<Clip>(m.timeline, t, pools.layers.keys(), lengthOf(m));
   for (const id of plan.release) releaseLayer(id, pools.layers.get(id)!);
@@ -60,7 +52,7 @@ export function composeFrame(m: ComposeProject, t: number, hooks: ComposeHooks):
     const entry = plan.shown[i]!;
     const layer: PictureLayer | null = acquireLayer(m, entry.clip);
     if (!layer) {
-      hooks.exhausted('picture', entry.clip.id);
+      poolExhausted('picture', entry.clip.id);
       continue;
     }
     paintLayer(layer, i + 1, entry.alpha);
@@ -80,18 +72,20 @@ export function composeFrame(m: ComposeProject, t: number, hooks: ComposeHooks):
     paintLayer(layer, 0, 0);
     if (isMediaLayer(layer)) warm(layer.el, Math.max(0, clip.inPoint ?? 0));
   }
-  composeSound(m, t, hooks, playing);
+  composeSound(m, t, playing);
+  // Written again on every compose, so a failure's text never stands over an emptied film.
+  showPlaceholder(placeholderFor(m.timeline));
   return plan.shown;
 }
 
 /** The sound of audio-track clips at t; a heard picture sounds through its own element. */
-export function composeSound(m: ComposeProject, t: number, hooks: ComposeHooks, playing = isPlayingNow()): void {
+export function composeSound(m: ComposeProject, t: number, playing = isPlayingNow()): void {
   const plan = soundPlan<Clip>(m.timeline, t, pools.audioLayers.keys(), lengthOf(m));
   for (const id of plan.release) releaseAudio(id, pools.audioLayers.get(id)!);
   for (const entry of plan.shown) {
     const layer = acquireAudio(m, entry.clip, entry.local);
     if (!layer) {
-      hooks.exhausted('sound', entry.clip.id);
+      poolExhausted('sound', entry.clip.id);
       continue;
     }
     syncLayerTime(layer.el, entry, playing);

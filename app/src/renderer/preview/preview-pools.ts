@@ -25,10 +25,20 @@ export interface PictureLayer {
 
 export interface SoundLayer { readonly el: PreviewAudio }
 
-/** The monitor's two boxes: the stage (all of it) and the black frame of the project's shape. */
+/**
+ * The monitor's elements: the stage (all of it), the black frame of the project's shape that
+ * holds the picture layers, the library's source player and picture beside it, the
+ * placeholder over the stage and the title under it.
+ */
 export interface PoolHost {
   readonly stage: HTMLElement;
   readonly frame: HTMLElement;
+  readonly sourceVideo: HTMLVideoElement;
+  readonly sourceImage: HTMLImageElement;
+  readonly placeholder: HTMLElement;
+  readonly placeholderTitle: HTMLElement;
+  readonly placeholderDetail: HTMLElement;
+  readonly title: HTMLElement;
 }
 
 /** The page-wide state of the monitor's elements. */
@@ -45,7 +55,7 @@ export const pools = {
   onFailure: (_clipId: string): void => undefined,
 };
 
-function host(): PoolHost {
+export function host(): PoolHost {
   if (!pools.host) throw new Error('The monitor is not mounted.');
   return pools.host;
 }
