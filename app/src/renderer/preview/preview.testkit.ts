@@ -29,7 +29,7 @@ export async function makeFilmMedia(root: string, name: MediaName, opts: { size?
     await makeMedia(path.join(root, dir), name, [
       ...lavfi(`color=c=${COLOURS[name]}:s=${size}:r=30:d=${seconds}`), ...lavfi(`sine=f=440:d=${seconds}`),
       // A key frame every frame: a seek then lands on the frame asked, in the test and the benchmark alike.
-      '-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8', '-g', '1', '-b:v', '400k', '-c:a', 'libopus', '-shortest',
+      '-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '16', '-threads', '1', '-g', '1', '-b:v', '400k', '-c:a', 'libopus', '-shortest',
     ]);
   }
   return `${dir}/${name}`;
