@@ -3,6 +3,7 @@
 // library, the production views and the preview all use them, so they sit on the ground floor.
 import { fileAddress } from '../../common/media-address.ts';
 import { isStill } from '../../common/timeline-tools.ts';
+import { pageApi } from './page-api.ts';
 
 /** What these functions ask of the main process. */
 export interface MediaAsk {
@@ -44,7 +45,9 @@ export function fileUrl(m: MediaProject, rel: string): string {
  * runs `repaint`, so the next address built for the file differs and the file is fetched
  * anew. An equal or empty answer does nothing; a failure leaves the bare address in use.
  */
-export async function freshen(m: MediaProject | null | undefined, rel: string | null | undefined, repaint: () => void, ask: MediaAsk): Promise<void> {
+export async function freshen(
+  m: MediaProject | null | undefined, rel: string | null | undefined, repaint: () => void, ask: MediaAsk = pageApi(),
+): Promise<void> {
   if (!m || typeof rel !== 'string' || rel === '') return;
   let answer: unknown;
   try {
@@ -78,7 +81,7 @@ function durationOf(answer: unknown): number | null {
  */
 export function mediaDuration(
   m: MediaProject | null | undefined, clip: { readonly src?: unknown } | null | undefined,
-  options: { retry?: boolean } = {}, ask?: MediaAsk,
+  options: { retry?: boolean } = {}, ask: MediaAsk | undefined = pageApi(),
 ): number | null {
   const src = clip?.src;
   if (!m || typeof src !== 'string' || src === '' || isStill(src)) return null;

@@ -47,3 +47,9 @@ export function clockSet(t: number): void {
 export function isPlayingNow(): boolean {
   return clock.isPlaying();
 }
+
+/**
+ * The playhead the clock itself wrote last while playing. A playhead that differs from it was
+ * set by hand (a click, a key), and the clock re-bases there.
+ */
+export const clockWrote = { t: Number.NaN };

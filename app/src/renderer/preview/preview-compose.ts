@@ -45,7 +45,7 @@ function frameSize(): { w: number; h: number } {
 /** The picture and the sound at t; answers the layers shown, bottom first. */
 export function composeFrame(m: ComposeProject, t: number): Layer<Clip>[] {
   const playing = isPlayingNow();
-  const plan = picturePlan<Clip>(m.timeline, t, pools.layers.keys(), lengthOf(m));
+  const plan = picturePlan<Clip>(m.film, t, pools.layers.keys(), lengthOf(m));
   for (const id of plan.release) releaseLayer(id, pools.layers.get(id)!);
   let size: { w: number; h: number } | null = null;
   for (let i = 0; i < plan.shown.length; i++) {
@@ -74,13 +74,13 @@ export function composeFrame(m: ComposeProject, t: number): Layer<Clip>[] {
   }
   composeSound(m, t, playing);
   // Written again on every compose, so a failure's text never stands over an emptied film.
-  showPlaceholder(placeholderFor(m.timeline));
+  showPlaceholder(placeholderFor(m.film));
   return plan.shown;
 }
 
 /** The sound of audio-track clips at t; a heard picture sounds through its own element. */
 export function composeSound(m: ComposeProject, t: number, playing = isPlayingNow()): void {
-  const plan = soundPlan<Clip>(m.timeline, t, pools.audioLayers.keys(), lengthOf(m));
+  const plan = soundPlan<Clip>(m.film, t, pools.audioLayers.keys(), lengthOf(m));
   for (const id of plan.release) releaseAudio(id, pools.audioLayers.get(id)!);
   for (const entry of plan.shown) {
     const layer = acquireAudio(m, entry.clip, entry.local);

@@ -11,7 +11,8 @@ import { pools, unloadAll, type PoolHost } from './preview-pools.ts';
 import { poolWarned, reportPreviewFailure } from './preview-report.ts';
 import { leaveSourceMode, screen, setMonitorTitle, showPlaceholder, unloadSource } from './preview-screen.ts';
 import { pausePlayback, stopMix } from './preview-transport.ts';
-import { previewWorld, type ComposeProject } from './preview-world.ts';
+import { setActiveClip } from '../base/page-store.ts';
+import { previewProject, type ComposeProject } from './preview-world.ts';
 
 function make<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, id?: string): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
@@ -52,10 +53,10 @@ export function mountMonitor(root: HTMLElement): PoolHost {
   // A new size of the monitor (the window, the pane split) re-fits the frame; a paused film is
   // composed again so that its words scale with it.
   new ResizeObserver(() => {
-    const m = previewWorld.active();
+    const m = previewProject();
     if (!m) return;
     layoutMonitor(m);
-    if (!clock.isPlaying() && !screen.sourceMode && m.timeline.clips.length > 0) composeFrame(m, m.playhead);
+    if (!clock.isPlaying() && !screen.sourceMode && m.film.clips.length > 0) composeFrame(m, m.focus.playhead);
   }).observe(stage);
   return parts;
 }
@@ -71,9 +72,9 @@ export function layoutMonitor(m: ComposeProject | null | undefined): void {
  * without a project on screen.
  */
 export function previewAt(t: number): Layer<Clip>[] | null {
-  const m = previewWorld.active();
+  const m = previewProject();
   if (!m || !pools.host) return null;
-  leaveSourceMode(m.timeline);
+  leaveSourceMode(m.film);
   layoutMonitor(m);
   const shown = composeFrame(m, t);
   setMonitorTitle(monitorTitle(shown, t));
@@ -82,10 +83,10 @@ export function previewAt(t: number): Layer<Clip>[] | null {
 
 /** The topmost clip at t becomes the clip the preview follows, and the moment is shown; a gap shows black. */
 export function selectClipAtTime(t: number): Layer<Clip>[] | null {
-  const m = previewWorld.active();
+  const m = previewProject();
   if (!m) return null;
-  const top = videoClipAt(m.timeline, t);
-  if (top) previewWorld.setActiveClip(m.id, top.id);
+  const top = videoClipAt(m.film, t);
+  if (top) setActiveClip(m.id, top.id);
   return previewAt(t);
 }
 
@@ -97,9 +98,9 @@ export function selectClipAtTime(t: number): Layer<Clip>[] | null {
 export function resetPreview(): void {
   if (!pools.host) return;
   pausePlayback();
-  const m = previewWorld.active();
+  const m = previewProject();
   // The source player is emptied too: a library file of the old project must not stay in it.
-  leaveSourceMode(m?.timeline);
+  leaveSourceMode(m?.film);
   screen.sourceMode = false;
   unloadSource();
   unloadAll();
@@ -110,5 +111,5 @@ export function resetPreview(): void {
   setMonitorTitle(m ? '—' : '');
   if (!m) return;
   layoutMonitor(m);
-  if (m.timeline.clips.length > 0) previewAt(m.playhead);
+  if (m.film.clips.length > 0) previewAt(m.focus.playhead);
 }

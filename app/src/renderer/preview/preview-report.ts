@@ -5,7 +5,7 @@ import type { Clip } from '../../common/timeline-types.ts';
 import { host, MAX_AUDIO_POOL, MAX_POOL } from './preview-pools.ts';
 import { leaveSourceMode, setMonitorTitle, setPlaceholder } from './preview-screen.ts';
 import { pausePlayback } from './preview-transport.ts';
-import { previewWorld, type ComposeProject } from './preview-world.ts';
+import { errorFor, noticeFor, previewProject, type ComposeProject } from './preview-world.ts';
 
 /** The keys "<project id>:<kind>" already told about a spent pool; emptied by every reset. */
 export const poolWarned = new Set<string>();
@@ -23,19 +23,19 @@ export function poolNotice(kind: 'picture' | 'sound'): string {
 /** A clip left out of the monitor for want of an element; the export is not affected. */
 export function poolExhausted(kind: 'picture' | 'sound', clipId: string): void {
   const cap = kind === 'picture' ? MAX_POOL : MAX_AUDIO_POOL;
-  const m = previewWorld.active();
+  const m = previewProject();
   if (m) {
     const key = `${m.id}:${kind}`;
     if (!poolWarned.has(key)) {
       poolWarned.add(key);
-      previewWorld.notice(m.id, poolNotice(kind));
+      noticeFor(m.id, poolNotice(kind));
     }
   }
   console.warn(`[preview] ${kind} pool exhausted at ${cap} (clip ${clipId})`);
 }
 
 function clipOf(m: ComposeProject | null, clipId: string): Clip | null {
-  return m?.timeline.clips.find((c) => c.id === clipId) ?? null;
+  return m?.film.clips.find((c) => c.id === clipId) ?? null;
 }
 
 /**
@@ -44,19 +44,18 @@ function clipOf(m: ComposeProject | null, clipId: string): Clip | null {
  * hides the placeholder again when the film has pictures.
  */
 export function reportPreviewFailure(clipId: string): void {
-  const m = previewWorld.active();
+  const m = previewProject();
   const clip = clipOf(m, clipId);
   const label = clip ? String(clip.title ?? '') : (host().title.textContent ?? '');
   pausePlayback();
-  leaveSourceMode(m?.timeline);
+  leaveSourceMode(m?.film);
   const src = clip && typeof clip.src === 'string' ? clip.src : null;
-  const trouble = src && m ? previewWorld.libraryTrouble(m.id, src) : null;
-  const reason = trouble ?? DEFAULT_REASON;
-  setPlaceholder(trouble ? 'Cannot be previewed' : 'Playback failed', `${label} — ${reason}`);
+  const reason = DEFAULT_REASON;
+  setPlaceholder('Playback failed', `${label} — ${reason}`);
   host().placeholder.hidden = false;
   setMonitorTitle('—');
   const key = src ?? label;
   if (!m || reportedBad.has(key)) return;
   reportedBad.add(key);
-  previewWorld.error(m.id, `Cannot play ${label} — ${reason}`);
+  errorFor(m.id, `Cannot play ${label} — ${reason}`);
 }

@@ -1,26 +1,26 @@
-// What the monitor reads of the page around it: the project on screen with its film and
-// playhead, and the chat it reports into.
+// What the monitor reads of the page around it: the project on screen with its film, and
+// where it reports. The store holds both; the monitor keeps nothing of a project.
 import type { Timeline } from '../../common/timeline-types.ts';
 import type { MediaProject } from '../base/page-media.ts';
+import { activeProject, hereNow, postNotice, type OpenProject } from '../base/page-store.ts';
 
-/** What a compose reads of a page model. */
+/** What a compose reads of an open project. */
 export interface ComposeProject extends MediaProject {
-  readonly timeline: Timeline;
+  readonly film: Timeline;
   readonly settings?: { readonly width?: unknown; readonly height?: unknown } | null;
 }
 
-export interface PreviewProject extends ComposeProject {
-  readonly playhead: number;
+/** The project on screen, or null on the welcome screen. */
+export function previewProject(): OpenProject | null {
+  return activeProject();
 }
 
-export const previewWorld = {
-  active: (): PreviewProject | null => null,
-  /** A notice in the conversation on screen. */
-  notice: (_projectId: string, _text: string): void => undefined,
-  /** An error item of the timeline's conversation. */
-  error: (_projectId: string, _text: string): void => undefined,
-  /** The clip the preview follows, the selection left alone. */
-  setActiveClip: (_projectId: string, _clipId: string): void => undefined,
-  /** The reason the last library listing gave for a file it found unplayable, or null. */
-  libraryTrouble: (_projectId: string, _rel: string): string | null => null,
-};
+/** A notice in the conversation on screen. */
+export function noticeFor(projectId: string, text: string): void {
+  postNotice(projectId, { type: 'notice', text, profile: hereNow() });
+}
+
+/** An error of the Timeline's conversation, where the film's troubles are read. */
+export function errorFor(projectId: string, text: string): void {
+  postNotice(projectId, { type: 'error', text });
+}

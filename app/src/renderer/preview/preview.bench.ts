@@ -69,7 +69,7 @@ try {
   await loadPageModule(page, 'app/src/renderer/preview/preview-page.testkit.ts', 'PreviewKit');
   await page.evaluate(`(() => {
     const K = globalThis.PreviewKit;
-    globalThis.benchFilm = K.showFilm(${JSON.stringify(root)}, ${JSON.stringify(film)}, { width: 1280, height: 720 }, 960, 540);
+    globalThis.benchFilm = K.showFilm(${JSON.stringify(root)}, ${JSON.stringify(film)}, { width: 1280, height: 720, fps: 30 }, 960, 540);
     K.previewAt(1);
   })()`);
   await page.waitForFunction(() => [...document.querySelectorAll('video.preview__layer')].filter((v) => (v as HTMLVideoElement).readyState >= 2).length === 2, null, { timeout: 60_000 });
