@@ -20,7 +20,11 @@ interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: 
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
-/** Per frame: from the start of the animation-frame callback to the end of the frame's last main-thread rendering step. */
+/**
+ * Per frame: from the start of the animation-frame callback to the end of the last rendering
+ * step on the main thread (style, layout, pre-paint, paint, layerize, commit); video frames
+ * themselves are composited off it.
+ */
 function scriptToPaint(events: TraceEvent[]): number[] {
   const fires = events.filter((e) => e.name === 'FireAnimationFrame' && e.ph === 'X');
   if (fires.length === 0) return [];
