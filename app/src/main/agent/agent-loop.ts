@@ -12,7 +12,7 @@ import * as log from '../core/log.ts';
 import { MODEL } from '../core/config.ts';
 import { messageOf } from '../core/errors.ts';
 import { assertConfig, streamStep } from './agent-step.ts';
-import { leakedToolCall, withoutLeakedMarkup, type ToolCallText, type UsageRecord } from './sse.ts';
+import { leakedToolCall, oversizedSentence, withoutLeakedMarkup, type ToolCallText, type UsageRecord } from './sse.ts';
 import { buildWindow } from './agent-window.ts';
 import { fence, jsonText } from './agent-fence.ts';
 import { createLedger, note, summarise, type Outcome } from './outcome.ts';
@@ -204,6 +204,10 @@ export async function runAgent(
       return jsonText(record);
     };
     if (runSignal?.aborted) return refuse(STOPPED_BEFORE_RUN);
+    if (call.oversized !== undefined) {
+      lap.failed.push(callSignature(name, call.args));
+      return refuse(oversizedSentence(name, call.oversized));
+    }
     if (parseError !== null) {
       // Not run: several tools would succeed on their defaults and report an edit that never happened.
       lap.failed.push(callSignature(name, call.args));
