@@ -20,17 +20,18 @@ export function poolNotice(kind: 'picture' | 'sound'): string {
     'The exported film will contain every one — this is a limit of the preview, not of the timeline.';
 }
 
-/** A clip left out of the monitor for want of an element; the export is not affected. */
+/**
+ * A clip left out of the monitor for want of an element; the export is not affected. Said
+ * once per project and kind until the next reset, in the chat and in the console: the
+ * compose asks on every displayed frame.
+ */
 export function poolExhausted(kind: 'picture' | 'sound', clipId: string): void {
   const cap = kind === 'picture' ? MAX_POOL : MAX_AUDIO_POOL;
   const m = previewProject();
-  if (m) {
-    const key = `${m.id}:${kind}`;
-    if (!poolWarned.has(key)) {
-      poolWarned.add(key);
-      noticeFor(m.id, poolNotice(kind));
-    }
-  }
+  const key = `${m ? m.id : ''}:${kind}`;
+  if (poolWarned.has(key)) return;
+  poolWarned.add(key);
+  if (m) noticeFor(m.id, poolNotice(kind));
   console.warn(`[preview] ${kind} pool exhausted at ${cap} (clip ${clipId})`);
 }
 
