@@ -28,6 +28,7 @@ export type Topic =
   | 'selection'
   | 'workArea'
   | 'run' // a run started, is being stopped, or ended
+  | 'posted' // an area posted a line for a project's transcript
   | 'modelKey' // whether the agent has a key
   | 'transport' // the film's playback started or paused
   | 'story'; // the Story box's text became the file's text as loaded
@@ -37,6 +38,8 @@ export interface WorkArea { readonly in: number; readonly out: number }
 export interface Focus {
   readonly playhead: number;
   readonly selection: ReadonlySet<string>;
+  /** The clip the preview follows, apart from the selection; null for none. */
+  readonly activeClip: string | null;
   readonly workArea: WorkArea | null;
 }
 
@@ -122,7 +125,7 @@ export function openProject(v: ProjectView): boolean {
     settings: v.settings,
     film: v.timeline,
     counter: 0,
-    focus: Object.freeze({ playhead: 0, selection: NOTHING_SELECTED, workArea: null }),
+    focus: Object.freeze({ playhead: 0, selection: NOTHING_SELECTED, activeClip: null, workArea: null }),
     run: IDLE,
   });
   changed('projects');
@@ -132,6 +135,7 @@ export function openProject(v: ProjectView): boolean {
 /** Drops a closed project and everything registered to go with it. */
 export function dropProject(id: string): void {
   if (!projects.delete(id)) return;
+  posted.delete(id);
   const forget = forgetters.get(id) ?? [];
   forgetters.delete(id);
   for (const f of forget) f();
@@ -212,6 +216,12 @@ export function select(id: string, clipIds: Iterable<string>): void {
   refocus(id, { selection: Object.freeze(new Set(clipIds)) }, 'selection');
 }
 
+/** Makes `clipId` the clip the preview follows, the selection left as it is. */
+export function setActiveClip(id: string, clipId: string | null): void {
+  if (projects.get(id)?.focus.activeClip === clipId) return;
+  refocus(id, { activeClip: clipId }, 'selection');
+}
+
 export function setWorkArea(id: string, area: WorkArea | null): void {
   refocus(id, { workArea: area === null ? null : Object.freeze({ in: area.in, out: area.out }) }, 'workArea');
 }
@@ -273,6 +283,35 @@ export function takeFilmTouched(id: string): boolean {
   if (!p?.run.touchedFilm) return false;
   p.run = Object.freeze({ ...p.run, touchedFilm: false });
   return true;
+}
+
+// ---------------------------------------------------------------------------------------
+// Lines for a project's transcript from the areas below the chat (a preview that cannot
+// play a file, a pool too small for the moment), which the chat takes and draws.
+
+/** A notice or an error; without a profile it reads in the Timeline's conversation. */
+export interface PostedItem {
+  readonly type: 'notice' | 'error';
+  readonly text: string;
+  readonly profile?: Profile;
+}
+
+const posted = new Map<string, PostedItem[]>();
+
+/** Posts a line for the transcript of an open project; a closed one is left alone. */
+export function postNotice(projectId: string, item: PostedItem): void {
+  if (!projects.has(projectId)) return;
+  const list = posted.get(projectId);
+  if (list) list.push(item);
+  else posted.set(projectId, [item]);
+  changed('posted');
+}
+
+/** Every line posted since the last take, by project, oldest first; taking empties them. */
+export function takePosted(): Array<[string, PostedItem[]]> {
+  const all = [...posted];
+  posted.clear();
+  return all;
 }
 
 // ---------------------------------------------------------------------------------------
