@@ -30,13 +30,18 @@ export type Topic =
   | 'selection'
   | 'workArea'
   | 'run' // a run started, is being stopped, or ended
-  | 'modelKey'; // whether the agent has a key
+  | 'posted' // an area posted a line for a project's transcript
+  | 'modelKey' // whether the agent has a key
+  | 'transport' // the film's playback started or paused
+  | 'story'; // the Story box's text became the file's text as loaded
 
 export interface WorkArea { readonly in: number; readonly out: number }
 
 export interface Focus {
   readonly playhead: number;
   readonly selection: ReadonlySet<string>;
+  /** The clip the preview follows, apart from the selection; null for none. */
+  readonly activeClip: string | null;
   readonly workArea: WorkArea | null;
 }
 
@@ -74,6 +79,7 @@ const IDLE: Run = Object.freeze({ busy: false, cancelling: false, profile: null,
 const projects = new Map<string, Mutable<OpenProject>>();
 const forgetters = new Map<string, Array<() => void>>();
 const painters = new Map<Topic, Set<Painter>>();
+const transportHearers = new Set<(news: TransportNews) => void>();
 
 let activeId: string | null = null;
 let view: ViewId = 'edit';
@@ -124,7 +130,7 @@ export function openProject(v: ProjectView): boolean {
     film: v.timeline,
     counter: 0,
     planFilm: null,
-    focus: Object.freeze({ playhead: 0, selection: NOTHING_SELECTED, workArea: null }),
+    focus: Object.freeze({ playhead: 0, selection: NOTHING_SELECTED, activeClip: null, workArea: null }),
     run: IDLE,
   });
   changed('projects');
@@ -134,6 +140,7 @@ export function openProject(v: ProjectView): boolean {
 /** Drops a closed project and everything registered to go with it. */
 export function dropProject(id: string): void {
   if (!projects.delete(id)) return;
+  posted.delete(id);
   const forget = forgetters.get(id) ?? [];
   forgetters.delete(id);
   for (const f of forget) f();
@@ -222,6 +229,12 @@ export function select(id: string, clipIds: Iterable<string>): void {
   refocus(id, { selection: Object.freeze(new Set(clipIds)) }, 'selection');
 }
 
+/** Makes `clipId` the clip the preview follows, the selection left as it is. */
+export function setActiveClip(id: string, clipId: string | null): void {
+  if (projects.get(id)?.focus.activeClip === clipId) return;
+  refocus(id, { activeClip: clipId }, 'selection');
+}
+
 export function setWorkArea(id: string, area: WorkArea | null): void {
   refocus(id, { workArea: area === null ? null : Object.freeze({ in: area.in, out: area.out }) }, 'workArea');
 }
@@ -286,6 +299,35 @@ export function takeFilmTouched(id: string): boolean {
 }
 
 // ---------------------------------------------------------------------------------------
+// Lines for a project's transcript from the areas below the chat (a preview that cannot
+// play a file, a pool too small for the moment), which the chat takes and draws.
+
+/** A notice or an error; without a profile it reads in the Timeline's conversation. */
+export interface PostedItem {
+  readonly type: 'notice' | 'error';
+  readonly text: string;
+  readonly profile?: Profile;
+}
+
+const posted = new Map<string, PostedItem[]>();
+
+/** Posts a line for the transcript of an open project; a closed one is left alone. */
+export function postNotice(projectId: string, item: PostedItem): void {
+  if (!projects.has(projectId)) return;
+  const list = posted.get(projectId);
+  if (list) list.push(item);
+  else posted.set(projectId, [item]);
+  changed('posted');
+}
+
+/** Every line posted since the last take, by project, oldest first; taking empties them. */
+export function takePosted(): Array<[string, PostedItem[]]> {
+  const all = [...posted];
+  posted.clear();
+  return all;
+}
+
+// ---------------------------------------------------------------------------------------
 // The agent's key, as the last configuration answer said; null before the first.
 
 export function modelKeyKnown(): boolean | null {
@@ -296,4 +338,38 @@ export function setModelKey(hasKey: boolean): void {
   if (hasKey === modelKey) return;
   modelKey = hasKey;
   changed('modelKey');
+}
+
+// ---------------------------------------------------------------------------------------
+// Playback's news. A start or a pause is heard at once, not at the next frame: what must stop
+// before the film plays (a card's sound) stops before the playback's own work goes on.
+
+export type TransportNews = 'start' | 'pause';
+
+/** Calls `hear` at every start and pause of playback, before the one announcing it goes on. Answers its remover. */
+export function onTransport(hear: (news: TransportNews) => void): () => void {
+  const entry = (news: TransportNews) => hear(news);
+  transportHearers.add(entry);
+  return () => { transportHearers.delete(entry); };
+}
+
+/** Playback starts or pauses: every hearer now, in the order they registered, and the topic's painters at the next frame. */
+export function announceTransport(news: TransportNews): void {
+  for (const hear of [...transportHearers]) {
+    try {
+      hear(news);
+    } catch (err) {
+      // A broken hearer must not let the rest play over the film; the fault is still reported.
+      queueMicrotask(() => { throw err; });
+    }
+  }
+  changed('transport');
+}
+
+// ---------------------------------------------------------------------------------------
+// The Story file, as far as other areas paint from it.
+
+/** The Story box's text was taken as the file's loaded text (a streamed script ended). */
+export function storySettled(): void {
+  changed('story');
 }

@@ -81,7 +81,7 @@ test('outside text with markup in it stays text in every place the kit puts it',
   const got = await page.evaluate((evil) => {
     const K = (globalThis as unknown as { ProductionKit: Kit }).ProductionKit;
     const box = document.getElementById('kit-box')!;
-    K.readTasksFrom(() => [[evil, { label: evil, subject: null, at: null, note: evil }]]);
+    K.tasksFor('/films/kit').set(evil, { label: evil, subject: null, at: null, note: evil });
     box.innerHTML = [
       K.chip(evil, 'is-warn'), K.field(evil, evil, '', evil), K.bareField([evil, evil], '', evil, evil), K.cardHead('users', evil, 2, evil, ''),
       K.cardWork({ id: evil, label: evil, subject: null, at: 0.5, note: null }), K.looseStrip(new Set()), K.scenePanel('camera', evil, [K.field('a', evil)]),
@@ -122,12 +122,11 @@ test('work strips: the percentage and its bar, the note or label when no fractio
         stop: ((b: Element) => [b.getAttribute('data-cancel'), b.getAttribute('title'), b.textContent])(w.querySelector('[data-cancel]')!),
       }));
     };
-    K.readTasksFrom((id) => (id !== '/films/kit' ? [] : [
-      ['t1', { label: 'Drawing s1', subject: 'shot:s1', at: 0.456, note: null }],
-      ['t2', { label: 'Voicing', subject: null, at: null, note: 'take 2' }],
-      ['t3', { label: 'Sheet for Ada', subject: 'ref:Ada', at: null, note: null }],
-      ['t4', { label: 'Drawing s1 again', subject: 'shot:s1', at: 0.1, note: null }],
-    ]));
+    const tasks = K.tasksFor('/films/kit');
+    tasks.set('t1', { label: 'Drawing s1', subject: 'shot:s1', at: 0.456, note: null });
+    tasks.set('t2', { label: 'Voicing', subject: null, at: null, note: 'take 2' });
+    tasks.set('t3', { label: 'Sheet for Ada', subject: 'ref:Ada', at: null, note: null });
+    tasks.set('t4', { label: 'Drawing s1 again', subject: 'shot:s1', at: 0.1, note: null });
     return {
       card: strip(K.cardWork(K.workOn('shot:s1')!)),
       noted: strip(K.cardWork({ id: 't2', label: 'Voicing', subject: null, at: null, note: 'take 2' })),

@@ -5,12 +5,13 @@
 // arguments named markup pass as they are; their callers escape what they put in. Presses
 // are read from data attributes by one listener per body, since handlers on the elements
 // inside would be lost at the next repaint. Nothing here touches the page when it loads.
-import { fileAddress } from '../../common/media-address.ts';
 import { icon } from '../base/icons.ts';
 import { pageApi } from '../base/page-api.ts';
+import { toFileUrl } from '../base/page-media.ts';
 import { activeProjectId } from '../base/page-store.ts';
 import { escapeHtml } from '../base/page-text.ts';
 import { firstOn, homeless, isStale, percentOf, shownValue, staleWhy, type TaskOnCard } from './card-kit-rules.ts';
+import { tasksFor } from './live-tasks.ts';
 import { planError } from './plan-copy.ts';
 import { isShownShut, pressCardKey, pressSectionHead } from './plan-view-state.ts';
 
@@ -152,24 +153,15 @@ export async function fillThumbs(model: { readonly id: string } | null | undefin
       return;
     }
     if (typeof answer !== 'string' || answer === '' || !img.isConnected || img.getAttribute('src')) return;
-    img.src = fileAddress(answer);
+    img.src = toFileUrl(answer);
   }));
-}
-
-/** Where the cards read each project's running tasks from, in the order they started. */
-type TaskSource = (projectId: string) => Iterable<[string, Omit<TaskOnCard, 'id'>]>;
-const tasks: { source: TaskSource } = { source: () => [] };
-
-/** Hands the cards the page's live-task map. */
-export function readTasksFrom(source: TaskSource): void {
-  tasks.source = source;
 }
 
 /** The active project's running tasks in start order; none with no project on screen. */
 export function liveTasks(): TaskOnCard[] {
   const id = activeProjectId();
   if (id === null) return [];
-  return [...tasks.source(id)].map(([taskId, t]) => ({ id: taskId, label: t.label, subject: t.subject, at: t.at, note: t.note }));
+  return [...tasksFor(id)].map(([taskId, t]) => ({ id: taskId, label: t.label, subject: t.subject, at: t.at, note: t.note }));
 }
 
 /** The first running task on `subject` ("shot:" + id, "cue:" + id, "ref:" + cast name), or null. */

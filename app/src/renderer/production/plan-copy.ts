@@ -37,6 +37,16 @@ function forgetWithTab(projectId: string): void {
   });
 }
 
+/**
+ * Keeps `plan` as open project `id`'s copy in place of the last one; a closed project keeps
+ * nothing. For a change the page itself made to the plan, such as an applied look import.
+ */
+export function keepPlanCopy(id: string, plan: PlanView): void {
+  if (!projectOf(id)) return;
+  forgetWithTab(id);
+  shotPlans.set(id, plan);
+}
+
 /** The number of plan reads started on this page so far. */
 export function shotsReq(): number {
   return reads.started;
