@@ -84,13 +84,15 @@ test('a project switch while a read is out drops the first project\'s answer', a
 
 test('a failed read keeps the last copy and says why; an older read\'s failure records nothing; a good read clears it', async (t) => {
   const { page, nextAsk } = await scripted(t);
+  const film = { current: false, missing: [], changed: ['s2'], orphaned: [] };
   await startRead(page);
-  (await nextAsk(1)).answer(plan({ look: { medium: 'film' } }));
+  (await nextAsk(1)).answer(plan({ look: { medium: 'film' }, film }));
   await settle(page);
   await startRead(page);
   (await nextAsk(2)).fail(DAMAGED);
   await settle(page);
   const failed = await copyState(page);
+  assert.deepEqual(await page.evaluate(() => (globalThis as G).ProductionKit.projectOf('/films/a')!.planFilm), film, 'the store has the film currency of the last copy read');
   const notices = await page.evaluate(() => {
     const K = (globalThis as G).ProductionKit;
     const box = document.createElement('div');
