@@ -30,7 +30,10 @@ export async function kitApp(t: TestContext, names: string[], opts: PageAppOptio
   return startPageApp(t, {
     ...opts,
     projects: names.map((name) => ({ name })),
-    beforeLoad: async (context) => { await context.route('**/renderer.js', (route) => route.fulfill({ body, contentType: 'text/javascript' })); },
+    beforeLoad: async (context) => {
+      await opts.beforeLoad?.(context);
+      await context.route('**/renderer.js', (route) => route.fulfill({ body, contentType: 'text/javascript' }));
+    },
   });
 }
 

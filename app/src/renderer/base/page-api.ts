@@ -2,7 +2,7 @@
 // this script runs. Every name and every shape comes from the wire contract both processes
 // share; the type-check below refuses a name the bridge does not have.
 import type {
-  CommandName, ConfigView, EditCommand, MixAnswer, OpenRefusal, PlanView, PublicView, RecentEntry, RequestName, StepAnswer,
+  CommandName, ConfigView, EditCommand, MediaProbeView, MixAnswer, OpenRefusal, PlanView, PublicView, RecentEntry, RequestName, StepAnswer,
   SubscriptionListener, SubscriptionName, UndoState, UpdateStatus, ViewRecord,
 } from '../../common/bridge-names.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
@@ -34,11 +34,17 @@ export interface PageApi {
   historyState(projectId: string): Promise<UndoState>;
   editNative(command: EditCommand): Promise<void>;
   audioMix(projectId: string): Promise<MixAnswer>;
+  /** The path of the file's cached card-sized picture, or null when there is nothing to show. */
+  mediaThumbnail(projectId: string, rel: string): Promise<string | null>;
+  mediaProbe(projectId: string, rel: string): Promise<MediaProbeView>;
+  /** The file's modification time in whole milliseconds, or null when there is no such file. */
+  mediaStamp(projectId: string, rel: string): Promise<number | null>;
   getPlan(projectId: string): Promise<PlanView | null>;
   checkForUpdates(): Promise<UpdateStatus>;
   installUpdate(): Promise<{ ok: false; error: string } | undefined>;
   sendToAgent(projectId: string, text: string, view: ViewRecord): void;
   cancelAgent(projectId: string): void;
+  cancelTask(projectId: string, taskId: string): void;
   onAgentToken: On<'onAgentToken'>;
   onAgentTool: On<'onAgentTool'>;
   onAgentToolResult: On<'onAgentToolResult'>;
@@ -46,6 +52,10 @@ export interface PageApi {
   onAgentError: On<'onAgentError'>;
   onAgentNotice: On<'onAgentNotice'>;
   onAgentUnjudged: On<'onAgentUnjudged'>;
+  onAgentScript: On<'onAgentScript'>;
+  onTaskStart: On<'onTaskStart'>;
+  onTaskProgress: On<'onTaskProgress'>;
+  onTaskEnd: On<'onTaskEnd'>;
   onProjectState: On<'onProjectState'>;
   onMenuEdit: On<'onMenuEdit'>;
   onUpdateStatus: On<'onUpdateStatus'>;

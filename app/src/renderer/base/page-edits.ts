@@ -7,8 +7,7 @@ import { pageApi, type StepAnswer } from './page-api.ts';
 import { commandOf, defineCommands, execute, type Command, type CommandContext, type CommandSource } from './page-commands.ts';
 import { modifierOf, NO_KEY_EDIT, routeEdit, type GestureDoors, type KeyEdit } from './page-edits-rules.ts';
 import { EDIT_WORD_COMMANDS, editKeys, isTypingTarget, scopeOf } from './page-keys.ts';
-import { postError, postNotice } from './page-notices.ts';
-import { activeProject, projectOf, receiveFilm, select, setHistory } from './page-store.ts';
+import { activeProject, postNotice, projectOf, receiveFilm, select, setHistory } from './page-store.ts';
 import { userMessage } from './page-text.ts';
 
 /** The command key as titles write it: "⌘" on a Mac, else "Ctrl". */
@@ -68,14 +67,14 @@ export async function stepHistory(direction: Direction): Promise<void> {
   try {
     a = await (direction === 'undo' ? api.historyUndo(id) : api.historyRedo(id));
   } catch (err) {
-    postError(id, `Could not ${direction}: ${userMessage(err)}`);
+    postNotice(id, { type: 'error', text: `Could not ${direction}: ${userMessage(err)}` });
     return;
   }
   keepState(id, a);
   if (!a.changed) return;
   receiveFilm(id, a.timeline);
   select(id, []);
-  postNotice(id, `${direction === 'undo' ? 'Undid' : 'Redid'} ${a.label}.`);
+  postNotice(id, { type: 'notice', text: `${direction === 'undo' ? 'Undid' : 'Redid'} ${a.label}.` });
 }
 
 // The last edit command that came from a key, page-wide.

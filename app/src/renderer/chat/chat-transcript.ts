@@ -8,13 +8,12 @@
 // `log` or several items at once. `say` does both.
 import { iconNode } from '../base/icons.ts';
 import { sendToAgent } from '../base/page-agent.ts';
-import type { PageNote } from '../base/page-notices.ts';
-import { activeProject, hereNow, isOnScreen, setChatProfile, setView, subscribe, type Profile } from '../base/page-store.ts';
+import { activeProject, hereNow, isOnScreen, setChatProfile, setView, subscribe, takePosted, type Profile } from '../base/page-store.ts';
 import { runStage } from '../production/stage-runner.ts';
 import { chatDom as dom } from './chat-dom.ts';
 import { AGENT_NAME, chatOf, inThisView, mergeableTool, type ChatItem, type ChatState } from './chat-log.ts';
 import { VOICE_OF } from './chat-labels.ts';
-import { renderItem } from './chat-render.ts';
+import { renderItem, streamInto } from './chat-render.ts';
 
 /** How close to its end, in pixels, the transcript counts as followed. */
 export const NEAR_BOTTOM_PX = 120;
@@ -35,17 +34,6 @@ export function talkTo(profile: Profile): void {
 export function chatOnScreen(): ChatState | undefined {
   const p = activeProject();
   return p ? chatOf(p.id) : undefined;
-}
-
-/**
- * A line an area said about a project (`postNote`): untagged, so it reads in the Timeline's
- * conversation, and drawn only while that project is on screen.
- */
-export function sayPageNote(projectId: string, note: PageNote): void {
-  const c = chatOf(projectId);
-  if (!c) return;
-  say(c, { type: note.type, text: note.text });
-  if (note.pastEnding) c.endedAt = c.log.length;
 }
 
 /** Pushes an item onto a project's log and draws it when the project is on screen. */
@@ -148,8 +136,8 @@ export function patchChatItem(item: ChatItem): void {
 }
 
 /**
- * Writes a streaming reply's whole text so far into its bubble, as plain text with its line
- * breaks, and follows the bottom. Nothing happens when the bubble is not on screen (another
+ * Extends a streaming reply's bubble to its text so far, as plain text with its line breaks,
+ * up to the bubble's cap, and follows the bottom. Nothing happens when the bubble is not on screen (another
  * conversation is, or the reply has settled).
  *
  * The write is made once per frame for all the pieces that arrived since the last one, which
@@ -160,7 +148,7 @@ export function growStream(item: ChatItem): void {
   const bubble = elements.get(item);
   if (!bubble || !('text' in item) || !bubble.classList.contains('bubble--streaming') || !dom.chatLog.contains(bubble)) return;
   const following = atBottom();
-  bubble.textContent = item.text;
+  streamInto(bubble, item.text);
   keepAtBottom(following);
 }
 
@@ -224,8 +212,24 @@ export function onTranscriptPress(e: Event): void {
   sendToAgent(text);
 }
 
-/** The transcript's presses, and its repaint whenever the project or the conversation on screen changes. */
+/** The lines other areas posted, into each project's log, drawn where that project is on screen. */
+function drawPosted(): void {
+  for (const [id, items] of takePosted()) {
+    const c = chatOf(id);
+    if (!c) continue;
+    for (const item of items) {
+      say(c, { type: item.type, text: item.text, ...(item.profile !== undefined ? { profile: item.profile } : {}) });
+      if (item.pastEnding) c.endedAt = c.log.length;
+    }
+  }
+}
+
+/**
+ * The transcript's presses, its repaint whenever the project or the conversation on screen
+ * changes, and the lines posted by the areas below the chat.
+ */
 export function wireTranscript(): void {
   dom.chatLog.addEventListener('click', onTranscriptPress);
   subscribe(['active', 'view'], paintConversation);
+  subscribe(['posted'], drawPosted);
 }

@@ -16,7 +16,7 @@ async function withTone(root: string): Promise<void> {
 const mixState = (page: Page) => page.evaluate(() => {
   const b = document.getElementById('mixBtn')!;
   const k = (globalThis as unknown as { EditsKit: Kit }).EditsKit;
-  return { pressed: b.getAttribute('aria-pressed'), busy: b.classList.contains('is-busy'), playing: k.currentMix() !== null, muted: k.monitorMuted() };
+  return { pressed: b.getAttribute('aria-pressed'), busy: b.classList.contains('is-busy'), playing: k.currentMix() !== null, muted: k.monitorLevel.muted };
 });
 
 test('the mix button plays the real mix from a fresh address with the monitor muted; a second press stops it and unmutes', async (t) => {

@@ -2,15 +2,15 @@
 // heard without exporting. The main process renders the sound alone to a scratch file; one
 // sound element plays it from the clock's time while the monitor is muted. At most one mix
 // sounds at a time, and never over another project or the welcome screen.
-import { fileAddress } from '../../common/media-address.ts';
 import { pageApi } from '../base/page-api.ts';
 import { defineCommands, execute } from '../base/page-commands.ts';
 import { el } from '../base/page-dom.ts';
 import { iconNode } from '../base/icons.ts';
-import { postNotice } from '../base/page-notices.ts';
-import { activeProject, activeProjectId, projectOf, subscribe } from '../base/page-store.ts';
+import { toFileUrl } from '../base/page-media.ts';
+import { activeProject, postNotice } from '../base/page-store.ts';
 import { userMessage } from '../base/page-text.ts';
-import { monitorMuted, setMonitorMuted } from './preview-monitor-state.ts';
+import { clock } from './preview-clock.ts';
+import { monitorLevel, setMonitorMuted } from './preview-level.ts';
 
 export const MIX_BUTTON_ID = 'mixBtn';
 const MIX_TITLE = 'Hear the real mix (ducking and all)';
@@ -24,11 +24,9 @@ interface MixState {
   run: number;
   /** Whether the mute now on was set by the mix, and is the mix's to clear. */
   mutedByMix: boolean;
-  /** The project whose active state the mix follows. */
-  projectId: string | null;
 }
 
-const mix: MixState = { audio: null, building: false, run: 0, mutedByMix: false, projectId: null };
+const mix: MixState = { audio: null, building: false, run: 0, mutedByMix: false };
 
 function mixButton(): HTMLButtonElement | null {
   const b = document.getElementById(MIX_BUTTON_ID);
@@ -57,7 +55,6 @@ export function stopMix(): void {
   mix.building = false;
   const audio = mix.audio;
   mix.audio = null;
-  mix.projectId = null;
   if (audio) {
     audio.pause();
     audio.removeAttribute('src');
@@ -70,15 +67,15 @@ export function stopMix(): void {
   paintButton(false, false);
 }
 
-/** Where the mix starts: the playhead of the project, at 0 when there is none. */
-function startTime(projectId: string): number {
-  const t = projectOf(projectId)?.focus.playhead ?? 0;
+/** Where the mix starts: the clock's stored time, where playback last started, was re-based or paused. */
+function startTime(): number {
+  const t = clock.state.t;
   return Number.isFinite(t) && t > 0 ? t : 0;
 }
 
 function failed(projectId: string, err: unknown): void {
   stopMix();
-  if (projectOf(projectId)) postNotice(projectId, `The mix could not be built — ${userMessage(err)}`, true);
+  postNotice(projectId, { type: 'notice', text: `The mix could not be built — ${userMessage(err)}`, pastEnding: true });
 }
 
 /** The mix button's press: starts the audition, or stops the one playing; a press mid-build does nothing. */
@@ -93,20 +90,19 @@ export async function pressMix(): Promise<void> {
   const id = p.id;
   const run = ++mix.run;
   mix.building = true;
-  mix.projectId = id;
   paintButton(true, true);
   let audio: HTMLAudioElement;
   try {
     const answer = await pageApi().audioMix(id);
     if (run !== mix.run) return;
     // A fresh address each time: a mix rebuilt under the same name must not come from the cache.
-    audio = new Audio(`${fileAddress(answer.path)}?t=${Date.now()}`);
+    audio = new Audio(`${toFileUrl(answer.path)}?t=${Date.now()}`);
     audio.preload = 'auto';
-    audio.currentTime = startTime(id);
+    audio.currentTime = startTime();
     mix.audio = audio;
     audio.addEventListener('ended', () => { if (mix.audio === audio) stopMix(); });
     audio.addEventListener('error', () => { if (mix.audio === audio) failed(id, new Error('the mix file could not be played.')); });
-    if (!monitorMuted()) {
+    if (!monitorLevel.muted) {
       mix.mutedByMix = true;
       setMonitorMuted(true);
     }
@@ -120,10 +116,10 @@ export async function pressMix(): Promise<void> {
   paintButton(true, false);
 }
 
-/** The mix button in the preview's toolbar, made when no other part of the page has made it. */
+/** The mix button in the monitor's bar, made when no other part of the page has made it. */
 function ensureButton(): void {
   if (mixButton()) return;
-  const host = document.getElementById('preview');
+  const host = document.getElementById('preview-bar') ?? document.getElementById('preview');
   if (!host) return;
   const b = el('button', 'btn btn--icon preview__mix');
   b.type = 'button';
@@ -144,10 +140,6 @@ export function wireMix(): void {
   document.addEventListener('click', (e) => {
     const target = e.target instanceof Element ? e.target.closest('button') : null;
     if (target?.id === MIX_BUTTON_ID) void execute('preview.mix', 'button');
-  });
-  // A mix belongs to the project it was built for: another project on screen, or none, ends it.
-  subscribe(['active', 'projects'], () => {
-    if ((mix.audio || mix.building) && mix.projectId !== activeProjectId()) stopMix();
   });
 }
 

@@ -4,10 +4,9 @@
 // page's bundle, so the handles and the page share one store.
 import { startPage } from './shell-start.ts';
 
-export { onPageNote } from '../base/page-notices.ts';
 export { activeProject, select, setPlayhead } from '../base/page-store.ts';
 export { currentMix } from '../preview/preview-mix.ts';
-export { monitorMuted, setMonitorMuted } from '../preview/preview-monitor-state.ts';
+export { monitorLevel, setMonitorMuted } from '../preview/preview-level.ts';
 export { clipboard } from '../timeline/timeline-clipboard.ts';
 
 startPage();

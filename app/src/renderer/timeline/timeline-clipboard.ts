@@ -5,8 +5,7 @@ import type { Timeline } from '../../common/timeline-types.ts';
 import { pageApi } from '../base/page-api.ts';
 import { defineCommands } from '../base/page-commands.ts';
 import { asGesture, editCommand } from '../base/page-edits.ts';
-import { postError, postNotice } from '../base/page-notices.ts';
-import { activeProject, receiveFilm, select } from '../base/page-store.ts';
+import { activeProject, postNotice, receiveFilm, select } from '../base/page-store.ts';
 import { userMessage } from '../base/page-text.ts';
 import { clipsToCopy, copyNotice, describeClips, pastedClipIds, pastePlan, type ClipDescriptor } from './timeline-clipboard-rules.ts';
 
@@ -46,7 +45,7 @@ export async function pasteClipboard(): Promise<void> {
   try {
     film = await asGesture(id, plan.label, () => pageApi().timelineOp(id, 'paste_clips', { clips: plan.clips }));
   } catch (err) {
-    postError(id, `Could not paste: ${userMessage(err)}`);
+    postNotice(id, { type: 'error', text: `Could not paste: ${userMessage(err)}` });
     return;
   }
   receiveFilm(id, film);
@@ -70,7 +69,7 @@ function selectAll(): void {
 function copy(): void {
   const n = copySelection();
   const p = activeProject();
-  if (p) postNotice(p.id, copyNotice(n));
+  if (p) postNotice(p.id, { type: 'notice', text: copyNotice(n) });
 }
 
 /** The undo step's name for a cut of `n` clips. */
@@ -89,7 +88,7 @@ async function cut(): Promise<void> {
     // The main process takes each clip's link partners with it.
     film = await asGesture(id, cutLabel(selected.length), () => pageApi().timelineOp(id, 'delete_clips', { clipIds: selected }));
   } catch (err) {
-    postError(id, `Could not cut: ${userMessage(err)}`);
+    postNotice(id, { type: 'error', text: `Could not cut: ${userMessage(err)}` });
     return;
   }
   receiveFilm(id, film);

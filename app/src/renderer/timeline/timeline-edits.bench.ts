@@ -13,10 +13,24 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const cleanups: Array<() => unknown> = [];
 const t = { after: (fn: () => unknown) => cleanups.push(fn) } as unknown as TestContext;
 
+// Notes when each answer of an undo or redo step reaches the page's socket, before the page's
+// own handler sees it: its listener is the first on every socket. Sent as source, like `arm`.
+const NOTE_ANSWERS = `{
+  const Socket = globalThis.WebSocket;
+  globalThis.WebSocket = class extends Socket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        if (typeof e.data === 'string' && e.data.includes('"changed":true')) globalThis.benchAnswerAt = performance.now();
+      });
+    }
+  };
+}`;
+
 /**
  * Arms a watch in the page: from the next key press or click, every frame checks whether the
  * film was replaced; answers, through `done`, the milliseconds to the first frame that has it,
- * and from the answer (told by the step's notice, said as the answered film is taken) to it.
+ * and from the answer's arrival on the page's socket to it.
  */
 function arm(page: Page): Promise<void> {
   // Sent as source: the test runner's transform would name the inner functions with a helper
@@ -24,15 +38,13 @@ function arm(page: Page): Promise<void> {
   return page.evaluate(`(() => {
     const w = globalThis;
     const counter = w.EditsKit.activeProject().counter;
-    let answered = NaN;
-    const unhear = w.EditsKit.onPageNote(() => { answered = performance.now(); unhear(); });
     w.benchDone = new Promise((resolve) => {
       const start = () => {
         removeEventListener('keydown', start, true);
         removeEventListener('click', start, true);
         const t0 = performance.now();
         const frame = () => {
-          if (w.EditsKit.activeProject().counter !== counter) resolve([performance.now() - t0, performance.now() - answered]);
+          if (w.EditsKit.activeProject().counter !== counter) resolve([performance.now() - t0, performance.now() - w.benchAnswerAt]);
           else requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
@@ -46,7 +58,7 @@ function arm(page: Page): Promise<void> {
 const done = (page: Page) => page.evaluate(() => (globalThis as unknown as { benchDone: Promise<[number, number]> }).benchDone);
 
 try {
-  const app = await kitApp(t, ['Big']);
+  const app = await kitApp(t, ['Big'], { beforeLoad: async (context) => { await context.addInitScript(NOTE_ANSWERS); } });
   const root = path.join(app.films, 'Big');
   await storeClips(root, Array.from({ length: 5000 }, (_, i) => clip({ id: `c${i + 1}`, trackId: 'V2', start: i * 2, kind: 'text', text: `Line ${i + 1}` })));
   const { page } = app;
