@@ -5,7 +5,7 @@ import type { Timeline } from '../../common/timeline-types.ts';
 import { pageApi } from '../base/page-api.ts';
 import { defineCommands } from '../base/page-commands.ts';
 import { asGesture, editCommand } from '../base/page-edits.ts';
-import { activeProject, postNotice, receiveFilm, select } from '../base/page-store.ts';
+import { activeProject, postNotice, receiveFilm, select, setActiveClip } from '../base/page-store.ts';
 import { userMessage } from '../base/page-text.ts';
 import { clipsToCopy, copyNotice, describeClips, pastedClipIds, pastePlan, type ClipDescriptor } from './timeline-clipboard-rules.ts';
 
@@ -32,7 +32,8 @@ export function copySelection(): number {
 
 /**
  * Pastes the clipboard at the playhead of the project on screen as one undo step; the pasted
- * clips become the selection. A failure changes nothing and is said in the chat.
+ * clips become the selection, the first of them the clip the preview follows. A failure
+ * changes nothing and is said in the chat.
  */
 export async function pasteClipboard(): Promise<void> {
   const p = activeProject();
@@ -49,7 +50,9 @@ export async function pasteClipboard(): Promise<void> {
     return;
   }
   receiveFilm(id, film);
-  select(id, pastedClipIds(before, film));
+  const pasted = pastedClipIds(before, film);
+  select(id, pasted);
+  setActiveClip(id, pasted[0] ?? null);
 }
 
 /** Removes the window's own text highlight, so selecting clips leaves no page text marked. */

@@ -62,6 +62,7 @@ test('Select All, Copy and Paste put two clips at the playhead as one undo step;
   assert.deepEqual(starts(await storedTimeline(root)), [['V1', 4], ['V1', 6], ['V1', 8], ['V1', 10]]);
   const pasted = (await storedTimeline(root)).clips.slice(2).map((c) => c.id).sort();
   assert.deepEqual(await selected(page), pasted, 'the pasted clips are selected');
+  assert.equal(await kit(page, (k) => k.activeProject()!.focus.activeClip), (await storedTimeline(root)).clips[2]!.id, 'the first of them is active');
   assert.deepEqual(await undoState(page, id), { canUndo: true, canRedo: false, undoLabel: 'Paste 2 clips', redoLabel: null, depth: 1 });
   const undoBtn = page.locator('#undoBtn');
   if (await undoBtn.count()) await page.waitForFunction(() => document.getElementById('undoBtn')!.title === 'Undo Paste 2 clips (Ctrl Z)');
