@@ -3,8 +3,10 @@
 // the shapes they carry, the six edit command words, and the messages themselves as one tagged
 // union. One source for both processes: the page's bridge client builds `api` from it, the
 // main process registers its handlers against it, and both ends of the socket switch on the
-// same union, so a name or a message type cannot exist on one side only. Pure: the page bundle
-// imports it.
+// same union, so a name or a message type cannot exist on one side only. The shapes the
+// notifications carry and the answers of the requests are written here too, once, for the
+// main process that sends them and the page that reads them. Pure: the page bundle imports it.
+import type { Timeline } from './timeline-types.ts';
 
 /** The 30 requests, in the order of their groups (projects, configuration, timeline, media, plan, updates). */
 export const REQUESTS = Object.freeze([
@@ -43,6 +45,182 @@ export type CommandName = (typeof COMMANDS)[number];
 export type SubscriptionName = keyof typeof SUBSCRIPTIONS;
 export type NotificationKind = (typeof SUBSCRIPTIONS)[SubscriptionName];
 
+// ---------------------------------------------------------------------------------------
+// What travels: the requests' answers and the notifications' arguments.
+
+export interface ProjectSettings {
+  width: number;
+  height: number;
+  fps: number;
+  [field: string]: unknown;
+}
+
+/** One stored message of a project's conversation, as the model's history holds it. */
+export type ChatMessage = Record<string, unknown>;
+
+/** A project as the main process hands it to the page when it is opened or created. */
+export interface PublicView {
+  id: string;
+  root: string;
+  name: unknown;
+  timeline: Timeline;
+  settings: ProjectSettings;
+  chat: ChatMessage[];
+  warnings: string[];
+}
+
+export interface RecentEntry { root: string; name?: unknown; [field: string]: unknown }
+
+/** The last folder refused for opening, and why. */
+export interface OpenRefusal { root: string; why: string }
+
+export interface Spent {
+  total: number;
+  turns: number;
+  since: string | null;
+}
+
+/** One outside service of the settings screen: masks only, never a key. */
+export interface ServiceView {
+  id: string;
+  label: string;
+  what: string;
+  where: string;
+  env: string;
+  hasKey: boolean;
+  masked: string;
+  shapeHint: string;
+  fromShell: boolean;
+}
+
+export interface ConfigView {
+  model: string;
+  visionModel: string;
+  services: ServiceView[];
+  spent: Spent;
+  hasKey: boolean;
+}
+
+export interface UpdateStatus {
+  state: 'checking' | 'downloading' | 'ready' | 'current' | 'failed' | 'dev';
+  version: string;
+  percent: number;
+  userInitiated: boolean;
+}
+
+/** Whether the clips laid from the plan still show what the plan holds. */
+export interface FilmCurrency {
+  current: boolean;
+  missing: string[];
+  changed: string[];
+  orphaned: string[];
+  why?: string;
+}
+
+type PlanRecord = Record<string, unknown>;
+
+/** The plan as the page draws it: the answer of `getPlan`. */
+export interface PlanView {
+  rows: PlanRecord[];
+  cast: PlanRecord;
+  /** Null when it could not be worked out, which the views never read as out of date. */
+  film: FilmCurrency | null;
+  castList: PlanRecord[];
+  look: PlanRecord;
+  shots: PlanRecord[];
+  audio: PlanRecord[];
+  narration: (PlanRecord & { made: boolean }) | null;
+}
+
+/** What the undo history offers now; the labels name the gesture each step reverses or makes again. */
+export interface UndoState {
+  canUndo: boolean;
+  canRedo: boolean;
+  undoLabel: string | null;
+  redoLabel: string | null;
+  depth: number;
+}
+
+/** The answer of an undo or a redo: the timeline to show when a step was taken. */
+export type StepAnswer =
+  | ({ changed: true; label: string; timeline: Timeline } & UndoState)
+  | ({ changed: false } & UndoState);
+
+/** What the page sends with every message to the agent: the screen as it stands at the send. */
+export interface ViewRecord {
+  view: string;
+  playhead: number;
+  selection: string[];
+  workArea: { in: number; out: number } | null;
+}
+
+/** A tool call as it starts; `args` are the model's own, a text of JSON or already parsed. */
+export interface ToolCallNote { name: string; args: unknown }
+
+/** A tool call's end; `result` is what the tool answered. */
+export interface ToolResultNote { name: string; ok: boolean; result: unknown }
+
+/** A finished turn's cost in dollars and its model steps. */
+export interface RunRecord { cost: number; requests: number }
+
+/** A turn that produced files: what the app established, and what is left to a person. */
+export interface Outcome {
+  state: 'done' | 'unjudged';
+  produced: string[];
+  verified: string[];
+  unjudged: string[];
+}
+
+export interface TaskStart {
+  id: string;
+  name: string;
+  label: string;
+  subject: string | null;
+}
+
+export interface TaskProgress {
+  id: string;
+  /** 0 to 1, or null when the work gave no usable fraction. */
+  at: number | null;
+  note: string | null;
+}
+
+export type TaskEnd = { id: string; ok: true; ms: number } | { id: string; ok: false; ms: number; error: string };
+
+/** Each notification kind and the arguments it carries; a project's notifications name it first. */
+export interface NotificationArgs {
+  'agent:token': [projectId: string, text: string];
+  'agent:tool': [projectId: string, call: ToolCallNote];
+  'agent:tool-result': [projectId: string, outcome: ToolResultNote];
+  'agent:script': [projectId: string, text: string];
+  /** Without a record when the user's Stop ended the run. */
+  'agent:done': [projectId: string, record?: RunRecord];
+  /** `code` "BUSY": refused because a run of the project is still going. */
+  'agent:error': [projectId: string, message: string, meta?: { code: 'BUSY' }];
+  'agent:notice': [projectId: string, sentence: string];
+  'agent:unjudged': [projectId: string, outcome: Outcome];
+  'task:start': [projectId: string, task: TaskStart];
+  'task:progress': [projectId: string, task: TaskProgress];
+  'task:end': [projectId: string, task: TaskEnd];
+  'project:state': [projectId: string, timeline: Timeline];
+  'menu:edit': [command: EditCommand];
+  'update:ready': [version: string];
+  'update:status': [status: UpdateStatus];
+}
+
+/** A notification of one of the kinds `K` with its arguments, as one list: kind first. */
+export type NotificationOf<K extends NotificationKind> = { [P in K]: [kind: P, ...values: NotificationArgs[P]] }[K];
+
+/** The arguments of notification `K`. */
+export type Notification<K extends NotificationKind> = NotificationArgs[K];
+
+// Every kind has its arguments written down, and nothing else has.
+const EVERY_KIND_TYPED: [Exclude<NotificationKind, keyof NotificationArgs> | Exclude<keyof NotificationArgs, NotificationKind>] extends [never] ? true : never = true;
+void EVERY_KIND_TYPED;
+
+/** The listener a subscription takes. */
+export type SubscriptionListener<S extends SubscriptionName> = (...args: NotificationArgs[(typeof SUBSCRIPTIONS)[S]]) => void;
+
 /** Requests whose second argument is an options record, sent as {} when the page gives none. */
 export const OPTIONS_SECOND = Object.freeze(['matchGenerated', 'importLook', 'importCast'] as const);
 
@@ -77,6 +255,32 @@ export type PageTellName = (typeof PAGE_TELLS)[number];
 /** The six text commands the window itself can run on the page's focused element. */
 export const EDIT_COMMANDS = Object.freeze(['cut', 'copy', 'paste', 'selectAll', 'undo', 'redo'] as const);
 export type EditCommand = (typeof EDIT_COMMANDS)[number];
+
+/**
+ * Each edit word's label and accelerator, in the Edit menu's order (a separator after Redo).
+ * The application menu shows them and the page's key map binds them, so the menu and the keys
+ * say the same thing.
+ */
+export const EDIT_ACCELERATORS: Readonly<Record<EditCommand, { readonly label: string; readonly accelerator: string }>> = Object.freeze({
+  undo: Object.freeze({ label: 'Undo', accelerator: 'CmdOrCtrl+Z' }),
+  redo: Object.freeze({ label: 'Redo', accelerator: 'CmdOrCtrl+Shift+Z' }),
+  cut: Object.freeze({ label: 'Cut', accelerator: 'CmdOrCtrl+X' }),
+  copy: Object.freeze({ label: 'Copy', accelerator: 'CmdOrCtrl+C' }),
+  paste: Object.freeze({ label: 'Paste', accelerator: 'CmdOrCtrl+V' }),
+  selectAll: Object.freeze({ label: 'Select All', accelerator: 'CmdOrCtrl+A' }),
+});
+
+/** "CmdOrCtrl+Shift+Z" as the platform writes it: symbols in the Mac's order there, words elsewhere. */
+export function shortcutText(accelerator: string, mac: boolean): string {
+  const parts = accelerator.split('+');
+  if (mac) {
+    const sym: Record<string, string> = { CmdOrCtrl: '⌘', Command: '⌘', Cmd: '⌘', Ctrl: '⌃', Control: '⌃', Shift: '⇧', Alt: '⌥', Option: '⌥' };
+    const order = ['⌃', '⌥', '⇧', '⌘'];
+    const keys = parts.slice(0, -1).map((p) => sym[p] ?? p).sort((a, b) => order.indexOf(a) - order.indexOf(b));
+    return keys.join('') + parts[parts.length - 1];
+  }
+  return parts.map((p) => (p === 'CmdOrCtrl' || p === 'Command' || p === 'Cmd' ? 'Ctrl' : p)).join('+');
+}
 
 /** Exactly one of the six words: case counts, and "constructor" is none. */
 export function isEditCommand(word: unknown): word is EditCommand {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as TimelineTools from './timeline-tools.ts';
 import * as Composite from './composite.ts';
-import * as ClipShot from '../renderer/clip-shot.ts';
+import * as ClipShot from '../renderer/production/clip-shot.ts';
 import { pageWithRules } from '../../../test/helpers/page-rules.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -9,7 +9,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import {
   NOT_BUILT_YET, readMessage,
-  type BridgeMessage, type NotificationKind, type PageAskName, type PageTellName, type PrivateRequestName,
+  type BridgeMessage, type NotificationArgs, type NotificationKind, type PageAskName, type PageTellName, type PrivateRequestName,
 } from '../common/bridge-names.ts';
 
 /** Big enough for a project text of two million characters, with room to spare. */
@@ -77,7 +77,7 @@ export class BridgeServer extends EventEmitter {
   hasHandler(name: string): boolean { return Object.hasOwn(this.requests, name) || Object.hasOwn(this.commands, name); }
 
   /** Delivers a notification to every open page; never fails, drops it when there is none. */
-  send(kind: NotificationKind, ...values: unknown[]): void {
+  send<K extends NotificationKind>(kind: K, ...values: NotificationArgs[K]): void {
     let text: string;
     const note: BridgeMessage = { t: 'note', k: kind, a: values };
     try { text = JSON.stringify(note); } catch { return; }

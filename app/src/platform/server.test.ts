@@ -237,7 +237,7 @@ test('media addresses and ranges read back as they were made', () => {
  * A server with its own bound and cap on waiting connections, a logged-in page's bridge open
  * to it, and a way to see that bridge still answer.
  */
-async function serverWithBridge(t: TestContext, limits: Pick<ServerOptions, 'headersWithinMs' | 'maxWaiting'>) {
+async function serverWithBridge(t: TestContext, limits: Pick<ServerOptions, 'headersWithinMs' | 'maxWaiting' | 'waitingGraceMs'>) {
   const userData = await tmpDir(t);
   const bridge = new BridgeServer();
   bridge.handle('ping', () => 'pong');
@@ -307,5 +307,38 @@ test('past the cap on waiting connections the longest-waiting is closed, never t
   // Under the flood the page still gets its answers and keeps its bridge.
   assert.equal((await request(port, '/nothing', { Cookie: session })).status, 404);
   assert.equal(ws.readyState, WebSocket.OPEN);
+  assert.equal(await ping(), 'pong');
+});
+
+test('a burst of connections that each send their request promptly is answered whole', async (t) => {
+  const { port, session, ping } = await serverWithBridge(t, {});
+  // All connected first, then every request sent: each waits for its headers at once, far past
+  // the cap, as a page reloading many media files or a script's burst does.
+  const sockets = await Promise.all(Array.from({ length: 1500 }, () => rawConnection(port)));
+  t.after(() => { for (const c of sockets) c.socket.destroy(); });
+  const ask = ({ socket, closed }: Awaited<ReturnType<typeof rawConnection>>) => new Promise<string>((resolve) => {
+    if (closed()) return resolve('closed before its request');
+    let got = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (d: string) => { got += d; });
+    socket.on('close', () => resolve(got.split('\r\n')[0] ?? ''));
+    socket.write(`GET /nothing HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${session}\r\nConnection: close\r\n\r\n`);
+  });
+  // The server takes connections in the order they came, so once a later one is answered every
+  // one of the burst is in and waiting.
+  assert.equal(await ask(await rawConnection(port)), 'HTTP/1.1 404 Not Found');
+  const answers = await Promise.all(sockets.map(ask));
+  assert.equal(answers.filter((line) => line === 'HTTP/1.1 404 Not Found').length, 1500);
+  assert.equal(await ping(), 'pong');
+});
+
+test('a flood of silent connections faster than the grace is held to sixteen times the cap, the longest-waiting closed', async (t) => {
+  const { port, session, ping } = await serverWithBridge(t, { headersWithinMs: 600_000, maxWaiting: 4, waitingGraceMs: 600_000 });
+  const idle: Array<Awaited<ReturnType<typeof rawConnection>>> = [];
+  for (let i = 0; i < 70; i++) idle.push(await rawConnection(port));
+  t.after(() => { for (const c of idle) c.socket.destroy(); });
+  await until('six of seventy idle connections are closed', () => idle.filter((c) => c.closed()).length === 6);
+  assert.deepEqual(idle.map((c, i) => [i, c.closed()]).filter(([, closed]) => closed).map(([i]) => i), [0, 1, 2, 3, 4, 5]);
+  assert.equal((await request(port, '/nothing', { Cookie: session })).status, 404);
   assert.equal(await ping(), 'pong');
 });

@@ -40,6 +40,8 @@ export interface ServerOptions {
   headersWithinMs?: number;
   /** Connections held at once while waiting for headers; `MAX_WAITING_CONNECTIONS`. */
   maxWaiting?: number;
+  /** How long a connection waits before the cap may close it (ms); `WAITING_GRACE_MS`. */
+  waitingGraceMs?: number;
 }
 
 /**
@@ -50,44 +52,75 @@ export interface ServerOptions {
 export const HEADERS_WITHIN_MS = 10_000;
 
 /**
- * Connections waiting for a request's headers held at once. The page opens a handful; past
- * this the longest-waiting is closed, so that a flood of idle sockets cannot shut out the
+ * Connections waiting for a request's headers held at once before any is closed. The page
+ * opens a handful; past this, a connection that has waited longer than `WAITING_GRACE_MS`
+ * is closed, the longest-waiting first, so that a flood of idle sockets cannot shut out the
  * page's next request.
  */
 export const MAX_WAITING_CONNECTIONS = 128;
 
 /**
- * Closes connections that wait too long for a request's headers, and the longest-waiting one
- * when too many wait at once. A connection waits from its arrival and again once all its
- * answers are sent (keep-alive); it stops waiting when headers arrive. The bridge's socket
- * stops waiting at its upgrade and is never closed here: it is the page's own.
+ * How long a connection may wait for its headers before it can be closed for the cap, in ms.
+ * A burst of live requests (a reload fetching every media file) sends its headers within
+ * moments, so it is served whole; a silent or half-sent socket is still closed past the cap
+ * once it has sat this long, and by `HEADERS_WITHIN_MS` in any case.
  */
-function closeIdleConnections(server: Server, withinMs: number, maxWaiting: number): void {
-  // Insertion order is arrival order: the first key is the longest-waiting connection.
-  const waiting = new Map<Socket, NodeJS.Timeout>();
+export const WAITING_GRACE_MS = 3_000;
+
+/**
+ * Past this many times the cap the longest-waiting connection is closed at once, however
+ * young: a flood faster than the grace must not fill the process's descriptors.
+ */
+const CEILING_FACTOR = 16;
+
+/**
+ * Closes connections that wait too long for a request's headers, and, when too many wait at
+ * once, the longest-waiting of those that have waited past the grace. A connection waits from
+ * its arrival and again once all its answers are sent (keep-alive); it stops waiting when
+ * headers arrive. The bridge's socket stops waiting at its upgrade and is never closed here:
+ * it is the page's own.
+ */
+function closeIdleConnections(server: Server, withinMs: number, maxWaiting: number, graceMs: number): void {
+  // Insertion order is the order they began waiting: the first key is the longest-waiting.
+  const waiting = new Map<Socket, { timer: NodeJS.Timeout; since: number }>();
   const answering = new WeakMap<Socket, number>();
+  const ceiling = maxWaiting * CEILING_FACTOR;
+  let sweep: NodeJS.Timeout | null = null;
   const stop = (socket: Socket) => {
-    const timer = waiting.get(socket);
-    if (timer === undefined) return;
-    clearTimeout(timer);
+    const entry = waiting.get(socket);
+    if (entry === undefined) return;
+    clearTimeout(entry.timer);
     waiting.delete(socket);
+  };
+  const closeOldest = () => {
+    const oldest = waiting.keys().next().value as Socket;
+    stop(oldest);
+    oldest.destroy();
+  };
+  // Brings the count down to the cap with the connections past their grace, and comes back
+  // when the next longest-waiting one will be.
+  const trim = () => {
+    sweep = null;
+    const now = Date.now();
+    while (waiting.size > maxWaiting && waiting.values().next().value!.since + graceMs <= now) closeOldest();
+    if (waiting.size <= maxWaiting) return;
+    sweep = setTimeout(trim, Math.max(1, waiting.values().next().value!.since + graceMs - now));
+    sweep.unref();
   };
   const wait = (socket: Socket) => {
     stop(socket);
     if (socket.destroyed) return;
-    if (waiting.size >= maxWaiting) {
-      const oldest = waiting.keys().next().value as Socket;
-      stop(oldest);
-      oldest.destroy();
-    }
+    if (waiting.size >= ceiling) closeOldest();
     const timer = setTimeout(() => { waiting.delete(socket); socket.destroy(); }, withinMs);
     timer.unref();
-    waiting.set(socket, timer);
+    waiting.set(socket, { timer, since: Date.now() });
+    if (waiting.size > maxWaiting && sweep === null) trim();
   };
   server.on('connection', (socket: Socket) => {
     wait(socket);
     socket.once('close', () => stop(socket));
   });
+  server.on('close', () => { if (sweep !== null) clearTimeout(sweep); });
   // Ahead of the server's own handlers, so the wait is over before any answer is sent.
   server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket;
@@ -111,6 +144,12 @@ function rememberedPort(file: string): number {
   }
 }
 
+/**
+ * Connections the system may queue before the server takes them. Node's default of 511 drops
+ * the rest of a larger burst for a second at a time, long enough to read as a hang.
+ */
+const LISTEN_BACKLOG = 2048;
+
 function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const onError = (e: Error) => { server.off('listening', onListening); reject(e); };
@@ -120,7 +159,7 @@ function listen(server: Server, port: number): Promise<number> {
     };
     server.once('error', onError);
     server.once('listening', onListening);
-    server.listen({ host: '127.0.0.1', port, exclusive: true });
+    server.listen({ host: '127.0.0.1', port, exclusive: true, backlog: LISTEN_BACKLOG });
   });
 }
 
@@ -206,7 +245,9 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
     return serveFrom(opts.pageDir, p.slice(1), req, res, { 'Cache-Control': 'no-cache' });
   }
 
-  closeIdleConnections(server, opts.headersWithinMs ?? HEADERS_WITHIN_MS, opts.maxWaiting ?? MAX_WAITING_CONNECTIONS);
+  closeIdleConnections(
+    server, opts.headersWithinMs ?? HEADERS_WITHIN_MS, opts.maxWaiting ?? MAX_WAITING_CONNECTIONS, opts.waitingGraceMs ?? WAITING_GRACE_MS,
+  );
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     let pathname = '';

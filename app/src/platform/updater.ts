@@ -1,13 +1,8 @@
 // The update service. This copy runs from source and cannot update itself, so it answers as
 // such: status `dev`, and installing answers {ok: false} with a sentence. The platform's
 // auto-updater is loaded only for an installed copy, through `loadUpdater`.
-
-export interface UpdateStatus {
-  state: 'checking' | 'downloading' | 'ready' | 'current' | 'failed' | 'dev';
-  version: string;
-  percent: number;
-  userInitiated: boolean;
-}
+import type { NotificationOf, UpdateStatus } from '../common/bridge-names.ts';
+export type { UpdateStatus };
 
 export interface Updates {
   init(): void;
@@ -18,7 +13,7 @@ export interface Updates {
 export interface UpdatesDeps {
   isPackaged: boolean;
   loadUpdater: () => unknown;
-  send: (kind: 'update:ready' | 'update:status', ...values: unknown[]) => void;
+  send: (...note: NotificationOf<'update:ready' | 'update:status'>) => void;
   log: { write: (event: string, fields?: Record<string, unknown>) => void };
 }
 

@@ -11,7 +11,7 @@ import { app } from './app.ts';
 import { browserArgs, findBrowser, hasDisplay } from './browser.ts';
 import { ownerOnlyFolder } from './paths.ts';
 import { cdpOverPipe, type Cdp } from './cdp.ts';
-import { isEditCommand, type NotificationKind, type WorkAreaReport } from '../common/bridge-names.ts';
+import { isEditCommand, type NotificationArgs, type NotificationKind, type WorkAreaReport } from '../common/bridge-names.ts';
 
 export interface Bounds { x: number; y: number; width: number; height: number }
 
@@ -246,7 +246,7 @@ export class AppWindow extends EventEmitter {
   }
 
   /** Sends one notification to the window's page; dropped once the window is gone. */
-  send(kind: NotificationKind, ...values: unknown[]): void {
+  send<K extends NotificationKind>(kind: K, ...values: NotificationArgs[K]): void {
     if (this.destroyed) return;
     app.bridge.send(kind, ...values);
   }

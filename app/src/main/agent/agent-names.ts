@@ -4,6 +4,7 @@
 // stage tools, it takes their names from the operation records and the stage table, so a new
 // operation or a fifth stage joins every set that should hold it with no edit here.
 import { TIMELINE_OP_RECORDS, TIMELINE_OPS } from '../timeline/timeline.ts';
+import { PRODUCING_TOOLS } from '../../common/stage-tools.ts';
 import { STAGE_NAMES } from './stages.ts';
 
 export interface ToolSets {
@@ -24,10 +25,8 @@ export function toolSets(opNames: readonly string[], stageNames: readonly string
   // A sound made for a cue places nothing unless asked, so generate_sound may run beside
   // other calls although it can change the timeline.
   const changes = ['apply_edits', 'generate_voice', 'generate_sound', 'retime_beats', 'assemble_from_plan'];
-  const makesFile = [
-    'generate_image', 'generate_video', 'generate_voice', 'generate_dialogue', 'generate_card', 'make_shots',
-    'render_timeline', 'run_ffmpeg',
-  ];
+  // What brings a file into existence, as both processes class it.
+  const makesFile = [...PRODUCING_TOOLS];
   const writesState = ['set_plan', 'set_shots', 'set_audio', 'recut_plan', 'set_beats', 'write_script', 'write_file', 'edit_file'];
   const sequential = [
     'apply_edits', 'render_timeline', 'checkpoint', 'generate_voice', 'generate_dialogue', 'retime_beats', 'set_beats',

@@ -4,7 +4,7 @@
 // the gesture closed, the project freed and a close asked for meanwhile completed.
 //
 // Everything it touches is handed in by the start-up, so it knows no window, bridge or platform.
-import type { NotificationKind } from '../../common/bridge-names.ts';
+import type { NotificationArgs, NotificationKind } from '../../common/bridge-names.ts';
 import { messageOf } from '../core/errors.ts';
 import type { RunResult, TurnEmit, UsageTotals } from './agent-loop.ts';
 import { failureKind } from './openrouter.ts';
@@ -19,7 +19,7 @@ export interface RunnerDeps {
   /** The turn loop; a failure raised after it began carries the turn's usage as `usage`. */
   runAgent(projectId: string, emit: TurnEmit, signal: AbortSignal, view: unknown): Promise<RunResult>;
   /** Posts one notification to the page; never fails. */
-  send(kind: NotificationKind, projectId: string, ...payload: unknown[]): void;
+  send<K extends NotificationKind>(kind: K, ...values: NotificationArgs[K]): void;
   /** The open-project record; fails with "Project not open: " and the id. */
   getProject(projectId: string): { chat: unknown[] };
   saveChat(projectId: string): Promise<unknown>;

@@ -4,34 +4,11 @@
 // ledger reads only tool names, the arguments sent, the handlers' results and the app's probe:
 // nothing the model writes in a reply is evidence of anything.
 import path from 'node:path';
-import { STAGE_NAMES } from './stages.ts';
+import { CHECKING_TOOLS, PRODUCING_TOOLS, type CheckRule } from '../../common/stage-tools.ts';
+import type { Outcome } from '../../common/bridge-names.ts';
+export type { Outcome };
 
-/** The tools that bring a file into existence; every stage tool is one of them. */
-export const PRODUCING_TOOLS: ReadonlySet<string> = new Set([
-  'generate_card',
-  'generate_image',
-  'render_timeline',
-  'run_ffmpeg',
-  'generate_video',
-  'generate_voice',
-  'generate_sound',
-  'generate_dialogue',
-  'make_shots',
-  ...STAGE_NAMES,
-]);
-
-export interface CheckRule {
-  /** The argument that names what was checked. */
-  readonly target: string;
-  /** What the app can say it did, whatever the check answered. */
-  readonly phrase: string;
-}
-
-/** The tools whose whole job is to look at something. Keyed by tool name from the model, so a Map. */
-export const CHECKING_TOOLS: ReadonlyMap<string, CheckRule> = new Map<string, CheckRule>([
-  ['check_text', Object.freeze({ target: 'clipId', phrase: 'the text fits and is readable' })],
-  ['look_at_frame', Object.freeze({ target: 'src', phrase: 'a frame was looked at' })],
-]);
+export { CHECKING_TOOLS, PRODUCING_TOOLS, type CheckRule };
 
 export interface Ledger {
   /** Project-relative path to the first tool that reported it, in order of first report. */
@@ -45,13 +22,6 @@ export type Verdict =
   | { exists: true; playable: true; why: null }
   | { exists: true; playable: false; why: string }
   | { exists: true; playable: null; why: string };
-
-export interface Outcome {
-  state: 'done' | 'unjudged';
-  produced: string[];
-  verified: string[];
-  unjudged: string[];
-}
 
 export function createLedger(): Ledger {
   return { produced: new Map(), checked: new Map() };

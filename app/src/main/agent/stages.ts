@@ -1,32 +1,24 @@
 // The four stages of making a film that the main agent hands to a sub-agent as one tool call
-// each, listed once. Every other registry that must know them (the tool table, the name sets of
-// dispatch and of the outcome ledger, the task labels) derives its names from this table, so a
-// fifth stage is one more row here and nothing anywhere else. It imports nothing, so that any
-// module can derive from it without a cycle.
+// each, as the runtime reads them. The stages themselves are listed once, in the table both
+// processes share; every registry of the main process that must know them (the tool table,
+// the name sets of dispatch and of the outcome ledger, the task labels) derives its names from
+// here, so a fifth stage is one more row there and nothing anywhere else.
+import { STAGE_LABEL, STAGE_NAMES, STAGE_TOOLS, type StageProfile } from '../../common/stage-tools.ts';
 
 export interface StageRow {
   /** The tool the main agent calls. */
   readonly tool: string;
   /** The profile the sub-agent runs as. */
-  readonly profile: 'story' | 'breakdown' | 'sound' | 'generate';
+  readonly profile: StageProfile;
   /** Names the stage in the sub-agent's progress notes and its lap-limit sentence. */
   readonly job: string;
   /** The on-screen name. */
   readonly label: string;
 }
 
+/** The stages without what only the page draws (icon and tone). */
 export const STAGE_SPECIALISTS: readonly StageRow[] = Object.freeze(
-  ([
-    { tool: 'write_the_story', profile: 'story', job: 'story', label: 'Story writer' },
-    { tool: 'break_it_down', profile: 'breakdown', job: 'breakdown', label: 'Director' },
-    { tool: 'design_sound', profile: 'sound', job: 'sound', label: 'Sound designer' },
-    { tool: 'make_pictures', profile: 'generate', job: 'pictures', label: 'Shot director' },
-  ] as const).map((row): StageRow => Object.freeze({ ...row })),
+  STAGE_TOOLS.map(({ tool, profile, job, label }): StageRow => Object.freeze({ tool, profile, job, label })),
 );
 
-export const STAGE_NAMES: readonly string[] = Object.freeze(STAGE_SPECIALISTS.map((row) => row.tool));
-
-/** Tool name to on-screen name; names come from the model, so the table has no inherited keys. */
-export const STAGE_LABEL: Readonly<Record<string, string>> = Object.freeze(
-  Object.assign(Object.create(null) as Record<string, string>, Object.fromEntries(STAGE_SPECIALISTS.map((row) => [row.tool, row.label]))),
-);
+export { STAGE_LABEL, STAGE_NAMES };

@@ -6,22 +6,8 @@
 // A task is work inside the run, never a second run. The box knows nothing of projects, models
 // or windows: it is given an emitter and the run's signal, wraps the work and never changes what
 // the work means. It keeps no cost total; what a task spent travels back on the work's result.
-
-export interface TaskStart {
-  id: string;
-  name: string;
-  label: string;
-  subject: string | null;
-}
-
-export interface TaskProgress {
-  id: string;
-  /** 0 to 1, or null when the work gave no usable fraction. */
-  at: number | null;
-  note: string | null;
-}
-
-export type TaskEnd = { id: string; ok: true; ms: number } | { id: string; ok: false; ms: number; error: string };
+import type { TaskStart, TaskProgress, TaskEnd } from '../../common/bridge-names.ts';
+export type { TaskStart, TaskProgress, TaskEnd };
 
 export interface TaskEmitter {
   onTaskStart?: (record: TaskStart) => unknown;

@@ -1,12 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, statSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import {
   privateTemp, privateTempFile, removePrivateTemp, seekArg,
   run, killAllChildren, limiter, escFilterPath, crashHint, signalHint, locateExecutable,
-  lastProgressTime, liveCount, MAX_CAPTURE, FONT_FILE, FONT_FILE_ARG, FFMPEG, inputArgs,
+  lastProgressTime, liveCount, MAX_CAPTURE, FONT_FILE, FONT_FILE_ARG, FFMPEG, inputArgs, networkWall,
 } from './bin.ts';
 
 const NODE = process.execPath;
@@ -184,4 +185,24 @@ test('the scratch folder of a launch is private, plain-named files only, and gon
 test('a seek is written as ffmpeg reads it, never in exponent notation', () => {
   const cases: Array<[number, string]> = [[1e-7, '0'], [-0.5, '0'], [0.0000015, '0.000002'], [2.5, '2.5'], [3600.1234567, '3600.123457']];
   for (const [seconds, text] of cases) assert.equal(seekArg(seconds), text, String(seconds));
+});
+
+test('a child run with no network cannot reach a listener on this machine', async (t) => {
+  if ((await networkWall()) === null) {
+    t.skip('this platform gives a child no network namespace of its own');
+    return;
+  }
+  let connections = 0;
+  const server = net.createServer((socket) => { connections++; socket.end(); });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => server.close());
+  const { port } = server.address() as net.AddressInfo;
+  const dial = script(`const s = require('net').connect(${port}, '127.0.0.1');
+    s.on('connect', () => process.exit(0)); s.on('error', () => process.exit(3));`);
+  await run(NODE, dial);
+  assert.equal(connections, 1, 'the listener answers a child with the network');
+  await assert.rejects(run(NODE, dial, { noNetwork: true }), { message: /exited 3/ });
+  assert.equal(connections, 1, 'the walled child never reached it');
+  // The messages still name the child, not the wall around it.
+  await assert.rejects(run(NODE, script('process.exit(4)'), { noNetwork: true }), { message: new RegExp(`^${NODE.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} exited 4`) });
 });

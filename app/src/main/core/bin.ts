@@ -103,6 +103,12 @@ export interface RunOptions {
   /** Seconds encoded so far, read off ffmpeg's `time=` reports. */
   onProgress?: (seconds: number) => void;
   cwd?: string;
+  /**
+   * Run the child with no network where the platform can take it away (a Linux network
+   * namespace of its own); elsewhere it runs as usual. A second wall behind the checks of
+   * what the child is asked to open.
+   */
+  noNetwork?: boolean;
 }
 
 export interface ProcessOutput { out: string; err: string }
@@ -134,8 +140,46 @@ function baseName(bin: string): string {
   return parts[parts.length - 1] || String(bin);
 }
 
+let wall: Promise<string[] | null> | null = null;
+
+/**
+ * The `unshare` arguments that start a child in a network namespace of its own (only a
+ * loopback that is down), or null where that does not work here: not Linux, no util-linux,
+ * or namespaces not allowed. Found out once, by trying, and then kept.
+ */
+export function networkWall(): Promise<string[] | null> {
+  wall ??= (async () => {
+    if (process.platform !== 'linux') return null;
+    // Without root a user namespace is needed to be allowed a network namespace.
+    for (const flags of [['--net', '--map-root-user'], ['--net']]) {
+      const works = await new Promise<boolean>((resolve) => {
+        try {
+          const child = spawn('unshare', [...flags, '--', 'true'], { stdio: 'ignore', timeout: 5000 });
+          child.on('error', () => resolve(false));
+          child.on('close', (code) => resolve(code === 0));
+        } catch {
+          resolve(false);
+        }
+      });
+      if (works) return flags;
+    }
+    return null;
+  })();
+  return wall;
+}
+
 /** Runs `bin` with `args` as separate arguments (never a shell); succeeds only on status 0. */
 export function run(bin: string, args: readonly string[], options: RunOptions = {}): Promise<ProcessOutput> {
+  if (options.signal?.aborted) return Promise.reject(new Error('Cancelled before it started'));
+  if (!options.noNetwork) return spawnRun(bin, bin, args, options);
+  // unshare execs the child in place (no fork), so killing it kills the child itself.
+  return networkWall().then((flags) => (flags === null
+    ? spawnRun(bin, bin, args, options)
+    : spawnRun(bin, 'unshare', [...flags, '--', bin, ...args], options)));
+}
+
+/** Starts `file` with `args`; `bin` is the executable the messages name. */
+function spawnRun(bin: string, file: string, args: readonly string[], options: RunOptions): Promise<ProcessOutput> {
   const { signal, timeoutMs, onProgress, cwd } = options;
   if (signal?.aborted) return Promise.reject(new Error('Cancelled before it started'));
   return new Promise<ProcessOutput>((resolve, reject) => {
@@ -146,7 +190,7 @@ export function run(bin: string, args: readonly string[], options: RunOptions = 
     let settled = false;
     let child: ChildProcess;
     try {
-      child = spawn(bin, [...args], { cwd, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+      child = spawn(file, [...args], { cwd, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
     } catch (e) {
       reject(e);
       return;

@@ -12,6 +12,8 @@ import * as spend from './spend.ts';
 import { appDataDir, OWNER_ONLY_FILE } from '../../platform/paths.ts';
 import { writeTextAtomicSync } from '../../platform/atomic-json.ts';
 import { APP_NAME } from './user-data.ts';
+import type { ServiceView, ConfigView } from '../../common/bridge-names.ts';
+export type { ServiceView, ConfigView };
 
 export interface ServiceRow {
   readonly id: string;
@@ -260,26 +262,6 @@ export function envFile(): string {
 
 // ---------------------------------------------------------------------------------------
 // The settings screen's doors.
-
-export interface ServiceView {
-  id: string;
-  label: string;
-  what: string;
-  where: string;
-  env: string;
-  hasKey: boolean;
-  masked: string;
-  shapeHint: string;
-  fromShell: boolean;
-}
-
-export interface ConfigView {
-  model: string;
-  visionModel: string;
-  services: ServiceView[];
-  spent: spend.Spent;
-  hasKey: boolean;
-}
 
 /** Built afresh at each call; it holds masks, never a key. */
 export function getConfig(): ConfigView {

@@ -6,12 +6,8 @@ import path from 'node:path';
 import { writeJsonAtomic } from '../../platform/atomic-json.ts';
 import { OWNER_ONLY_FILE } from '../../platform/paths.ts';
 import * as log from './log.ts';
-
-export interface Spent {
-  total: number;
-  turns: number;
-  since: string | null;
-}
+import type { Spent } from '../../common/bridge-names.ts';
+export type { Spent };
 
 const FILE_NAME = 'spend.json';
 

@@ -152,6 +152,37 @@ test('a work area exports its stretch with rising progress; sound past the pictu
   assert.equal(p.audioCodec, 'aac');
 });
 
+test('a file that is gone or damaged is left out of the inputs and named; the film is made from the rest', async (t) => {
+  const proj = await project(t);
+  await colour(path.join(proj.root, 'video'), 'red.mp4', 'red', 4);
+  await makeMedia(path.join(proj.root, 'audio'), 'voice.wav', [...lavfi('sine=d=4')]);
+  await writeFile(path.join(proj.root, 'audio', 'broken.wav'), 'RIFF, but nothing a decoder could read');
+  // The gone picture comes first among the inputs, so every later input number shifts.
+  const gone = clip('V1', 'video/deleted.mp4', 0, 2);
+  const broken = clip('A1', 'audio/broken.wav', 0, 4);
+  const again = clip('A2', 'audio/broken.wav', 1, 2);
+  proj.timeline.clips = [gone, clip('V2', 'video/red.mp4', 0, 4), broken, clip('A3', 'audio/voice.wav', 0, 4), again];
+  const report = await renderTimeline(proj.root, {});
+  assert.deepEqual(report.leftOut, [{ src: 'video/deleted.mp4', clipIds: [gone.id] }, { src: 'audio/broken.wav', clipIds: [broken.id, again.id] }]);
+  assert.equal(
+    report.leftOutNote,
+    'video/deleted.mp4, audio/broken.wav could not be opened (missing or damaged), so 3 clip(s) using them were left out and the ' +
+      'rest went on without them. Replace or remove those files and run it again to have them back.',
+  );
+  assert.deepEqual([report.duration, report.audioClips], [4, 1]);
+  const film = path.join(proj.root, report.path);
+  const p = await probeFile(film);
+  assert.equal(Math.round(p.formatDuration!), 4);
+  assert.equal(p.audioCodec, 'aac', 'the voice is in the film');
+  assert.equal(await centre(film, 1), 'red');
+
+  // Every picture gone: the sound still plays, over black.
+  proj.timeline.clips = [gone, clip('A1', 'audio/voice.wav', 0, 2)];
+  const dark = await renderTimeline(proj.root, {});
+  assert.deepEqual(dark.leftOut, [{ src: 'video/deleted.mp4', clipIds: [gone.id] }]);
+  assert.equal(await centre(path.join(proj.root, dark.path), 1), 'black');
+});
+
 test('refusals come before anything runs; a cancel leaves no output and no scratch file', async (t) => {
   const proj = await project(t, { width: 1280, height: 720, fps: 30 });
   await assert.rejects(renderTimeline(proj.root, {}), { message: 'No video clips with media to render' });

@@ -17,7 +17,8 @@ import { get, resolveInProject } from '../project/projects.ts';
 import { getState } from '../timeline/timeline.ts';
 import { alphaChain, dec, textAlphaExpr } from './media-layer.ts';
 import {
-  graphText, inputClips, inputsFor, pictureClips, probeSources, soundEnds, soundGraphOf, windowsOf, type SoundGraph, type SourceFacts,
+  graphText, inputClips, inputsFor, leftOutNote, pictureClips, probeSources, soundEnds, soundGraphOf, usableClips, windowsOf, type LeftOut,
+  type SoundGraph, type SourceFacts,
 } from './media-sound.ts';
 import { color, num, outPath, profile, RENDER_TIMEOUT_MS, runProducing, writeTextFile, type EncoderProfile } from './media.ts';
 import { fitTextClip } from './text-metrics.ts';
@@ -65,6 +66,8 @@ export interface RenderPlan {
   shortened: Array<{ clipId: string; src: string; askedSeconds: number; gotSeconds: number; why: string }>;
   skipped: Array<{ clipId: string; src: string; inPoint: number; outPoint: number; mediaDurationSeconds: number | null; why: string }>;
   truncated: Array<{ clipId: string; src: string; endsAtSeconds: number }>;
+  /** The sources that could not be opened, with their clips, left out of the inputs and the graph. */
+  leftOut: LeftOut[];
 }
 
 const SHORTENED_WHY = 'the clip is longer on the timeline than its media runs; trim it to gotSeconds or it ends early';
@@ -115,14 +118,15 @@ function drawText(clip: Clip, width: number, height: number, writeText: (line: s
 export function planRender(input: RenderInput): RenderPlan {
   const { timeline, facts } = input;
   const { width, height, fps } = input.settings;
-  const clips = inputClips(timeline);
+  const { clips, leftOut } = usableClips(inputClips(timeline), facts);
   const windowOf = windowsOf(facts);
+  // The picture keeps its length: a picture clip left out is black for its time, not cut.
   const total = pictureDuration(timeline);
-  const pictures = pictureClips(timeline);
+  const pictures = pictureClips(timeline).filter((clip) => clips.includes(clip));
   const texts = textClips(timeline);
 
   const layers: Array<{ clip: Clip; i: number; win: ClipWindow }> = [];
-  const plan: RenderPlan = { args: [], total, range: { start: 0, end: total, full: true }, sound: { parts: [], dropped: 0, count: 0, hasOut: false }, shortened: [], skipped: [], truncated: [] };
+  const plan: RenderPlan = { args: [], total, range: { start: 0, end: total, full: true }, sound: { parts: [], dropped: 0, count: 0, hasOut: false }, shortened: [], skipped: [], truncated: [], leftOut };
   for (const clip of pictures) {
     const win = windowOf(clip);
     if (win.empty) {
@@ -134,7 +138,8 @@ export function planRender(input: RenderInput): RenderPlan {
       layers.push({ clip, i: clips.indexOf(clip), win });
     }
   }
-  if (layers.length === 0 && texts.length === 0) {
+  // A film whose every picture is gone is still its sound over black; one trimmed to nothing is a mistake.
+  if (layers.length === 0 && texts.length === 0 && (pictures.length > 0 || leftOut.length === 0)) {
     throw new Error('Every video clip is trimmed past the end of its media, so the export would be blank: ' +
       plan.skipped.map((s) => `${s.src} (${s.inPoint}s–${s.outPoint}s of a ${s.mediaDurationSeconds ?? '?'}s file)`).join(', '));
   }
@@ -300,5 +305,9 @@ function reportOf(timeline: Timeline, plan: RenderPlan, rel: string): RenderRepo
       'is black or silent for those stretches. Say so — a film that renders looks finished.';
   }
   if (plan.skipped.length > 0) report.skippedClips = plan.skipped;
+  if (plan.leftOut.length > 0) {
+    report.leftOut = plan.leftOut;
+    report.leftOutNote = leftOutNote(plan.leftOut);
+  }
   return report;
 }

@@ -1,11 +1,16 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, existsSync } from 'node:fs';
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { readFileSync, existsSync, readdirSync, lstatSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import net from 'node:net';
+import os from 'node:os';
+import { copyFile, mkdir, symlink, writeFile } from 'node:fs/promises';
+import { FFMPEG, limiter, run } from '../core/bin.ts';
 import path from 'node:path';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import * as projects from '../project/projects.ts';
-import { assertArgumentText, assertPaths, escapeForms, ffmpegArgList, ffmpegCommand, filtersOf, runFfmpeg } from './media-ffmpeg.ts';
+import { assertArgumentText, assertPaths, escapeForms, ffmpegArgList, ffmpegCommand, runFfmpeg } from './media-ffmpeg.ts';
+import { formatWhitelist, OPTIONS, readCommand } from './media-ffmpeg-rules.ts';
 import { countProcesses, lavfi, makeMedia, videoArgs } from './media.testkit.ts';
 
 test('a request is a list of texts, or one text cut at every single space', () => {
@@ -13,12 +18,11 @@ test('a request is a list of texts, or one text cut at every single space', () =
   assert.deepEqual(ffmpegArgList('-vf scale=640:-2, fps=1'), ['-vf', 'scale=640:-2,', 'fps=1']);
   assert.deepEqual(ffmpegArgList(['-t', 2]), ['-t', '2']);
   assert.deepEqual(escapeForms('a\\\\\\.b'), ['a\\\\\\.b', 'a\\.b', 'a.b']);
-  assert.deepEqual(filtersOf("[0:a]sendcmd@x=c='0 a b, c':f=x.txt[s];[s]anull"), [
-    { name: 'sendcmd', options: "c='0 a b, c':f=x.txt" }, { name: 'anull', options: '' },
-  ]);
-  // The whitelist binds to the next input only, so it stands before every one.
-  assert.deepEqual(ffmpegCommand(['-i', 'a.wav', '-ss', '1', '-i', 'b.wav', 'o.wav']),
-    ['-y', '-protocol_whitelist', 'file', '-i', 'a.wav', '-ss', '1', '-protocol_whitelist', 'file', '-i', 'b.wav', 'o.wav']);
+  // The whitelists bind to the next input only, so they stand before every one.
+  const args = ['-i', 'a.wav', '-ss', '1', '-f', 'concat', '-i', 'b.txt', 'o.wav'];
+  const lists = (format: string | null) => ['-protocol_whitelist', 'file', '-format_whitelist', formatWhitelist(format)];
+  assert.deepEqual(ffmpegCommand(args, readCommand(args)),
+    ['-y', ...lists(null), '-i', 'a.wav', '-ss', '1', '-f', 'concat', ...lists('concat'), '-i', 'b.txt', 'o.wav']);
 });
 
 test('the text rules pass ordinary values and refuse every way out of the project', () => {
@@ -43,17 +47,7 @@ test('the text rules pass ordinary values and refuse every way out of the projec
     [['..\\..\\x'], 'Refusing ".." in argument: ..\\..\\x'],
     [['x/..'], 'Refusing ".." in argument: x/..'],
     [['../y'], 'Refusing ".." in argument: ../y'],
-    [['-filter_complex_script', 'g.txt'], 'Refusing `-filter_complex_script`: it reads a filter graph out of a file'],
-    [['-filter_script:v', 'g.txt'], 'Refusing `-filter_script:v`: it reads a filter graph out of a file'],
-    [['-dump_attachment:t', 'f.ttf'], 'Refusing `-dump_attachment:t`: it writes a file for every attachment'],
-    [['-f', 'tee', 'a.mp4|b.mp4'], 'Refusing `-f tee`: the tee muxer names its outputs inside one argument'],
-    [['sendcmd=f=cmds.txt,anull'], 'Refusing `sendcmd=f=cmds.txt,anull`: sendcmd with a file reads its commands out of that file'],
-    [["asendcmd=c='0 x':cmds.txt"], "Refusing `asendcmd=c='0 x':cmds.txt`: asendcmd with a file"],
-    [['ladspa=file=amp:plugin=x'], 'Refusing `ladspa=file=amp:plugin=x`: the ladspa filter runs code loaded from a file'],
-    [['[0:v]frei0r=distort0r,scale=2:2'], 'the frei0r filter runs code loaded from a file'],
-    [['zmq'], 'Refusing `zmq`: the zmq filter opens a network socket, and this command works on local files only.'],
     [['anull,azmq=b=tcp\\://x'], 'Refusing absolute path in argument'],
-    [['anull,azmq'], 'the azmq filter opens a network socket'],
   ];
   for (const [args, message] of refusals) {
     assert.throws(() => assertArgumentText(args), (err: Error) => err.message.includes(message), args.join(' '));
@@ -69,6 +63,7 @@ async function project(t: import('node:test').TestContext) {
   await makeMedia(path.join(root, '.hidden'), 's.wav', [...lavfi('sine=d=0.5')]);
   await writeFile(path.join(root, '.env'), 'KEY=secret');
   await writeFile(path.join(root, 'notes.txt'), 'old notes');
+  await writeFile(path.join(root, 'notes.png'), 'not yet a picture');
   await writeFile(path.join(root, 'plan.json'), '{"scenes":[]}');
   return view.id;
 }
@@ -86,23 +81,22 @@ test('every refusal comes before ffmpeg starts, and what it names stays as it wa
   const count = await countProcesses(t);
   const graph = ['-f', 'lavfi', '-i', 'sine=d=0.2'];
   const cases: Array<[string[] | string, string | RegExp]> = [
-    ['-i .env -c copy leak.txt', 'Hidden files are not accessible: .env'],
-    ['-i env.txt -f data leak.txt', 'Hidden files are not accessible: env.txt points at .env'],
+    ['-i .env -c copy leak.mkv', 'Hidden files are not accessible: .env'],
+    ['-i env.txt -f matroska leak.txt', 'Hidden files are not accessible: env.txt points at .env'],
     ['-i out/x.mp4 video/c.mp4', 'Path escapes the project folder via a link: out/x.mp4'],
     ['-i video/a.mp4 out/c.mp4', 'Path escapes the project folder via a link: out/c.mp4'],
     ['-i video/a.mp4 -t 1 video/a.mp4', /^Refusing to overwrite an existing video file: video\/a\.mp4\. run_ffmpeg would replace it/],
-    ['-i video/a.mp4 -f data plan.json', /^Refusing to write plan\.json as a file/],
-    ['-i video/a.mp4 -f data .ormeda/x.json', /^Refusing to modify Ormeda project metadata \(\.ormeda\)/],
-    ['-i video/a.mp4 -frames:v 3 video/shot%d.mp4', /^Refusing to overwrite an existing video file: video\/shot1\.mp4/],
-    [['-filter_complex_script', 'g.txt', 'o.wav'], "Refusing `-filter_complex_script`: it reads a filter graph out of a file, and the file's contents are not checked by anything here. Pass the graph as an ordinary argument."],
-    [['-f', 'lavfi', '-i', 'amovie=.hidden/s.wav', 'o.wav'], 'Hidden files are not accessible: .hidden/s.wav'],
-    [[...graph, '-af', 'amovie=\\\\.hidden/s.wav', 'o.wav'], /^Hidden files are not accessible: /],
-    [[...graph, '-af', "amovie='.hidden/s.wav'", 'o.wav'], 'Hidden files are not accessible: .hidden/s.wav'],
-    [[...graph, '-af', 'ametadata=mode=print:file=video/a.mp4', '-f', 'null', 'none'],
-      'Refusing `ametadata=mode=print:file=video/a.mp4`: video/a.mp4 is an existing video file named inside a filter graph, where a filter option could write over it. Media enter a command through -i.'],
-    [['-f', 'lavfi', '-i', 'amovie=video/a.mp4', 'o.wav'], /video\/a\.mp4 is an existing video file named inside a filter graph/],
-    [[...graph, '-af', 'ametadata=mode=print:file=plan.json', '-f', 'null', 'none'], /^Refusing to write plan\.json as a file/],
-    [[...graph, '-af', 'zmq', 'o.wav'], 'Refusing `zmq`: the zmq filter opens a network socket, and this command works on local files only. Leave it out.'],
+    ['-i video/a.mp4 -f matroska plan.json', /^Refusing to write plan\.json as a file/],
+    ['-i video/a.mp4 -f matroska .ormeda/x.json', /^Refusing to modify Ormeda project metadata \(\.ormeda\)/],
+    ['-i video/a.mp4 -frames:v 3 video/shot%d.mp4', /^Refusing output `video\/shot%d\.mp4`: "%" makes ffmpeg derive other file names/],
+    [['-filter_complex_script', 'g.txt', 'o.wav'], /^Refusing `-filter_complex_script`: it is not among the options this tool allows/],
+    [['-f', 'lavfi', '-i', 'amovie=.hidden/s.wav', 'o.wav'], /^Refusing filter `amovie` in `amovie=\.hidden\/s\.wav`/],
+    [[...graph, '-af', 'amovie=\\\\.hidden/s.wav', 'o.wav'], /^Refusing filter `amovie`/],
+    [[...graph, '-af', "amovie='.hidden/s.wav'", 'o.wav'], /^Refusing filter `amovie`/],
+    [[...graph, '-af', 'ametadata=mode=print:file=video/a.mp4', '-f', 'null', 'none'], /^Refusing filter `ametadata`/],
+    [['-f', 'lavfi', '-i', 'amovie=video/a.mp4', 'o.wav'], /^Refusing filter `amovie`/],
+    [[...graph, '-af', 'ametadata=mode=print:file=plan.json', '-f', 'null', 'none'], /^Refusing filter `ametadata`/],
+    [[...graph, '-af', 'zmq', 'o.wav'], /^Refusing filter `zmq` in `zmq`: only filters that open neither a file nor a socket/],
   ];
   for (const [args, message] of cases) {
     await assert.rejects(runFfmpeg(root, { args }), { message }, String(args));
@@ -117,8 +111,9 @@ test('every refusal comes before ffmpeg starts, and what it names stays as it wa
 
 test('a run reports what it produced and warns about what the page cannot play', async (t) => {
   const root = await project(t);
-  // ".5" reads as a number, so it is no hidden file (ffmpeg itself wants "0.5").
-  assert.deepEqual(assertPaths(root, ['-i', 'video/a.mp4', '-t', '.5', 'video/b.mp4']), ['.5', 'video/b.mp4']);
+  // ".5" is the value of -t, never a file.
+  const cut = ['-i', 'video/a.mp4', '-t', '.5', 'video/b.mp4'];
+  assert.deepEqual(assertPaths(root, readCommand(cut)), ['video/b.mp4']);
   const ok = await runFfmpeg(root, { args: '-i video/a.mp4 -t 0.5 -c:v libx264 -c:a aac -s 640x360 video/b.mp4' });
   assert.equal(ok.ran, true);
   assert.equal(typeof ok.log, 'string');
@@ -126,10 +121,11 @@ test('a run reports what it produced and warns about what the page cannot play',
   assert.deepEqual(ok.produced, [{ path: 'video/b.mp4', videoCodec: 'h264', audioCodec: 'aac', playable: true, reason: null }]);
   assert.equal(ok.warning, undefined);
 
-  // An existing text file may be replaced; option values never appear among the products.
-  const text = await runFfmpeg(root, { args: ['-f', 'lavfi', '-i', 'sine=d=0.1', '-af', 'ametadata=mode=print:file=notes.txt', '-f', 'null', 'none'] });
+  // An existing file that is no video or sound may be replaced; a null output writes nothing.
+  const still = await runFfmpeg(root, { args: ['-i', 'video/a.mp4', '-frames:v', '1', 'notes.png'] });
+  assert.deepEqual(still.produced.map((p) => p.path), ['notes.png']);
+  const text = await runFfmpeg(root, { args: ['-f', 'lavfi', '-i', 'sine=d=0.1', '-af', 'volumedetect', '-f', 'null', 'none'] });
   assert.deepEqual(text.produced, []);
-  assert.notEqual(readFileSync(path.join(root, 'notes.txt'), 'utf8'), 'old notes');
 
   const prores = await runFfmpeg(root, { args: ['-f', 'lavfi', '-i', 'testsrc=d=0.2:s=64x48', '-c:v', 'prores_ks', 'video/p.mov'] });
   assert.equal(prores.produced.length, 1);
@@ -139,4 +135,146 @@ test('a run reports what it produced and warns about what the page cannot play',
   assert.match(prores.warning!, /ProRes 4444 encodes fine here and the player refuses it\.$/);
 
   await assert.rejects(runFfmpeg(root, { args: ['-i', 'video/none.mp4', 'video/n.mp4'] }), { message: /^ffmpeg exited 1: .*No such file/s });
+});
+
+/** Every file and folder under `dir` with its size and time, links not followed. */
+function snapshot(dir: string, rel = ''): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(path.join(dir, rel)).sort()) {
+    const r = path.join(rel, name);
+    const st = lstatSync(path.join(dir, r));
+    out.push(`${r} ${st.size} ${st.mtimeMs}`);
+    if (st.isDirectory()) out.push(...snapshot(dir, r));
+  }
+  return out;
+}
+
+test('the attack forms are refused before ffmpeg starts, and nothing is read out or written', async (t) => {
+  const root = await project(t);
+  const outside = await tmpDir(t);
+  await makeMedia(outside, 'x.mp4', videoArgs(0.2, '32x24'));
+  await symlink(outside, path.join(root, 'out'));
+  await writeFile(path.join(root, '.ormeda', 'chat.json'), '{"messages":[]}');
+  await mkdir(path.join(root, 'lists'));
+  const outsideRel = path.relative(root, path.join(outside, 'x.mp4'));
+  // Playlists in the project naming media outside it, by a parent path and an absolute one.
+  await writeFile(path.join(root, 'lists', 'list.m3u8'),
+    `#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:0.2,\n../${outsideRel}\n#EXTINF:0.2,\n${path.join(outside, 'x.mp4')}\n#EXT-X-ENDLIST\n`);
+  await copyFile(path.join(root, 'lists', 'list.m3u8'), path.join(root, 'lists', 'list.txt'));
+  await copyFile(path.join(root, 'video', 'a.mp4'), path.join(root, 'lists', 'a.mp4'));
+  const lists: Record<string, string> = {
+    'playlist.txt': 'ffconcat version 1.0\nfile a.mp4\nfile list.m3u8\n',
+    'linked.txt': 'file ../out/x.mp4\n',
+    'hidden.txt': 'file ../.hidden/s.wav\n',
+    'options.txt': 'file a.mp4\noption protocol_whitelist file,tcp\n',
+    'nested.txt': 'file playlist.txt\n',
+  };
+  for (const [name, text] of Object.entries(lists)) await writeFile(path.join(root, 'lists', name), text);
+  await symlink(path.join(root, 'lists', 'playlist.txt'), path.join(root, 'lists', 'playlist.mp4'));
+  await run('mkfifo', [path.join(root, 'lists', 'pipe.mp4')]);
+  await writeFile(path.join(root, 'lists', 'piped.txt'), 'file pipe.mp4\n');
+
+  let connections = 0;
+  const server = net.createServer((socket) => { connections++; socket.destroy(); });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => server.close());
+  const { port } = server.address() as net.AddressInfo;
+  const home = os.homedir().replace(/^\//, '');
+
+  const before = snapshot(root);
+  const count = await countProcesses(t);
+  // Whichever rule speaks first: the text rules see the address once unescaped, the filter rule the filter.
+  const NETWORK = /^Refusing (filter `a?movie`|filter `subtitles`|absolute path|argument with a protocol prefix)/;
+  const glob = (pattern: string, out: string) => ['-f', 'image2', '-pattern_type', 'glob', '-i', pattern, '-c', 'copy', out];
+  const cases: Array<[string[], RegExp]> = [
+    [glob('{.,}env', 'leak.png'), /^Refusing `-pattern_type`: it is not among the options this tool allows/],
+    [glob('{.,}ormeda/chat.json', 'leak.png'), /^Refusing `-pattern_type`/],
+    [glob('{.,}./outside/x', 'leak.mp4'), /^Refusing `-pattern_type`/],
+    [glob(`{/,}${home}/{.,}config/Ormeda/{.,}env`, 'leak.png'), /^Refusing `-pattern_type`/],
+    [glob('{/,}etc/passwd', 'leak.png'), /^Refusing `-pattern_type`/],
+    [['-f', 'image2', '-i', '{.,}env%d', 'leak.png'], /^Refusing input `\{\.,\}env%d`: "%"/],
+    [['-i', 'video/a.mp4', '-f', 'TEE', '[f=mp4]leak1.mp4|leak2.mp4'], /^Refusing output format `tee`/],
+    [['-f', 'lavfi', '-i', `amovie=http\\\\://127.0.0.1\\\\:${port}/x`, 'leak.wav'], NETWORK],
+    [['-f', 'lavfi', '-i', 'sine=d=0.1', '-af', `amovie=tcp\\://127.0.0.1\\:${port}[m];[0:a][m]amix`, 'leak.wav'], NETWORK],
+    [['-i', 'video/a.mp4', '-filter_complex', `movie=http\\://127.0.0.1\\:${port}/x[m];[0:v][m]overlay`, 'leak.mp4'], NETWORK],
+    [['-i', 'video/a.mp4', '-vf', `subtitles=http\\://127.0.0.1\\:${port}/s.srt`, 'leak.mp4'], NETWORK],
+    [['-i', 'video/a.mp4', '-vf', `subtitles=filename=http\\\\\\:127.0.0.1\\\\\\:${port}`, 'leak.mp4'], NETWORK],
+    [['-i', 'lists/list.m3u8', '-c', 'copy', 'leak.mkv'], /^Refusing input `lists\/list\.m3u8`: its contents read as `hls`, which can open other files or addresses/],
+    [['-i', 'lists/list.txt', '-c', 'copy', 'leak.mkv'], /^Refusing input `lists\/list\.txt`: its contents read as `hls`/],
+    [['-f', 'concat', '-i', 'lists/playlist.txt', '-c', 'copy', 'leak.mkv'], /^Refusing input `lists\/list\.m3u8`: its contents read as `hls`/],
+    [['-f', 'concat', '-i', 'lists/linked.txt', '-c', 'copy', 'leak.mkv'], /^Path escapes the project folder via a link: lists\/\.\.\/out\/x\.mp4|Refusing "\.\." in argument: \.\.\/out\/x\.mp4/],
+    [['-f', 'concat', '-i', 'lists/hidden.txt', '-c', 'copy', 'leak.mkv'], /^Refusing "\.\." in argument|^Hidden files are not accessible/],
+    [['-f', 'concat', '-i', 'lists/options.txt', '-c', 'copy', 'leak.mkv'], /the directive `option` is not allowed/],
+    [['-f', 'concat', '-i', 'lists/nested.txt', '-c', 'copy', 'leak.mkv'], /^Refusing input `lists\/playlist\.txt`: its contents read as `concat`/],
+    [['-i', 'lists/playlist.mp4', '-c', 'copy', 'leak.mkv'], /^Refusing input `lists\/playlist\.mp4`: its contents read as `concat`/],
+    [['-i', 'lists/pipe.mp4', '-c', 'copy', 'leak.mkv'], /^Refusing input `lists\/pipe\.mp4`: it is not a regular file/],
+    [['-f', 'concat', '-i', 'lists/piped.txt', '-c', 'copy', 'leak.mkv'], /^Refusing input `lists\/pipe\.mp4`: it is not a regular file/],
+    [['-f', 'concat', '-i', 'lists/pipe.mp4', '-c', 'copy', 'leak.mkv'], /^Refusing input `lists\/pipe\.mp4`: it is not a regular file/],
+    [['-i', 'video/a.mp4', '-f', 'mp4', 'lists/pipe.mp4'], /^Refusing output `lists\/pipe\.mp4`: it is not a regular file/],
+    [['-i', 'video/a.mp4', '-f', 'mp4', 'lists'], /^Refusing output `lists`: it is a folder/],
+    [['-i', 'video/a.mp4', '-frames:v', '2', 'take%d/clip.mp4'], /^Refusing output `take%d\/clip\.mp4`: "%"/],
+    [['-i', 'video/a.mp4', '-f', 'hls', '-hls_segment_type', 'fmp4', 'video/x.m3u8'], /^Refusing `-hls_segment_type`/],
+    [['-i', 'video/a.mp4', '-f', 'hls', 'video/x.m3u8'], /^Refusing output format `hls`/],
+    [['-i', 'video/a.mp4', '-f', 'dash', 'video/x.mpd'], /^Refusing output format `dash`/],
+    [['-i', 'video/a.mp4', '-f', 'mp4', 'video/$Number$.mp4'], /^Refusing output `video\/\$Number\$\.mp4`: "\$"/],
+    [['-i', 'video/a.mp4', '-strftime', '1', 'video/a.mp4'], /^Refusing `-strftime`/],
+    [['-i', 'video/a.mp4', '-vf', 'signature=filename=video/a%d.mp4:format=binary', '-f', 'null', '-'], /^Refusing filter `signature`/],
+  ];
+  for (const [args, message] of cases) {
+    await assert.rejects(runFfmpeg(root, { args }), (err: Error) => message.test(err.message), args.join(' '));
+  }
+  assert.equal(count.of('ffmpeg'), 0, 'no refusal started ffmpeg');
+  assert.deepEqual(snapshot(root), before, 'nothing in the project changed');
+  assert.equal(connections, 0);
+});
+
+test('the ordinary commands a careful user gives still run', async (t) => {
+  const root = await project(t);
+  await makeMedia(path.join(root, 'video'), 'b.mp4', videoArgs(0.5, '64x48'));
+  await mkdir(path.join(root, 'audio'), { recursive: true });
+  await makeMedia(path.join(root, 'audio'), 'a.wav', lavfi('sine=f=440:d=0.5'));
+  await makeMedia(path.join(root, 'audio'), 'b.wav', lavfi('sine=f=660:d=0.3'));
+  await makeMedia(root, 'still.jpg', [...lavfi('testsrc=s=64x48'), '-frames:v', '1']);
+  await writeFile(path.join(root, 'video', 'list.txt'), "ffconcat version 1.0\nfile a.mp4\nfile 'b.mp4'\n");
+  const cases: Array<[string, string[]]> = [
+    ['-i video/a.mp4 -vf scale=32:-2 -c:a copy video/scaled.mp4', ['video/scaled.mp4']],
+    ['-i video/a.mp4 -vf crop=iw/2:ih,fps=12 -an video/cropped.mp4', ['video/cropped.mp4']],
+    ['-ss 0.2 -i video/a.mp4 -t 0.5 -c copy video/trim.mkv', ['video/trim.mkv']],
+    ['-i video/a.mp4 -i video/b.mp4 -filter_complex [0:v][0:a][1:v][1:a]concat=n=2:v=1:a=1[v][a] -map [v] -map [a] video/joined.mp4', ['video/joined.mp4']],
+    ['-f concat -i video/list.txt -c copy video/listed.mkv', ['video/listed.mkv']],
+    ['-i audio/a.wav -i audio/b.wav -filter_complex amix=inputs=2:duration=longest -ar 48000 audio/mix.wav', ['audio/mix.wav']],
+    ['-i video/a.mp4 -c:v libx264 -preset ultrafast -crf 30 -c:a aac -b:a 96k video/re.mov', ['video/re.mov']],
+    ['-ss 0.5 -i video/a.mp4 -frames:v 1 frame.png', ['frame.png']],
+    ['-f lavfi -i color=c=black:s=64x48:d=0.5 -pix_fmt yuv420p -c:v libx264 video/black.mp4', ['video/black.mp4']],
+    ['-i audio/a.wav -af volume=0.5,afade=t=out:st=0.2:d=0.3 -c:a libmp3lame audio/soft.mp3', ['audio/soft.mp3']],
+    ['-loop 1 -framerate 25 -t 0.5 -i still.jpg -pix_fmt yuv420p -c:v libx264 video/from-still.mp4', ['video/from-still.mp4']],
+    ['-i audio/a.wav -af volumedetect -f null -', []],
+  ];
+  const results = await Promise.all(cases.map(([cmd]) => runFfmpeg(root, { args: cmd })));
+  cases.forEach(([cmd, made], i) => {
+    assert.deepEqual(results[i]!.produced.map((p) => p.path), made, cmd);
+    // A still is no clip the player plays; everything else is.
+    for (const p of results[i]!.produced) if (!p.path.endsWith('.png')) assert.equal(p.playable, true, `${cmd}: ${p.reason}`);
+  });
+});
+
+test('each allowed option takes a value exactly when ffmpeg gives it one', async () => {
+  // A misread arity would shift every later argument: an output would pass for a value.
+  const names = [...OPTIONS.keys()];
+  // ffmpeg checks a log level as it reads it.
+  const sample = (name: string) => (name === 'loglevel' || name === 'v' ? 'debug' : 'VALUE');
+  const submit = limiter(6); // a shared machine: a few at a time
+  const lines = await Promise.all(names.map((name) => submit(async () => {
+    const level = name === 'loglevel' || name === 'v' ? [] : ['-v', 'debug'];
+    // The whole of standard error: the reading of the options comes first, the failure last.
+    const err = await new Promise<string>((resolve) => {
+      execFile(FFMPEG, ['-hide_banner', ...level, '-' + name, sample(name), '-f', 'null', '-'], { timeout: 30_000 }, (_e, _out, text) => resolve(String(text)));
+    });
+    // Another layer's note can break into the line, so the match spans it.
+    const at = err.indexOf(`Reading option '-${name}' ...`);
+    const read = at < 0 ? null : /^[^\n]*?(?:\n[^\n]*?)?matched as [^\n]*/.exec(err.slice(at));
+    return read?.[0] ?? `-${name}: ${err.slice(-200)}`;
+  })));
+  const misread = names.filter((name, i) => lines[i]!.endsWith(` with argument '${sample(name)}'.`) !== OPTIONS.get(name)!.value);
+  assert.deepEqual(misread.map((name) => lines[names.indexOf(name)]), []);
 });

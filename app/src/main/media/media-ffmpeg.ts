@@ -1,18 +1,21 @@
 // The agent's raw ffmpeg commands, for media work no higher-level tool does. The command runs
-// in the project folder, so a relative path means a path in the project. Before anything
-// runs, every argument passes rules that refuse each known way an argument can reach outside
-// the project, into hidden files, onto the app's own records or over existing video and
-// sound. The guards only refuse; they never rewrite an argument, since rewriting values to
+// in the project folder, so a relative path means a path in the project, and with no network
+// where the platform allows it. Before anything runs, the arguments pass text rules that
+// refuse a way out of the project, then are read into inputs and outputs with only allowed
+// options, formats and filters (media-ffmpeg-rules), then every input must be a visible
+// project file read as an allowed format and every output a place the agent may write that
+// holds no existing video or sound. The guards only refuse; they never rewrite an argument, since rewriting values to
 // resolved paths would corrupt ordinary values (a duration of 5 would become a path). After
 // the run every output is probed and judged: ffmpeg finishing says nothing about whether the
 // page can play what it wrote.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { constants, existsSync, statSync, type Stats } from 'node:fs';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
-import { FFMPEG, run, type RunOptions } from '../core/bin.ts';
+import { FFMPEG, FFPROBE, limiter, run, type RunOptions } from '../core/bin.ts';
 import { codeOf } from '../core/errors.ts';
 import { assertAgentWritable, assertVisible, get, resolveInProject } from '../project/projects.ts';
-import { kindOf } from './library.ts';
 import { assertNotOverwritingMedia, RENDER_TIMEOUT_MS } from './media.ts';
+import { concatListFiles, formatWhitelist, INPUT_FORMATS, readCommand, type CommandParts } from './media-ffmpeg-rules.ts';
 import { PROBE_TIMEOUT_MS, playability, probeFile } from './probe.ts';
 
 /** The one protocol a command needs. Bound to the next input only, so it stands before every `-i`. */
@@ -33,8 +36,7 @@ export function readsAsNumber(text: string): boolean {
   return text.trim() !== '' && Number.isFinite(Number(text));
 }
 
-// The separators of the string rules: = : , ; ' " [ ] | and white space.
-const SEPARATORS = /[=:,;'"[\]|\s]+/;
+// A separator of the string rules is one of = : , ; ' " [ ] | or white space.
 const PROTOCOL_PREFIX = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const ABSOLUTE_PATH = /(?:^|[=:,;'"[\]|\s])(?:\/|~\/|[A-Za-z]:[\\/])/;
 const PARENT_SEGMENT = /(?:^|[=:,;'"[\]|\s/\\])\.\.(?:[/\\]|$)/;
@@ -60,53 +62,12 @@ export function escapeForms(text: string): string[] {
   }
 }
 
-/** The pieces of one form between separators, empty ones dropped. */
-export function piecesOf(form: string): string[] {
-  return form.split(SEPARATORS).filter((p) => p !== '');
-}
-
-const CODE_FILTERS: ReadonlySet<string> = new Set(['ladspa', 'lv2', 'frei0r', 'frei0r_src', 'openclsrc']);
-const SOCKET_FILTERS: ReadonlySet<string> = new Set(['zmq', 'azmq']);
-
-/** `text` cut at every unquoted, unescaped occurrence of a character of `at`. */
-function splitUnquoted(text: string, at: string): string[] {
-  const parts: string[] = [];
-  let cur = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i]!;
-    if (ch === '\\' && i + 1 < text.length) { cur += ch + text[i + 1]; i++; continue; }
-    if (ch === "'") quoted = !quoted;
-    if (!quoted && at.includes(ch)) { parts.push(cur); cur = ''; continue; }
-    cur += ch;
-  }
-  parts.push(cur);
-  return parts;
-}
-
-/** The filters of a graph text, each with its name and its option text (after "="). */
-export function filtersOf(graph: string): Array<{ name: string; options: string }> {
-  const out: Array<{ name: string; options: string }> = [];
-  for (const segment of splitUnquoted(graph, ',;')) {
-    const bare = segment.replace(/^\s*(?:\[[^\]]*\]\s*)*/, '').replace(/(?:\s*\[[^\]]*\])*\s*$/, '');
-    const m = /^([A-Za-z0-9_]+)(?:@[A-Za-z0-9_]*)?(?:=([\s\S]*))?$/.exec(bare);
-    if (m) out.push({ name: m[1]!, options: m[2] ?? '' });
-  }
-  return out;
-}
-
-/** Whether sendcmd's options name a file: its key f or filename, or a second positional value. */
-function sendcmdReadsFile(options: string): boolean {
-  const parts = splitUnquoted(options, ':').filter((p) => p !== '');
-  return parts.some((p, i) => /^(?:f|filename)=/.test(p) || (i > 0 && !/^[A-Za-z_]+=/.test(p)));
-}
-
 function quoted(arg: string): string {
   return '`' + arg + '`';
 }
 
-/** The refusal of an option of its own, or null. `next` is the argument after it. */
-function optionRefusal(arg: string, next: string | undefined): string | null {
+/** The refusal of an option of its own, or null. */
+function optionRefusal(arg: string): string | null {
   if (arg === '-safe') {
     return 'Refusing `-safe`: with it off, the concat demuxer reads absolute paths out of a list file, which no argument here names and no check can see. Leave it out — 1 is the default, and a list of project-relative paths works unchanged.';
   }
@@ -116,34 +77,16 @@ function optionRefusal(arg: string, next: string | undefined): string | null {
   if (arg === '-protocol_whitelist' || arg === '-protocol_blacklist') {
     return 'Refusing ' + quoted(arg) + ': this command already runs with the only protocol it needs (file). Widening it would let a list file or a filter reach the network.';
   }
-  if (/^-filter(?:_complex)?_script(?::|$)/.test(arg)) {
-    return 'Refusing ' + quoted(arg) + ": it reads a filter graph out of a file, and the file's contents are not checked by anything here. Pass the graph as an ordinary argument.";
-  }
-  if (/^-dump_attachment(?::|$)/.test(arg)) {
-    return 'Refusing ' + quoted(arg) + ': it writes a file for every attachment of an input, under names no argument here shows, so nothing can check where they land. Leave it out.';
-  }
-  if (arg === '-f' && next === 'tee') {
-    return 'Refusing `-f tee`: the tee muxer names its outputs inside one argument, where the checks here cannot see them. Name each output as an argument of its own instead.';
-  }
   return null;
 }
 
-/** The refusal of a filter in any form of `arg`, or null. */
-function filterRefusal(arg: string): string | null {
+/** Refuses a text that names a protocol, an absolute path or a parent folder, in any escape form. */
+function assertPathText(arg: string): void {
   for (const form of escapeForms(arg)) {
-    for (const { name, options } of filtersOf(form)) {
-      if (CODE_FILTERS.has(name)) {
-        return 'Refusing ' + quoted(arg) + ': the ' + name + " filter runs code loaded from a file, which nothing here can check. Use ffmpeg's built-in filters instead.";
-      }
-      if (SOCKET_FILTERS.has(name)) {
-        return 'Refusing ' + quoted(arg) + ': the ' + name + ' filter opens a network socket, and this command works on local files only. Leave it out.';
-      }
-      if ((name === 'sendcmd' || name === 'asendcmd') && sendcmdReadsFile(options)) {
-        return 'Refusing ' + quoted(arg) + ': ' + name + " with a file reads its commands out of that file, and the file's contents are not checked by anything here. Give the commands inline with c= instead.";
-      }
-    }
+    if (PROTOCOL_PREFIX.test(form)) throw new Error('Refusing argument with a protocol prefix: ' + arg);
+    if (ABSOLUTE_PATH.test(form)) throw new Error('Refusing absolute path in argument: ' + arg);
+    if (PARENT_SEGMENT.test(form)) throw new Error('Refusing ".." in argument: ' + arg);
   }
-  return null;
 }
 
 /**
@@ -153,15 +96,9 @@ function filterRefusal(arg: string): string | null {
 export function assertArgumentText(args: readonly string[]): void {
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
-    const refusal = optionRefusal(arg, args[i + 1]);
+    const refusal = optionRefusal(arg);
     if (refusal !== null) throw new Error(refusal);
-    for (const form of escapeForms(arg)) {
-      if (PROTOCOL_PREFIX.test(form)) throw new Error('Refusing argument with a protocol prefix: ' + arg);
-      if (ABSOLUTE_PATH.test(form)) throw new Error('Refusing absolute path in argument: ' + arg);
-      if (PARENT_SEGMENT.test(form)) throw new Error('Refusing ".." in argument: ' + arg);
-    }
-    const filter = filterRefusal(arg);
-    if (filter !== null) throw new Error(filter);
+    assertPathText(arg);
   }
 }
 
@@ -178,108 +115,126 @@ function resolveOrNull(root: string, rel: string): string | null {
   }
 }
 
-function isFile(abs: string): boolean {
-  try {
-    return statSync(abs).isFile();
-  } catch {
-    return false;
-  }
-}
-
-function isMedia(abs: string): boolean {
-  const kind = kindOf(abs);
-  return (kind === 'video' || kind === 'audio') && existsSync(abs);
-}
-
 /**
- * Every piece of every form of `arg` that is not a number passes the input rules. Inside a
- * graph (an argument of several pieces that is no file itself) a piece may also not be one of
- * the app's own records nor an existing video or sound: filters open files by themselves,
- * and an option such as `ametadata=…:file=` writes over what it names.
+ * Refuses a name that exists as anything but a regular file: a pipe or a device would hold
+ * ffmpeg until its hour is up. A name that does not exist yet is left to ffmpeg.
  */
-function assertPieces(root: string, arg: string): void {
-  const forms = escapeForms(arg);
-  const graph = forms.some((f) => piecesOf(f).length > 1) && !isFile(path.resolve(root, arg));
-  for (const form of forms) {
-    for (const piece of piecesOf(form)) {
-      if (readsAsNumber(piece)) continue;
-      const abs = resolveOrNull(root, piece);
-      if (abs === null) continue;
-      assertVisible(root, abs, piece);
-      if (!graph) continue;
-      assertAgentWritable(root, abs);
-      if (isMedia(abs)) {
-        throw new Error(
-          'Refusing ' + quoted(arg) + ': ' + piece + ' is an existing ' + kindOf(abs) +
-            ' file named inside a filter graph, where a filter option could write over it. Media enter a command through -i.',
-        );
-      }
-    }
-  }
-}
-
-/** A name holding `%d` (or `%03d`) as a pattern of the names it writes, or null. */
-function sequencePattern(name: string): RegExp | null {
-  if (!/%0?\d*d/.test(name)) return null;
-  const parts = name.split(/(%%|%0?\d*d)/);
-  const body = parts.map((p) => (p === '%%' ? '%' : /^%0?\d*d$/.test(p) ? '\\d+' : p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))).join('');
-  return new RegExp('^' + body + '$');
-}
-
-/** Refuses an image-sequence output whose names would replace existing video or sound. */
-function assertSequenceSpares(root: string, abs: string): void {
-  const pattern = sequencePattern(path.basename(abs));
-  if (pattern === null) return;
-  let names: string[];
+function assertPlainFile(abs: string, name: string, role: 'input' | 'output'): void {
+  let st: Stats;
   try {
-    names = readdirSync(path.dirname(abs));
+    st = statSync(abs);
   } catch {
     return;
   }
-  for (const name of names) {
-    if (!pattern.test(name)) continue;
-    const match = path.join(path.dirname(abs), name);
-    const rel = path.relative(path.resolve(root), match).split(path.sep).join('/');
-    assertNotOverwritingMedia(match, rel, 'run_ffmpeg');
-  }
+  if (st.isFile()) return;
+  throw new Error('Refusing ' + role + ' ' + quoted(name) + ': it is ' + (st.isDirectory() ? 'a folder' : 'not a regular file (a pipe or a device)') + '. Name a file.');
 }
 
 /**
- * The second pass: inputs must lie inside the project and be visible; anything neither an
- * option nor an input is, by ffmpeg's own rule, a possible output, and must be a place the
- * agent may write that holds no existing video or sound. Answers the outputs, in order.
+ * The second pass, over the parts of the command: inputs must lie inside the project and be
+ * visible; each output must be a place the agent may write that holds no existing video or
+ * sound. Answers the outputs, in order.
  */
-export function assertPaths(root: string, args: readonly string[]): string[] {
+export function assertPaths(root: string, parts: CommandParts): string[] {
+  for (const input of parts.inputs) {
+    if (input.format === 'lavfi') continue; // a graph, checked by the filter rule
+    // Reading is not free: a hidden file must not be copied out into a visible one.
+    const abs = resolveInProject(root, input.name);
+    if (!readsAsNumber(input.name)) assertVisible(root, abs, input.name);
+    assertPlainFile(abs, input.name, 'input');
+  }
   const outputs: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg.startsWith('-')) continue;
-    if (args[i - 1] === '-i') {
-      // Reading is not free: a hidden file must not be copied out into a visible one.
-      const abs = resolveInProject(root, arg);
-      if (!readsAsNumber(arg)) assertVisible(root, abs, arg);
-    } else {
-      const abs = resolveOrNull(root, arg);
-      if (abs !== null) {
-        assertAgentWritable(root, abs);
-        if (!readsAsNumber(arg)) assertVisible(root, abs, arg);
-        // With -y, naming existing media would destroy it the moment the command starts.
-        assertNotOverwritingMedia(abs, arg, 'run_ffmpeg');
-        assertSequenceSpares(root, abs);
-        outputs.push(arg);
-      }
-    }
-    assertPieces(root, arg);
+  for (const { name } of parts.outputs) {
+    const abs = resolveOrNull(root, name);
+    if (abs === null) continue;
+    assertAgentWritable(root, abs);
+    if (!readsAsNumber(name)) assertVisible(root, abs, name);
+    assertPlainFile(abs, name, 'output');
+    // With -y, naming existing media would destroy it the moment the command starts.
+    assertNotOverwritingMedia(abs, name, 'run_ffmpeg');
+    outputs.push(name);
   }
   return outputs;
 }
 
-/** What actually runs: -y, then the arguments unchanged, the whitelist before every input. */
-export function ffmpegCommand(args: readonly string[]): string[] {
+/** The most a concat list may weigh: far above any real list of file names. */
+const MAX_LIST_BYTES = 1 << 20;
+
+/** A concat list's text, read only when it is a regular file (a pipe would hold the read forever). */
+async function readList(abs: string, name: string): Promise<string> {
+  const fh = await open(abs, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    const st = await fh.stat();
+    if (!st.isFile()) throw new Error('Refusing concat list ' + quoted(name) + ': it is not a regular file.');
+    if (st.size > MAX_LIST_BYTES) throw new Error('Refusing concat list ' + quoted(name) + ': it is larger than 1 MB.');
+    return await fh.readFile('utf8');
+  } finally {
+    await fh.close();
+  }
+}
+
+/**
+ * Refuses a file whose contents ffmpeg would read as a format outside the list (a playlist,
+ * a list, a manifest: each can name other files). ffprobe is asked with the same list the run
+ * gets; a file it cannot read for any other reason is left to the run, which says why.
+ */
+async function assertReadableFormat(root: string, name: string, format: string | null, signal?: AbortSignal): Promise<void> {
+  const args = ['-v', 'error', ...INPUT_WHITELIST, '-format_whitelist', formatWhitelist(null), ...(format ? ['-f', format] : []),
+    '-show_entries', 'format=format_name', '-of', 'csv=p=0', path.resolve(root, name)];
+  try {
+    await run(FFPROBE, args, { signal, timeoutMs: PROBE_TIMEOUT_MS, noNetwork: true });
+  } catch (err) {
+    const text = err instanceof Error ? err.message : String(err);
+    if (!/Format not on whitelist/.test(text)) return;
+    const found = /\[([A-Za-z0-9_,]+) @ [0-9a-fx]+\] Format not on whitelist/.exec(text)?.[1];
+    throw new Error('Refusing input ' + quoted(name) + ': its contents read as ' + (found ? quoted(found) : 'a format') +
+      ', which can open other files or addresses. An input is read as one of ' + INPUT_FORMATS.join(', ') +
+      '; a concat list of project files needs -f concat before its -i.');
+  }
+}
+
+/**
+ * The third pass, once every other check passed: each concat list is read and every file it
+ * names passes the input rules, and every file input and listed file is probed for its format.
+ */
+export async function assertInputContents(root: string, parts: CommandParts, signal?: AbortSignal): Promise<void> {
+  const probes: Array<{ name: string; format: string | null }> = [];
+  for (const input of parts.inputs) {
+    if (input.format === 'lavfi') continue;
+    if (input.format !== 'concat') {
+      probes.push({ name: input.name, format: input.format });
+      continue;
+    }
+    const text = await readList(resolveInProject(root, input.name), input.name);
+    for (const entry of concatListFiles(input.name, text)) {
+      // The demuxer reads a name relative to the list's own folder.
+      assertPathText(entry);
+      if (/%/.test(entry)) throw new Error('Refusing concat list ' + quoted(input.name) + ': ' + quoted(entry) + ' holds "%", which ffmpeg can read as a sequence of names. Name each file plainly.');
+      const rel = path.posix.join(path.posix.dirname(input.name.replace(/\\/g, '/')), entry);
+      const abs = resolveInProject(root, rel);
+      assertVisible(root, abs, rel);
+      assertPlainFile(abs, rel, 'input');
+      probes.push({ name: rel, format: null });
+    }
+  }
+  // A few at a time: a long list would otherwise wait on one probe after another. The first
+  // refusal in argument order is the one reported.
+  const submit = limiter(4);
+  const results = await Promise.allSettled(probes.map((p) => submit(() => assertReadableFormat(root, p.name, p.format, signal))));
+  const refused = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (refused) throw refused.reason;
+}
+
+/**
+ * What actually runs: -y, then the arguments unchanged, with the protocol and format lists
+ * before every input (ffmpeg binds both to the next input only).
+ */
+export function ffmpegCommand(args: readonly string[], parts: CommandParts): string[] {
+  const before = new Map(parts.inputs.map((f) => [f.at - 1, f.format]));
   const cmd = ['-y'];
-  for (const arg of args) {
-    if (arg === '-i') cmd.push(...INPUT_WHITELIST);
-    cmd.push(arg);
+  for (let i = 0; i < args.length; i++) {
+    if (before.has(i)) cmd.push(...INPUT_WHITELIST, '-format_whitelist', formatWhitelist(before.get(i)!));
+    cmd.push(args[i]!);
   }
   return cmd;
 }
@@ -307,9 +262,11 @@ export async function runFfmpeg(
   const { root } = get(projectId);
   const args = ffmpegArgList(request?.args);
   assertArgumentText(args);
-  const outputs = assertPaths(root, args);
+  const parts = readCommand(args);
+  const outputs = assertPaths(root, parts);
+  await assertInputContents(root, parts, opts.signal);
   // A failed run fails the call; whatever ffmpeg wrote before failing stays.
-  const { err } = await run(FFMPEG, ffmpegCommand(args), { cwd: root, signal: opts.signal, timeoutMs: RENDER_TIMEOUT_MS });
+  const { err } = await run(FFMPEG, ffmpegCommand(args, parts), { cwd: root, signal: opts.signal, timeoutMs: RENDER_TIMEOUT_MS, noNetwork: true });
   const produced: ProducedFile[] = [];
   for (const out of outputs) {
     let abs: string;

@@ -142,6 +142,20 @@ test('the preview mix refuses an empty or silent timeline and mixes narration al
   assert.deepEqual(sharedMixes(), shared, 'the shared temporary folder gets nothing');
 });
 
+test('the mix goes on without a file that is gone or damaged, and names it', async (t) => {
+  const proj = await project(t, 'Gone');
+  await makeMedia(path.join(proj.root, 'audio'), 'voice.wav', [...lavfi('sine=d=3')]);
+  writeFileSync(path.join(proj.root, 'audio', 'broken.wav'), 'not a recording');
+  const broken = clip('A1', 'audio/broken.wav', 0, 3);
+  const gone = clip('A2', 'audio/deleted.wav', 0, 3);
+  proj.timeline.clips = [broken, gone, clip('A3', 'audio/voice.wav', 0, 3)];
+  const mix = await renderAudioMix(proj.root);
+  assert.deepEqual([mix.seconds, mix.clips, mix.dropped], [3, 1, 0]);
+  assert.deepEqual(mix.leftOut, [{ src: 'audio/broken.wav', clipIds: [broken.id] }, { src: 'audio/deleted.wav', clipIds: [gone.id] }]);
+  assert.match(mix.leftOutNote!, /^audio\/broken\.wav, audio\/deleted\.wav could not be opened/);
+  assert.equal(Math.round((await streamOf(mix.path)).duration), 3);
+});
+
 test('mixes of one project run one after another; a video file\'s sound is mixed through its picture clip', async (t) => {
   const proj = await project(t, 'Queue');
   await makeMedia(path.join(proj.root, 'video'), 'a.mp4', videoArgs(2, '64x48'));

@@ -9,7 +9,8 @@ import { clampFades, clipFades, isStill, trackType } from '../../common/timeline
 import { round3 } from '../../common/round.ts';
 import type { Clip, Timeline } from '../../common/timeline-types.ts';
 import { chainOn } from '../core/chain.ts';
-import { inputArgs, limiter, privateTempFile } from '../core/bin.ts';
+import { access, constants } from 'node:fs/promises';
+import { FFMPEG, inputArgs, limiter, privateTempFile, run } from '../core/bin.ts';
 import { get, resolveInProject } from '../project/projects.ts';
 import { getState } from '../timeline/timeline.ts';
 import { probeMedia } from './media-describe.ts';
@@ -37,10 +38,37 @@ export interface SourceFacts {
   /** The length that clamps the file's clips, seconds; none for a still or when unknown. */
   length: number | null;
   channels: number | null;
+  /** True when the file could neither be probed nor opened: it is no input at all. */
+  unreadable?: boolean;
 }
 
 /** A source whose probe failed: no sound, no length, no channel count. */
 const UNKNOWN: SourceFacts = Object.freeze({ hasAudio: false, length: null, channels: null });
+/** A source that is gone or damaged: handed to ffmpeg, it would stop the whole run. */
+const UNREADABLE: SourceFacts = Object.freeze({ hasAudio: false, length: null, channels: null, unreadable: true });
+
+/** Long enough for a slow disk to hand over a file's first bytes. */
+const OPEN_TIMEOUT_MS = 15_000;
+
+/**
+ * Whether ffmpeg can open the file at `abs` as an input. Asked only after its probe failed: a
+ * probe can fail for reasons of its own, and only a file ffmpeg cannot open would stop the run.
+ * A check that is stopped or runs out of time proves nothing, so it answers true.
+ */
+async function opens(abs: string, signal?: AbortSignal): Promise<boolean> {
+  try {
+    await access(abs, constants.R_OK);
+  } catch {
+    return false;
+  }
+  const began = Date.now();
+  try {
+    await run(FFMPEG, ['-v', 'error', ...inputArgs(abs), '-t', '0', '-f', 'null', '-'], { signal, timeoutMs: OPEN_TIMEOUT_MS });
+    return true;
+  } catch {
+    return signal?.aborted === true || Date.now() - began >= OPEN_TIMEOUT_MS;
+  }
+}
 
 function hasFile(clip: Clip): boolean {
   return typeof clip.src === 'string' && clip.src !== '';
@@ -87,10 +115,41 @@ export async function probeSources(projectId: string, clips: readonly Clip[], si
       const stream = d.videoDuration !== null && d.videoDuration > 0 ? d.videoDuration : d.duration;
       return { hasAudio: d.hasAudio, length: isStill(src) || !(stream > 0) ? null : stream, channels: d.channels };
     } catch {
-      return UNKNOWN;
+      return (await runProbe(() => opens(resolveInProject(root, src), signal))) ? UNKNOWN : UNREADABLE;
     }
   }));
   return new Map(sources.map((src, i) => [src, facts[i]!]));
+}
+
+/** What was left out of a run: each source that could not be opened, with the clips that named it. */
+export interface LeftOut {
+  src: string;
+  clipIds: string[];
+}
+
+/**
+ * The clips that can be ffmpeg inputs, in the same order, and what was left out. The inputs
+ * are numbered from this list, so a gone or damaged file leaves no hole in the numbering.
+ */
+export function usableClips(clips: readonly Clip[], facts: ReadonlyMap<string, SourceFacts>): { clips: Clip[]; leftOut: LeftOut[] } {
+  const kept: Clip[] = [];
+  const bySrc = new Map<string, string[]>();
+  for (const clip of clips) {
+    const src = clip.src as string;
+    if (facts.get(src)?.unreadable !== true) { kept.push(clip); continue; }
+    const ids = bySrc.get(src) ?? [];
+    ids.push(clip.id);
+    bySrc.set(src, ids);
+  }
+  return { clips: kept, leftOut: [...bySrc].map(([src, clipIds]) => ({ src, clipIds })) };
+}
+
+/** The sentence a report carries for the sources it left out. */
+export function leftOutNote(leftOut: readonly LeftOut[]): string {
+  const clips = leftOut.reduce((n, l) => n + l.clipIds.length, 0);
+  return `${leftOut.map((l) => l.src).join(', ')} could not be opened (missing or damaged), so ${clips} clip(s) using ` +
+    (leftOut.length === 1 ? 'it were' : 'them were') + ' left out and the rest went on without them. Replace or remove ' +
+    (leftOut.length === 1 ? 'that file' : 'those files') + ' and run it again to have them back.';
 }
 
 /** A clip's window over its source's clamping length. */
@@ -220,6 +279,9 @@ export interface MixResult {
   seconds: number;
   clips: number;
   dropped: number;
+  /** Only when a source could not be opened: what the mix went on without. */
+  leftOut?: LeftOut[];
+  leftOutNote?: string;
 }
 
 /**
@@ -255,9 +317,10 @@ export function renderAudioMix(projectId: string, _args?: unknown, opts: { signa
   const { root } = get(projectId);
   return chainOn(mixChain, root, async () => {
     const timeline = getState(projectId);
-    const clips = inputClips(timeline);
-    if (clips.length === 0) throw new Error('There is nothing on the timeline to mix.');
-    const facts = await probeSources(projectId, clips, opts.signal);
+    const listed = inputClips(timeline);
+    if (listed.length === 0) throw new Error('There is nothing on the timeline to mix.');
+    const facts = await probeSources(projectId, listed, opts.signal);
+    const { clips, leftOut } = usableClips(listed, facts);
     const windowOf = windowsOf(facts);
     const picture = pictureDuration(timeline);
     // Sound only, so far, is a normal stage: with no picture to cut to, the mix runs to the
@@ -271,6 +334,11 @@ export function renderAudioMix(projectId: string, _args?: unknown, opts: { signa
       '-filter_complex', graphText(graph.parts), '-map', '[outa]', ...profile().audio, '-t', dec(total), out,
     ];
     await runProducing(out, args, { cwd: root, signal: opts.signal, timeoutMs: RENDER_TIMEOUT_MS });
-    return { path: out, seconds: round3(total), clips: graph.count, dropped: graph.dropped };
+    const result: MixResult = { path: out, seconds: round3(total), clips: graph.count, dropped: graph.dropped };
+    if (leftOut.length > 0) {
+      result.leftOut = leftOut;
+      result.leftOutNote = leftOutNote(leftOut);
+    }
+    return result;
   });
 }

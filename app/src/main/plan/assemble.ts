@@ -27,6 +27,8 @@ import { offsetFor, ownFiles, ownIds } from './plan-own.ts';
 import { sceneTimeMap } from './plan-timing.ts';
 import { idKey, isRecord, listOf, nonEmptyText, numText, recordOf, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
 import { SPEECH } from './speech-clock.ts';
+import type { FilmCurrency } from '../../common/bridge-names.ts';
+export type { FilmCurrency };
 
 export { BED_FADE, BED_SUSTAIN, BEDS, cuesByScene, filmSounds, norm, sceneSounds, SILENT_DB, softenBedJoins, type SceneSoundOptions } from './assemble-sounds.ts';
 export { STILL, type Laid, type Place, type ReportEntry } from './assemble-records.ts';
@@ -56,14 +58,6 @@ export interface Film {
   /** Ids of timeline clips this film replaces, in the timeline's order. */
   replaces: string[];
   sync: Sync | null;
-}
-
-export interface FilmCurrency {
-  current: boolean;
-  missing: string[];
-  changed: string[];
-  orphaned: string[];
-  why?: string;
 }
 
 export interface ScenePictures extends Laid {

@@ -2,15 +2,8 @@
 // timeline, settings, conversation and id counter. Every main-process subsystem reaches a
 // project through `get`; the page receives `publicView` of it.
 import type { Timeline } from '../../common/timeline-types.ts';
-
-export interface ProjectSettings {
-  width: number;
-  height: number;
-  fps: number;
-  [field: string]: unknown;
-}
-
-export type ChatMessage = Record<string, unknown>;
+import type { ProjectSettings, ChatMessage, PublicView } from '../../common/bridge-names.ts';
+export type { ProjectSettings, ChatMessage, PublicView };
 
 /** The open-project record; callers change its fields in place. */
 export interface Proj {
@@ -25,17 +18,6 @@ export interface Proj {
   extra?: Record<string, unknown>;
   /** The file's format version as opened. */
   version?: number;
-  warnings: string[];
-}
-
-/** What the page receives; the counter, the unknown keys and the version stay here. */
-export interface PublicView {
-  id: string;
-  root: string;
-  name: unknown;
-  timeline: Timeline;
-  settings: ProjectSettings;
-  chat: ChatMessage[];
   warnings: string[];
 }
 

@@ -10,14 +10,14 @@ import { OWNER_ONLY_FILE } from '../../platform/paths.ts';
 import { chainOn } from '../core/chain.ts';
 import { codeOf } from '../core/errors.ts';
 import { app } from '../../platform/app.ts';
+import type { RecentEntry } from '../../common/bridge-names.ts';
+export type { RecentEntry };
 
 export const RECENT_FILE = 'ormeda-recent.json';
 export const MAX_RECENTS = 5;
 
 /** A file that exists but cannot be used as a list: it is never written over by the list request. */
 export const UNREADABLE: unique symbol = Symbol('unreadable');
-
-export interface RecentEntry { root: string; name?: unknown; [field: string]: unknown }
 
 let dir: string | null = null;
 

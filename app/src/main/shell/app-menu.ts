@@ -4,23 +4,29 @@
 // Each item shows its shortcut without registering it, and sends its command word.
 import { setApplicationMenu, type Menu, type MenuItem } from '../../platform/menu.ts';
 import { send } from './notify.ts';
-import type { EditCommand } from '../../common/bridge-names.ts';
+import { EDIT_ACCELERATORS, type EditCommand } from '../../common/bridge-names.ts';
 
 export function edit(label: string, accelerator: string, command: EditCommand): MenuItem {
   return { label, accelerator, registerAccelerator: false, click: () => send('menu:edit', command) };
+}
+
+/** The item of one edit word, with the label and accelerator the page's key map binds too. */
+function editItem(command: EditCommand): MenuItem {
+  const { label, accelerator } = EDIT_ACCELERATORS[command];
+  return edit(label, accelerator, command);
 }
 
 export function editMenu(): Menu {
   return {
     label: 'Edit',
     submenu: [
-      edit('Undo', 'CmdOrCtrl+Z', 'undo'),
-      edit('Redo', 'CmdOrCtrl+Shift+Z', 'redo'),
+      editItem('undo'),
+      editItem('redo'),
       { type: 'separator' },
-      edit('Cut', 'CmdOrCtrl+X', 'cut'),
-      edit('Copy', 'CmdOrCtrl+C', 'copy'),
-      edit('Paste', 'CmdOrCtrl+V', 'paste'),
-      edit('Select All', 'CmdOrCtrl+A', 'selectAll'),
+      editItem('cut'),
+      editItem('copy'),
+      editItem('paste'),
+      editItem('selectAll'),
     ],
   };
 }

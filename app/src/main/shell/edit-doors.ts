@@ -14,7 +14,7 @@ import * as spend from '../core/spend.ts';
 import { pushState, send } from './notify.ts';
 import { finishClose } from './project-doors.ts';
 import * as log from '../core/log.ts';
-import { isEditCommand, type EditCommand } from '../../common/bridge-names.ts';
+import { isEditCommand, type EditCommand, type StepAnswer } from '../../common/bridge-names.ts';
 import { messageOf } from '../core/errors.ts';
 
 // The page's steps share the timeline's own queue with the agent's rollback-able runs, so a
@@ -64,11 +64,9 @@ export function makeTimelineDoor(ops: Readonly<Record<string, TimelineOp>>): (pr
 /** Bridge `timelineOp`: runs one named operation in the project's chain; answers the whole timeline. */
 export const timelineOp = makeTimelineDoor(TIMELINE_OPS);
 
-export type Direction = 'undo' | 'redo';
+export type { StepAnswer };
 
-export type StepAnswer =
-  | ({ changed: true; label: string; timeline: Timeline } & history.UndoState)
-  | ({ changed: false } & history.UndoState);
+export type Direction = 'undo' | 'redo';
 
 /** One undo or redo, as a step of the project's chain (callers queue it through `onTimeline`). */
 export async function stepHistory(projectId: string, direction: Direction): Promise<StepAnswer> {

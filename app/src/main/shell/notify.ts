@@ -1,12 +1,12 @@
 // The one sender of notifications to the page. It never fails: a notification sent when the
 // window is gone (an agent turn ending after the window closed, say) is dropped, and cannot
 // turn into an error of whoever sent it.
-import type { NotificationKind } from '../../common/bridge-names.ts';
+import type { NotificationArgs, NotificationKind } from '../../common/bridge-names.ts';
 import { getState } from '../timeline/timeline.ts';
 
 export interface NotifyTarget {
   isDestroyed(): boolean;
-  send(kind: NotificationKind, ...values: unknown[]): void;
+  send<K extends NotificationKind>(kind: K, ...values: NotificationArgs[K]): void;
 }
 
 let target: NotifyTarget | null = null;
@@ -16,7 +16,7 @@ export function setWindow(win: NotifyTarget | null): void {
   target = win;
 }
 
-export function send(kind: NotificationKind, ...values: unknown[]): void {
+export function send<K extends NotificationKind>(kind: K, ...values: NotificationArgs[K]): void {
   const win = target;
   if (!win) return;
   try {

@@ -39,24 +39,13 @@ import {
 } from '../plan/plan.ts';
 import { readGenerations } from '../generate/generate.ts';
 import { openGuarded } from './project-doors.ts';
+import type { PlanView } from '../../common/bridge-names.ts';
+export type { PlanView };
 
 export const LOOK_TITLE = 'Could not import the look';
 export const CAST_TITLE = 'Could not import from that project';
 
 type Rec = Record<string, unknown>;
-
-/** The plan as the page draws it. */
-export interface PlanView {
-  rows: Rec[];
-  cast: Rec;
-  /** Null when it could not be worked out, which the views never read as out of date. */
-  film: FilmCurrency | null;
-  castList: Rec[];
-  look: Rec;
-  shots: Rec[];
-  audio: Rec[];
-  narration: (Rec & { made: boolean }) | null;
-}
 
 export interface MatchSummary {
   images: number;

@@ -8,19 +8,13 @@
 // 200 copies of a 5,000-clip timeline near 25 MB instead of several hundred, for a few
 // milliseconds per closing gesture.
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
+import type { UndoState } from '../../common/bridge-names.ts';
+export type { UndoState };
 
 export const MAX_DEPTH = 100;
 
 /** Whose gesture: the person's at the page or the agent's turn, each with its own open gesture. */
 export type Owner = 'user' | 'agent';
-
-export interface UndoState {
-  canUndo: boolean;
-  canRedo: boolean;
-  undoLabel: string | null;
-  redoLabel: string | null;
-  depth: number;
-}
 
 /** What `undo` and `redo` answer: the timeline to install and the gesture's label. */
 export interface Step<T = unknown> {

@@ -12,6 +12,7 @@ import { dispatch, setHandlers } from '../agent/agent-dispatch.ts';
 import { countProcesses } from '../media/media.testkit.ts';
 import { timelineOp } from '../shell/edit-doors.ts';
 import { HANDLERS } from './handlers.ts';
+import { round3 } from '../../common/round.ts';
 import { ensureLevels, NOTHING_PLACED } from './assembly.ts';
 import { filmAsLaid, readPlan, type Plan } from '../plan/plan.ts';
 import { call, errorLog, mediaProject, planOf, readings, stopAt, writePlanFile, type Rec } from './tools.testkit.ts';
@@ -98,6 +99,49 @@ test('the film is laid from the plan: levels measured and written, tracks made, 
   for (const s of plan.shots as Rec[]) assert.equal((s.edit as Rec).clipId, getState(id).clips.find((c) => c.of === s.id)!.id);
   assert.deepEqual(await saved(id), JSON.parse(JSON.stringify(getState(id))));
   assert.equal(filmAsLaid(await readPlan(id), getState(id).clips).current, true, 'the plan reads the film just laid as current');
+});
+
+test('a cut narration with a lead-in and a pause is laid with every shot at its beat and no word past the picture', async (t) => {
+  const id = await mediaProject(t, { ...STILLS, 'audio/narration.wav': 'leadin.wav' });
+  t.after(() => forgetReads(id));
+  await writePlanFile(id, {
+    rows: [{ id: 'b1' }, { id: 'b2' }, { id: 'b3' }],
+    shots: [],
+    audio: [],
+    narration: { text: 'One. Two. Three. Four.', file: 'audio/narration.wav', seconds: 10 },
+  });
+  const beats = [
+    { start: 0.3, end: 3.6, text: 'One.', scene: 'b1' },
+    { start: 4.2, end: 6.8, text: 'Two.', scene: 'b2' },
+    { start: 6.8, end: 8.2, text: 'Three.', scene: 'b2' },
+    { start: 8.2, end: 9.6, text: 'Four.', scene: 'b3' },
+  ];
+  await call(id, 'set_beats', { audio: 'audio/narration.wav', beats });
+  const plan = await planOf(id);
+  assert.deepEqual((plan.rows as Rec[]).map((r) => [r.id, r.start, r.end]), [['b1', 0.3, 3.6], ['b2', 4.2, 8.2], ['b3', 8.2, 9.6]]);
+  (plan.shots as Rec[]).forEach((s, i) => {
+    s.image = { file: `images/s${i + 1}.png` };
+  });
+  await writePlanFile(id, plan);
+
+  const report = await assemble(id);
+  const pictures = onTrack(id, 'V1');
+  assert.deepEqual(pictures.map((c) => [round3(c.start), round3(c.start + c.duration)]), beats.map((b) => [b.start, b.end]));
+  const wordsEnd = Math.max(...beats.map((b) => b.end));
+  assert.ok(pictures.at(-1)!.start + pictures.at(-1)!.duration >= wordsEnd, 'the picture lasts as long as the words');
+  assert.match(report.syncNote, /^The picture ends at 9\.6s and the narration at 10s\. Every shot fills its scene exactly/);
+});
+
+test('words of the narration past the last picture are counted and said to be cut, never called silence', async (t) => {
+  const plan = filmPlan(true);
+  (plan.rows as Rec[])[1]!.end = 8;
+  const id = await filmProject(t, plan);
+  const report = await assemble(id);
+  assert.equal(
+    report.syncNote,
+    'The picture ends at 8s and the narration at 10s: 2s of narration run past the last picture and will be cut from the ' +
+      'export. Lengthen the last scene to the end of its words (set_beats, or retime_beats), then assemble again.',
+  );
 });
 
 test('a second assembly of the same plan replaces the first at the same offset, with no double and no measuring', async (t) => {

@@ -9,9 +9,9 @@ import path from 'node:path';
 import { deleteClip, getState, type Clip } from '../timeline/timeline.ts';
 import { get, storedSource } from '../project/projects.ts';
 import { measureLevel, type LevelSummary } from '../media/level.ts';
-import { measureSilences, type Span } from '../media/silence.ts';
+import { measureSilences, overlapSeconds, speechFrom, type Span } from '../media/silence.ts';
 import {
-  buildFilm, idKey, isRecord, listOf, nonEmptyText, readPlan, recordOf, statedNumber, withPlanLock, writePlan, type Film, type Place,
+  buildFilm, idKey, isRecord, listOf, nonEmptyText, numText, readPlan, recordOf, statedNumber, withPlanLock, writePlan, type Film, type Place,
   type Plan, type ReportEntry, type Sync,
 } from '../plan/plan.ts';
 import { filmOffset, PLACEMENT_EPS, type HandlerOptions } from '../agent/agent.ts';
@@ -26,8 +26,33 @@ export const NOTHING_PLACED =
 
 const NO_NARRATION = 'There is no master narration on this plan, so there is nothing to check the picture against.';
 
-function syncNote(sync: Sync | null): string {
+/**
+ * Seconds of narration heard after the last picture: its speech there when its silences were
+ * measured, else all of the recording past the picture, since nothing says that part is quiet.
+ */
+function spokenPastPicture(film: Film, gaps: unknown): number {
+  const sync = film.sync;
+  const narration = film.places.find((p) => p.kind === 'narration');
+  if (sync === null || narration === undefined || sync.narrationEnds <= sync.pictureEnds) return 0;
+  if (!Array.isArray(gaps)) return round3(sync.narrationEnds - sync.pictureEnds);
+  const speech = speechFrom(gaps as Span[], narration.start, round3(narration.start + narration.duration));
+  return overlapSeconds(speech, sync.pictureEnds, sync.narrationEnds);
+}
+
+// Beneath this the words past the picture are a fade's tail, not a word.
+const HEARD = 0.05;
+
+function syncNote(film: Film, gaps: unknown): string {
+  const sync = film.sync;
   if (sync === null) return NO_NARRATION;
+  const past = spokenPastPicture(film, gaps);
+  if (past > HEARD) {
+    return (
+      `The picture ends at ${sync.pictureEnds}s and the narration at ${sync.narrationEnds}s: ${numText(past)}s of narration run ` +
+      'past the last picture and will be cut from the export. Lengthen the last scene to the end of its words (set_beats, or ' +
+      'retime_beats), then assemble again.'
+    );
+  }
   return (
     `The picture ends at ${sync.pictureEnds}s and the narration at ${sync.narrationEnds}s. Every shot fills its scene exactly, ` +
     'so nothing can have drifted — this difference is the silence at the end of the recording, not a misalignment.'
@@ -290,6 +315,6 @@ export async function assembleFromPlan(
     problems: film.problems,
     adjusted: film.adjusted,
     sync: film.sync,
-    syncNote: syncNote(film.sync),
+    syncNote: syncNote(film, recordOf(plan.narration).gaps),
   };
 }

@@ -139,6 +139,33 @@ function speakingOrder(rows: readonly unknown[], beats: readonly SceneBeat[]): u
   return keyed.some((k, n) => k.i !== n) ? keyed.map((k) => k.row) : null;
 }
 
+/**
+ * Every scene the cut names spans its beats: from its first beat's start to its last beat's
+ * end. Without these times a scene would start where the shots before it end, and a recording
+ * that opens with a lead-in or pauses between scenes would put every picture ahead of its
+ * words.
+ */
+function timedRows(rows: readonly unknown[], beats: readonly SceneBeat[]): { rows: unknown[]; changed: boolean } {
+  const spans = new Map<string, { start: number; end: number }>();
+  for (const b of beats) {
+    const span = spans.get(b.scene);
+    if (span === undefined) spans.set(b.scene, { start: b.start, end: b.end });
+    else spans.set(b.scene, { start: Math.min(span.start, b.start), end: Math.max(span.end, b.end) });
+  }
+  let changed = false;
+  const out = rows.map((row) => {
+    const id = isRecord(row) ? idKey(row.id) : null;
+    const span = id === null ? undefined : spans.get(id);
+    if (span === undefined || !isRecord(row)) return row;
+    const start = round3(span.start);
+    const end = round3(span.end);
+    if (row.start === start && row.end === end) return row;
+    changed = true;
+    return { ...row, start, end };
+  });
+  return { rows: out, changed };
+}
+
 const rowIds = (rows: readonly unknown[]) => rows.map((row) => idText(recordOf(row).id));
 
 /**
@@ -188,7 +215,8 @@ export async function setBeatsLocked(projectId: string, args: Args, options: { s
   const live = liveScenes(after);
   const wholeFilm = live.size > 0 && [...live].every((id) => named.has(id));
   const rows = wholeFilm ? speakingOrder(after.rows, beats) : null;
-  if (orphaned > 0 || rows !== null) await writePlan(projectId, { ...after, shots, rows: rows ?? after.rows });
+  const timed = timedRows(rows ?? after.rows, beats);
+  if (orphaned > 0 || rows !== null || timed.changed) await writePlan(projectId, { ...after, shots, rows: timed.rows });
 
   const answer: SetBeatsAnswer = { ...report, shots: wrote.count, wrote: wrote.shots, kept: kept.size };
   if (rows !== null) {

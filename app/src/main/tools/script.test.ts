@@ -39,6 +39,10 @@ test('the script is written under its one name, titled unless it has a heading, 
     { text: 'Hello world', title: '  My Film ', content: '# My Film\n\nHello world', words: 5 },
     { text: '# Act one\nIt rains.', title: 'My Film', content: '# Act one\nIt rains.', words: 5 },
     { text: '  \n# Act one', title: 'My Film', content: '  \n# Act one', words: 3 },
+    // A scene heading is not the film's title: the title goes above it.
+    { text: '## Scene 1 — The watch\nDawn.', title: 'The Last Watch', content: '# The Last Watch\n\n## Scene 1 — The watch\nDawn.', words: 11 },
+    { text: '### Cold open', title: 'T', content: '# T\n\n### Cold open', words: 5 },
+    { text: '#\nUntitled.', title: 'T', content: '#\nUntitled.', words: 2 },
     { text: 'No title here.', content: 'No title here.', words: 3 },
     // A blank title would make an empty heading, a film without a name.
     { text: 'Plain.', title: '   ', content: 'Plain.', words: 1 },

@@ -22,14 +22,18 @@ export function wordCount(text: string): number {
 
 /**
  * What goes into the script file: the body, under "# title" when a title is given and the body
- * does not open with a heading of its own (white space before the "#" included), so that a
- * script never gains a second title. A title that is blank once trimmed writes no heading: an
- * empty "# " line would show as a film without a name.
+ * does not open with a title of its own, a level-one heading (white space before the "#"
+ * included), so that a script never gains a second title. A body that opens with a scene
+ * heading ("## Scene 1") still gets the film's title above it. A title that is blank once
+ * trimmed writes no heading: an empty "# " line would show as a film without a name.
  */
+/** A level-one heading: one "#", then a blank or the end of its line. */
+const OWN_TITLE = /^#(?:[ \t]|\r?\n|$)/;
+
 export function scriptContent(text: unknown, title: unknown): string {
   const body = textOf(text);
   const name = textOf(title).trim();
-  if (name === '' || body.trimStart().startsWith('#')) return body;
+  if (name === '' || OWN_TITLE.test(body.trimStart())) return body;
   return `# ${name}\n\n${body}`;
 }
 

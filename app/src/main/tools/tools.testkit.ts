@@ -66,6 +66,8 @@ const RECIPES: Readonly<Record<string, readonly string[]>> = {
   'tone.wav': lavfi('sine=d=1.5'),
   // 10 s of a voice-loud tone with one pause, from 4 s to 5 s.
   'pause.wav': lavfi("aevalsrc='if(between(t,4,5),0,0.5*sin(2*PI*440*t))':d=10:s=48000"),
+  // 10 s of words from 0.3 s to 3.6 s and from 4.2 s to 9.6 s: a lead-in, a pause, a quiet tail.
+  'leadin.wav': lavfi("aevalsrc='if(between(t,0.3,3.6)+between(t,4.2,9.6),0.5*sin(2*PI*440*t),0)':d=10:s=48000"),
 };
 
 let made: Promise<string> | null = null;

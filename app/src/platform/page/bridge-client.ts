@@ -4,7 +4,8 @@
 // the menu bar, window placement, native edit commands) off `api`.
 import {
   REQUESTS, COMMANDS, SUBSCRIPTIONS, OPTIONS_SECOND, isEditCommand,
-  type ErrorBoxDesc, type FileDialogDesc, type MenuView, type WorkAreaReport,
+  type ErrorBoxDesc, type FileDialogDesc, type MenuView, type NotificationArgs, type NotificationKind, type SubscriptionName,
+  type WorkAreaReport,
 } from '../../common/bridge-names.ts';
 import { createTransport, type BridgeState } from './page-transport.ts';
 import { installPageGuard } from './page-guard.ts';
@@ -30,8 +31,8 @@ for (const name of REQUESTS) {
 for (const name of COMMANDS) {
   api[name] = (...args: unknown[]) => { transport.command(name, args); };
 }
-for (const [name, kind] of Object.entries(SUBSCRIPTIONS)) {
-  api[name] = (callback: (...values: unknown[]) => void) => {
+for (const [name, kind] of Object.entries(SUBSCRIPTIONS) as Array<[SubscriptionName, NotificationKind]>) {
+  api[name] = (callback: (...values: NotificationArgs[typeof kind]) => void) => {
     if (typeof callback !== 'function') throw new TypeError(`${name} needs a function to call.`);
     return transport.listen(kind, callback);
   };

@@ -1,20 +1,13 @@
 // The application menu, drawn as a menu bar at the top of the page. Items show their
 // shortcut but never take the key: the key still reaches the page, and choosing the item
 // with the pointer tells the main process, which answers with the item's own action.
-import type { MenuView } from '../../common/bridge-names.ts';
+import { shortcutText as shortcutOn, type MenuView } from '../../common/bridge-names.ts';
 
 const MAC = /Mac|iPhone|iPad/.test(navigator.platform);
 
-/** "CmdOrCtrl+Shift+Z" as the platform writes it. */
+/** "CmdOrCtrl+Shift+Z" as this platform writes it. */
 export function shortcutText(accelerator: string, mac = MAC): string {
-  const parts = accelerator.split('+');
-  if (mac) {
-    const sym: Record<string, string> = { CmdOrCtrl: '⌘', Command: '⌘', Cmd: '⌘', Ctrl: '⌃', Control: '⌃', Shift: '⇧', Alt: '⌥', Option: '⌥' };
-    const order = ['⌃', '⌥', '⇧', '⌘'];
-    const keys = parts.slice(0, -1).map((p) => sym[p] ?? p).sort((a, b) => order.indexOf(a) - order.indexOf(b));
-    return keys.join('') + parts[parts.length - 1];
-  }
-  return parts.map((p) => (p === 'CmdOrCtrl' || p === 'Command' || p === 'Cmd' ? 'Ctrl' : p)).join('+');
+  return shortcutOn(accelerator, mac);
 }
 
 let bar: HTMLElement | null = null;

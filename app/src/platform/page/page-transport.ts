@@ -4,7 +4,7 @@
 // requests still waiting fail with one sentence and the transport connects again.
 import {
   readMessage, wrapFailure,
-  type BridgeMessage, type PageAskName, type PageTellName, type PrivateRequestName,
+  type BridgeMessage, type NotificationArgs, type NotificationKind, type PageAskName, type PageTellName, type PrivateRequestName,
 } from '../../common/bridge-names.ts';
 
 export const CONNECTION_LOST = "The connection to Ormeda's main process was lost before it answered. Try again.";
@@ -22,8 +22,8 @@ export interface Transport {
   /** A private request of the layer's own; its failure carries the bare sentence. */
   privateRequest(name: PrivateRequestName, args: unknown[]): Promise<unknown>;
   command(name: string, args: unknown[]): void;
-  /** Listeners of one notification kind, called with its values. */
-  listen(kind: string, listener: (...values: unknown[]) => void): () => void;
+  /** Listeners of one notification kind, called with its values as the contract writes them. */
+  listen<K extends NotificationKind>(kind: K, listener: (...values: NotificationArgs[K]) => void): () => void;
   onAsk(name: PageAskName, handler: AskHandler): void;
   onTell(name: PageTellName, handler: TellHandler): void;
   /** Called every time the socket opens (first time and after reconnecting). */
@@ -156,7 +156,8 @@ export function createTransport(url: string, setState: (s: BridgeState) => void)
       let set = listeners.get(kind);
       if (!set) { set = new Set(); listeners.set(kind, set); }
       // A wrapper of its own, so the same callback subscribed twice is two subscriptions.
-      const entry = (...values: unknown[]) => listener(...values);
+      // The main process sends each kind with the arguments the contract gives it.
+      const entry = (...values: unknown[]) => listener(...(values as NotificationArgs[typeof kind]));
       set.add(entry);
       let removed = false;
       return () => {

@@ -1,14 +1,16 @@
-// The send path and the composer. Everything in the page that asks the agent for something
-// goes through `sendToAgent`: the composer, the stage buttons, the answer to the where-to-start
-// offer. The composer, the status dot and the Working labels are one surface painted from the
-// active model, so a run ending in another tab never leaves this one's controls dead.
-import { iconNode } from '../shell/icons.ts';
-import { pageApi, type ViewRecord } from '../shell/shell-api.ts';
-import { dom } from '../shell/shell-dom.ts';
-import { active, activeId, currentView, type PageModel } from '../shell/shell-model.ts';
+// The composer: the message box, the send button that doubles as Stop, the status dot and the
+// Working labels, one surface painted from the project on screen, so a run ending in another
+// tab never leaves this one's controls dead. What it sends goes through the page's one send
+// path; the message itself enters the transcript when any part of the page sends one.
+import { iconNode } from '../base/icons.ts';
+import { onSent, sendToAgent, stopRun } from '../base/page-agent.ts';
+import {
+  activeProject, currentView, hereNow, isOnScreen, modelKeyKnown, setCancelling, subscribe, type OpenProject,
+} from '../base/page-store.ts';
 import { planCopyOf } from '../production/plan-copy.ts';
-import { hereNow, type ChatItem } from './chat-items.ts';
-import { appendChatItem, renderChat } from './chat-transcript.ts';
+import { chatDom as dom } from './chat-dom.ts';
+import { chatOf, type ChatItem, type ChatState } from './chat-log.ts';
+import { renderChat, say } from './chat-transcript.ts';
 import { paintWorking } from './chat-working.ts';
 
 /** After a Stop press, the button comes back this many milliseconds later if the run has not ended. */
@@ -18,14 +20,6 @@ export const REARM_MS = 5000;
 export const PROMPT_MAX_PX = 120;
 
 export const NOTHING_HERE = 'The timeline is empty and there is no plan yet — there is nothing here to edit.';
-
-/** What the last configuration answer said of the model key; null before the first answer. */
-let modelKey: boolean | null = null;
-
-/** Called with every configuration answer, before the composer is repainted. */
-export function noteModelKey(hasKey: boolean): void {
-  modelKey = hasKey;
-}
 
 export type DotState = 'idle' | 'stopping' | 'busy' | 'nokey' | 'ready';
 
@@ -39,67 +33,44 @@ export const DOT_LABEL: Readonly<Record<DotState, string>> = Object.freeze({
 });
 
 /** The first state that applies; the no-key state is never taken before a configuration answer. */
-export function dotState(m: PageModel | undefined, hasKey: boolean | null): DotState {
-  if (!m) return 'idle';
-  if (m.cancelling) return 'stopping';
-  if (m.busy) return 'busy';
+export function dotState(p: Pick<OpenProject, 'run'> | null | undefined, hasKey: boolean | null): DotState {
+  if (!p) return 'idle';
+  if (p.run.cancelling) return 'stopping';
+  if (p.run.busy) return 'busy';
   if (hasKey === false) return 'nokey';
   return 'ready';
 }
 
-/** The screen as it stands now, read once by the turn and never stored. */
-export function viewRecord(m: PageModel): ViewRecord {
-  return {
-    view: hereNow(),
-    playhead: m.currentTime,
-    selection: [...m.selection],
-    workArea: m.workArea ? { in: m.workArea.in, out: m.workArea.out } : null,
-  };
-}
-
-/**
- * Sends `text` to the agent of the active project, in the conversation on screen. Answers
- * false, changing nothing, when there is no active project, the text is empty or a run is
- * already going.
- */
-export function sendToAgent(text: string): boolean {
-  const m = active();
-  if (!m || typeof text !== 'string' || text.trim() === '' || m.busy) return false;
-  const profile = hereNow();
+/** The message enters its project's transcript the moment it is sent, from wherever it was sent. */
+function takeSentMessage(projectId: string, text: string, profile: string): void {
+  const c = chatOf(projectId);
+  if (!c) return;
   const item: ChatItem = { type: 'user', text, profile };
-  m.log.push(item);
+  c.log.push(item);
   // Taken back out if the main process refuses the run because one is already going.
-  m.pendingUser = item;
-  m.runProfile = profile;
-  // Set before the main process has answered anything, so the first silent seconds show it.
-  m.busy = true;
-  m.cancelling = false;
-  m.streamItem = null;
+  c.pendingUser = item;
+  c.stream = null;
   syncComposer();
   renderChat();
-  pageApi().sendToAgent(m.id, text, viewRecord(m));
-  return true;
 }
 
 /**
  * Whether a first sentence typed here should be asked where to start: only on the Timeline,
  * once per tab, in a project with no plan and no clip.
  */
-export function nothingToEditYet(m: PageModel): boolean {
-  if (currentView !== 'edit' || m.askedWhereToStart) return false;
-  const plan = planCopyOf(m.id);
+export function nothingToEditYet(p: OpenProject, c: ChatState): boolean {
+  if (currentView() !== 'edit' || c.askedWhereToStart) return false;
+  const plan = planCopyOf(p.id);
   const rows = Array.isArray(plan?.rows) ? plan.rows.length : 0;
   const shots = Array.isArray(plan?.shots) ? plan.shots.length : 0;
-  const clips = Array.isArray(m.timeline?.clips) ? m.timeline.clips.length : 0;
+  const clips = Array.isArray(p.film?.clips) ? p.film.clips.length : 0;
   return rows === 0 && shots === 0 && clips === 0;
 }
 
 /** Holds the sentence back and asks where to start; answering the offer sends it once. */
-export function offerToStartInStory(m: PageModel, text: string): void {
-  m.askedWhereToStart = true;
-  const item: ChatItem = { type: 'wheretostart', text: NOTHING_HERE, pending: text, profile: hereNow() };
-  m.log.push(item);
-  appendChatItem(item);
+export function offerToStartInStory(c: ChatState, text: string): void {
+  c.askedWhereToStart = true;
+  say(c, { type: 'wheretostart', text: NOTHING_HERE, pending: text, profile: hereNow() });
 }
 
 /** Sizes the message box to its text, within the cap. */
@@ -121,9 +92,10 @@ function emptyPrompt(): void {
 export function submitComposer(): void {
   const text = dom.promptInput.value.trim();
   if (text === '') return;
-  const m = active();
-  if (m && !m.busy && nothingToEditYet(m)) {
-    offerToStartInStory(m, text);
+  const p = activeProject();
+  const c = p ? chatOf(p.id) : undefined;
+  if (p && c && !p.run.busy && nothingToEditYet(p, c)) {
+    offerToStartInStory(c, text);
     emptyPrompt();
     return;
   }
@@ -131,15 +103,15 @@ export function submitComposer(): void {
 }
 
 /** A press on the send button while a run works: one stop, and the button re-armed if the run outlasts it. */
-function pressStop(m: PageModel): void {
-  if (m.cancelling) return;
-  m.cancelling = true;
-  pageApi().cancelAgent(m.id);
+function pressStop(p: OpenProject): void {
+  const c = chatOf(p.id);
+  if (!c || !stopRun(p.id)) return;
   syncComposer();
-  clearTimeout(m.cancelTimer);
-  m.cancelTimer = setTimeout(() => {
-    m.cancelling = false;
-    if (activeId === m.id) syncComposer();
+  clearTimeout(c.rearm);
+  c.rearm = setTimeout(() => {
+    c.rearm = undefined;
+    setCancelling(c.id, false);
+    if (isOnScreen(c.id)) syncComposer();
   }, REARM_MS);
 }
 
@@ -157,23 +129,21 @@ function paintSendButton(icon: 'send' | 'square', label: string, stop: boolean, 
   }
 }
 
-/** Repaints the Working labels, the status dot, the message box and the send button from the active model. */
+/** Repaints the Working labels, the status dot, the message box and the send button from the project on screen. */
 export function syncComposer(): void {
   paintWorking();
-  // The bar of unsaved breakdown edits is repainted here too once the Breakdown keeps edits:
-  // it also says when a run is happening.
-  const m = active();
-  const state = dotState(m, modelKey);
+  const p = activeProject();
+  const state = dotState(p, modelKeyKnown());
   const dot = dom.agentDot;
   if (dot.dataset.state !== state) {
     dot.dataset.state = state;
     dot.title = DOT_LABEL[state];
     dot.setAttribute('aria-label', DOT_LABEL[state]);
   }
-  dom.promptInput.disabled = !m || m.busy;
-  const running = !!m && (m.busy || m.cancelling === true);
-  const label = m?.cancelling ? 'Stopping the agent…' : m?.busy ? 'Stop the agent' : 'Send message';
-  paintSendButton(running ? 'square' : 'send', label, running, !m || m.cancelling === true);
+  dom.promptInput.disabled = !p || p.run.busy;
+  const running = !!p && (p.run.busy || p.run.cancelling);
+  const label = p?.run.cancelling ? 'Stopping the agent…' : p?.run.busy ? 'Stop the agent' : 'Send message';
+  paintSendButton(running ? 'square' : 'send', label, running, !p || p.run.cancelling);
 }
 
 export function focusComposer(): void {
@@ -182,6 +152,8 @@ export function focusComposer(): void {
 
 /** The form, the box's typing and Enter key, and the send button that doubles as Stop. */
 export function wireComposer(): void {
+  onSent(takeSentMessage);
+  subscribe(['active', 'run', 'modelKey'], syncComposer);
   dom.composer.addEventListener('submit', (e) => {
     e.preventDefault();
     submitComposer();
@@ -195,11 +167,11 @@ export function wireComposer(): void {
     submitComposer();
   });
   dom.sendBtn.addEventListener('click', (e) => {
-    const m = active();
-    if (!m?.busy) return;
+    const p = activeProject();
+    if (!p?.run.busy) return;
     // While busy the button is Stop: it never submits.
     e.preventDefault();
-    pressStop(m);
+    pressStop(p);
   });
   syncComposer();
 }

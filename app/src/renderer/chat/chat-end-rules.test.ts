@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { ChatItem, StageOffer } from './chat-items.ts';
+import type { ChatItem } from './chat-log.ts';
+import type { StageOffer } from '../production/stage-runner.ts';
 import {
   AUTO_DONE, chainStep, costLine, endOfTurn, NOTHING_LEFT, paceNotice, STUCK_AFTER_MS, STUCK_POLL_MS, stalledSentence, tallyTurn, UNWATCHED,
   watchStep, wouldNotStart, type Watch,

@@ -1,11 +1,11 @@
 // What the end of a run says and what the Auto pace does next, decided apart from the page:
 // the cost line, what a turn changed, the sentences of Auto's endings, the chain's repeat
 // guard and the quiet-run watch. The handlers that act on these answers hold no decision.
-import { PACES, type Pace } from '../production/pipeline.ts';
-import { dollars } from '../shell/shell-text.ts';
-import type { ChatItem, StageOffer } from './chat-items.ts';
+import { PACES, type Pace, type StageOffer } from '../production/stage-runner.ts';
+import { dollars } from '../base/page-text.ts';
+import type { ChatItem } from './chat-log.ts';
 import { SPECIALISTS } from './chat-labels.ts';
-import { MADE_SOMETHING } from './chat-tool-sets.ts';
+import { MADE_SOMETHING } from '../../common/stage-tools.ts';
 
 /**
  * The cost line of a run's record, or null: none without a record (the user's Stop), and none

@@ -4,63 +4,72 @@
 // stage works the window's controls, which show one project. Auto never resumes by itself
 // when a project is opened: spending money at launch waits for a person's press. What each
 // ending says is decided by the rules beside this module; the handlers here only act on it.
+import type { Notification } from '../../common/bridge-names.ts';
+import { runTag } from '../base/page-agent.ts';
+import { activeProject, endRun, hereNow, isOnScreen, projectOf, takeFilmTouched, type Profile } from '../base/page-store.ts';
 import { planCopyOf } from '../production/plan-copy.ts';
-import { nextStage, paceOf, runStage } from '../production/pipeline.ts';
-import { active, activeId, type PageModel } from '../shell/shell-model.ts';
+import { nextStage, paceOf, runStage, type StageOffer } from '../production/stage-runner.ts';
 import { focusComposer, syncComposer } from './chat-composer.ts';
 import {
   AUTO_DONE, chainStep, costLine, endOfTurn, IDLE_ON_OPEN, paceNotice, quietSentence, stalledSentence, tallyTurn, UNWATCHED,
   watchStep, wouldNotStart, type Watch,
 } from './chat-end-rules.ts';
-import { hereNow, type ChatItem, type Profile, type StageOffer } from './chat-items.ts';
-import { endRun, modelOf, runTag } from './chat-run.ts';
-import { appendChatItem, renderChat } from './chat-transcript.ts';
+import { chatOf, type ChatItem, type ChatState } from './chat-log.ts';
+import { renderChat, say as sayItem, settleStream } from './chat-transcript.ts';
 
-/** Pushes an item onto the project's log and draws it when the project is on screen. */
-function push(m: PageModel, item: ChatItem, moveMark: boolean): void {
-  m.log.push(item);
-  // Everything said so far is accounted for, so the next ending line counts from here.
-  if (moveMark) m.endedAt = m.log.length;
-  if (m.id === activeId) appendChatItem(item);
+/** Ends a run on the page: the Stop control's re-arm, the pending message, the stream and the run's flags. */
+export function closeRun(c: ChatState): void {
+  clearTimeout(c.rearm);
+  c.rearm = undefined;
+  c.pendingUser = null;
+  settleStream(c);
+  endRun(c.id);
 }
 
-function say(m: PageModel, text: string, profile: Profile, moveMark = true): void {
-  push(m, { type: 'notice', text, profile }, moveMark);
+/** Pushes an item onto the project's log and draws it when the project is on screen. */
+function push(c: ChatState, item: ChatItem, moveMark: boolean): void {
+  sayItem(c, item);
+  // Everything said so far is accounted for, so the next ending line counts from here.
+  if (moveMark) c.endedAt = c.log.length;
+}
+
+function say(c: ChatState, text: string, profile: Profile, moveMark = true): void {
+  push(c, { type: 'notice', text, profile }, moveMark);
+}
+
+/** The tag of what a run of project `id` produces now. */
+function tagOf(id: string): Profile {
+  const p = projectOf(id);
+  return p ? runTag(p) : hereNow();
 }
 
 /** The done notification; the record is {cost, requests}, absent when the user's Stop ended the run. */
-export function onAgentDone(projectId: unknown, record?: unknown): void {
-  // The Breakdown sections this project's run unfolded are folded back here first, whichever
-  // project is on screen, once the Breakdown draws them.
-  const m = modelOf(projectId);
-  if (!m) return;
-  const profile = runTag(m);
+export function onAgentDone(...[projectId, record]: Notification<'agent:done'>): void {
+  const p = projectOf(projectId);
+  const c = p ? chatOf(p.id) : undefined;
+  if (!p || !c) return;
+  const profile = runTag(p);
   const cost = costLine(record);
-  if (cost !== null) m.log.push({ type: 'cost', text: cost, profile });
-  endRun(m);
+  if (cost !== null) c.log.push({ type: 'cost', text: cost, profile });
+  closeRun(c);
   // Not on screen: no ending line and no chain; the next ending of this project counts what this run did.
-  if (m.id !== activeId) return;
+  if (!isOnScreen(p.id)) return;
   syncComposer();
   renderChat();
   focusComposer();
-  // Then, as those parts of the page arrive: the media library re-listed, the undo state asked
-  // for (the turn's gesture closed after this notification), the Breakdown's indicators
-  // cleared, the Story reloaded without discarding typing, the plan read again and waited for
-  // (so the next stage is decided from the plan as this turn left it), and in the Timeline the
-  // match of made files looked for again.
-  announceEnd(m.id, profile);
+  announceEnd(p.id, profile);
 }
 
 /** The ending line of a run of `profile`, and what follows it. */
 export function announceEnd(projectId: string, profile: Profile): void {
-  const m = modelOf(projectId);
+  const p = projectOf(projectId);
+  const c = chatOf(projectId);
   // Busy again: a stage has already been started.
-  if (!m || m.busy) return;
-  const window = m.log.slice(m.endedAt ?? 0);
-  m.endedAt = m.log.length;
+  if (!p || !c || p.run.busy) return;
+  const window = c.log.slice(c.endedAt);
+  c.endedAt = c.log.length;
   const tally = tallyTurn(window);
-  const touched = m.runTouchedTimeline === true;
-  m.runTouchedTimeline = false;
+  const touched = takeFilmTouched(projectId);
   const end = endOfTurn(tally, touched, paceOf(projectId) === 'auto');
   switch (end.kind) {
     case 'quiet':
@@ -74,10 +83,10 @@ export function announceEnd(projectId: string, profile: Profile): void {
     case 'ended': {
       // Decided before "the timeline" is added to the names.
       const plan = planCopyOf(projectId);
-      const next = plan ? nextStage(plan, m, tally.made, profile, tally.ran) : null;
+      const next = plan ? nextStage(plan, { timeline: p.film }, tally.made, profile, tally.ran) : null;
       // So that the ending line with its button stays the last line.
       if (end.paceFirst) sayPaceOnce(projectId, profile);
-      push(m, { type: 'ended', text: end.text, next, profile }, true);
+      push(c, { type: 'ended', text: end.text, next, profile }, true);
       chainIfAuto(projectId, next);
       return;
     }
@@ -86,67 +95,68 @@ export function announceEnd(projectId: string, profile: Profile): void {
 
 /** Auto's press of the offered stage. */
 export function chainIfAuto(projectId: string, next: StageOffer | null): void {
-  const m = modelOf(projectId);
-  if (!m) return;
+  const c = chatOf(projectId);
+  if (!c) return;
   // Read now: switching to Manual during a stage lets it finish and starts nothing after it.
   if (paceOf(projectId) !== 'auto') {
-    m.autoRecent = [];
+    c.autoRecent = [];
     return;
   }
-  if (m.id !== activeId) return;
-  const step = chainStep(m.autoRecent ?? [], next);
+  if (!isOnScreen(projectId)) return;
+  const step = chainStep(c.autoRecent, next);
   if (step.act === 'say') {
-    m.autoRecent = [];
-    say(m, step.text, runTag(m));
+    c.autoRecent = [];
+    say(c, step.text, tagOf(projectId));
     return;
   }
-  m.autoRecent = step.recent;
+  c.autoRecent = step.recent;
   runStage(step.id);
-  if (!m.busy && next) sayAutoStalled(projectId, hereNow(), wouldNotStart(next));
+  if (!projectOf(projectId)?.run.busy && next) sayAutoStalled(projectId, hereNow(), wouldNotStart(next));
 }
 
 export function sayAutoDone(projectId: string, profile: Profile): void {
-  const m = modelOf(projectId);
-  if (!m) return;
-  m.autoRecent = [];
-  say(m, AUTO_DONE, profile);
+  const c = chatOf(projectId);
+  if (!c) return;
+  c.autoRecent = [];
+  say(c, AUTO_DONE, profile);
 }
 
 /** Auto's stop; the next press by hand starts a fresh chain rather than reading as a repeat. */
 export function sayAutoStalled(projectId: string, profile: Profile, what: string): void {
-  const m = modelOf(projectId);
-  if (!m) return;
-  m.autoRecent = [];
-  say(m, stalledSentence(what), profile);
+  const c = chatOf(projectId);
+  if (!c) return;
+  c.autoRecent = [];
+  say(c, stalledSentence(what), profile);
 }
 
 /** The pace and what it means, once per opening of the project. */
 export function sayPaceOnce(projectId: string, profile: Profile): void {
-  const m = modelOf(projectId);
-  if (!m || m.saidPace) return;
-  m.saidPace = true;
-  say(m, paceNotice(paceOf(projectId)), profile);
+  const c = chatOf(projectId);
+  if (!c || c.saidPace) return;
+  c.saidPace = true;
+  say(c, paceNotice(paceOf(projectId)), profile);
 }
 
 /** Each time a project is put on screen: a film left on Auto is said to be idle, once per opening. */
 export function sayAutoIsIdleOnOpen(projectId: string): void {
-  const m = modelOf(projectId);
-  if (!m || m.saidIdle || paceOf(projectId) !== 'auto' || m.busy) return;
-  m.saidIdle = true;
-  say(m, IDLE_ON_OPEN, hereNow());
+  const c = chatOf(projectId);
+  if (!c || c.saidIdle || paceOf(projectId) !== 'auto' || projectOf(projectId)?.run.busy) return;
+  c.saidIdle = true;
+  say(c, IDLE_ON_OPEN, hereNow());
 }
 
 /** The quiet-run watch, page-wide: a backstop for a run that stopped without telling the page. */
-let stuckWatch: Watch = UNWATCHED;
+const stuck: { watch: Watch } = { watch: UNWATCHED };
 
 /** One check of the busy Auto run on screen; answers whether it gave the quiet-run notice. */
 export function checkForStuckRun(now = Date.now()): boolean {
-  const m = active();
-  const seen = m && m.busy && paceOf(m.id) === 'auto' ? { pid: m.id, len: m.log.length } : null;
-  const { watch, minutes } = watchStep(stuckWatch, seen, now);
-  stuckWatch = watch;
-  if (!m || minutes === null) return false;
+  const p = activeProject();
+  const c = p ? chatOf(p.id) : undefined;
+  const seen = p && c && p.run.busy && paceOf(p.id) === 'auto' ? { pid: p.id, len: c.log.length } : null;
+  const { watch, minutes } = watchStep(stuck.watch, seen, now);
+  stuck.watch = watch;
+  if (!p || !c || minutes === null) return false;
   // The ending mark stays, so the run's own ending line still counts all of its work.
-  say(m, quietSentence(minutes), runTag(m), false);
+  say(c, quietSentence(minutes), runTag(p), false);
   return true;
 }

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { ToolItem } from './chat-items.ts';
+import type { ToolItem } from './chat-log.ts';
 import { BRIEF_MAX, chipLabel, chipState, cutTo, reasonOf, REASON_MAX } from './chat-labels.ts';
 
 const tool = (over: Partial<ToolItem>): ToolItem => ({ type: 'tool', name: 'generate_image', ok: true, done: true, ...over });

@@ -1,29 +1,19 @@
 // What a chat line says, apart from how it is drawn: the stage specialists and the older
 // voices with their icons and tones, the chip's label, the cut of a long brief or reason,
 // and the reason shown for a failed call. Lengths are UTF-16 code units.
-import type { ToolItem } from './chat-items.ts';
+import { PROFILE_VOICES, STAGE_VOICES, type Voice } from '../../common/stage-tools.ts';
+import type { ToolItem } from './chat-log.ts';
 
-export type Tone = 'story' | 'breakdown' | 'sound' | 'picture';
-
-export interface Voice { name: string; icon: string; tone: Tone }
-
-const ownTable = <T>(rows: Record<string, T>): Readonly<Record<string, T>> =>
-  Object.freeze(Object.assign(Object.create(null) as Record<string, T>, rows));
+export type { Tone, Voice } from '../../common/stage-tools.ts';
 
 /** The tools that hand work to a stage, and the stage that takes it. */
-export const SPECIALISTS: Readonly<Record<string, Voice>> = ownTable({
-  write_the_story: { name: 'Story writer', icon: 'pen-line', tone: 'story' },
-  break_it_down: { name: 'Director', icon: 'clapperboard', tone: 'breakdown' },
-  design_sound: { name: 'Sound designer', icon: 'ear', tone: 'sound' },
-  make_pictures: { name: 'Shot director', icon: 'image', tone: 'picture' },
-  make_shots: { name: 'Shot director', icon: 'image', tone: 'picture' },
-});
+export const SPECIALISTS: Readonly<Record<string, Voice>> = STAGE_VOICES;
 
 /** The older profiles whose stored turns read in the Timeline's conversation, under their stage's badge. */
-export const VOICE_OF: Readonly<Record<string, Voice>> = ownTable({
-  sound: { name: 'Sound designer', icon: 'ear', tone: 'sound' },
-  generate: { name: 'Shot director', icon: 'image', tone: 'picture' },
-});
+export const VOICE_OF: Readonly<Record<string, Voice>> = Object.freeze(Object.assign(
+  Object.create(null) as Record<string, Voice>,
+  { sound: PROFILE_VOICES.sound!, generate: PROFILE_VOICES.generate! },
+));
 
 export const BRIEF_MAX = 160;
 export const REASON_MAX = 220;

@@ -3,54 +3,60 @@
 // produced-but-not-judged files. Three rules hold for every handler: a notification for a
 // project that is no longer open is dropped; what a run produces belongs to the conversation it
 // was sent from, so switching view while it works never moves its output; and the project's
-// model is always brought up to date, the screen only when the project is the one shown.
-import { store, activeId } from '../shell/shell-model.ts';
+// chat is always brought up to date, the screen only when the project is the one shown.
+import type { Notification } from '../../common/bridge-names.ts';
+import { runTag } from '../base/page-agent.ts';
+import { schedulePaint } from '../base/page-frame.ts';
+import { activeProject, isOnScreen, projectOf, type OpenProject } from '../base/page-store.ts';
+import { paceOf } from '../production/stage-runner.ts';
 import { syncComposer } from './chat-composer.ts';
-import { endRun, modelOf, runTag } from './chat-run.ts';
-import { sayAutoStalled } from './chat-end.ts';
+import { closeRun, sayAutoStalled } from './chat-end.ts';
 import { RUN_FAILED } from './chat-end-rules.ts';
-import { inThisView, type ChatItem, type ToolItem } from './chat-items.ts';
+import { chatOf, inThisView, type ChatItem, type ChatState, type ToolItem } from './chat-log.ts';
 import { reasonOf, SPECIALISTS } from './chat-labels.ts';
-import { appendChatItem, growStream, patchChatItem, renderChat, settleStream } from './chat-transcript.ts';
-import { paceOf } from '../production/pipeline.ts';
+import { appendChatItem, growStream, patchChatItem, renderChat, say, settleStream } from './chat-transcript.ts';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The open project a notification names with its chat, or null when its tab was closed. */
+function runOf(projectId: unknown): { p: OpenProject; c: ChatState } | null {
+  const p = projectOf(projectId);
+  const c = p ? chatOf(p.id) : undefined;
+  return p && c ? { p, c } : null;
+}
 
 // The streaming bubble is written at most once per displayed frame: a reply arrives in
 // thousands of pieces, and writing and measuring the whole text for each one would lay out
 // the bubble thousands of times.
-let streamFrame = 0;
-
 function flushStream(): void {
-  streamFrame = 0;
-  const m = activeId === null ? undefined : store.get(activeId);
-  if (m?.streamItem) growStream(m.streamItem);
+  const p = activeProject();
+  const c = p ? chatOf(p.id) : undefined;
+  if (c?.stream) growStream(c.stream);
 }
 
-export function onAgentToken(projectId: unknown, text: unknown): void {
-  const m = modelOf(projectId);
-  if (!m) return;
-  let item = m.streamItem;
+export function onAgentToken(...[projectId, text]: Notification<'agent:token'>): void {
+  const run = runOf(projectId);
+  if (!run) return;
+  const { p, c } = run;
+  let item = c.stream;
   if (!item || item.type !== 'agent') {
-    item = { type: 'agent', text: '', profile: runTag(m) };
-    m.streamItem = item;
-    m.log.push(item);
-    if (m.id === activeId) appendChatItem(item);
+    item = { type: 'agent', text: '', profile: runTag(p) };
+    c.stream = item;
+    say(c, item);
   }
   item.text += typeof text === 'string' ? text : String(text ?? '');
   // A reply never types into the bubble of another conversation's run.
-  if (m.id === activeId && inThisView(item) && streamFrame === 0) streamFrame = requestAnimationFrame(flushStream);
+  if (isOnScreen(p.id) && inThisView(item)) schedulePaint(flushStream);
 }
 
-export function onAgentTool(projectId: unknown, call: unknown): void {
-  const m = modelOf(projectId);
-  if (!m) return;
+export function onAgentTool(...[projectId, call]: Notification<'agent:tool'>): void {
+  const run = runOf(projectId);
+  if (!run) return;
+  const { p, c } = run;
   // The text before a tool call is finished, and a blank one disappears.
-  settleStream(m, m.id);
-  // In the Breakdown conversation the Breakdown's own indicators say what the call is doing,
-  // once the Breakdown view draws them.
+  settleStream(c);
   const { name, args } = isRecord(call) ? call : {};
-  const item: ToolItem = { type: 'tool', name: String(name ?? ''), ok: true, done: false, profile: runTag(m) };
+  const item: ToolItem = { type: 'tool', name: String(name ?? ''), ok: true, done: false, profile: runTag(p) };
   if (Object.hasOwn(SPECIALISTS, item.name) && args !== undefined && args !== null) {
     let parsed: unknown = args;
     if (typeof args === 'string') {
@@ -62,21 +68,19 @@ export function onAgentTool(projectId: unknown, call: unknown): void {
     }
     if (isRecord(parsed) && parsed.brief !== undefined && parsed.brief !== null) item.brief = String(parsed.brief);
   }
-  m.log.push(item);
-  if (m.id === activeId) appendChatItem(item);
+  say(c, item);
 }
 
-export function onAgentToolResult(projectId: unknown, outcome: unknown): void {
-  const m = modelOf(projectId);
-  if (!m) return;
+export function onAgentToolResult(...[projectId, outcome]: Notification<'agent:tool-result'>): void {
+  const run = runOf(projectId);
+  if (!run) return;
+  const { p, c } = run;
   const { name, ok, result } = isRecord(outcome) ? outcome : {};
-  // A plan writer's success re-reads the plan at once here, once the production views keep a
-  // copy of it, so a card changes while its picture or sound is made.
   // Calls of one name are matched to results newest first: when several run at once, the line
   // that stands for them finishes last.
   let call: ToolItem | undefined;
-  for (let i = m.log.length - 1; i >= 0; i--) {
-    const item = m.log[i]!;
+  for (let i = c.log.length - 1; i >= 0; i--) {
+    const item = c.log[i]!;
     if (item.type === 'tool' && item.name === name && !item.done) {
       call = item;
       break;
@@ -91,60 +95,55 @@ export function onAgentToolResult(projectId: unknown, outcome: unknown): void {
     // A failure stands as a line of its own, at its place, with its reason.
     line.count = Math.max(1, (line.count ?? 1) - 1);
     call.mergedInto = null;
-    if (m.id === activeId) renderChat();
+    if (isOnScreen(p.id)) renderChat();
     return;
   }
-  if (m.id === activeId) patchChatItem(line ?? call);
+  if (isOnScreen(p.id)) patchChatItem(line ?? call);
 }
 
 /** The run failed, or the send was refused because a run of the project is still going (`code` "BUSY"). */
-export function onAgentErrorItem(projectId: unknown, message: unknown, meta?: unknown): void {
-  const m = modelOf(projectId);
-  if (!m) return;
-  const tag = runTag(m);
+export function onAgentErrorItem(...[projectId, message, meta]: Notification<'agent:error'>): void {
+  const run = runOf(projectId);
+  if (!run) return;
+  const { p, c } = run;
+  const tag = runTag(p);
   const item: ChatItem = { type: 'error', text: String(message ?? ''), profile: tag };
-  m.log.push(item);
+  c.log.push(item);
   const busyRefusal = isRecord(meta) && meta.code === 'BUSY';
   let removed = false;
   if (busyRefusal) {
     // The run that is going keeps the page busy and its Stop control; the ending mark stays.
-    const at = m.pendingUser ? m.log.indexOf(m.pendingUser) : -1;
+    const at = c.pendingUser ? c.log.indexOf(c.pendingUser) : -1;
     if (at >= 0) {
-      m.log.splice(at, 1);
+      c.log.splice(at, 1);
       removed = true;
     }
-    m.pendingUser = null;
+    c.pendingUser = null;
   } else {
-    endRun(m);
+    closeRun(c);
     // No ending line for a failed run, and the next one does not count this error.
-    m.endedAt = m.log.length;
+    c.endedAt = c.log.length;
   }
-  if (m.id !== activeId) return;
+  if (!isOnScreen(p.id)) return;
   syncComposer();
   if (removed) renderChat();
   else appendChatItem(item);
   if (busyRefusal) return;
-  // The undo state is asked for again here once the page shows it: the turn's gesture was
-  // closed after the error was sent.
-  if (paceOf(m.id) === 'auto') sayAutoStalled(m.id, tag, RUN_FAILED);
+  if (paceOf(p.id) === 'auto') sayAutoStalled(p.id, tag, RUN_FAILED);
 }
 
 /** The main process stopped a run early and says why. */
-export function onAgentNotice(projectId: unknown, sentence: unknown): void {
-  const m = modelOf(projectId);
-  if (!m) return;
-  const item: ChatItem = { type: 'notice', text: String(sentence ?? ''), profile: runTag(m) };
-  m.log.push(item);
-  if (m.id === activeId) appendChatItem(item);
+export function onAgentNotice(...[projectId, sentence]: Notification<'agent:notice'>): void {
+  const run = runOf(projectId);
+  if (!run) return;
+  say(run.c, { type: 'notice', text: String(sentence ?? ''), profile: runTag(run.p) });
 }
 
 /** A run ended with files produced that nobody has judged yet. */
-export function onAgentUnjudged(projectId: unknown, outcome: unknown): void {
-  const m = modelOf(projectId);
-  if (!m) return;
-  const lists = isRecord(outcome) ? outcome : {};
+export function onAgentUnjudged(...[projectId, outcome]: Notification<'agent:unjudged'>): void {
+  const run = runOf(projectId);
+  if (!run) return;
+  const lists: { verified?: unknown; unjudged?: unknown } = isRecord(outcome) ? outcome : {};
   const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((line): line is string => typeof line === 'string') : []);
-  const item: ChatItem = { type: 'unjudged', verified: texts(lists.verified), unjudged: texts(lists.unjudged), profile: runTag(m) };
-  m.log.push(item);
-  if (m.id === activeId) appendChatItem(item);
+  say(run.c, { type: 'unjudged', verified: texts(lists.verified), unjudged: texts(lists.unjudged), profile: runTag(run.p) });
 }

@@ -227,11 +227,10 @@ test('live lines: repeated calls count into one line, pages of lines, the bottom
   await loadPageModule(page, 'app/src/renderer/chat/chat.testkit.ts', 'ChatKit');
   const got = await page.evaluate(`(() => {
     const K = globalThis.ChatKit;
-    K.lookUpShell();
+    K.lookUpChat();
     K.showProjectScreen();
-    const m = K.makeModel({ id: '/p', root: '/p', name: 'P', timeline: { tracks: [], clips: [] }, settings: {}, chat: [], warnings: [] });
-    K.store.set('/p', m);
-    K.setActiveId('/p');
+    const m = K.openForTest({ id: '/p', root: '/p', name: 'P', timeline: { tracks: [], clips: [] }, settings: {}, chat: [], warnings: [] });
+    K.setActive('/p');
     K.renderChat();
     const push = (item) => { m.log.push(item); K.appendChatItem(item); return item; };
     const tool = (name, more) => push({ type: 'tool', name, ok: true, done: true, profile: 'edit', ...more });
@@ -245,10 +244,10 @@ test('live lines: repeated calls count into one line, pages of lines, the bottom
     const counted = lines();
     // A reply that was only white space leaves nothing behind.
     const blank = push({ type: 'agent', text: '\\n\\n', profile: 'edit' });
-    m.streamItem = blank;
+    m.stream = blank;
     K.renderChat();
     const before = lines().length;
-    K.settleStream(m, '/p');
+    K.settleStream(m);
     const settled = [lines().length, m.log.includes(blank)];
     // Pages of 100 lines; a tool line at a page's end still takes the next call.
     m.log = [];

@@ -2,8 +2,8 @@
 // it said (bubbles). Every text from a model, a tool, a file or the user goes in as a text
 // node, never as markup; only the page's own icons are markup. Tones are classes, since
 // the page's styles come from its own sheet.
-import { iconNode } from '../shell/icons.ts';
-import type { ChatItem, ToolItem } from './chat-items.ts';
+import { iconNode } from '../base/icons.ts';
+import type { ChatItem, ToolItem } from './chat-log.ts';
 import { BRIEF_MAX, chipLabel, chipState, cutTo, REASON_MAX, specialistOf, type Voice } from './chat-labels.ts';
 import { inlinePieces, markdownBlocks } from './chat-markdown.ts';
 

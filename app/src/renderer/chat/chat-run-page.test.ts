@@ -302,43 +302,39 @@ test('handlers driven by hand: a stage that would not start, a background run co
   await page.evaluate('globalThis.__name = (f) => f');
   const got = await page.evaluate(() => {
     const K = (globalThis as unknown as { ChatKit: typeof import('./chat.testkit.ts') }).ChatKit;
-    K.lookUpShell();
+    K.lookUpChat();
     K.showProjectScreen();
-    const open = (id: string) => {
-      const m = K.makeModel({ id, root: id, name: id, timeline: { tracks: [], clips: [] }, settings: { width: 1280, height: 720, fps: 30 }, chat: [], warnings: [] });
-      K.store.set(id, m);
-      return m;
-    };
+    const open = (id: string) => K.openForTest({ id, root: id, name: id, timeline: { tracks: [], clips: [] }, settings: { width: 1280, height: 720, fps: 30 }, chat: [], warnings: [] });
     const a = open('/films/a');
     const b = open('/films/b');
-    K.setActiveId(a.id);
+    K.setActive(a.id);
     localStorage.setItem(`ormeda:view:${a.id}`, JSON.stringify({ pace: 'auto' }));
     const texts = (m: typeof a) => m.log.map((i) => ('text' in i ? i.text : i.type));
     const out: Record<string, unknown> = {};
 
     // Auto presses a stage that does not start.
-    a.runProfile = 'edit';
+    K.startRun(a.id, 'edit');
+    K.endRun(a.id);
     K.chainIfAuto(a.id, { id: 'references', label: 'Draw them', why: '1 reference sheet still to draw' });
     out.stall = [texts(a), a.autoRecent, a.endedAt];
 
     // A run of a project not on screen ends silently; its next ending counts both runs.
-    b.busy = true;
-    b.runProfile = 'edit';
+    K.startRun(b.id, 'edit');
     K.onAgentTool(b.id, { name: 'write_file', args: { path: 'NOTES.md' } });
     K.onAgentToolResult(b.id, { name: 'write_file', ok: true, result: {} });
     K.onAgentDone(b.id, { cost: 0.5, requests: 1 });
-    out.background = [texts(b), b.busy, document.querySelectorAll('#chat-log .block--ending').length];
-    K.setActiveId(b.id);
+    out.background = [texts(b), K.projectOf(b.id)!.run.busy, document.querySelectorAll('#chat-log .block--ending').length];
+    K.setActive(b.id);
     K.renderChat();
-    b.busy = true;
+    K.startRun(b.id, 'edit');
     K.onAgentTool(b.id, { name: 'set_plan', args: '{"rows":[' });
     K.onAgentToolResult(b.id, { name: 'set_plan', ok: true, result: {} });
-    K.onProjectState(b.id, { tracks: [], clips: [{ id: 'c1' }] });
+    K.receiveFilm(b.id, { tracks: [], clips: [{ id: 'c1', title: 'c1', src: null, trackId: 'V1', start: 0, duration: 1, inPoint: 0, outPoint: 1 }] }, 'push');
     K.onAgentDone(b.id, { cost: 0, requests: 1 });
-    out.both = [texts(b).filter((x) => String(x).startsWith('Done')), document.querySelector('#chat-log .block--ending')?.textContent, b.timeline.clips.length];
+    out.both = [texts(b).filter((x) => String(x).startsWith('Done')), document.querySelector('#chat-log .block--ending')?.textContent, K.projectOf(b.id)!.film.clips.length];
 
     // Seven calls counted into one line; the first result is a failure.
-    b.busy = true;
+    K.startRun(b.id, 'edit');
     for (let i = 0; i < 7; i++) K.onAgentTool(b.id, { name: 'add_clip', args: {} });
     K.onAgentToolResult(b.id, { name: 'add_clip', ok: false, result: { error: 'No file video/x.mp4 in this project.' } });
     for (let i = 0; i < 6; i++) K.onAgentToolResult(b.id, { name: 'add_clip', ok: true, result: {} });
@@ -346,8 +342,8 @@ test('handlers driven by hand: a stage that would not start, a background run co
     K.onAgentDone(b.id, { cost: 0, requests: 1 });
 
     // The quiet-run watch on the busy Auto run on screen.
-    K.setActiveId(a.id);
-    a.busy = true;
+    K.setActive(a.id);
+    K.startRun(a.id, 'edit');
     const mark = a.endedAt;
     const t0 = 1_000_000;
     const said: boolean[] = [];
@@ -372,13 +368,12 @@ test('a Stop whose run does not end gives the button back as Stop after 5000 ms'
   await page.evaluate('globalThis.__name = (f) => f');
   await page.evaluate(() => {
     const K = (globalThis as unknown as { ChatKit: typeof import('./chat.testkit.ts') }).ChatKit;
-    K.lookUpShell();
+    K.lookUpChat();
     K.showProjectScreen();
-    const m = K.makeModel({ id: '/films/quiet', root: '/films/quiet', name: 'Quiet', timeline: { tracks: [], clips: [] }, settings: { width: 1280, height: 720, fps: 30 }, chat: [], warnings: [] });
-    K.store.set(m.id, m);
-    K.setActiveId(m.id);
+    const m = K.openForTest({ id: '/films/quiet', root: '/films/quiet', name: 'Quiet', timeline: { tracks: [], clips: [] }, settings: { width: 1280, height: 720, fps: 30 }, chat: [], warnings: [] });
+    K.setActive(m.id);
     K.wireComposer();
-    m.busy = true;
+    K.startRun(m.id, 'edit');
     K.syncComposer();
   });
   const send = page.locator('#send-btn');

@@ -5,11 +5,13 @@
 //
 // Producers push an item onto its project's `log` first; then, only when that project is
 // the active one, call `appendChatItem(item)`, or `renderChat()` after changing the order of
-// `log` or several items at once.
-import { iconNode } from '../shell/icons.ts';
-import { dom } from '../shell/shell-dom.ts';
-import { active, activeId, type PageModel } from '../shell/shell-model.ts';
-import { AGENT_NAME, hereNow, inThisView, mergeableTool, setChatProfile, type ChatItem, type Profile } from './chat-items.ts';
+// `log` or several items at once. `say` does both.
+import { iconNode } from '../base/icons.ts';
+import { sendToAgent } from '../base/page-agent.ts';
+import { activeProject, hereNow, isOnScreen, setChatProfile, setView, subscribe, type Profile } from '../base/page-store.ts';
+import { runStage } from '../production/stage-runner.ts';
+import { chatDom as dom } from './chat-dom.ts';
+import { AGENT_NAME, chatOf, inThisView, mergeableTool, type ChatItem, type ChatState } from './chat-log.ts';
 import { VOICE_OF } from './chat-labels.ts';
 import { renderItem } from './chat-render.ts';
 
@@ -25,10 +27,19 @@ const LINES_PER_PAGE = 100;
 const elements = new WeakMap<ChatItem, HTMLElement>();
 
 export function talkTo(profile: Profile): void {
-  if (profile === hereNow()) return;
   setChatProfile(profile);
-  renderChat();
-  setAgentName();
+}
+
+/** The chat of the project on screen, or undefined on the welcome screen. */
+export function chatOnScreen(): ChatState | undefined {
+  const p = activeProject();
+  return p ? chatOf(p.id) : undefined;
+}
+
+/** Pushes an item onto a project's log and draws it when the project is on screen. */
+export function say(c: ChatState, item: ChatItem): void {
+  c.log.push(item);
+  if (isOnScreen(c.id)) appendChatItem(item);
 }
 
 export function setAgentName(): void {
@@ -86,30 +97,33 @@ function shown(item: ChatItem): boolean {
 }
 
 export function renderChat(): void {
-  const m = active();
+  const m = chatOnScreen();
   if (!m) { dom.chatLog.replaceChildren(); return; }
   const lines = document.createDocumentFragment();
-  for (const item of m.log) if (shown(item)) place(mountItem(item, item === m.streamItem), item, lines);
+  for (const item of m.log) if (shown(item)) place(mountItem(item, item === m.stream), item, lines);
   dom.chatLog.replaceChildren(lines);
   keepAtBottom(true);
 }
 
 /** Draws the newest item of the active project, counting a repeated call into the line before it. */
 export function appendChatItem(item: ChatItem): void {
-  const m = active();
+  const m = chatOnScreen();
   if (!m || !inThisView(item)) return;
   const at = m.log.lastIndexOf(item);
   const previous = at > 0 ? m.log[at - 1] : undefined;
   const line = previous?.type === 'tool' && previous.mergedInto ? previous.mergedInto : previous;
+  // Judged before the line goes in: a reply taller than the reach would otherwise never be
+  // followed, and the turn's last lines would stay below the fold for a reader at the end.
+  const following = atBottom();
   if (item.type === 'tool' && line?.type === 'tool' && mergeableTool(previous, item) && mergeableTool(line, item)) {
     line.count = (line.count ?? 1) + 1;
     item.mergedInto = line;
     patchChatItem(line);
-    keepAtBottom();
+    keepAtBottom(following);
     return;
   }
-  place(mountItem(item, item === m.streamItem), item);
-  keepAtBottom();
+  place(mountItem(item, item === m.stream), item);
+  keepAtBottom(following);
 }
 
 /** Redraws one item where it stands, or the whole transcript when it is not on screen any more. */
@@ -139,12 +153,12 @@ export function growStream(item: ChatItem): void {
 }
 
 /** Ends the streamed reply of a model: drawn formatted, or gone when it was only white space. */
-export function settleStream(m: PageModel, projectId: string): void {
-  const item = m.streamItem;
-  m.streamItem = null;
+export function settleStream(m: ChatState): void {
+  const item = m.stream;
+  m.stream = null;
   if (!item) return;
   if ('text' in item && /\S/.test(item.text)) {
-    if (projectId === activeId) patchChatItem(item);
+    if (isOnScreen(m.id)) patchChatItem(item);
     return;
   }
   // A model often sends blank lines before it calls a tool: no empty bubble stays behind.
@@ -162,4 +176,44 @@ export function atBottom(): boolean {
 /** Scrolls to the end when asked to, or when the reader has not scrolled up to read. */
 export function keepAtBottom(force = false): void {
   if (force || atBottom()) dom.chatLog.scrollTop = dom.chatLog.scrollHeight;
+}
+
+/** The conversation on screen and its title, painted from the store whenever either changes. */
+export function paintConversation(): void {
+  renderChat();
+  setAgentName();
+}
+
+/**
+ * A press in the transcript: an end-of-turn line's offer button starts its stage (an older
+ * line's button still does, subject to the stage's own refusals); a where-to-start button
+ * sends the held sentence once, in Story or where it is.
+ */
+export function onTranscriptPress(e: Event): void {
+  const target = e.target instanceof Element ? e.target : null;
+  const next = target?.closest<HTMLElement>('button[data-next]');
+  if (next) {
+    runStage(next.dataset.next ?? '');
+    return;
+  }
+  const start = target?.closest<HTMLElement>('button[data-start]');
+  if (!start) return;
+  const p = activeProject();
+  const m = chatOnScreen();
+  // The card stays and can be answered later.
+  if (!p || !m || p.run.busy) return;
+  const card = m.log.find((item) => item.type === 'wheretostart' && !!item.pending);
+  if (card?.type !== 'wheretostart' || !card.pending) return;
+  const text = card.pending;
+  // Cleared at once, so that a second press cannot send it twice.
+  card.pending = null;
+  start.closest('.block')?.remove();
+  if (start.dataset.start === 'story') setView('story');
+  sendToAgent(text);
+}
+
+/** The transcript's presses, and its repaint whenever the project or the conversation on screen changes. */
+export function wireTranscript(): void {
+  dom.chatLog.addEventListener('click', onTranscriptPress);
+  subscribe(['active', 'view'], paintConversation);
 }

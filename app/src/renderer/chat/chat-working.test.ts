@@ -1,11 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeModel } from '../shell/shell-model.ts';
 import { dotState } from './chat-composer.ts';
 import { elapsedSuffix, WORK_STARTED, workingFor } from './chat-working.ts';
 
 test('the Working label\'s suffix: nothing for the first 9 s, then seconds, then minutes and seconds', () => {
-  const m = makeModel({ id: '/films/a', root: '/films/a', name: 'A', timeline: { tracks: [], clips: [] }, settings: { width: 1280, height: 720, fps: 30 }, chat: [], warnings: [] });
+  const m = { id: '/films/a' };
   assert.equal(workingFor(m, 50_000), '', 'no start painted');
   WORK_STARTED.set(m.id, 1_000);
   const cases: Array<[number, string]> = [[0, ''], [9_000, ''], [9_499, ''], [9_500, ' 10s'], [10_000, ' 10s'], [42_000, ' 42s'], [59_499, ' 59s'],
@@ -18,7 +17,7 @@ test('the Working label\'s suffix: nothing for the first 9 s, then seconds, then
 });
 
 test('the status dot takes the first state that applies, and no-key only after an answer said so', () => {
-  const m = (busy: boolean, cancelling?: boolean) => ({ busy, cancelling }) as Parameters<typeof dotState>[0];
+  const m = (busy: boolean, cancelling?: boolean): Parameters<typeof dotState>[0] => ({ run: { busy, cancelling: cancelling === true, profile: null, touchedFilm: false } });
   const cases: Array<[Parameters<typeof dotState>[0], boolean | null, string]> = [
     [undefined, false, 'idle'],
     [m(true, true), false, 'stopping'],

@@ -20,7 +20,7 @@ try {
   await loadPageModule(page, 'app/src/renderer/chat/chat.testkit.ts', 'ChatKit');
   const figures = await page.evaluate(`(() => {
     const K = globalThis.ChatKit;
-    K.lookUpShell();
+    K.lookUpChat();
     K.showProjectScreen();
     const log = [];
     for (let i = 0; i < 1000; i++) {
@@ -28,10 +28,9 @@ try {
       log.push({ type: i % 2 ? 'agent' : 'user', profile: 'edit', text: '## Scene ' + i + '\\nThe **harbour** at dusk, with \`rain\` and *wind*.\\n- a gull\\n- the ferry\\n1. cut to the pier' });
     }
     const view = { id: '/films/bench', root: '/films/bench', name: 'Bench', timeline: { tracks: [], clips: [] }, settings: { width: 1280, height: 720, fps: 30 }, chat: [], warnings: [] };
-    const m = K.makeModel(view);
+    const m = K.openForTest(view);
     m.log = log;
-    K.store.set(view.id, m);
-    K.setActiveId(view.id);
+    K.setActive(view.id);
     const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const full = [];
     for (let i = 0; i < 11; i++) {

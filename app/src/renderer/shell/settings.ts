@@ -3,27 +3,21 @@
 // main process answers with masks, and a typed key goes straight to it, which checks it,
 // writes it to the owner-only settings file and puts it in effect. The same answer paints
 // the chat header's model label and the prompt for a model key.
-import { pageApi, type ConfigView, type ServiceView } from './shell-api.ts';
+import { pageApi, type ConfigView, type ServiceView } from '../base/page-api.ts';
+import { el } from '../base/page-dom.ts';
+import { pageDialog } from '../base/page-modal.ts';
+import { setModelKey } from '../base/page-store.ts';
+import { dollars, userMessage } from '../base/page-text.ts';
 import { dom } from './shell-dom.ts';
-import { pageDialog } from './shell-modal.ts';
-import { dollars, userMessage } from './shell-text.ts';
-import { noteModelKey, syncComposer } from '../chat/chat-composer.ts';
 
 /** The last configuration answer; none until the first arrives. */
-export let lastConfig: ConfigView | null = null;
+const answers: { last: ConfigView | null } = { last: null };
 const dialog = pageDialog(() => dom.settings);
 
 const GATEWAY = 'openrouter';
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
 /** The "Spent" list's three values; an absent record counts as nothing spent. */
-export function spentLines(spent: ConfigView['spent'], dateOf: (t: string | number) => string = localDate): Array<[string, string]> {
+export function spentLines(spent: Partial<ConfigView['spent']> | null | undefined, dateOf: (t: string | number) => string = localDate): Array<[string, string]> {
   const total = typeof spent?.total === 'number' && Number.isFinite(spent.total) ? spent.total : 0;
   const turns = typeof spent?.turns === 'number' && Number.isFinite(spent.turns) ? spent.turns : 0;
   const since = spent?.since;
@@ -91,7 +85,7 @@ export function settingsOpen(): boolean {
 
 /** Keeps the answer and paints what follows from it: the model label, the key prompt, and the open dialog's rows. */
 export function showConfig(cfg: ConfigView): void {
-  lastConfig = cfg;
+  answers.last = cfg;
   const label = dom.modelLabel;
   if (cfg.hasKey) {
     label.textContent = String(cfg.model ?? '');
@@ -106,8 +100,7 @@ export function showConfig(cfg: ConfigView): void {
   dom.keyPromptHint.textContent = `Get one at ${gateway ? String(gateway.where) : 'OpenRouter'} — it is kept on this computer only.`;
   dom.keyPrompt.hidden = cfg.hasKey === true;
   // The composer's status dot follows the key.
-  noteModelKey(cfg.hasKey === true);
-  syncComposer();
+  setModelKey(cfg.hasKey === true);
   if (settingsOpen()) renderSettings(cfg);
 }
 
@@ -121,7 +114,7 @@ export async function refreshConfig(): Promise<void> {
 }
 
 export async function openSettings(): Promise<void> {
-  if (lastConfig) renderSettings(lastConfig);
+  if (answers.last) renderSettings(answers.last);
   dialog.open();
   await refreshConfig();
   // Only now: redrawing the rows drops the focus of anything inside them.

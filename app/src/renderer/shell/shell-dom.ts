@@ -1,12 +1,8 @@
-// The page's fixed elements, looked up once at start-up, after the icons were put in place
-// (an element looked up before would be a replaced one).
-import type { ViewId } from '../chat/chat-items.ts';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`The page has no element #${id}.`);
-  return el as T;
-}
+// The shell's fixed elements: the update bar, the tab bar, the welcome screen, the view frame,
+// the chat header's model label and key prompt, the open picker and the settings dialog.
+// Looked up once at start-up, after the icons were put in place.
+import { byId } from '../base/page-dom.ts';
+import type { ViewId } from '../base/page-store.ts';
 
 function lookUp() {
   return {
@@ -25,12 +21,6 @@ function lookUp() {
     recentTitle: byId('recent-title'),
     recentList: byId('recent-list'),
     project: byId('project'),
-    chatLog: byId('chat-log'),
-    agentDot: byId('agent-dot'),
-    composer: byId<HTMLFormElement>('composer'),
-    promptInput: byId<HTMLTextAreaElement>('prompt-input'),
-    sendBtn: byId<HTMLButtonElement>('send-btn'),
-    agentName: byId('agent-name'),
     modelLabel: byId('model-label'),
     keyPrompt: byId('key-prompt'),
     keyPromptOpen: byId<HTMLButtonElement>('key-prompt-open'),
@@ -38,8 +28,6 @@ function lookUp() {
     viewTabs: [...document.querySelectorAll<HTMLButtonElement>('#view-tabs [data-view]')],
     views: { story: byId('view-story'), breakdown: byId('view-breakdown'), edit: byId('view-edit') } as Record<ViewId, HTMLElement>,
     heads: { story: byId('head-story'), breakdown: byId('head-breakdown') } as Partial<Record<ViewId, HTMLElement>>,
-    workStory: byId('working-story'),
-    workBreakdown: byId('working-breakdown'),
     picker: byId('open-picker'),
     pickerBackdrop: byId('picker-backdrop'),
     pickerClose: byId<HTMLButtonElement>('picker-close'),

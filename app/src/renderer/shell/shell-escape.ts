@@ -3,12 +3,11 @@
 // other key handler of the page (the timeline's own Escape among them) wherever it was
 // registered in the start-up; with no dialog open the key passes on untouched.
 import { closeSettings, settingsOpen } from './settings.ts';
-import { layerDialogOpen } from './shell-modal.ts';
+import { layerDialogOpen } from '../base/page-modal.ts';
 import { closeOpenPicker, pickerOpen } from './shell-welcome.ts';
 
 /** Closes the innermost open dialog; false when none is open. */
 function closeInnermost(): boolean {
-  // The look and cast import dialog, opened over the picker, comes first once it exists.
   if (pickerOpen()) { closeOpenPicker(); return true; }
   if (settingsOpen()) { closeSettings(); return true; }
   return false;

@@ -173,7 +173,7 @@ test('the check button says a copy from source cannot update, without Restart, a
 
 test('userMessage reads a real rejection of the bridge client as the main process\'s sentence', async (t) => {
   const { page } = await startPageApp(t);
-  await loadPageModule(page, 'app/src/renderer/shell/shell-text.ts', 'ShellText');
+  await loadPageModule(page, 'app/src/renderer/base/page-text.ts', 'ShellText');
   const got = await page.evaluate(async () => {
     const g = globalThis as unknown as { api: { timelineOp(...a: unknown[]): Promise<unknown> }; ShellText: { userMessage(e: unknown): string } };
     const err = await g.api.timelineOp('/nowhere', 'move_clip', {}).catch((e: unknown) => e);
@@ -185,7 +185,7 @@ test('userMessage reads a real rejection of the bridge client as the main proces
 
 test('closing one dialog leaves the background locked while another, or a desktop-layer dialog, is still open', async (t) => {
   const { page } = await startPageApp(t);
-  await loadPageModule(page, 'app/src/renderer/shell/shell-modal.ts', 'ShellModal');
+  await loadPageModule(page, 'app/src/renderer/base/page-modal.ts', 'ShellModal');
   const locked = () => page.evaluate(() => ['tabbar', 'welcome', 'project', 'update-bar'].map((id) => document.getElementById(id)!.inert));
   const step = (what: string) => page.evaluate((what) => {
     const g = globalThis as unknown as { ShellModal: { setBackgroundInert(on: boolean): void } };

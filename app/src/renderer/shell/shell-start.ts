@@ -1,23 +1,25 @@
 // The page's start-up: its top level runs once, in this order. Each step's own module holds
-// the work; the steps that belong to parts of the page not built yet are named where they
-// will run, so the order stays the one every later part relies on.
+// the work; the areas paint themselves from the store from here on.
+import { pageApi } from '../base/page-api.ts';
+import '../base/page-edits.ts';
+import { installKeyMap, onMenuEdit } from '../base/page-keys.ts';
+import { receiveFilm } from '../base/page-store.ts';
+import { hydrateIcons } from '../base/icons.ts';
+import { wireComposer } from '../chat/chat-composer.ts';
+import { lookUpChat } from '../chat/chat-dom.ts';
+import { checkForStuckRun, onAgentDone } from '../chat/chat-end.ts';
+import { STUCK_POLL_MS } from '../chat/chat-end-rules.ts';
+import { onAgentErrorItem, onAgentNotice, onAgentToken, onAgentTool, onAgentToolResult, onAgentUnjudged } from '../chat/chat-live.ts';
+import { wireTranscript } from '../chat/chat-transcript.ts';
+import { tickWorking } from '../chat/chat-working.ts';
 import { installBackstop } from './backstop.ts';
 import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
 import { lookUpShell } from './shell-dom.ts';
 import { installEscapeHandler } from './shell-escape.ts';
-import { hydrateIcons } from './icons.ts';
-import { addProject } from './shell-tabs.ts';
+import { addProject, wireTabs } from './shell-tabs.ts';
 import { wireUpdateBar } from './shell-update.ts';
 import { wireViewTabs } from './shell-views.ts';
 import { renderRecents, wireOpenControls } from './shell-welcome.ts';
-import { pageApi } from './shell-api.ts';
-import { wireComposer } from '../chat/chat-composer.ts';
-import { checkForStuckRun, onAgentDone } from '../chat/chat-end.ts';
-import { STUCK_POLL_MS } from '../chat/chat-end-rules.ts';
-import { onAgentErrorItem, onAgentNotice, onAgentToken, onAgentTool, onAgentToolResult, onAgentUnjudged } from '../chat/chat-live.ts';
-import { tickWorking } from '../chat/chat-working.ts';
-import { wireTranscriptPresses } from '../production/pipeline.ts';
-import { onProjectState } from '../timeline/timeline-push.ts';
 
 /** The Working labels' clock, in milliseconds. */
 const WORKING_TICK_MS = 1000;
@@ -25,46 +27,44 @@ const WORKING_TICK_MS = 1000;
 export function startPage(): void {
   // 1. The icons first, so that every element looked up afterwards holds its final markup.
   hydrateIcons();
-  // 2. Constants and the empty store live with the page model; the timeline's snap
-  //    distance and tail space join them with the timeline.
-  // 3. The page's fixed elements (the timeline's playhead, work-area bar, snap line and
-  //    marquee are made here when the timeline arrives).
+  // 2. The page's fixed elements.
   lookUpShell();
-  // 4. New and Open, and the open picker's controls.
+  lookUpChat();
+  // 3. The tabs, New and Open, and the open picker's controls.
+  wireTabs();
   wireOpenControls(addProject);
-  // 5. The composer.
+  // 4. The composer and the transcript.
   wireComposer();
-  // 6. The agent's streamed text, tool start, tool result and run end; never removed.
+  wireTranscript();
+  // 5. The agent's streamed text, tool start, tool result and run end; never removed.
   const api = pageApi();
   api.onAgentToken(onAgentToken);
   api.onAgentTool(onAgentTool);
   api.onAgentToolResult(onAgentToolResult);
   api.onAgentDone(onAgentDone);
-  // 7. The Auto pace's quiet-run check and the Working labels' clock.
+  // 6. The Auto pace's quiet-run check and the Working labels' clock.
   setInterval(() => checkForStuckRun(), STUCK_POLL_MS);
   setInterval(() => tickWorking(), WORKING_TICK_MS);
-  // 8. The three view tabs.
+  // 7. The three view tabs.
   wireViewTabs();
-  // 9. The production views, the pace switch, the stage buttons, the tasks panel and their
-  //    notifications (task start, progress and end join here); the presses in the transcript;
-  //    unjudged outcomes, agent notices, agent errors and pushed timelines.
-  wireTranscriptPresses();
+  // 8. Unjudged outcomes, agent notices, agent errors and pushed timelines.
   api.onAgentUnjudged(onAgentUnjudged);
   api.onAgentNotice(onAgentNotice);
   api.onAgentError(onAgentErrorItem);
-  api.onProjectState(onProjectState);
-  // 10. The preview, timeline, keyboard, tooltip, context-menu and media-library wiring,
-  //     and the page-wide handlers: the drop block (the bridge client's page guard holds
-  //     it) and the backstop for failures nobody handled.
+  api.onProjectState((projectId, timeline) => receiveFilm(projectId, timeline, 'push'));
+  // 9. The keys of the command table, the Edit menu's words, and the backstop for failures
+  //    nobody handled.
+  installKeyMap();
+  api.onMenuEdit(onMenuEdit);
   installBackstop();
-  // 11. The update notifications, Restart now and the manual check.
+  // 10. The update notifications, Restart now and the manual check.
   wireUpdateBar();
-  // 12. The configuration, asked for once.
+  // 11. The configuration, asked for once.
   void refreshConfig();
-  // 13. The settings controls, the Escape handler for dialogs and the key forms.
+  // 12. The settings controls, the Escape handler for dialogs and the key forms.
   wireSettings();
   installEscapeHandler();
   wireKeyForms();
-  // 14. The welcome screen's recent projects.
+  // 13. The welcome screen's recent projects.
   void renderRecents();
 }

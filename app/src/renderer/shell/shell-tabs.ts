@@ -1,52 +1,36 @@
 // The project tabs: opening a project into a tab, switching and closing tabs. A tab keeps
 // the place where its project was first opened; re-opening an open project only brings its
 // timeline and any warning not yet said.
-import { renderChat, setAgentName } from '../chat/chat-transcript.ts';
-import { pageApi, type ProjectView } from './shell-api.ts';
-import { dom } from './shell-dom.ts';
-import { icon } from './icons.ts';
-import { activeId, makeModel, setActiveId, showWarnings, store } from './shell-model.ts';
-import { showWelcome } from './shell-welcome.ts';
-import { syncComposer } from '../chat/chat-composer.ts';
+import { icon } from '../base/icons.ts';
+import { pageApi, type ProjectView } from '../base/page-api.ts';
+import { paintNow } from '../base/page-frame.ts';
+import { activeProjectId, dropProject, openProject, openProjects, setActive, subscribe } from '../base/page-store.ts';
 import { sayAutoIsIdleOnOpen } from '../chat/chat-end.ts';
-import { WORK_STARTED } from '../chat/chat-working.ts';
+import { openChat, showWarnings } from '../chat/chat-log.ts';
+import { dom } from './shell-dom.ts';
+import { showWelcome } from './shell-welcome.ts';
 
 export function addProject(view: ProjectView): void {
-  let m = store.get(view.id);
-  if (!m) {
-    m = makeModel(view);
-    store.set(view.id, m);
-  } else {
-    // Its conversation, playhead, selection, zoom, work area and flags stay.
-    m.timeline = view.timeline;
-  }
-  showWarnings(m, view.warnings);
-  renderTabs();
+  // An open project keeps its conversation, playhead, selection, work area and flags.
+  openProject(view);
+  showWarnings(openChat(view.id, view.chat), view.warnings);
   activate(view.id);
 }
 
-/** Makes an open project the active one and repaints everything that shows per-project state. */
+/** Puts an open project on screen; everything that shows per-project state repaints from the store. */
 export function activate(id: string): void {
-  setActiveId(id);
-  // The production views' selected reference and shot, and the open shot panel, are cleared
-  // here once those views exist, so a panel of another project is not shown over this one.
+  setActive(id);
   dom.welcome.hidden = true;
   dom.project.hidden = false;
-  renderTabs();
-  renderChat();
-  setAgentName();
-  // Then the pace switch, the timeline, the preview reset to this project and the media
-  // library, as those parts of the page arrive, and the composer.
-  syncComposer();
-  // Then, as their parts arrive: the Story's text when it is on screen; the plan read again,
-  // the match offer cleared, the unsaved-edits bar, and in the Timeline the match offer asked
-  // for again. Last, the notice of a project left on Auto.
+  // A press shows its result in the same frame, before the notice below is drawn onto it.
+  paintNow();
   sayAutoIsIdleOnOpen(id);
 }
 
 export function renderTabs(): void {
   const tabs: HTMLElement[] = [];
-  for (const m of store.values()) {
+  const activeId = activeProjectId();
+  for (const m of openProjects()) {
     const tab = document.createElement('div');
     tab.className = m.id === activeId ? 'tab is-active' : 'tab';
     const name = document.createElement('button');
@@ -74,15 +58,18 @@ export function closeProject(id: string): void {
   // The answer and any failure are ignored: the tab goes either way. A working run is
   // stopped by the main process, which completes the close when the run has ended.
   pageApi().closeProject(id).catch(() => {});
-  store.delete(id);
-  WORK_STARTED.delete(id);
-  // The project's plan copy, task rows and editing record are dropped here once the
-  // production views keep them; caches keyed by a file's path stay, for every tab.
-  if (activeId === id) {
-    setActiveId(null);
-    const first = store.keys().next();
-    if (!first.done) activate(first.value);
+  const wasActive = activeProjectId() === id;
+  // Every area's state of the project goes with it.
+  dropProject(id);
+  if (wasActive) {
+    const first = openProjects()[0];
+    if (first) activate(first.id);
     else showWelcome();
   }
-  renderTabs();
+  paintNow();
+}
+
+/** The tab bar follows the open projects and the one on screen. */
+export function wireTabs(): void {
+  subscribe(['projects', 'active'], renderTabs);
 }

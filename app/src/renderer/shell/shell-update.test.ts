@@ -1,6 +1,6 @@
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import type { PageApi, UpdateStatus } from './shell-api.ts';
+import type { PageApi, UpdateStatus } from '../base/page-api.ts';
 import { barFor, bindUpdateBar, checkNow, readySentence, restartToUpdate, sayUpdateReady, showUpdateStatus } from './shell-update.ts';
 
 /** A bar that records what it shows, driven with a fake clock. */
@@ -13,7 +13,7 @@ function fakeBar(t: TestContext) {
 }
 
 test('each status says its sentence, with or without a version and a percent', () => {
-  const cases: Array<[UpdateStatus, string | null, boolean?, number?]> = [
+  const cases: Array<[Parameters<typeof barFor>[0], string | null, boolean?, number?]> = [
     [{ state: 'checking' }, 'Checking for updates…', false],
     [{ state: 'downloading', version: '', percent: 0 }, 'Downloading Ormeda…', false],
     [{ state: 'downloading', version: '2.1.0', percent: 42.4 }, 'Downloading Ormeda 2.1.0 — 42%', false],

@@ -2,12 +2,14 @@
 // now" once an update is ready, gone by itself when there is nothing to act on. Updates
 // are offered, never forced; a background check that fails says nothing, since being
 // offline is not an error worth a bar.
-import { hereNow } from '../chat/chat-items.ts';
-import { renderChat } from '../chat/chat-transcript.ts';
-import { pageApi, type PageApi, type UpdateStatus } from './shell-api.ts';
+import { pageApi, type PageApi, type UpdateStatus } from '../base/page-api.ts';
+import { hereNow } from '../base/page-store.ts';
+import { userMessage } from '../base/page-text.ts';
+import { chatOnScreen, say } from '../chat/chat-transcript.ts';
 import { dom } from './shell-dom.ts';
-import { active } from './shell-model.ts';
-import { userMessage } from './shell-text.ts';
+
+/** A status as read from the wire: any field may be missing from what an updater sent. */
+type StatusRead = Partial<UpdateStatus> & Pick<UpdateStatus, 'state'>;
 
 /** What one status does to the bar; `text` and `restart` are left as they are when absent. */
 export type BarChange =
@@ -15,7 +17,7 @@ export type BarChange =
   | { shown: false };
 
 /** The one place that decides what the bar says for a status; null for a state it does not know. */
-export function barFor(s: UpdateStatus): BarChange | null {
+export function barFor(s: StatusRead): BarChange | null {
   const version = typeof s.version === 'string' ? s.version : '';
   const v = version === '' ? '' : ` ${version}`;
   switch (s.state) {
@@ -54,24 +56,26 @@ export interface BarView {
   setRestart(on: boolean): void;
 }
 
-let view: BarView | null = null;
-
-/** Each pending auto-hide remembers the value it was scheduled under. */
-export let updateBarToken = 0;
+const bar: {
+  view: BarView | null;
+  /** Each pending auto-hide remembers the value it was scheduled under. */
+  token: number;
+} = { view: null, token: 0 };
 
 export function bindUpdateBar(v: BarView | null): void {
-  view = v;
+  bar.view = v;
 }
 
 /** Hides the bar after `ms` unless a later status arrived meanwhile. */
 export function hideUpdateBarLater(ms: number): void {
-  const mine = ++updateBarToken;
-  setTimeout(() => { if (updateBarToken === mine) view?.setShown(false); }, ms);
+  const mine = ++bar.token;
+  setTimeout(() => { if (bar.token === mine) bar.view?.setShown(false); }, ms);
 }
 
-export function showUpdateStatus(s: UpdateStatus): void {
-  updateBarToken++;
+export function showUpdateStatus(s: StatusRead): void {
+  bar.token++;
   const change = s && typeof s === 'object' ? barFor(s) : null;
+  const view = bar.view;
   if (!change || !view) return;
   if (!change.shown) { view.setShown(false); return; }
   // Shown first, then written: a live region announces a change of its text.
@@ -83,6 +87,7 @@ export function showUpdateStatus(s: UpdateStatus): void {
 
 /** An update was downloaded: the bar says so; the Restart button and any pending hide stay as the statuses set them. */
 export function sayUpdateReady(version: unknown): void {
+  const view = bar.view;
   if (!view) return;
   view.setShown(true);
   view.setText(readySentence(version));
@@ -93,9 +98,9 @@ export async function restartToUpdate(api: PageApi, button: { disabled: boolean 
   button.disabled = true;
   try {
     const answer = await api.installUpdate();
-    if (answer && answer.ok === false) view?.setText(`Could not restart to update: ${answer.error ?? ''}`);
+    if (answer && answer.ok === false) bar.view?.setText(`Could not restart to update: ${answer.error ?? ''}`);
   } catch (err) {
-    view?.setText(`Could not restart to update: ${userMessage(err)}`);
+    bar.view?.setText(`Could not restart to update: ${userMessage(err)}`);
   } finally {
     button.disabled = false;
   }
@@ -124,11 +129,8 @@ export function wireUpdateBar(): void {
   });
   api.onUpdateStatus((s) => showUpdateStatus(s));
   api.onUpdateReady((version) => {
-    const m = active();
-    if (m) {
-      m.log.push({ type: 'notice', text: readySentence(version), profile: hereNow() });
-      renderChat();
-    }
+    const m = chatOnScreen();
+    if (m) say(m, { type: 'notice', text: readySentence(version), profile: hereNow() });
     sayUpdateReady(version);
   });
   dom.updateRestart.addEventListener('click', () => { void restartToUpdate(api, dom.updateRestart); });

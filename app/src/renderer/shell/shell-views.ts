@@ -1,9 +1,8 @@
 // The three views of the project screen and their tabs. The view, and with it the
 // conversation on screen, is page-wide: switching projects keeps it.
-import { setChatProfile, VIEW_OF, type Profile, type ViewId } from '../chat/chat-items.ts';
-import { renderChat, setAgentName } from '../chat/chat-transcript.ts';
+import { paintNow } from '../base/page-frame.ts';
+import { currentView, setView, subscribe, VIEW_OF, type Profile, type ViewId } from '../base/page-store.ts';
 import { dom } from './shell-dom.ts';
-import { currentView, setCurrentView } from './shell-model.ts';
 
 const VIEW_IDS: readonly ViewId[] = ['story', 'breakdown', 'edit'];
 
@@ -13,32 +12,34 @@ export function isViewId(name: unknown): name is ViewId {
 
 /** The conversation of the current view: the Timeline's, whatever its panel, for anything else. */
 export function profileForView(): Profile {
-  return Object.hasOwn(VIEW_OF, currentView) ? VIEW_OF[currentView] : 'edit';
+  const view = currentView();
+  return Object.hasOwn(VIEW_OF, view) ? VIEW_OF[view] : 'edit';
 }
 
+/** Shows view `name` (the Timeline for anything else) and, with it, the view's own conversation. */
 export function showView(name: unknown): void {
-  setCurrentView(isViewId(name) ? name : 'edit');
+  setView(isViewId(name) ? name : 'edit');
+  // A press shows its result in the same frame.
+  paintNow();
+}
+
+/** The views and their tabs, as the store says. */
+function paintViews(): void {
+  const view = currentView();
   for (const id of VIEW_IDS) {
-    dom.views[id].hidden = id !== currentView;
+    dom.views[id].hidden = id !== view;
     const head = dom.heads[id];
-    if (head) head.hidden = id !== currentView;
+    if (head) head.hidden = id !== view;
   }
-  // The shot column is laid out for the view here once the production views are drawn.
-  // Choosing a tab always brings back the view's own conversation.
-  setChatProfile(profileForView());
   for (const tab of dom.viewTabs) {
-    const on = tab.dataset.view === currentView;
+    const on = tab.dataset.view === view;
     tab.classList.toggle('is-on', on);
     tab.setAttribute('aria-selected', String(on));
   }
-  renderChat();
-  setAgentName();
-  // Then the Story loads its text, and each view reads the plan again (the Timeline also
-  // redraws, measuring its width afresh, and asks for the match offer) once those parts of
-  // the page exist.
 }
 
 /** A click on a view tab shows its view. */
 export function wireViewTabs(): void {
+  subscribe(['view'], paintViews);
   for (const tab of dom.viewTabs) tab.addEventListener('click', () => showView(tab.dataset.view));
 }

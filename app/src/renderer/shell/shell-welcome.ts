@@ -2,17 +2,19 @@
 // Open controls, and the open picker, a dialog listing the recent projects with a way out
 // to the file dialog. Opening, the recent list and the refusals are the main process's; an
 // opened project is handed to the tabs, which are given to `wireOpenControls` at start-up.
-import { pageApi, type ProjectView, type RecentEntry } from './shell-api.ts';
+import { pageApi, type ProjectView, type RecentEntry } from '../base/page-api.ts';
+import { pageDialog } from '../base/page-modal.ts';
 import { dom } from './shell-dom.ts';
-import { pageDialog } from './shell-modal.ts';
 
 type OpenInTab = (view: ProjectView) => void;
 
-let openInTab: OpenInTab = () => {};
+const welcome = {
+  openInTab: ((): void => {}) as OpenInTab,
+  // Request numbers, so that a slower answer never paints over a newer one.
+  pickerReq: 0,
+  recentsReq: 0,
+};
 const picker = pageDialog(() => dom.picker);
-// Request numbers, so that a slower answer never paints over a newer one.
-let pickerReq = 0;
-let recentsReq = 0;
 
 function text(tag: string, cls: string, words: string): HTMLElement {
   const el = document.createElement(tag);
@@ -50,17 +52,17 @@ export function pickerOpen(): boolean {
 /** Asks for a new project; a cancelled dialog, or a failure the main process has shown in its error box, does nothing. */
 export async function doNew(): Promise<void> {
   const view = await pageApi().newProject();
-  if (view) openInTab(view);
+  if (view) welcome.openInTab(view);
 }
 
 export async function showOpenPicker(): Promise<void> {
   picker.open();
-  const req = ++pickerReq;
+  const req = ++welcome.pickerReq;
   dom.pickerList.replaceChildren(text('p', 'picker__looking', 'Looking…'));
   if (!dom.picker.contains(document.activeElement)) dom.pickerClose.focus();
   // A failed listing is left to the page's backstop.
   const entries = await pageApi().recentList();
-  if (req !== pickerReq) return;
+  if (req !== welcome.pickerReq) return;
   dom.pickerList.replaceChildren();
   if (!Array.isArray(entries) || entries.length === 0) {
     dom.pickerList.append(noRecentsNote());
@@ -77,7 +79,7 @@ export function closeOpenPicker(): void {
 async function openFromPicker(root: string): Promise<void> {
   closeOpenPicker();
   const view = await pageApi().openProjectPath(root);
-  if (view) { openInTab(view); return; }
+  if (view) { welcome.openInTab(view); return; }
   // Refused (or failed after the main process's error box): the picker lists the projects anew.
   await showOpenRefusal(root);
   await showOpenPicker();
@@ -99,20 +101,20 @@ export async function showOpenRefusal(root: string): Promise<void> {
 async function browse(): Promise<void> {
   closeOpenPicker();
   const view = await pageApi().browseForProject();
-  if (view) openInTab(view);
+  if (view) welcome.openInTab(view);
 }
 
 export async function renderRecents(): Promise<void> {
-  const req = ++recentsReq;
+  const req = ++welcome.recentsReq;
   const entries = await pageApi().recentList();
-  if (req !== recentsReq) return;
+  if (req !== welcome.recentsReq) return;
   const list = Array.isArray(entries) ? entries : [];
   dom.recentList.replaceChildren();
   dom.recentTitle.hidden = list.length === 0;
   for (const entry of list) {
     dom.recentList.append(entryButton(entry, async () => {
       const view = await pageApi().openProjectPath(entry.root);
-      if (view) { openInTab(view); return; }
+      if (view) { welcome.openInTab(view); return; }
       await showOpenRefusal(entry.root);
       await renderRecents();
     }));
@@ -121,7 +123,6 @@ export async function renderRecents(): Promise<void> {
 
 /** Back to the welcome screen, when the last tab has closed. */
 export function showWelcome(): void {
-  // The preview is reset here once the page has one, so nothing of the closed project plays on.
   dom.welcome.hidden = false;
   dom.project.hidden = true;
   void renderRecents();
@@ -129,7 +130,7 @@ export function showWelcome(): void {
 
 /** The New and Open buttons of the tab bar and of the welcome screen, and the picker's controls. */
 export function wireOpenControls(open: OpenInTab): void {
-  openInTab = open;
+  welcome.openInTab = open;
   for (const b of [dom.tabNew, dom.welcomeNew]) b.addEventListener('click', () => { void doNew(); });
   for (const b of [dom.tabOpen, dom.welcomeOpen]) b.addEventListener('click', () => { void showOpenPicker(); });
   dom.pickerClose.addEventListener('click', closeOpenPicker);

@@ -8,8 +8,9 @@ import { chromium } from 'playwright-core';
 import { startApp } from '../../../../test/helpers/app-process.ts';
 import { browserPath } from '../../../../test/helpers/browser.ts';
 import { makeProjectFolder } from '../../../../test/helpers/page-app.ts';
-import { makeModel } from './shell-model.ts';
-import type { ProjectView } from './shell-api.ts';
+import { dropProject, openProject } from '../base/page-store.ts';
+import { openChat } from '../chat/chat-log.ts';
+import type { ProjectView } from '../base/page-api.ts';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -42,7 +43,7 @@ try {
 
 // A page model of a large project.
 const clips = Array.from({ length: 5000 }, (_, i) => ({ id: `c${i + 1}`, title: `Shot ${i + 1}`, src: `video/s${i}.mp4`, trackId: i % 2 ? 'V1' : 'A1', start: i * 2, duration: 2, inPoint: 0, outPoint: 2 }));
-const chat: unknown[] = [];
+const chat: Array<Record<string, unknown>> = [];
 for (let i = 0; chat.length < 2000; i++) {
   chat.push({ role: 'user', content: `Message ${i}`, profile: 'edit' });
   chat.push({ role: 'assistant', content: `Reply ${i}`, profile: 'edit', tool_calls: [{ id: `t${i}`, type: 'function', function: { name: 'add_clip', arguments: '{}' } }] });
@@ -52,8 +53,11 @@ chat.length = 2000;
 const view: ProjectView = { id: '/films/big', root: '/films/big', name: 'Big', timeline: { tracks: [], clips }, settings: { width: 1280, height: 720, fps: 30 }, chat, warnings: [] };
 const runs: number[] = [];
 for (let i = 0; i < 31; i++) {
+  const id = `${view.id}/${i}`;
   const t0 = performance.now();
-  makeModel(view);
+  openProject({ ...view, id });
+  openChat(id, view.chat);
   runs.push(performance.now() - t0);
+  dropProject(id);
 }
-console.log(`makeModel of 5,000 clips and 2,000 messages: median ${median(runs).toFixed(2)} ms over ${runs.length} runs (goal 20 ms)`);
+console.log(`a project opened on the page with 5,000 clips and 2,000 messages: median ${median(runs).toFixed(2)} ms over ${runs.length} runs (goal 20 ms)`);

@@ -10,7 +10,7 @@ import {
   Shirt, Split, Square, Trash2, TriangleAlert, Type, Undo, Unlink, Upload, Users, Volume2, VolumeX, Wrench, X,
   ZoomIn, ZoomOut,
 } from 'lucide-static';
-import { escapeHtml } from './shell-text.ts';
+import { escapeHtml } from './page-text.ts';
 
 const DRAWINGS: Readonly<Record<string, string>> = {
   clapperboard: Clapperboard, copy: Copy, 'clipboard-paste': ClipboardPaste, link: Link, magnet: Magnet,

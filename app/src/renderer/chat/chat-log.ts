@@ -1,13 +1,12 @@
-// The chat item, the one record every part of the page pushes into a project's transcript,
-// and which conversation is on screen. A project has one conversation per agent profile:
-// the profile that answers a message sees only the turns tagged with it, so the screen
-// shows the same turns and the user reads what the answering agent knows.
+// The chat item, the one record every part of the chat pushes into a project's transcript, and
+// each open project's log of them. A project has one conversation per agent profile: the
+// profile that answers a message sees only the turns tagged with it, so the screen shows the
+// same turns and the user reads what the answering agent knows.
 import { unfence } from '../../common/fence.ts';
-
-/** A conversation's profile; an item without one belongs to `edit`. */
-export type Profile = string;
-
-export interface StageOffer { id: string; label: string; why: string }
+import { PROFILE_VOICES } from '../../common/stage-tools.ts';
+import { hereNow, onProjectClosed, type Profile } from '../base/page-store.ts';
+import type { StageOffer } from '../production/stage-runner.ts';
+import { WORK_STARTED } from './chat-working.ts';
 
 export type ChatItem =
   | { type: 'user' | 'agent'; text: string; profile?: Profile }
@@ -27,41 +26,29 @@ export type ChatItem =
 
 export type ToolItem = Extract<ChatItem, { type: 'tool' }>;
 
-export type ViewId = 'story' | 'breakdown' | 'edit';
-
-/** The profile each view talks to. */
-export const VIEW_OF: Readonly<Record<ViewId, Profile>> = Object.freeze({ story: 'story', breakdown: 'breakdown', edit: 'edit' });
-
 /**
  * The profiles whose turns read in the Timeline's conversation. Older projects carry turns
  * of `sound` and `generate`, from when those stages were conversations of their own.
  */
 export const TIMELINE_VOICES: ReadonlySet<Profile> = new Set(['edit', 'sound', 'generate']);
 
+const titleOf = (stage: 'sound' | 'generate'): string => PROFILE_VOICES[stage]!.name;
+
 /** The chat header's title per profile; looked up by own key, "Agent" for any other. */
 export const AGENT_NAME: Readonly<Record<string, string>> = Object.freeze(Object.assign(Object.create(null) as Record<string, string>, {
   story: 'Story agent',
   breakdown: 'Breakdown agent',
-  sound: 'Sound designer',
-  generate: 'Shot director',
+  // The older conversations of a stage speak as that stage.
+  sound: titleOf('sound'),
+  generate: titleOf('generate'),
   edit: 'Film agent',
 }));
-
-let chatProfile: Profile = 'edit';
-
-/** The conversation on screen: what the user or the page adds is tagged with it. */
-export function hereNow(): Profile {
-  return chatProfile;
-}
-
-export function setChatProfile(profile: Profile): void {
-  chatProfile = profile;
-}
 
 /** Whether an item belongs to the conversation on screen. */
 export function inThisView(item: ChatItem): boolean {
   const profile = item.profile ?? 'edit';
-  return chatProfile === 'edit' ? TIMELINE_VOICES.has(profile) : profile === chatProfile;
+  const here = hereNow();
+  return here === 'edit' ? TIMELINE_VOICES.has(profile) : profile === here;
 }
 
 /**
@@ -118,4 +105,69 @@ export function chatToLog(chat: unknown): ChatItem[] {
     }
   }
   return log;
+}
+
+/** What the chat keeps of one open project; it goes when the project's tab closes. */
+export interface ChatState {
+  readonly id: string;
+  /** Every conversation's items, oldest first. */
+  log: ChatItem[];
+  /** The items before this index are already accounted for by an end-of-run report. */
+  endedAt: number;
+  /** The reply being streamed, or null. */
+  stream: ChatItem | null;
+  /** The message just sent, taken back out if the main process refuses it because a run is going. */
+  pendingUser: ChatItem | null;
+  /** The load-time warnings already said. */
+  readonly shownWarnings: Set<string>;
+  askedWhereToStart: boolean;
+  saidIdle: boolean;
+  saidPace: boolean;
+  /** The stages the Auto pace pressed since its chain last started. */
+  autoRecent: string[];
+  /** Gives the Stop button back when a stopped run does not end. */
+  rearm: ReturnType<typeof setTimeout> | undefined;
+}
+
+const chats = new Map<string, ChatState>();
+
+/** The chat of an opened project, made from its stored conversation the first time. */
+export function openChat(id: string, stored: unknown): ChatState {
+  const known = chats.get(id);
+  if (known) return known;
+  const log = chatToLog(stored);
+  const chat: ChatState = {
+    id, log,
+    // Everything loaded has already happened.
+    endedAt: log.length,
+    stream: null, pendingUser: null, shownWarnings: new Set(),
+    askedWhereToStart: false, saidIdle: false, saidPace: false, autoRecent: [], rearm: undefined,
+  };
+  chats.set(id, chat);
+  onProjectClosed(id, () => {
+    clearTimeout(chat.rearm);
+    chats.delete(id);
+    WORK_STARTED.delete(id);
+  });
+  return chat;
+}
+
+/** The chat of an open project, or undefined when its tab was closed. */
+export function chatOf(id: unknown): ChatState | undefined {
+  return chats.get(String(id));
+}
+
+/**
+ * Adds the load-time warnings not yet said to the chat, in the conversation on screen;
+ * re-opening a project brings the same warnings again. Answers how many it added.
+ */
+export function showWarnings(c: ChatState, warnings: unknown): number {
+  let added = 0;
+  for (const w of Array.isArray(warnings) ? warnings : []) {
+    if (typeof w !== 'string' || w === '' || c.shownWarnings.has(w)) continue;
+    c.shownWarnings.add(w);
+    c.log.push({ type: 'notice', text: w, profile: hereNow() });
+    added++;
+  }
+  return added;
 }

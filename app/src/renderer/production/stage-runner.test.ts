@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { viewPrefKey } from '../timeline/view-prefs.ts';
-import { nextStage, paceOf } from './pipeline.ts';
+import { viewPrefKey } from '../base/page-prefs.ts';
+import { nextStage, paceOf } from './stage-runner.ts';
 
 type Plan = Parameters<typeof nextStage>[0];
 const made = (file: string) => ({ file });
@@ -48,7 +48,7 @@ test('the next stage after a turn, rule by rule', () => {
     { what: 'export straight after assembling', plan: { rows: [scene('b1')], shots: [shot('s1', { image: made('images/s1.png') })] }, model: clipsOf(null, 'images/s1.png'), profile: 'edit', ran: ['assemble_from_plan'], want: 'export: Export: the film is on the timeline and not rendered to a file yet' },
     { what: 'no export a turn later', plan: { rows: [scene('b1')], shots: [shot('s1', { image: made('images/s1.png') })] }, model: clipsOf('images/s1.png'), profile: 'edit', ran: ['move_clip'], want: null },
     { what: 'no export with only text clips and empty cards', plan: {}, model: clipsOf(null, '', null), ran: ['assemble_from_plan'], want: null },
-    { what: 'missing lists count as empty', plan: { rows: 'x', shots: null, castList: 7 } as Plan, model: { timeline: null }, want: null },
+    { what: 'missing lists count as empty', plan: { rows: 'x', shots: null, castList: 7 } as unknown as Plan, model: { timeline: null }, want: null },
   ];
   for (const c of cases) {
     const got = nextStage(c.plan, c.model ?? none, c.names, c.profile, c.ran);

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readViewPrefs, viewPrefKey, writeViewPrefs, type PrefStorage } from './view-prefs.ts';
+import { readViewPrefs, viewPrefKey, writeViewPrefs, type PrefStorage } from './page-prefs.ts';
 
 function memory(initial: Record<string, string> = {}): PrefStorage & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));

@@ -5,14 +5,14 @@
 // breakdown, reference sheets before any picture, the sound design (which cuts the shot list
 // from the recording) before any prompt, prompts before pictures, pictures before assembly,
 // assembly before export.
-import { MAKES_MEDIA } from '../chat/chat-tool-sets.ts';
-import type { StageOffer } from '../chat/chat-items.ts';
-import { sendToAgent } from '../chat/chat-composer.ts';
-import { dom } from '../shell/shell-dom.ts';
-import { active } from '../shell/shell-model.ts';
-import { showView } from '../shell/shell-views.ts';
-import { readViewPrefs } from '../timeline/view-prefs.ts';
+import { MAKES_MEDIA } from '../../common/stage-tools.ts';
+import { sendToAgent } from '../base/page-agent.ts';
+import { readViewPrefs } from '../base/page-prefs.ts';
+import { activeProject, setView } from '../base/page-store.ts';
 import type { PlanCopy } from './plan-copy.ts';
+
+/** A stage offered at the end of a turn: its id, its button's label and the reason for it. */
+export interface StageOffer { id: string; label: string; why: string }
 
 export type Pace = 'manual' | 'auto';
 
@@ -132,8 +132,8 @@ export const RENDER_REQUEST = 'Render the film with render_timeline, then say wh
  * Auto chain learns whether a stage started only from the busy flag afterwards.
  */
 export function runStage(id: string): void {
-  const m = active();
-  if (!m || m.busy || !isStageId(id)) return;
+  const p = activeProject();
+  if (!p || p.run.busy || !isStageId(id)) return;
   switch (id) {
     case 'breakdown':
     case 'references':
@@ -141,44 +141,13 @@ export function runStage(id: string): void {
     case 'plan-shots':
     case 'shots':
     case 'assemble':
-      // Each of these starts through its stage instruction, sent by the production views'
-      // own stage functions once they are built; until then the stage does not start.
+      // These start only from their stage's own instruction, which this page does not send:
+      // the press starts nothing.
       return;
     case 'export':
       // The edit profile is the only one holding the render tool; rendering is asked for in words.
-      showView('edit');
+      setView('edit');
       sendToAgent(RENDER_REQUEST);
       return;
   }
-}
-
-/**
- * A press in the transcript: an end-of-turn line's offer button starts its stage (an older
- * line's button still does, subject to the stage's own refusals); a where-to-start button
- * sends the held sentence once, in Story or where it is.
- */
-export function onTranscriptPress(e: Event): void {
-  const target = e.target instanceof Element ? e.target : null;
-  const next = target?.closest<HTMLElement>('button[data-next]');
-  if (next) {
-    runStage(next.dataset.next ?? '');
-    return;
-  }
-  const start = target?.closest<HTMLElement>('button[data-start]');
-  if (!start) return;
-  const m = active();
-  // The card stays and can be answered later.
-  if (!m || m.busy) return;
-  const card = m.log.find((item) => item.type === 'wheretostart' && !!item.pending);
-  if (card?.type !== 'wheretostart' || !card.pending) return;
-  const text = card.pending;
-  // Cleared at once, so that a second press cannot send it twice.
-  card.pending = null;
-  start.closest('.block')?.remove();
-  if (start.dataset.start === 'story') showView('story');
-  sendToAgent(text);
-}
-
-export function wireTranscriptPresses(): void {
-  dom.chatLog.addEventListener('click', onTranscriptPress);
 }

@@ -35,11 +35,11 @@ function settle(): void {
   if (!layerDialogOpen()) lock(pageDialogOpen());
 }
 
-let watching = false;
+const layerWatch = { on: false };
 
 function watchLayerDialogs(): void {
-  if (watching || typeof MutationObserver === 'undefined') return;
-  watching = true;
+  if (layerWatch.on || typeof MutationObserver === 'undefined') return;
+  layerWatch.on = true;
   new MutationObserver(settle).observe(document.body, { childList: true });
 }
 

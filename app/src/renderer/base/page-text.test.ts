@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { wrapFailure } from '../../common/bridge-names.ts';
-import { escapeHtml, userMessage } from './shell-text.ts';
+import { escapeHtml, userMessage } from './page-text.ts';
 
 test('userMessage shows the main process\'s own sentence, without the bridge\'s wrapping', () => {
   const sentence = 'Project not open: /films/sea';

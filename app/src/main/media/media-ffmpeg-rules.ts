@@ -1,0 +1,403 @@
+// What the agent's raw ffmpeg command may hold, judged by allowing known good forms rather
+// than refusing known bad ones: a list of bad forms always misses one (a format name in
+// capitals, a filter that opens a socket, a muxer that derives file names of its own). The
+// command line is read the way ffmpeg reads it, into global options, inputs and outputs,
+// each with the options that bind to it; every option, format and filter must come from a
+// short list of ones that open no file, address or name that the arguments do not show.
+// Pure: the file-system checks of each input and output are the caller's.
+
+/** Where an option may stand: before any file, before an input, before an output, either. */
+type Where = 'global' | 'input' | 'output' | 'file';
+
+interface OptionRule {
+  where: Where;
+  /** Whether the next argument is its value (ffmpeg's own yes/no options take none). */
+  value: boolean;
+  /** Whether a stream specifier may follow the name (`-c:v`, `-b:a:0`). */
+  spec: boolean;
+  /** Values read as a filter graph or a format name. */
+  kind?: 'graph' | 'format';
+}
+
+function rules(where: Where, value: boolean, spec: boolean, names: string, kind?: 'graph' | 'format'): Array<[string, OptionRule]> {
+  return names.split(' ').map((n) => [n, { where, value, spec, kind }]);
+}
+
+/** Every option a command may use. Each opens no file, address or device of its own. */
+export const OPTIONS: ReadonlyMap<string, OptionRule> = new Map([
+  ...rules('global', false, false, 'y hide_banner nostats stats nostdin copyts start_at_zero xerror'),
+  ...rules('global', true, false, 'loglevel v filter_complex_threads filter_threads vsync'),
+  ...rules('global', true, false, 'filter_complex lavfi', 'graph'),
+  ...rules('input', false, false, 'accurate_seek noaccurate_seek re noautorotate'),
+  ...rules('input', true, false, 'sseof itsoffset stream_loop framerate ignore_loop thread_queue_size autorotate'),
+  ...rules('file', true, false, 'f', 'format'),
+  ...rules('file', true, false, 't ss to loop vcodec acodec'),
+  ...rules('file', true, true, 'c codec r s pix_fmt ar ac threads'),
+  ...rules('output', false, false, 'shortest an vn sn dn'),
+  ...rules('output', true, false, 'scodec map map_metadata map_chapters vframes aframes vtag atag movflags update avoid_negative_ts'),
+  ...rules('output', true, false, 'vf af', 'graph'),
+  ...rules('output', true, true, 'filter', 'graph'),
+  ...rules('output', true, true, [
+    'metadata disposition frames b crf preset tune profile level g bf keyint_min sc_threshold maxrate minrate bufsize',
+    'q qscale qmin qmax sample_fmt ch_layout channel_layout tag aspect fps_mode deadline cpu-used row-mt auto-alt-ref',
+    'lag-in-frames compression_level vbr application cutoff max_muxing_queue_size strict quality speed tile-columns',
+    'color_primaries color_trc colorspace color_range',
+  ].join(' ')),
+]);
+
+/**
+ * The formats an input may be read as, and the list ffmpeg itself is given before every
+ * input, so that a file whose contents probe as a playlist or a list is refused too. Each
+ * reads the one file it is given. Names match ffmpeg's demuxer names, aliases included.
+ */
+export const INPUT_FORMATS: readonly string[] = Object.freeze([
+  'mov', 'matroska', 'avi', 'mpegts', 'mpeg', 'flv', 'asf', 'mp3', 'wav', 'w64', 'aiff', 'caf', 'aac', 'ac3', 'eac3',
+  'flac', 'ogg', 'image2', 'png_pipe', 'jpeg_pipe', 'webp_pipe', 'bmp_pipe', 'tiff_pipe', 'gif', 'apng', 'srt',
+  'webvtt', 'ass',
+]);
+const INPUT_ALIASES: readonly string[] = ['mp4', 'm4a', '3gp', '3g2', 'mj2', 'webm'];
+/** Allowed as well, each under a condition: a concat list is read and checked, a lavfi graph passes the filter rule. */
+const LIST_FORMAT = 'concat';
+const GRAPH_FORMAT = 'lavfi';
+
+/** The formats an output may be written as: each writes exactly the one file named. */
+const OUTPUT_FORMATS: readonly string[] = [
+  'mp4', 'mov', 'ipod', 'matroska', 'webm', 'avi', 'mpegts', 'mp3', 'wav', 'aiff', 'adts', 'flac', 'ogg', 'oga', 'opus',
+  'image2', 'gif', 'webp', 'apng', 'srt', 'webvtt', 'ass', 'null',
+];
+
+/** The format ffmpeg picks from an output's name, for the names it may pick from. */
+const OUTPUT_EXTENSIONS: ReadonlyMap<string, string> = new Map([
+  ['mp4', 'mp4'], ['m4v', 'ipod'], ['m4a', 'ipod'], ['mov', 'mov'], ['mkv', 'matroska'], ['mka', 'matroska'],
+  ['webm', 'webm'], ['avi', 'avi'], ['ts', 'mpegts'], ['mts', 'mpegts'], ['m2ts', 'mpegts'], ['mp3', 'mp3'],
+  ['wav', 'wav'], ['aif', 'aiff'], ['aiff', 'aiff'], ['aac', 'adts'], ['flac', 'flac'], ['ogg', 'ogg'], ['oga', 'oga'],
+  ['opus', 'opus'], ['png', 'image2'], ['jpg', 'image2'], ['jpeg', 'image2'], ['bmp', 'image2'], ['tif', 'image2'],
+  ['tiff', 'image2'], ['gif', 'gif'], ['webp', 'webp'], ['apng', 'apng'], ['srt', 'srt'], ['vtt', 'webvtt'], ['ass', 'ass'],
+]);
+
+/**
+ * The filters a graph may use: ffmpeg's own picture and sound filters and sources that open
+ * neither a file nor a socket (no movie, subtitles, drawtext, signature, metadata, sendcmd,
+ * zmq, plugin hosts, nor any filter with a file option).
+ */
+export const ALLOWED_FILTERS: ReadonlySet<string> = new Set([
+  // picture
+  'scale', 'scale2ref', 'crop', 'pad', 'fps', 'framerate', 'format', 'setpts', 'settb', 'trim', 'fade', 'overlay',
+  'hflip', 'vflip', 'transpose', 'rotate', 'setsar', 'setdar', 'setfield', 'setrange', 'split', 'concat', 'hstack',
+  'vstack', 'xstack', 'xfade', 'boxblur', 'gblur', 'avgblur', 'smartblur', 'unsharp', 'eq', 'hue', 'colorchannelmixer',
+  'colorbalance', 'colorlevels', 'colortemperature', 'exposure', 'monochrome', 'grayworld', 'huesaturation', 'colorspace',
+  'colorkey', 'chromakey', 'drawbox', 'drawgrid', 'null', 'copy', 'reverse', 'loop', 'tpad', 'select', 'zoompan',
+  'minterpolate', 'alphamerge', 'alphaextract', 'premultiply', 'unpremultiply', 'negate', 'lut', 'lutrgb', 'lutyuv', 'geq',
+  'noise', 'vignette', 'deflicker', 'deband', 'hqdn3d', 'nlmeans', 'yadif', 'bwdif', 'dejudder', 'decimate', 'fieldorder',
+  'interlace', 'mix', 'blend', 'tblend', 'lagfun', 'edgedetect', 'thumbnail', 'tile', 'untile', 'framestep',
+  'shuffleframes', 'fillborders', 'palettegen', 'histogram', 'vectorscope', 'waveform', 'showwaves', 'showwavespic',
+  'showspectrum', 'showspectrumpic', 'nullsink',
+  // picture sources
+  'color', 'testsrc', 'testsrc2', 'smptebars', 'smptehdbars', 'nullsrc', 'rgbtestsrc', 'yuvtestsrc', 'allrgb', 'allyuv',
+  'gradients', 'mandelbrot', 'pal75bars', 'pal100bars', 'haldclutsrc',
+  // sound
+  'volume', 'amix', 'amerge', 'afade', 'atrim', 'asetpts', 'asettb', 'aresample', 'aformat', 'pan', 'adelay', 'apad',
+  'atempo', 'aecho', 'acrossfade', 'areverse', 'aloop', 'aselect', 'asetnsamples', 'asetrate', 'aeval', 'loudnorm',
+  'dynaudnorm', 'speechnorm', 'acompressor', 'alimiter', 'sidechaincompress', 'compand', 'agate', 'equalizer',
+  'superequalizer', 'anequalizer', 'highpass', 'lowpass', 'bandpass', 'bandreject', 'highshelf', 'lowshelf', 'bass',
+  'treble', 'deesser', 'asubboost', 'asubcut', 'afftdn', 'anlmdn', 'acrusher', 'aphaser', 'aexciter', 'chorus', 'flanger',
+  'tremolo', 'vibrato', 'apulsator', 'crystalizer', 'dialoguenhance', 'earwax', 'stereotools', 'extrastereo', 'surround',
+  'headphone', 'anull', 'asplit', 'channelsplit', 'channelmap', 'join', 'silenceremove', 'volumedetect', 'silencedetect',
+  'astats', 'ebur128', 'ashowinfo', 'showinfo', 'anullsink',
+  // sound sources
+  'anullsrc', 'sine', 'aevalsrc', 'anoisesrc',
+]);
+
+/** A scheme or drive anywhere in a value: a word followed by a colon (`http:`, `tcp:`, `C:`). */
+const SCHEME = /[A-Za-z][A-Za-z0-9+.-]*:/;
+
+const WHITESPACE = ' \n\t\r';
+
+function quoted(text: string): string {
+  return '`' + text + '`';
+}
+
+function fail(sentence: string): never {
+  throw new Error(sentence);
+}
+
+/**
+ * One token as ffmpeg's own tokenizer reads it: leading white space skipped, a backslash
+ * keeps the next character, text between apostrophes is taken as it stands, reading stops
+ * at an unquoted character of `term`, and trailing white space that was not escaped goes.
+ * Answers the token and the position of the character that ended it.
+ */
+export function ffmpegToken(text: string, from: number, term: string): { token: string; next: number } {
+  let p = from;
+  while (p < text.length && WHITESPACE.includes(text[p]!)) p++;
+  let out = '';
+  let kept = 0;
+  while (p < text.length && !term.includes(text[p]!)) {
+    const c = text[p++]!;
+    if (c === '\\' && p < text.length) {
+      out += text[p++];
+      kept = out.length;
+    } else if (c === "'") {
+      while (p < text.length && text[p] !== "'") out += text[p++];
+      if (p < text.length) { p++; kept = out.length; }
+    } else {
+      out += c;
+    }
+  }
+  let end = out.length;
+  while (end > kept && WHITESPACE.includes(out[end - 1]!)) end--;
+  return { token: out.slice(0, end), next: p };
+}
+
+function skipSpace(text: string, p: number): number {
+  while (p < text.length && WHITESPACE.includes(text[p]!)) p++;
+  return p;
+}
+
+export interface GraphFilter {
+  /** The filter's name without its `@instance` suffix. */
+  name: string;
+  /** Its option values in order, as the filter receives them, with the key where one is given. */
+  options: Array<{ key: string | null; value: string }>;
+}
+
+/** A filter's option text cut into keys and values, as the filter's option parser cuts it. */
+export function filterOptions(text: string): Array<{ key: string | null; value: string }> {
+  const out: Array<{ key: string | null; value: string }> = [];
+  let p = 0;
+  while (p < text.length) {
+    let key: string | null = null;
+    let q = skipSpace(text, p);
+    const start = q;
+    while (q < text.length && /[A-Za-z0-9_./-]/.test(text[q]!)) q++;
+    const keyEnd = q;
+    q = skipSpace(text, q);
+    if (text[q] === '=') {
+      key = text.slice(start, keyEnd);
+      p = q + 1;
+    }
+    const { token, next } = ffmpegToken(text, p, ':');
+    out.push({ key, value: token });
+    p = next < text.length ? next + 1 : next;
+  }
+  return out;
+}
+
+/**
+ * The filters of a graph, read as ffmpeg's graph parser reads it: chains cut at `;`, filters
+ * at `,`, link labels in brackets, then each filter's name and option text. A graph it could
+ * not read is refused, since what ffmpeg would make of it is not known.
+ */
+export function graphFilters(graph: string): GraphFilter[] {
+  const unreadable = (): never => fail('Refusing filter graph ' + quoted(graph) + ': it cannot be read as a chain of filters. Write it as filter=options, filters joined by "," and chains by ";".');
+  const filters: GraphFilter[] = [];
+  let p = skipSpace(graph, 0);
+  if (graph.startsWith('sws_flags=', p)) {
+    const end = graph.indexOf(';', p);
+    if (end < 0) unreadable();
+    filters.push({ name: 'scale', options: filterOptions(graph.slice(p + 4, end)) });
+    p = end + 1;
+  }
+  const labels = () => {
+    while (graph[p] === '[') {
+      const { token, next } = ffmpegToken(graph, p + 1, ']');
+      if (token === '' || graph[next] !== ']') unreadable();
+      p = skipSpace(graph, next + 1);
+    }
+  };
+  for (;;) {
+    p = skipSpace(graph, p);
+    labels();
+    const name = ffmpegToken(graph, p, '=,;[');
+    p = name.next;
+    let options = '';
+    if (graph[p] === '=') {
+      const opts = ffmpegToken(graph, p + 1, '[],;');
+      options = opts.token;
+      p = opts.next;
+    }
+    const at = name.token.indexOf('@');
+    filters.push({ name: at < 0 ? name.token : name.token.slice(0, at), options: filterOptions(options) });
+    labels();
+    p = skipSpace(graph, p);
+    const chr = graph[p++];
+    if (chr === ',' || chr === ';') continue;
+    if (chr !== undefined) unreadable();
+    return filters;
+  }
+}
+
+/** `text` with every escape and quote removed, again and again until nothing changes. */
+export function fullyUnescaped(text: string): string {
+  for (let cur = text; ;) {
+    const next = cur.replace(/\\([\s\S])/g, '$1').replace(/'/g, '');
+    if (next === cur) return cur;
+    cur = next;
+  }
+}
+
+/** Refuses a graph with a filter outside the list, an option key of another form, or a value naming a scheme. */
+export function assertGraph(graph: string): void {
+  for (const { name, options } of graphFilters(graph)) {
+    if (!ALLOWED_FILTERS.has(name)) {
+      fail('Refusing filter ' + quoted(name) + ' in ' + quoted(graph) + ': only filters that open neither a file nor a socket are allowed here. Allowed filters: ' + [...ALLOWED_FILTERS].join(', ') + '.');
+    }
+    for (const { key, value } of options) {
+      if (key !== null && !/^[A-Za-z0-9_]+$/.test(key)) {
+        fail('Refusing option ' + quoted(key) + ' of the ' + name + ' filter: an option name is letters, digits and "_" (a "/" before it would read the value out of a file). Give the value inline.');
+      }
+      for (const form of [value, fullyUnescaped(value)]) {
+        const m = SCHEME.exec(form);
+        if (m) {
+          fail('Refusing the value ' + quoted(value) + ' of the ' + name + ' filter: it names a scheme or drive (' + m[0] + '), and filter values here may name no address or file. Give plain numbers, expressions and names.');
+        }
+      }
+    }
+  }
+}
+
+export interface CommandOption { name: string; value: string | null }
+
+export interface CommandFile {
+  /** The argument that names the file (for an input, the one after `-i`). */
+  name: string;
+  /** Its index among the arguments. */
+  at: number;
+  /** The format it is read or written as, lower case, or null when ffmpeg decides. */
+  format: string | null;
+  options: CommandOption[];
+}
+
+export interface CommandParts {
+  inputs: CommandFile[];
+  /** Outputs that write a file (a `null` output writes none and is left out). */
+  outputs: CommandFile[];
+}
+
+const SPEC = /^[A-Za-z0-9_#.-]+(?::[A-Za-z0-9_#.-]+)*$/;
+
+function allowedOptionNames(): string {
+  return [...OPTIONS.keys()].map((n) => '-' + n).join(' ') + ' (and -i)';
+}
+
+/** An input's format: from the list, or concat or lavfi (checked apart). */
+function assertInputFormat(format: string): void {
+  if (INPUT_FORMATS.includes(format) || INPUT_ALIASES.includes(format) || format === LIST_FORMAT || format === GRAPH_FORMAT) return;
+  fail('Refusing input format ' + quoted(format) + ': an input is read as one of ' + [...INPUT_FORMATS, ...INPUT_ALIASES, LIST_FORMAT, GRAPH_FORMAT].join(', ') + ', each of which reads only the file named (a concat list is read and each of its files checked).');
+}
+
+/** Refuses a name holding a pattern ffmpeg would expand into other names. */
+function assertNoPattern(name: string, role: 'input' | 'output'): void {
+  const m = role === 'input' ? /%/.exec(name) : /[%$]/.exec(name);
+  if (!m) return;
+  fail('Refusing ' + role + ' ' + quoted(name) + ': "' + m[0] + '" makes ffmpeg derive other file names from it (a sequence, a number or a time), which no check here can see. Name ' + (role === 'input' ? 'each file' : 'one file') + ' plainly, without % or $.');
+}
+
+function outputFormat(name: string, forced: string | null): string {
+  if (forced !== null) {
+    if (OUTPUT_FORMATS.includes(forced)) return forced;
+    fail('Refusing output format ' + quoted(forced) + ': an output is written as one of ' + OUTPUT_FORMATS.join(', ') + ', each of which writes exactly the one file named (never tee, segment, hls, dash or an image sequence).');
+  }
+  const ext = /\.([^./\\]+)$/.exec(name)?.[1]?.toLowerCase();
+  const guessed = ext === undefined ? undefined : OUTPUT_EXTENSIONS.get(ext);
+  if (guessed !== undefined) return guessed;
+  return fail('Refusing output ' + quoted(name) + ': ffmpeg would choose its format from the name, and only these endings are allowed: ' + [...OUTPUT_EXTENSIONS.keys()].map((e) => '.' + e).join(' ') + ' (or give -f with one of ' + OUTPUT_FORMATS.join(', ') + ').');
+}
+
+/**
+ * The command read into inputs and outputs, every part checked against what is allowed;
+ * the first refusal throws its sentence.
+ */
+export function readCommand(args: readonly string[]): CommandParts {
+  const inputs: CommandFile[] = [];
+  const outputs: CommandFile[] = [];
+  let pending: Array<CommandOption & { rule: OptionRule }> = [];
+  const pendingFormat = () => [...pending].reverse().find((o) => o.rule.kind === 'format')?.value?.toLowerCase() ?? null;
+  const take = (role: 'input' | 'output', name: string, at: number): CommandFile => {
+    for (const o of pending) {
+      if (o.rule.where !== 'file' && o.rule.where !== role) {
+        fail('Refusing ' + quoted('-' + o.name) + ' before the ' + role + ' ' + quoted(name) + ': it is an ' + o.rule.where + ' option. Place it before ' + (o.rule.where === 'input' ? 'the -i it belongs to' : 'the output it belongs to') + '.');
+      }
+    }
+    // The last -f holds.
+    const file: CommandFile = { name, at, format: pendingFormat(), options: pending.map(({ name: n, value }) => ({ name: n, value })) };
+    pending = [];
+    return file;
+  };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg.includes('\0')) fail('Refusing an argument holding a NUL character.');
+    if (arg === '--' || (arg === '-' && pendingFormat() !== 'null')) {
+      fail('Refusing ' + quoted(arg) + ': it stands for standard input or output, or makes the next argument a file name whatever it looks like. Name files plainly.');
+    }
+    if (!arg.startsWith('-') || arg === '-') {
+      const file = take('output', arg, i);
+      if (file.format === 'null') continue; // writes nothing: the name is never opened
+      assertNoPattern(arg, 'output');
+      file.format = outputFormat(arg, file.format);
+      outputs.push(file);
+      continue;
+    }
+    if (arg === '-i') {
+      const name = args[++i];
+      if (name === undefined) fail('Refusing `-i` without a file after it.');
+      if (name === '-' || name === '') fail('Refusing input ' + quoted(name) + ': name a file in the project.');
+      const file = take('input', name, i);
+      if (file.format !== null) assertInputFormat(file.format);
+      if (file.format === GRAPH_FORMAT) assertGraph(name);
+      else assertNoPattern(name, 'input');
+      inputs.push(file);
+      continue;
+    }
+    const colon = arg.indexOf(':');
+    const base = colon < 0 ? arg.slice(1) : arg.slice(1, colon);
+    const spec = colon < 0 ? null : arg.slice(colon + 1);
+    const rule = OPTIONS.get(base);
+    if (rule === undefined) {
+      fail('Refusing ' + quoted(arg) + ': it is not among the options this tool allows, which open no file, address or device of their own. Allowed: ' + allowedOptionNames() + '.');
+    }
+    if (spec !== null && (!rule.spec || !SPEC.test(spec))) {
+      fail('Refusing ' + quoted(arg) + ': ' + (rule.spec ? 'that stream specifier cannot be read' : '-' + base + ' takes no stream specifier') + '. Write it as -' + base + (rule.spec ? ' or -' + base + ':v, -' + base + ':a:0' : '') + '.');
+    }
+    let value: string | null = null;
+    if (rule.value) {
+      value = args[++i] ?? fail('Refusing ' + quoted(arg) + ' without a value after it.');
+      if (rule.kind === 'graph') assertGraph(value);
+    }
+    if (rule.where === 'global') continue;
+    pending.push({ name: arg.slice(1), value, rule });
+  }
+  return { inputs, outputs };
+}
+
+/** The list ffmpeg is given before an input: the readable formats, and the input's own concat or lavfi. */
+export function formatWhitelist(format: string | null): string {
+  const extra = format === LIST_FORMAT || format === GRAPH_FORMAT ? [format] : [];
+  return [...INPUT_FORMATS, ...extra].join(',');
+}
+
+/** The directives a concat list may hold: names of files and their times, nothing that sets options. */
+const LIST_DIRECTIVES: readonly string[] = ['ffconcat', 'file', 'duration', 'inpoint', 'outpoint'];
+
+/**
+ * The file names of a concat list, read line by line as the concat demuxer reads them.
+ * Refuses a directive that sets options or streams, and a line too long to be read whole.
+ */
+export function concatListFiles(listName: string, text: string): string[] {
+  if (text.includes('\0')) fail('Refusing concat list ' + quoted(listName) + ': it holds a NUL character.');
+  const files: string[] = [];
+  for (const raw of text.split(/\r\n|\r|\n/)) {
+    if (raw.length > 1000) fail('Refusing concat list ' + quoted(listName) + ': a line is longer than 1000 characters.');
+    const line = raw.replace(/^[ \t]+/, '');
+    const word = /^[^ \t]*/.exec(line)![0];
+    if (word === '' || word.startsWith('#')) continue;
+    if (!LIST_DIRECTIVES.includes(word)) {
+      fail('Refusing concat list ' + quoted(listName) + ': the directive ' + quoted(word) + ' is not allowed; a list here holds only ' + LIST_DIRECTIVES.join(', ') + ' lines.');
+    }
+    if (word !== 'file') continue;
+    const { token } = ffmpegToken(line.slice(word.length), 0, ' \t\r\n');
+    if (token === '') fail('Refusing concat list ' + quoted(listName) + ': a file line names no file.');
+    files.push(token);
+  }
+  return files;
+}

@@ -1,0 +1,62 @@
+// What the page uses of the bridge's `api`, which the bridge client places on the page before
+// this script runs. Every name and every shape comes from the wire contract both processes
+// share; the type-check below refuses a name the bridge does not have.
+import type {
+  CommandName, ConfigView, EditCommand, OpenRefusal, PlanView, PublicView, RecentEntry, RequestName, StepAnswer,
+  SubscriptionListener, SubscriptionName, UndoState, UpdateStatus, ViewRecord,
+} from '../../common/bridge-names.ts';
+import type { Timeline } from '../../common/timeline-types.ts';
+
+export type {
+  ConfigView, OpenRefusal, PlanView, RecentEntry, ServiceView, StepAnswer, UndoState, UpdateStatus, ViewRecord,
+} from '../../common/bridge-names.ts';
+
+/** A project as the main process hands it over when it is opened or created. */
+export type ProjectView = PublicView;
+
+type Unsubscribe = () => void;
+type On<S extends SubscriptionName> = (callback: SubscriptionListener<S>) => Unsubscribe;
+
+export interface PageApi {
+  newProject(): Promise<ProjectView | null>;
+  browseForProject(): Promise<ProjectView | null>;
+  openProjectPath(root: string): Promise<ProjectView | null>;
+  openRefusal(): Promise<OpenRefusal | null>;
+  closeProject(projectId: string): Promise<{ closing: boolean }>;
+  recentList(): Promise<RecentEntry[]>;
+  getConfig(): Promise<ConfigView>;
+  setApiKey(service: string, key: string): Promise<{ ok: true; masked: string }>;
+  timelineOp(projectId: string, op: string, args?: unknown): Promise<Timeline>;
+  historyBegin(projectId: string, label?: string): Promise<true>;
+  historyEnd(projectId: string): Promise<UndoState>;
+  historyUndo(projectId: string): Promise<StepAnswer>;
+  historyRedo(projectId: string): Promise<StepAnswer>;
+  historyState(projectId: string): Promise<UndoState>;
+  editNative(command: EditCommand): Promise<void>;
+  getPlan(projectId: string): Promise<PlanView | null>;
+  checkForUpdates(): Promise<UpdateStatus>;
+  installUpdate(): Promise<{ ok: false; error: string } | undefined>;
+  sendToAgent(projectId: string, text: string, view: ViewRecord): void;
+  cancelAgent(projectId: string): void;
+  onAgentToken: On<'onAgentToken'>;
+  onAgentTool: On<'onAgentTool'>;
+  onAgentToolResult: On<'onAgentToolResult'>;
+  onAgentDone: On<'onAgentDone'>;
+  onAgentError: On<'onAgentError'>;
+  onAgentNotice: On<'onAgentNotice'>;
+  onAgentUnjudged: On<'onAgentUnjudged'>;
+  onProjectState: On<'onProjectState'>;
+  onMenuEdit: On<'onMenuEdit'>;
+  onUpdateStatus: On<'onUpdateStatus'>;
+  onUpdateReady: On<'onUpdateReady'>;
+}
+
+// A misspelt or removed bridge name here fails the type-check instead of reading undefined.
+type UnknownNames = Exclude<keyof PageApi, RequestName | CommandName | SubscriptionName>;
+const ONLY_BRIDGE_NAMES: [UnknownNames] extends [never] ? true : UnknownNames = true;
+void ONLY_BRIDGE_NAMES;
+
+/** The bridge's `api`; read at each call, so a page without the bridge still loads its modules. */
+export function pageApi(): PageApi {
+  return (globalThis as { api?: PageApi }).api as PageApi;
+}

@@ -1,0 +1,159 @@
+// The key map, built from the command table: a key press becomes the command bound to it in
+// the focused area's scope, or else in the global one. Keys are written in the application
+// menu's accelerator syntax, so the page and the menu speak one language. While a text field
+// has the focus only Escape is the page's: every other key, and the Edit menu's words, belong
+// to the field.
+import { EDIT_ACCELERATORS, isEditCommand, type EditCommand } from '../../common/bridge-names.ts';
+import { pageApi } from './page-api.ts';
+import { allCommands, COMMAND_SCOPES, execute, type CommandScope, type RegisteredCommand } from './page-commands.ts';
+import { layerDialogOpen, pageDialogOpen } from './page-modal.ts';
+
+/** Whether the platform's command key is ⌘ rather than Ctrl. */
+export function isMac(): boolean {
+  return typeof navigator !== 'undefined' && /Mac|iPhone|iPad/.test(navigator.platform);
+}
+
+const MODIFIER_ORDER = ['CmdOrCtrl', 'Ctrl', 'Alt', 'Shift'] as const;
+type Modifier = (typeof MODIFIER_ORDER)[number];
+
+const MODIFIER_NAMES: Readonly<Record<string, Modifier>> = Object.freeze(Object.assign(Object.create(null) as Record<string, Modifier>, {
+  CmdOrCtrl: 'CmdOrCtrl', CommandOrControl: 'CmdOrCtrl', Cmd: 'CmdOrCtrl', Command: 'CmdOrCtrl',
+  Ctrl: 'Ctrl', Control: 'Ctrl', Alt: 'Alt', Option: 'Alt', Shift: 'Shift',
+}));
+
+// Key names as the accelerator syntax writes them, from a key event's `key`.
+const KEY_NAMES: Readonly<Record<string, string>> = Object.freeze(Object.assign(Object.create(null) as Record<string, string>, {
+  ' ': 'Space', ArrowLeft: 'Left', ArrowRight: 'Right', ArrowUp: 'Up', ArrowDown: 'Down', Esc: 'Escape', '+': 'Plus',
+  Return: 'Enter', Del: 'Delete',
+}));
+
+function keyName(key: string): string {
+  const named = Object.hasOwn(KEY_NAMES, key) ? KEY_NAMES[key]! : key;
+  return named.length === 1 ? named.toUpperCase() : named;
+}
+
+/**
+ * One accelerator written the one way the map keys it: modifiers in a fixed order, the key's
+ * own name last ("cmdorctrl+shift+z" and "Shift+CmdOrCtrl+Z" are one). Null for text that is
+ * no accelerator.
+ */
+export function normalAccelerator(accelerator: string): string | null {
+  const parts = accelerator.split('+');
+  // "CmdOrCtrl+Plus" is written with the word; a lone "+" is the key itself.
+  const key = parts.pop();
+  if (key === undefined || key === '') return null;
+  const mods = new Set<Modifier>();
+  for (const part of parts) {
+    const mod = Object.entries(MODIFIER_NAMES).find(([name]) => name.toLowerCase() === part.toLowerCase())?.[1];
+    if (!mod) return null;
+    mods.add(mod);
+  }
+  return [...MODIFIER_ORDER.filter((m) => mods.has(m)), keyName(key)].join('+');
+}
+
+/** The accelerator a key press stands for on this platform, in the map's own writing. */
+export function acceleratorOf(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>, mac = isMac()): string {
+  const mods: Modifier[] = [];
+  if (mac ? e.metaKey : e.ctrlKey) mods.push('CmdOrCtrl');
+  if (mac && e.ctrlKey) mods.push('Ctrl');
+  if (e.altKey) mods.push('Alt');
+  if (e.shiftKey) mods.push('Shift');
+  return [...mods, keyName(e.key)].join('+');
+}
+
+/** The keys bound twice in one scope, as sentences; a sound table has none. */
+export function keyConflicts(commands: readonly RegisteredCommand[] = allCommands()): string[] {
+  const seen = new Map<string, string>();
+  const out: string[] = [];
+  for (const c of commands) {
+    for (const key of c.keys ?? []) {
+      const normal = normalAccelerator(key);
+      if (normal === null) { out.push(`${c.id}: "${key}" is no accelerator`); continue; }
+      const slot = `${c.scope} ${normal}`;
+      const other = seen.get(slot);
+      if (other !== undefined && other !== c.id) out.push(`${normal} in ${c.scope}: ${other} and ${c.id}`);
+      else seen.set(slot, c.id);
+    }
+  }
+  return out;
+}
+
+/** Scope to accelerator to command id, from the table as it stands. */
+export function keyMap(commands: readonly RegisteredCommand[] = allCommands()): Map<CommandScope, Map<string, string>> {
+  const map = new Map<CommandScope, Map<string, string>>(COMMAND_SCOPES.map((s) => [s, new Map()]));
+  for (const c of commands) {
+    for (const key of c.keys ?? []) {
+      const normal = normalAccelerator(key);
+      // The first binding stands; a second one fails the table's test, never a key press.
+      if (normal !== null && !map.get(c.scope)!.has(normal)) map.get(c.scope)!.set(normal, c.id);
+    }
+  }
+  return map;
+}
+
+/** Whether keys typed into `target` are its own text: a text field, a text area, an editable element. */
+export function isTypingTarget(target: EventTarget | null): boolean {
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
+  if (!(target instanceof HTMLInputElement)) return false;
+  return !['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image'].includes(target.type);
+}
+
+/** The scope of the area holding `target`: the nearest `data-command-scope`, else global. */
+export function scopeOf(target: EventTarget | null): CommandScope {
+  const el = typeof Element !== 'undefined' && target instanceof Element ? target.closest('[data-command-scope]') : null;
+  const scope = el?.getAttribute('data-command-scope');
+  return (COMMAND_SCOPES as readonly string[]).includes(scope ?? '') ? (scope as CommandScope) : 'global';
+}
+
+/** The command a press means where it happened: the focused area's binding first, then the global one. */
+export function commandForKey(accelerator: string, scope: CommandScope, map = keyMap()): string | null {
+  return map.get(scope)?.get(accelerator) ?? map.get('global')?.get(accelerator) ?? null;
+}
+
+/**
+ * Each Edit menu word and the command it runs where no text field has the focus, by the
+ * focused area's scope first, then the global one. A word with no command there does nothing.
+ */
+export const EDIT_WORD_COMMANDS: Readonly<Record<EditCommand, Partial<Record<CommandScope, string>>>> = Object.freeze({
+  undo: { global: 'history.undo' },
+  redo: { global: 'history.redo' },
+  cut: {},
+  copy: {},
+  paste: {},
+  selectAll: {},
+});
+
+/** The keys of the edit words' commands: the Edit menu's own accelerators. */
+export function editKeys(word: EditCommand): string[] {
+  return [EDIT_ACCELERATORS[word].accelerator];
+}
+
+function onKey(e: KeyboardEvent): void {
+  if (e.defaultPrevented || e.isComposing) return;
+  // A dialog takes its own keys; the page's Escape for dialogs runs before this.
+  if (pageDialogOpen() || layerDialogOpen()) return;
+  const target = e.target;
+  if (isTypingTarget(target) && e.key !== 'Escape') return;
+  const id = commandForKey(acceleratorOf(e), scopeOf(target));
+  if (id === null) return;
+  e.preventDefault();
+  void execute(id, 'key');
+}
+
+/** A word of the application's Edit menu: the focused field's own, else the command mapped to it. */
+export function onMenuEdit(word: unknown): void {
+  if (!isEditCommand(word)) return;
+  const focused = typeof document === 'undefined' ? null : document.activeElement;
+  if (isTypingTarget(focused)) {
+    void pageApi().editNative(word);
+    return;
+  }
+  const byScope = EDIT_WORD_COMMANDS[word];
+  const id = byScope[scopeOf(focused)] ?? byScope.global;
+  if (id !== undefined) void execute(id, 'app-menu');
+}
+
+export function installKeyMap(): void {
+  window.addEventListener('keydown', onKey);
+}

@@ -1,0 +1,286 @@
+// The page's shared state: the open projects, the film of each as the main process last gave
+// it, the project and view on screen, and each project's shared focus (playhead, selection,
+// work area) and run. A fact lives here when two areas read it or it goes to the agent with a
+// message; everything else lives in the area that owns it and is dropped through
+// `onProjectClosed`.
+//
+// State changes only through the functions below. Each marks the topics it changed; painters
+// subscribe to topics and run once at the next frame. Values handed out are never changed in
+// place: a selection or a work area is replaced whole, so a painter compares by identity.
+import type { Timeline } from '../../common/timeline-types.ts';
+import type { ProjectView } from './page-api.ts';
+import { schedulePaint, type Painter } from './page-frame.ts';
+
+export type ViewId = 'story' | 'breakdown' | 'edit';
+
+/** A conversation's profile; an item without one belongs to `edit`. */
+export type Profile = string;
+
+/** The profile each view talks to. */
+export const VIEW_OF: Readonly<Record<ViewId, Profile>> = Object.freeze({ story: 'story', breakdown: 'breakdown', edit: 'edit' });
+
+export type Topic =
+  | 'projects' // a project opened or closed
+  | 'active' // another project is on screen, or none
+  | 'view' // the view on screen, or the conversation shown
+  | 'film' // a project's timeline was replaced
+  | 'playhead'
+  | 'selection'
+  | 'workArea'
+  | 'run' // a run started, is being stopped, or ended
+  | 'modelKey'; // whether the agent has a key
+
+export interface WorkArea { readonly in: number; readonly out: number }
+
+export interface Focus {
+  readonly playhead: number;
+  readonly selection: ReadonlySet<string>;
+  readonly workArea: WorkArea | null;
+}
+
+export interface Run {
+  readonly busy: boolean;
+  /** Stop was pressed and the run has not ended yet. */
+  readonly cancelling: boolean;
+  /** The conversation the last run was sent from; null before the first send of this tab. */
+  readonly profile: Profile | null;
+  /** Whether the main process pushed a changed film during the run. */
+  readonly touchedFilm: boolean;
+}
+
+export interface OpenProject {
+  readonly id: string;
+  readonly root: string;
+  readonly name: string;
+  readonly settings: ProjectView['settings'];
+  /** The timeline as the main process last gave it; never changed in place. */
+  readonly film: Timeline;
+  /** Grows by one with each replacement of the film. */
+  readonly counter: number;
+  readonly focus: Focus;
+  readonly run: Run;
+}
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+const NOTHING_SELECTED: ReadonlySet<string> = Object.freeze(new Set<string>());
+const IDLE: Run = Object.freeze({ busy: false, cancelling: false, profile: null, touchedFilm: false });
+
+/** The open projects by id; the insertion order is the order of the tabs. */
+const projects = new Map<string, Mutable<OpenProject>>();
+const forgetters = new Map<string, Array<() => void>>();
+const painters = new Map<Topic, Set<Painter>>();
+
+let activeId: string | null = null;
+let view: ViewId = 'edit';
+let profile: Profile = 'edit';
+let modelKey: boolean | null = null;
+
+function changed(...topics: Topic[]): void {
+  for (const topic of topics) for (const paint of painters.get(topic) ?? []) schedulePaint(paint);
+}
+
+/**
+ * Runs `paint` at the next frame after any of `topics` changed, at most once per frame, and
+ * once at the first frame so that it starts from the state as it is. Answers its remover.
+ */
+export function subscribe(topics: readonly Topic[], paint: Painter): () => void {
+  for (const topic of topics) {
+    let set = painters.get(topic);
+    if (!set) painters.set(topic, (set = new Set()));
+    set.add(paint);
+  }
+  schedulePaint(paint);
+  return () => { for (const topic of topics) painters.get(topic)?.delete(paint); };
+}
+
+/** Calls `forget` when project `id` closes, so that an area's state of it goes with its tab. */
+export function onProjectClosed(id: string, forget: () => void): void {
+  const list = forgetters.get(id);
+  if (list) list.push(forget);
+  else forgetters.set(id, [forget]);
+}
+
+// ---------------------------------------------------------------------------------------
+// Projects
+
+/** Takes a project the main process opened; an open one only gets its film again. Answers whether it is new. */
+export function openProject(v: ProjectView): boolean {
+  const known = projects.get(v.id);
+  if (known) {
+    // Its playhead, selection, work area and run stay.
+    receiveFilm(v.id, v.timeline);
+    return false;
+  }
+  projects.set(v.id, {
+    id: v.id,
+    root: v.root,
+    name: String(v.name ?? ''),
+    settings: v.settings,
+    film: v.timeline,
+    counter: 0,
+    focus: Object.freeze({ playhead: 0, selection: NOTHING_SELECTED, workArea: null }),
+    run: IDLE,
+  });
+  changed('projects');
+  return true;
+}
+
+/** Drops a closed project and everything registered to go with it. */
+export function dropProject(id: string): void {
+  if (!projects.delete(id)) return;
+  const forget = forgetters.get(id) ?? [];
+  forgetters.delete(id);
+  for (const f of forget) f();
+  changed('projects');
+  if (activeId === id) setActive(null);
+}
+
+/** The open project a notification or a press names, or undefined when its tab was closed. */
+export function projectOf(id: unknown): OpenProject | undefined {
+  return projects.get(String(id));
+}
+
+export function openProjects(): OpenProject[] {
+  return [...projects.values()];
+}
+
+/** The project on screen, or null on the welcome screen. */
+export function activeProject(): OpenProject | null {
+  return activeId === null ? null : projects.get(activeId) ?? null;
+}
+
+export function activeProjectId(): string | null {
+  return activeId;
+}
+
+export function isOnScreen(id: string): boolean {
+  return activeId === id;
+}
+
+/** Puts an open project on screen, or none. */
+export function setActive(id: string | null): void {
+  const next = id !== null && projects.has(id) ? id : null;
+  if (next === activeId) return;
+  activeId = next;
+  changed('active');
+}
+
+// ---------------------------------------------------------------------------------------
+// The film
+
+/**
+ * Replaces a project's film with the one the main process gave: the answer of an edit, an
+ * undo step, or a push after an agent's tool changed it. Only a push counts as the run having
+ * touched the film, since the main process pushes only when the timeline changed. A project
+ * closed meanwhile is left alone.
+ */
+export function receiveFilm(projectId: unknown, film: Timeline, from: 'answer' | 'push' = 'answer'): void {
+  const p = projects.get(String(projectId));
+  if (!p) return;
+  p.film = film;
+  p.counter++;
+  if (from === 'push' && p.run.busy) p.run = { ...p.run, touchedFilm: true };
+  changed('film');
+}
+
+/** The number of replacements of a project's film so far; -1 for a project not open. */
+export function filmCounter(id: string): number {
+  return projects.get(id)?.counter ?? -1;
+}
+
+// ---------------------------------------------------------------------------------------
+// The shared focus
+
+function refocus(id: string, patch: Partial<Focus>, topic: Topic): void {
+  const p = projects.get(id);
+  if (!p) return;
+  p.focus = Object.freeze({ ...p.focus, ...patch });
+  changed(topic);
+}
+
+export function setPlayhead(id: string, seconds: number): void {
+  if (!Number.isFinite(seconds) || projects.get(id)?.focus.playhead === seconds) return;
+  refocus(id, { playhead: seconds }, 'playhead');
+}
+
+/** Replaces the selection with `clipIds`, as a new set. */
+export function select(id: string, clipIds: Iterable<string>): void {
+  refocus(id, { selection: Object.freeze(new Set(clipIds)) }, 'selection');
+}
+
+export function setWorkArea(id: string, area: WorkArea | null): void {
+  refocus(id, { workArea: area === null ? null : Object.freeze({ in: area.in, out: area.out }) }, 'workArea');
+}
+
+// ---------------------------------------------------------------------------------------
+// The view and the conversation on screen, page-wide: switching projects keeps them.
+
+export function currentView(): ViewId {
+  return view;
+}
+
+/** The conversation on screen: what the user or the page adds is tagged with it. */
+export function hereNow(): Profile {
+  return profile;
+}
+
+/** Shows a view and, with it, the view's own conversation. */
+export function setView(next: ViewId): void {
+  view = next;
+  profile = Object.hasOwn(VIEW_OF, next) ? VIEW_OF[next] : 'edit';
+  changed('view');
+}
+
+/** Shows another conversation in the view on screen. */
+export function setChatProfile(next: Profile): void {
+  if (next === profile) return;
+  profile = next;
+  changed('view');
+}
+
+// ---------------------------------------------------------------------------------------
+// The run
+
+function rerun(id: string, patch: Partial<Run>): void {
+  const p = projects.get(id);
+  if (!p) return;
+  p.run = Object.freeze({ ...p.run, ...patch });
+  changed('run');
+}
+
+/** A message went to the agent from conversation `from`; the page is busy from this moment. */
+export function startRun(id: string, from: Profile): void {
+  // A film pushed by an earlier run that ended off screen still counts at the next ending.
+  rerun(id, { busy: true, cancelling: false, profile: from });
+}
+
+export function setCancelling(id: string, on: boolean): void {
+  rerun(id, { cancelling: on });
+}
+
+/** The run ended; its profile stays, to tag what still arrives for it. */
+export function endRun(id: string): void {
+  rerun(id, { busy: false, cancelling: false });
+}
+
+/** Whether the run pushed a changed film since this was last asked; asking clears it. */
+export function takeFilmTouched(id: string): boolean {
+  const p = projects.get(id);
+  if (!p?.run.touchedFilm) return false;
+  p.run = Object.freeze({ ...p.run, touchedFilm: false });
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------
+// The agent's key, as the last configuration answer said; null before the first.
+
+export function modelKeyKnown(): boolean | null {
+  return modelKey;
+}
+
+export function setModelKey(hasKey: boolean): void {
+  if (hasKey === modelKey) return;
+  modelKey = hasKey;
+  changed('modelKey');
+}
