@@ -7,6 +7,8 @@
 // State changes only through the functions below. Each marks the topics it changed; painters
 // subscribe to topics and run once at the next frame. Values handed out are never changed in
 // place: a selection or a work area is replaced whole, so a painter compares by identity.
+import { totalDuration } from '../../common/composite.ts';
+import { clampWorkArea } from '../../common/timeline-tools-view.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 import type { ProjectView } from './page-api.ts';
 import { schedulePaint, type Painter } from './page-frame.ts';
@@ -35,6 +37,8 @@ export interface WorkArea { readonly in: number; readonly out: number }
 export interface Focus {
   readonly playhead: number;
   readonly selection: ReadonlySet<string>;
+  /** The clip the preview follows, or null. */
+  readonly activeClip: string | null;
   readonly workArea: WorkArea | null;
 }
 
@@ -119,7 +123,7 @@ export function openProject(v: ProjectView): boolean {
     settings: v.settings,
     film: v.timeline,
     counter: 0,
-    focus: Object.freeze({ playhead: 0, selection: NOTHING_SELECTED, workArea: null }),
+    focus: Object.freeze({ playhead: 0, selection: NOTHING_SELECTED, activeClip: null, workArea: null }),
     run: IDLE,
   });
   changed('projects');
@@ -204,13 +208,26 @@ export function setPlayhead(id: string, seconds: number): void {
   refocus(id, { playhead: seconds }, 'playhead');
 }
 
-/** Replaces the selection with `clipIds`, as a new set. */
-export function select(id: string, clipIds: Iterable<string>): void {
-  refocus(id, { selection: Object.freeze(new Set(clipIds)) }, 'selection');
+/**
+ * Replaces the selection with `clipIds`, as a new set; `primary`, when given, becomes the
+ * active clip (null clears it).
+ */
+export function select(id: string, clipIds: Iterable<string>, primary?: string | null): void {
+  const patch: { selection: ReadonlySet<string>; activeClip?: string | null } = { selection: Object.freeze(new Set(clipIds)) };
+  if (primary !== undefined) patch.activeClip = primary;
+  refocus(id, patch, 'selection');
 }
 
+/**
+ * Sets the range an export covers, the one writer of it. The range is made legal against the
+ * edit's length (in order, inside the edit, at least the shortest range), so no caller can set
+ * a bracket in the empty strip past the end; null goes back to the whole edit.
+ */
 export function setWorkArea(id: string, area: WorkArea | null): void {
-  refocus(id, { workArea: area === null ? null : Object.freeze({ in: area.in, out: area.out }) }, 'workArea');
+  const p = projects.get(id);
+  if (!p) return;
+  const legal = area === null ? null : clampWorkArea(area, totalDuration(p.film));
+  refocus(id, { workArea: legal === null ? null : Object.freeze(legal) }, 'workArea');
 }
 
 // ---------------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // The page's start-up: its top level runs once, in this order. Each step's own module holds
 // the work; the areas paint themselves from the store from here on.
 import { pageApi } from '../base/page-api.ts';
+import { byId } from '../base/page-dom.ts';
 import '../base/page-edits.ts';
 import { installKeyMap, onMenuEdit } from '../base/page-keys.ts';
 import { receiveFilm } from '../base/page-store.ts';
@@ -12,6 +13,7 @@ import { STUCK_POLL_MS } from '../chat/chat-end-rules.ts';
 import { onAgentErrorItem, onAgentNotice, onAgentToken, onAgentTool, onAgentToolResult, onAgentUnjudged } from '../chat/chat-live.ts';
 import { wireTranscript } from '../chat/chat-transcript.ts';
 import { tickWorking } from '../chat/chat-working.ts';
+import { mountTimeline } from '../timeline/timeline-mount.ts';
 import { installBackstop } from './backstop.ts';
 import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
 import { lookUpShell } from './shell-dom.ts';
@@ -27,9 +29,10 @@ const WORKING_TICK_MS = 1000;
 export function startPage(): void {
   // 1. The icons first, so that every element looked up afterwards holds its final markup.
   hydrateIcons();
-  // 2. The page's fixed elements.
+  // 2. The page's fixed elements, and the timeline's pane, built once with its painters.
   lookUpShell();
   lookUpChat();
+  mountTimeline(byId('timeline'));
   // 3. The tabs, New and Open, and the open picker's controls.
   wireTabs();
   wireOpenControls(addProject);
