@@ -13,12 +13,12 @@ export function isMac(): boolean {
   return typeof navigator !== 'undefined' && /Mac|iPhone|iPad/.test(navigator.platform);
 }
 
-const MODIFIER_ORDER = ['CmdOrCtrl', 'Ctrl', 'Alt', 'Shift'] as const;
+const MODIFIER_ORDER = ['CmdOrCtrl', 'Ctrl', 'Meta', 'Alt', 'Shift'] as const;
 type Modifier = (typeof MODIFIER_ORDER)[number];
 
 const MODIFIER_NAMES: Readonly<Record<string, Modifier>> = Object.freeze(Object.assign(Object.create(null) as Record<string, Modifier>, {
   CmdOrCtrl: 'CmdOrCtrl', CommandOrControl: 'CmdOrCtrl', Cmd: 'CmdOrCtrl', Command: 'CmdOrCtrl',
-  Ctrl: 'Ctrl', Control: 'Ctrl', Alt: 'Alt', Option: 'Alt', Shift: 'Shift',
+  Ctrl: 'Ctrl', Control: 'Ctrl', Meta: 'Meta', Super: 'Meta', Alt: 'Alt', Option: 'Alt', Shift: 'Shift',
 }));
 
 // Key names as the accelerator syntax writes them, from a key event's `key`.
@@ -68,6 +68,8 @@ export function acceleratorOf(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKe
   const mods: Modifier[] = [];
   if (mac ? e.metaKey : e.ctrlKey) mods.push('CmdOrCtrl');
   if (mac && e.ctrlKey) mods.push('Ctrl');
+  // Elsewhere the Meta key is a modifier of its own: a press with it is no plain key.
+  if (!mac && e.metaKey) mods.push('Meta');
   if (e.altKey) mods.push('Alt');
   if (e.shiftKey) mods.push('Shift');
   return [...mods, keyName(pressedKey(e))].join('+');

@@ -81,3 +81,18 @@ export function paneShown(page: Page) {
     };
   });
 }
+
+/** Opens project `name` through the Open button's list of recent projects. */
+export async function openFromPicker(page: Page, name: string): Promise<void> {
+  await page.locator('#tab-open').click();
+  await page.locator('#picker-list .recent', { hasText: name }).click();
+  await page.locator('.tab.is-active .tab__name', { hasText: name }).waitFor();
+  await settled(page);
+}
+
+/** Puts the tab of project `name` on screen. */
+export async function switchTo(page: Page, name: string): Promise<void> {
+  await page.locator('.tab__name', { hasText: name }).click();
+  await page.locator('.tab.is-active .tab__name', { hasText: name }).waitFor();
+  await settled(page);
+}

@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startPageApp } from '../../../../test/helpers/page-app.ts';
-import { clip, clipsShown, film, openRecent, paneShown } from './timeline-editor.testkit.ts';
+import { clip, clipsShown, film, openFromPicker, openRecent, paneShown } from './timeline-editor.testkit.ts';
 
 test('lanes run V2, V1, A1, A2; clips show their place, width, label, opacity, curve and marks, outside words as written', async (t) => {
   const title = '<b>Harbour</b> & "dawn"';
@@ -42,4 +42,37 @@ test('lanes run V2, V1, A1, A2; clips show their place, width, label, opacity, c
   assert.ok(byId.get('words')!.classes.includes('is-text'));
   assert.equal(await page.locator('#lanes img').count(), 0, 'no element comes out of the project file');
   assert.equal(shown.meta, '6 clips · 11s');
+});
+
+test('an empty film draws a label and a lane per track as wide as the view; the meta line counts and rounds; the ruler ticks the whole strip', async (t) => {
+  const minute = film([clip('long', 'V1', 0, 60)]);
+  const { page } = await startPageApp(t, {
+    projects: [
+      { name: 'Empty' },
+      { name: 'One', timeline: film([clip('a', 'V1', 0, 4)]) },
+      { name: 'Two', timeline: film([clip('a', 'V1', 0, 4), clip('b', 'A1', 10, 2.5)]) },
+      { name: 'Minute', timeline: minute },
+    ],
+  });
+  await openRecent(page, 'Empty');
+  const empty = await paneShown(page);
+  assert.deepEqual([empty.labels, empty.lanes, empty.bar, empty.meta], [['V2', 'V1', 'A1', 'A2'], ['V2', 'V1', 'A1', 'A2'], null, '0 clips · 0s']);
+  assert.equal(empty.laneWidth, Math.max(empty.viewWidth, 200));
+  assert.equal(empty.rulerWidth, empty.laneWidth);
+  assert.equal(await page.locator('#lanes .clip').count(), 0);
+
+  await openFromPicker(page, 'One');
+  assert.equal((await paneShown(page)).meta, '1 clip · 4s');
+  await openFromPicker(page, 'Two');
+  assert.equal((await paneShown(page)).meta, '2 clips · 13s');
+
+  await openFromPicker(page, 'Minute');
+  const long = await paneShown(page);
+  // 60 s at 40 px/s and 200 px of tail: the lanes and the ruler are 2,600 px, ticked every 2 s.
+  assert.deepEqual([long.laneWidth, long.rulerWidth], [2600, 2600]);
+  const every2s = Array.from({ length: 30 }, (_, i) => `${2 * i}s`).concat(['1:00', '1:02', '1:04']);
+  assert.deepEqual(long.ticks, every2s);
+  assert.deepEqual(long.bar, [0, 2400, true]);
+  // The last label overhangs the strip and is clipped: it never widens what can be scrolled.
+  assert.equal(await page.locator('#lanes-scroll').evaluate((s) => s.scrollWidth), 2600);
 });
