@@ -27,9 +27,11 @@ test('a clip the agent adds is drawn while its turn is still going', async (t) =
   await send(page, 'Put a caption at 2 s.');
   await page.locator('#lanes .lane[data-track="V2"] .clip.is-text').waitFor();
   assert.equal(await page.locator('#prompt-input').isDisabled(), true, 'the turn has not ended');
+  assert.equal(await page.locator('#working-edit').textContent(), 'Working…');
   assert.equal((await paneShown(page)).meta, '2 clips · 6s');
   rest.end([text('Done.', 'stop')]);
   await page.waitForFunction(() => !(document.getElementById('prompt-input') as HTMLTextAreaElement).disabled);
+  await page.locator('#working-edit').waitFor({ state: 'hidden' });
 });
 
 test('a clip pushed for a project off screen is drawn when its tab comes back', async (t) => {
