@@ -2,7 +2,7 @@
 // store's topics, and the work bar's double-click. Called once at start-up.
 import { activeProject, setWorkArea, subscribe } from '../base/page-store.ts';
 import './timeline-commands.ts';
-import { mountTimelinePane, paintPlayhead, paintTimeline, paintWorkArea } from './timeline-render.ts';
+import { clearDropHints, mountTimelinePane, paintPlayhead, paintTimeline, paintWorkArea } from './timeline-render.ts';
 
 export function mountTimeline(host: HTMLElement): void {
   host.dataset.commandScope = 'timeline';
@@ -10,6 +10,7 @@ export function mountTimeline(host: HTMLElement): void {
   subscribe(['active', 'view', 'film', 'selection'], paintTimeline);
   subscribe(['workArea'], paintWorkArea);
   subscribe(['playhead'], paintPlayhead);
+  pane.lanesScroll.addEventListener('dragleave', clearDropHints);
   // Dragging the brackets always makes a fixed range, so going back to the range that follows
   // the edit has a gesture of its own.
   pane.workBar.addEventListener('dblclick', (e) => {

@@ -159,6 +159,14 @@ export function renderRuler(widthPx: number): void {
   paintWorkArea();
 }
 
+/** Takes the library drag's hints off the lanes: the lane under the file, and the note past the last lane. */
+export function clearDropHints(): void {
+  const pane = mounted.pane;
+  if (!pane) return;
+  for (const lane of pane.lanes.querySelectorAll('.lane.drop-hover')) lane.classList.remove('drop-hover');
+  pane.lanesScroll.classList.remove('will-add-video', 'will-add-audio');
+}
+
 /** Places or hides the work bar from the active project's work area. */
 export function paintWorkArea(): void {
   const pane = mounted.pane;

@@ -20,7 +20,7 @@ try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(address!);
   await page.waitForFunction(() => document.documentElement.dataset.bridge === 'open');
-  await loadPageModule(page, 'app/src/renderer/timeline/timeline-page.testkit.ts', 'TimelineKit');
+  await loadPageModule(page, 'app/src/renderer/timeline/timeline-editor.testkit.ts', 'TimelineKit');
   const figures = await page.evaluate(`(async () => {
     const K = globalThis.TimelineKit;
     const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
