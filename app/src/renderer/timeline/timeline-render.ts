@@ -86,7 +86,8 @@ export function renderTimeline(): void {
   // A selection never counts a clip that is gone; changing it here redraws once more.
   const kept = keptSelection(clips, p.focus.selection, p.focus.activeClip);
   if (kept.selection !== p.focus.selection || kept.activeClipId !== p.focus.activeClip) setSelection(p, kept.selection, kept.activeClipId);
-  const selection = kept.selection;
+  // The store's own set from here on, so the topic this raised finds it drawn already.
+  const selection = p.focus.selection;
 
   // The lit gap is asked for again: the layout may have changed since it was clicked.
   const view = viewStateOf(p.id);
