@@ -6,12 +6,12 @@ import { totalDuration } from '../../common/composite.ts';
 import { gapAt } from '../../common/timeline-tools-drop.ts';
 import { laneWidthPx } from '../../common/timeline-tools-view.ts';
 import type { Clip } from '../../common/timeline-types.ts';
-import { activeProject, currentView, setPlayhead, type OpenProject } from '../base/page-store.ts';
+import { activeProject, currentView, setPlayhead, type OpenProject, type WorkArea } from '../base/page-store.ts';
 import { makeClipEl } from './timeline-clip-el.ts';
 import { buildTimelinePane, type TimelinePane } from './timeline-pane.ts';
 import { keptSelection } from './timeline-selection-rules.ts';
 import { setSelection } from './timeline-selection.ts';
-import { followStep, gapBox, LANE_H_DEFAULT, metaLine, orderedTracks, rulerTicks, workBar } from './timeline-view-rules.ts';
+import { followStep, gapBox, LANE_H_DEFAULT, metaLine, orderedTracks, rulerTicks, shownWorkArea, workBar } from './timeline-view-rules.ts';
 import { gestureHeld, pageView, pps, viewStateOf } from './timeline-view-state.ts';
 
 // The pane's elements, built once at start-up; null before.
@@ -166,6 +166,11 @@ export function clearDropHints(): void {
   if (!pane) return;
   for (const lane of pane.lanes.querySelectorAll('.lane.drop-hover')) lane.classList.remove('drop-hover');
   pane.lanesScroll.classList.remove('will-add-video', 'will-add-audio');
+}
+
+/** The range the brackets show for `p`: its own work area, else the whole edit while it has length, else none. */
+export function effectiveWorkArea(p: OpenProject | null): WorkArea | null {
+  return p ? shownWorkArea(p.focus.workArea, totalDuration(p.film)) : null;
 }
 
 /** Places or hides the work bar from the active project's work area. */
