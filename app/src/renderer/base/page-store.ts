@@ -9,6 +9,7 @@
 // place: a selection or a work area is replaced whole, so a painter compares by identity.
 import { totalDuration } from '../../common/composite.ts';
 import { clampWorkArea } from '../../common/timeline-tools-view.ts';
+import type { FilmCurrency } from '../../common/bridge-names.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 import type { ProjectView } from './page-api.ts';
 import { schedulePaint, type Painter } from './page-frame.ts';
@@ -26,10 +27,12 @@ export type Topic =
   | 'active' // another project is on screen, or none
   | 'view' // the view on screen, or the conversation shown
   | 'film' // a project's timeline was replaced
+  | 'planFilm' // whether a project's laid clips still show its plan, as the last plan read said
   | 'playhead'
   | 'selection'
   | 'workArea'
   | 'run' // a run started, is being stopped, or ended
+  | 'posted' // an area posted a line for a project's transcript
   | 'modelKey' // whether the agent has a key
   | 'transport' // the film's playback started or paused
   | 'story'; // the Story box's text became the file's text as loaded
@@ -39,7 +42,7 @@ export interface WorkArea { readonly in: number; readonly out: number }
 export interface Focus {
   readonly playhead: number;
   readonly selection: ReadonlySet<string>;
-  /** The clip the preview follows, or null. */
+  /** The clip the preview follows, apart from the selection; null for none. */
   readonly activeClip: string | null;
   readonly workArea: WorkArea | null;
 }
@@ -63,6 +66,8 @@ export interface OpenProject {
   readonly film: Timeline;
   /** Grows by one with each replacement of the film. */
   readonly counter: number;
+  /** Whether the clips laid from the plan still show it, as the newest plan read said; null when unknown. */
+  readonly planFilm: FilmCurrency | null;
   readonly focus: Focus;
   readonly run: Run;
 }
@@ -126,6 +131,7 @@ export function openProject(v: ProjectView): boolean {
     settings: v.settings,
     film: v.timeline,
     counter: 0,
+    planFilm: null,
     focus: Object.freeze({ playhead: 0, selection: NOTHING_SELECTED, activeClip: null, workArea: null }),
     run: IDLE,
   });
@@ -136,6 +142,7 @@ export function openProject(v: ProjectView): boolean {
 /** Drops a closed project and everything registered to go with it. */
 export function dropProject(id: string): void {
   if (!projects.delete(id)) return;
+  posted.delete(id);
   const forget = forgetters.get(id) ?? [];
   forgetters.delete(id);
   for (const f of forget) f();
@@ -191,6 +198,14 @@ export function receiveFilm(projectId: unknown, film: Timeline, from: 'answer' |
   changed('film');
 }
 
+/** The plan's word on whether the laid clips still show it, from each plan read that answered. */
+export function receivePlanFilm(projectId: string, currency: FilmCurrency | null): void {
+  const p = projects.get(projectId);
+  if (!p || p.planFilm === currency) return;
+  p.planFilm = currency;
+  changed('planFilm');
+}
+
 /** The number of replacements of a project's film so far; -1 for a project not open. */
 export function filmCounter(id: string): number {
   return projects.get(id)?.counter ?? -1;
@@ -219,6 +234,12 @@ export function select(id: string, clipIds: Iterable<string>, primary?: string |
   const patch: { selection: ReadonlySet<string>; activeClip?: string | null } = { selection: Object.freeze(new Set(clipIds)) };
   if (primary !== undefined) patch.activeClip = primary;
   refocus(id, patch, 'selection');
+}
+
+/** Makes `clipId` the clip the preview follows, the selection left as it is. */
+export function setActiveClip(id: string, clipId: string | null): void {
+  if (projects.get(id)?.focus.activeClip === clipId) return;
+  refocus(id, { activeClip: clipId }, 'selection');
 }
 
 /**
@@ -290,6 +311,35 @@ export function takeFilmTouched(id: string): boolean {
   if (!p?.run.touchedFilm) return false;
   p.run = Object.freeze({ ...p.run, touchedFilm: false });
   return true;
+}
+
+// ---------------------------------------------------------------------------------------
+// Lines for a project's transcript from the areas below the chat (a preview that cannot
+// play a file, a pool too small for the moment), which the chat takes and draws.
+
+/** A notice or an error; without a profile it reads in the Timeline's conversation. */
+export interface PostedItem {
+  readonly type: 'notice' | 'error';
+  readonly text: string;
+  readonly profile?: Profile;
+}
+
+const posted = new Map<string, PostedItem[]>();
+
+/** Posts a line for the transcript of an open project; a closed one is left alone. */
+export function postNotice(projectId: string, item: PostedItem): void {
+  if (!projects.has(projectId)) return;
+  const list = posted.get(projectId);
+  if (list) list.push(item);
+  else posted.set(projectId, [item]);
+  changed('posted');
+}
+
+/** Every line posted since the last take, by project, oldest first; taking empties them. */
+export function takePosted(): Array<[string, PostedItem[]]> {
+  const all = [...posted];
+  posted.clear();
+  return all;
 }
 
 // ---------------------------------------------------------------------------------------

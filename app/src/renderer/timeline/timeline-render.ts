@@ -119,15 +119,27 @@ export function renderTimeline(): void {
   renderRuler(width);
   movePlayhead(p.focus.playhead);
 
-  const meta = metaLine(clips.length, total, null);
-  pane.timelineMeta.textContent = meta.text;
-  pane.timelineMeta.classList.toggle('is-stale', meta.stale);
+  paintMeta();
 
   drawn.id = p.id;
   drawn.counter = p.counter;
   drawn.selection = selection;
   drawn.pxPerSec = scale;
   drawn.width = viewWidth;
+}
+
+/**
+ * The meta line: the clips and the edit's length, and the plan's reason when the film laid
+ * from it no longer shows what it holds. A plan not read yet never marks the line.
+ */
+export function paintMeta(): void {
+  const pane = mounted.pane;
+  const p = activeProject();
+  if (!pane || !p) return;
+  const clips = Array.isArray(p.film.clips) ? p.film.clips : [];
+  const meta = metaLine(clips.length, totalDuration(p.film), p.planFilm);
+  pane.timelineMeta.textContent = meta.text;
+  pane.timelineMeta.classList.toggle('is-stale', meta.stale);
 }
 
 /** The painter of the store's topics: redraws unless the project, film, selection and zoom drawn are those of now. */

@@ -103,3 +103,21 @@ test('a track of another type gets no lane, a clip without a lane is not drawn, 
   assert.deepEqual(shown, { labels: [odd, 'V1'], clips: [[odd, 'odd'], ['V1', 'a']], bold: 0 });
   assert.deepEqual(errors, []);
 });
+
+test('the meta line says the film is older than the plan, with the plan\'s reason, only while the last plan read says so', async (t) => {
+  const page = await pageWithKit(t);
+  await inPage(page, (K, f) => { K.showFilm('/films/stale', f); }, film([clip('a', 'V1', 0, 4)]));
+  const meta = () => page.evaluate(() => {
+    const line = document.getElementById('timeline-meta')!;
+    return [line.textContent, line.classList.contains('is-stale')];
+  });
+  const cases: Array<[unknown, [string, boolean]]> = [
+    [{ current: false, missing: [], changed: ['s2'], orphaned: [], why: 'shot 2 was <b>redrawn</b>' }, ['1 clip · 4s · older than the plan — shot 2 was <b>redrawn</b>', true]],
+    [{ current: true, missing: [], changed: [], orphaned: [] }, ['1 clip · 4s', false]],
+    [null, ['1 clip · 4s', false]],
+  ];
+  for (const [currency, want] of cases) {
+    await inPage(page, (K, c) => { K.receivePlanFilm('/films/stale', c as never); K.paintNow(); }, currency);
+    assert.deepEqual(await meta(), want, JSON.stringify(currency));
+  }
+});
