@@ -12,6 +12,8 @@ import { STUCK_POLL_MS } from '../chat/chat-end-rules.ts';
 import { onAgentErrorItem, onAgentNotice, onAgentToken, onAgentTool, onAgentToolResult, onAgentUnjudged } from '../chat/chat-live.ts';
 import { wireTranscript } from '../chat/chat-transcript.ts';
 import { tickWorking } from '../chat/chat-working.ts';
+import { mountPaceSwitch } from '../production/pace-switch.ts';
+import { endScriptStream, mountStoryView, streamScriptInto } from '../production/story-view.ts';
 import { installBackstop } from './backstop.ts';
 import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
 import { lookUpShell } from './shell-dom.ts';
@@ -33,15 +35,19 @@ export function startPage(): void {
   // 3. The tabs, New and Open, and the open picker's controls.
   wireTabs();
   wireOpenControls(addProject);
-  // 4. The composer and the transcript.
+  // 4. The composer and the transcript, the pace switch and the Story view.
   wireComposer();
   wireTranscript();
+  mountPaceSwitch();
+  mountStoryView();
   // 5. The agent's streamed text, tool start, tool result and run end; never removed.
   const api = pageApi();
   api.onAgentToken(onAgentToken);
   api.onAgentTool(onAgentTool);
   api.onAgentToolResult(onAgentToolResult);
-  api.onAgentDone(onAgentDone);
+  // A streamed script ends before the run's ending reloads the file it was written to.
+  api.onAgentScript(streamScriptInto);
+  api.onAgentDone((...a) => { endScriptStream(); onAgentDone(...a); });
   // 6. The Auto pace's quiet-run check and the Working labels' clock.
   setInterval(() => checkForStuckRun(), STUCK_POLL_MS);
   setInterval(() => tickWorking(), WORKING_TICK_MS);
@@ -50,7 +56,8 @@ export function startPage(): void {
   // 8. Unjudged outcomes, agent notices, agent errors and pushed timelines.
   api.onAgentUnjudged(onAgentUnjudged);
   api.onAgentNotice(onAgentNotice);
-  api.onAgentError(onAgentErrorItem);
+  // A refusal because a run is going ends nothing: that run's stream goes on.
+  api.onAgentError((...a) => { if (a[2]?.code !== 'BUSY') endScriptStream(); onAgentErrorItem(...a); });
   api.onProjectState((projectId, timeline) => receiveFilm(projectId, timeline, 'push'));
   // 9. The keys of the command table, the Edit menu's words, and the backstop for failures
   //    nobody handled.

@@ -1,0 +1,265 @@
+// The Story view: the film's script (or the notes beside it) in one plain text box, read and
+// written only through the bridge's project-text doors, which hold the page to the agent's own
+// file rules. While the agent writes the script its text streams into the box. Everything the
+// view shows is set as text, never as markup: a script is outside input.
+import { defineCommands, execute } from '../base/page-commands.ts';
+import { sendToAgent } from '../base/page-agent.ts';
+import { pageApi } from '../base/page-api.ts';
+import { byId, el } from '../base/page-dom.ts';
+import { schedulePaint } from '../base/page-frame.ts';
+import { activeProject, activeProjectId, currentView, setChatProfile, setView, subscribe } from '../base/page-store.ts';
+import { userMessage } from '../base/page-text.ts';
+import {
+  headRow, isStoryFile, loadedText, makeLabel, NO_STREAM, NOTE_SAVED, NOTE_TOO_LONG_TO_SAVE, scriptInstruction,
+  STORY_FILES, STORY_PLACEHOLDER, streamStep, typingState, type ScriptStream, type StoryFile,
+} from './story-view-rules.ts';
+
+/** The Story file state: one file on screen for the whole window, whichever project is shown. */
+const story: {
+  file: StoryFile;
+  /** The file's text as last loaded, saved or streamed. */
+  loaded: string;
+  /** The last read was cut short: the box is read-only and Save is refused. */
+  truncated: boolean;
+  /** Loads started so far; only the newest one's answer is painted. */
+  req: number;
+  loading: boolean;
+  stream: ScriptStream;
+  /** The longest text of the stream that runs, painted at the next frame. */
+  streamText: string;
+} = { file: 'script.md', loaded: '', truncated: false, req: 0, loading: false, stream: NO_STREAM, streamText: '' };
+
+interface StoryElements {
+  view: HTMLElement;
+  pane: HTMLElement;
+  text: HTMLTextAreaElement;
+  files: HTMLElement;
+  note: HTMLElement;
+  save: HTMLButtonElement;
+  make: HTMLButtonElement;
+  row: HTMLElement;
+}
+
+/** Filled by `mountStoryView` at start-up. */
+const els = {} as StoryElements;
+
+export function storyFile(): StoryFile {
+  return story.file;
+}
+
+/** The file's text as last loaded, saved or streamed. */
+export function storyLoaded(): string {
+  return story.loaded;
+}
+
+/** Whether the box differs from the file as last loaded, saved or streamed. */
+export function storyDirty(): boolean {
+  return els.text !== undefined && els.text.value !== story.loaded;
+}
+
+function drawFileButtons(): void {
+  els.files.replaceChildren(...STORY_FILES.map((file) => {
+    const b = el('button', file === story.file ? 'btn btn--small story-file is-on' : 'btn btn--small story-file', file);
+    b.type = 'button';
+    b.dataset.file = file;
+    b.setAttribute('aria-pressed', String(file === story.file));
+    return b;
+  }));
+}
+
+/** The primary button and the head's second row. */
+export function refreshStoryHead(): void {
+  if (els.text === undefined) return;
+  const text = els.text.value;
+  els.make.textContent = makeLabel(text);
+  els.make.disabled = activeProject()?.run.busy ?? true;
+  els.row.textContent = headRow(story.file, text, story.loaded, story.truncated);
+}
+
+/** The stream's mark goes and the box is as a load would leave it; nothing else changes. */
+function dropStreamMark(): void {
+  story.stream = NO_STREAM;
+  els.pane.classList.remove('is-writing');
+  els.text.readOnly = story.truncated;
+}
+
+/**
+ * Loads the file on screen for the active project and paints the view. `auto` marks a load
+ * the page starts by itself, after a run: it never replaces unsaved typing.
+ */
+export async function loadStory(auto = false): Promise<void> {
+  const p = activeProject();
+  if (!p || els.text === undefined) return;
+  if (auto && storyDirty()) return;
+  const req = ++story.req;
+  const file = story.file;
+  story.loading = true;
+  let answer = null;
+  try {
+    answer = await pageApi().readProjectText(p.id, file);
+  } catch {
+    // Shown as "could not be read" with an empty box.
+  }
+  if (req !== story.req) return;
+  const shown = loadedText(answer);
+  // The box now shows another file or project: a stream into the old one is over for the view.
+  if (story.stream.streaming) story.stream = NO_STREAM;
+  story.loaded = shown.content;
+  story.truncated = shown.truncated;
+  drawFileButtons();
+  els.note.textContent = shown.note;
+  els.text.value = shown.content;
+  dropStreamMark();
+  els.save.disabled = true;
+  refreshStoryHead();
+  story.loading = false;
+}
+
+function onTyping(): void {
+  const state = typingState(els.text.value, story.loaded, story.truncated);
+  els.save.disabled = !state.canSave;
+  els.note.textContent = state.note;
+  refreshStoryHead();
+}
+
+function onFilePress(e: Event): void {
+  const b = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-file]') : null;
+  const file = b?.dataset.file;
+  if (!isStoryFile(file) || file === story.file) return;
+  // Not an automatic load: typing in the file left behind is discarded, as the press asks.
+  story.file = file;
+  void loadStory();
+}
+
+/** Writes the whole box to the file on screen; a cut file is never saved, so the part shown cannot replace the whole. */
+export async function saveStory(): Promise<void> {
+  const p = activeProject();
+  if (!p || els.text === undefined) return;
+  if (story.truncated) {
+    els.note.textContent = NOTE_TOO_LONG_TO_SAVE;
+    return;
+  }
+  const file = story.file;
+  const text = els.text.value;
+  const req = story.req;
+  els.save.disabled = true;
+  try {
+    await pageApi().writeProjectText(p.id, file, text);
+  } catch (err) {
+    if (req !== story.req) return;
+    els.note.textContent = userMessage(err);
+    els.save.disabled = false;
+    return;
+  }
+  // Another file or project came on screen meanwhile: its own load painted the view.
+  if (req !== story.req) return;
+  story.loaded = text;
+  els.note.textContent = NOTE_SAVED;
+  refreshStoryHead();
+}
+
+/** The primary button: asks the story conversation to write the script, or to rewrite what the box holds. */
+export function askForScript(): void {
+  const p = activeProject();
+  if (!p || p.run.busy || els.text === undefined) return;
+  const instruction = scriptInstruction(els.text.value);
+  if (currentView() !== 'story') {
+    setView('story');
+    void loadStory();
+  }
+  setChatProfile('story');
+  sendToAgent(instruction);
+}
+
+function paintStream(): void {
+  if (!story.stream.streaming || els.text === undefined) return;
+  if (els.text.value !== story.streamText) els.text.value = story.streamText;
+  els.text.scrollTop = els.text.scrollHeight;
+  refreshStoryHead();
+}
+
+/**
+ * One partial script of the agent's write_script call. Put in the box only for the project
+ * and file on screen in the Story view, never over the person's unsaved words, and never
+ * shorter than what the stream has shown.
+ */
+export function streamScriptInto(projectId: string, text: string): void {
+  if (els.text === undefined) return;
+  const step = streamStep(story.stream, text, {
+    onScreen: activeProjectId() === String(projectId),
+    storyOnScreen: currentView() === 'story',
+    file: story.file,
+    dirty: storyDirty(),
+  });
+  if (step === null) return;
+  story.stream = step.next;
+  story.streamText = text;
+  if (step.starts) {
+    els.text.readOnly = true;
+    els.pane.classList.add('is-writing');
+  }
+  schedulePaint(paintStream);
+}
+
+/**
+ * A run ended or failed, in any project: a running stream stops, the box is writable again and
+ * holds the streamed text as saved. The end of the run reloads the file from disk afterwards.
+ */
+export function endScriptStream(): void {
+  if (!story.stream.streaming || els.text === undefined) return;
+  paintStream();
+  story.loaded = story.streamText;
+  story.truncated = false;
+  dropStreamMark();
+  els.save.disabled = true;
+  els.note.textContent = '';
+  refreshStoryHead();
+}
+
+defineCommands('production', [
+  { id: 'production.saveStory', label: 'Save', when: (c) => c.project !== null, run: () => saveStory() },
+  { id: 'production.askForScript', label: 'Write the script', when: (c) => c.project !== null && !c.project.run.busy, run: () => askForScript() },
+]);
+
+/** Builds the Story head's controls and the box, and wires their presses. */
+export function mountStoryView(): void {
+  const head = byId('head-story');
+  const working = byId('working-story');
+  const view = byId('view-story');
+  const files = el('div', 'story-files');
+  files.id = 'story-files';
+  files.setAttribute('role', 'group');
+  files.setAttribute('aria-label', 'Story files');
+  const note = el('span', 'story-note');
+  note.id = 'story-note';
+  note.setAttribute('role', 'status');
+  const save = el('button', 'btn btn--small', 'Save');
+  save.id = 'story-save';
+  save.type = 'button';
+  save.disabled = true;
+  const make = el('button', 'btn btn--small btn--primary', 'Write the script');
+  make.id = 'story-make';
+  make.type = 'button';
+  const row = el('div', 'view-head__row');
+  row.id = 'story-row';
+  head.classList.add('view-head--rows');
+  working.before(files, note);
+  working.after(save, make);
+  head.append(row);
+  const pane = el('div', 'story__pane');
+  const text = el('textarea', 'story__text');
+  text.id = 'story-text';
+  text.placeholder = STORY_PLACEHOLDER;
+  text.spellcheck = true;
+  text.setAttribute('aria-label', 'Story text');
+  pane.append(text);
+  view.append(pane);
+  Object.assign(els, { view, pane, text, files, note, save, make, row } satisfies StoryElements);
+  drawFileButtons();
+
+  files.addEventListener('click', onFilePress);
+  text.addEventListener('input', onTyping);
+  save.addEventListener('click', () => { void execute('production.saveStory', 'button'); });
+  make.addEventListener('click', () => { void execute('production.askForScript', 'button'); });
+  subscribe(['run', 'active'], refreshStoryHead);
+}
