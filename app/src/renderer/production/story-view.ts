@@ -27,7 +27,16 @@ const story: {
   stream: ScriptStream;
   /** The longest text of the stream that runs, painted at the next frame. */
   streamText: string;
-} = { file: 'script.md', loaded: '', truncated: false, req: 0, loading: false, stream: NO_STREAM, streamText: '' };
+  /** The text the stream last painted into the box. */
+  streamShown: string | null;
+  /** A paint of the stream is asked for (a timer while it waits its turn); null when none is. */
+  paintDue: ReturnType<typeof setTimeout> | 0 | null;
+  /** The earliest time, on the page's clock, for the stream's next paint. */
+  nextPaintAt: number;
+} = {
+  file: 'script.md', loaded: '', truncated: false, req: 0, loading: false,
+  stream: NO_STREAM, streamText: '', streamShown: null, paintDue: null, nextPaintAt: 0,
+};
 
 interface StoryElements {
   view: HTMLElement;
@@ -67,18 +76,26 @@ function drawFileButtons(): void {
   }));
 }
 
+// Written only when it changes: a stream repaints the head with every piece it paints.
+function setText(e: HTMLElement, text: string): void {
+  if (e.textContent !== text) e.textContent = text;
+}
+
 /** The primary button and the head's second row. */
 export function refreshStoryHead(): void {
   if (els.text === undefined) return;
   const text = els.text.value;
-  els.make.textContent = makeLabel(text);
+  setText(els.make, makeLabel(text));
   els.make.disabled = activeProject()?.run.busy ?? true;
-  els.row.textContent = headRow(story.file, text, story.loaded, story.truncated);
+  setText(els.row, headRow(story.file, text, story.loaded, story.truncated));
 }
 
 /** The stream's mark goes and the box is as a load would leave it; nothing else changes. */
 function dropStreamMark(): void {
   story.stream = NO_STREAM;
+  if (story.paintDue) clearTimeout(story.paintDue);
+  story.paintDue = null;
+  story.nextPaintAt = 0;
   els.pane.classList.remove('is-writing');
   els.text.readOnly = story.truncated;
 }
@@ -171,11 +188,29 @@ export function askForScript(): void {
   sendToAgent(instruction);
 }
 
+// A long script costs the box a whole new layout at every change: the stream is painted at most
+// once a frame and, once a paint grows costly, no more often than keeps it to a tenth of the time.
+const STREAM_PAINT_SHARE = 10;
+
 function paintStream(): void {
+  story.paintDue = null;
   if (!story.stream.streaming || els.text === undefined) return;
-  if (els.text.value !== story.streamText) els.text.value = story.streamText;
+  const t0 = performance.now();
+  if (story.streamShown !== story.streamText) els.text.value = story.streamText;
+  story.streamShown = story.streamText;
   els.text.scrollTop = els.text.scrollHeight;
   refreshStoryHead();
+  const now = performance.now();
+  story.nextPaintAt = now + (now - t0) * STREAM_PAINT_SHARE;
+}
+
+function scheduleStreamPaint(): void {
+  if (story.paintDue !== null) return;
+  const wait = story.nextPaintAt - performance.now();
+  if (wait <= 0) {
+    story.paintDue = 0;
+    schedulePaint(paintStream);
+  } else story.paintDue = setTimeout(() => schedulePaint(paintStream), wait);
 }
 
 /**
@@ -189,16 +224,18 @@ export function streamScriptInto(projectId: string, text: string): void {
     onScreen: activeProjectId() === String(projectId),
     storyOnScreen: currentView() === 'story',
     file: story.file,
-    dirty: storyDirty(),
+    // Only asked before a stream starts: the box is read-only while one runs.
+    dirty: !story.stream.streaming && storyDirty(),
   });
   if (step === null) return;
   story.stream = step.next;
   story.streamText = text;
   if (step.starts) {
+    story.streamShown = null;
     els.text.readOnly = true;
     els.pane.classList.add('is-writing');
   }
-  schedulePaint(paintStream);
+  scheduleStreamPaint();
 }
 
 /**
