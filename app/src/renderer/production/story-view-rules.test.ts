@@ -46,18 +46,18 @@ test('typing marks the box unsaved and lets Save write it, unless the file was c
 
 test('a streamed piece goes into the box only for the script on screen, never over typing, never shorter', () => {
   const here: StreamScene = { onScreen: true, storyOnScreen: true, file: 'script.md', dirty: false };
-  const running: ScriptStream = { streaming: true, longest: 10 };
+  const running: ScriptStream = { scriptStreaming: true, scriptStreamLen: 10 };
   const cases: Array<[string, ScriptStream, unknown, Partial<StreamScene>, ReturnType<typeof streamStep>]> = [
-    ['the first piece starts a stream', NO_STREAM, 'INT. FERRY', {}, { next: { streaming: true, longest: 10 }, starts: true }],
-    ['a longer piece grows it', running, 'INT. FERRY - DAWN', {}, { next: { streaming: true, longest: 17 }, starts: false }],
-    ['an equal piece is taken', running, '0123456789', {}, { next: { streaming: true, longest: 10 }, starts: false }],
+    ['the first piece starts a stream', NO_STREAM, 'INT. FERRY', {}, { next: { scriptStreaming: true, scriptStreamLen: 10 }, starts: true }],
+    ['a longer piece grows it', running, 'INT. FERRY - DAWN', {}, { next: { scriptStreaming: true, scriptStreamLen: 17 }, starts: false }],
+    ['an equal piece is taken', running, '0123456789', {}, { next: { scriptStreaming: true, scriptStreamLen: 10 }, starts: false }],
     ['a shorter piece is ignored', running, 'INT.', {}, null],
     ['a project in the background', NO_STREAM, 'INT.', { onScreen: false }, null],
     ['another view on screen', NO_STREAM, 'INT.', { storyOnScreen: false }, null],
     ['the notes on screen', NO_STREAM, 'INT.', { file: 'NOTES.md' }, null],
     ['unsaved typing before any stream', NO_STREAM, 'INT.', { dirty: true }, null],
     // The box differs from the file while its own stream fills it.
-    ['its own stream counts as no typing', running, 'INT. FERRY - DAWN', { dirty: true }, { next: { streaming: true, longest: 17 }, starts: false }],
+    ['its own stream counts as no typing', running, 'INT. FERRY - DAWN', { dirty: true }, { next: { scriptStreaming: true, scriptStreamLen: 17 }, starts: false }],
     ['not a text', NO_STREAM, 42, {}, null],
   ];
   for (const [what, s, text, scene, want] of cases) assert.deepEqual(streamStep(s, text, { ...here, ...scene }), want, what);

@@ -83,10 +83,10 @@ export function typingState(text: string, loaded: string, truncated: boolean): {
   return { note: differs ? NOTE_UNSAVED : '', canSave: differs && !truncated };
 }
 
-/** The stream as the box follows it: whether one runs, and the longest text it has shown. */
-export interface ScriptStream { readonly streaming: boolean; readonly longest: number }
+/** The stream as the box follows it: whether one runs, and the length of its longest text. */
+export interface ScriptStream { readonly scriptStreaming: boolean; readonly scriptStreamLen: number }
 
-export const NO_STREAM: ScriptStream = Object.freeze({ streaming: false, longest: 0 });
+export const NO_STREAM: ScriptStream = Object.freeze({ scriptStreaming: false, scriptStreamLen: 0 });
 
 /** What the page is showing when a piece of script arrives. */
 export interface StreamScene {
@@ -104,8 +104,8 @@ export interface StreamScene {
  */
 export function streamStep(s: ScriptStream, text: unknown, scene: StreamScene): { next: ScriptStream; starts: boolean } | null {
   if (typeof text !== 'string' || !scene.onScreen || !scene.storyOnScreen || scene.file !== 'script.md') return null;
-  if (!s.streaming && scene.dirty) return null;
-  const from = s.streaming ? s : { streaming: true, longest: 0 };
-  if (text.length < from.longest) return null;
-  return { next: { streaming: true, longest: text.length }, starts: !s.streaming };
+  if (!s.scriptStreaming && scene.dirty) return null;
+  const longest = s.scriptStreaming ? s.scriptStreamLen : 0;
+  if (text.length < longest) return null;
+  return { next: { scriptStreaming: true, scriptStreamLen: text.length }, starts: !s.scriptStreaming };
 }

@@ -9,9 +9,10 @@ import { byId, el } from '../base/page-dom.ts';
 import { schedulePaint } from '../base/page-frame.ts';
 import { activeProject, activeProjectId, currentView, setChatProfile, setView, subscribe } from '../base/page-store.ts';
 import { userMessage } from '../base/page-text.ts';
+import { scriptStream, STORY_IDS, storySlots } from './live-tasks.ts';
 import {
-  headRow, isStoryFile, loadedText, makeLabel, NO_STREAM, NOTE_SAVED, NOTE_TOO_LONG_TO_SAVE, scriptInstruction,
-  STORY_FILES, STORY_PLACEHOLDER, streamStep, typingState, type ScriptStream, type StoryFile,
+  headRow, isStoryFile, loadedText, makeLabel, NOTE_SAVED, NOTE_TOO_LONG_TO_SAVE, scriptInstruction, STORY_FILES,
+  STORY_PLACEHOLDER, streamStep, typingState, type StoryFile,
 } from './story-view-rules.ts';
 
 /** The Story file state: one file on screen for the whole window, whichever project is shown. */
@@ -24,7 +25,6 @@ const story: {
   /** Loads started so far; only the newest one's answer is painted. */
   req: number;
   loading: boolean;
-  stream: ScriptStream;
   /** The longest text of the stream that runs, painted at the next frame. */
   streamText: string;
   /** The text the stream last painted into the box. */
@@ -35,12 +35,11 @@ const story: {
   nextPaintAt: number;
 } = {
   file: 'script.md', loaded: '', truncated: false, req: 0, loading: false,
-  stream: NO_STREAM, streamText: '', streamShown: null, paintDue: null, nextPaintAt: 0,
+  streamText: '', streamShown: null, paintDue: null, nextPaintAt: 0,
 };
 
 interface StoryElements {
   view: HTMLElement;
-  pane: HTMLElement;
   text: HTMLTextAreaElement;
   files: HTMLElement;
   note: HTMLElement;
@@ -90,14 +89,11 @@ export function refreshStoryHead(): void {
   setText(els.row, headRow(story.file, text, story.loaded, story.truncated));
 }
 
-/** The stream's mark goes and the box is as a load would leave it; nothing else changes. */
-function dropStreamMark(): void {
-  story.stream = NO_STREAM;
+/** The stream's paint that may still wait is dropped. */
+function forgetStreamPaint(): void {
   if (story.paintDue) clearTimeout(story.paintDue);
   story.paintDue = null;
   story.nextPaintAt = 0;
-  els.pane.classList.remove('is-writing');
-  els.text.readOnly = story.truncated;
 }
 
 /**
@@ -119,14 +115,17 @@ export async function loadStory(auto = false): Promise<void> {
   }
   if (req !== story.req) return;
   const shown = loadedText(answer);
-  // The box now shows another file or project: a stream into the old one is over for the view.
-  if (story.stream.streaming) story.stream = NO_STREAM;
+  // The box now shows the file as it is: a stream that filled it is over for the view, and the
+  // next piece of a run still writing starts one afresh.
+  Object.assign(scriptStream, { scriptStreaming: false, scriptStreamLen: 0 });
+  forgetStreamPaint();
+  els.view.classList.remove('is-writing');
   story.loaded = shown.content;
   story.truncated = shown.truncated;
   drawFileButtons();
   els.note.textContent = shown.note;
   els.text.value = shown.content;
-  dropStreamMark();
+  els.text.readOnly = shown.truncated;
   els.save.disabled = true;
   refreshStoryHead();
   story.loading = false;
@@ -194,7 +193,7 @@ const STREAM_PAINT_SHARE = 10;
 
 function paintStream(): void {
   story.paintDue = null;
-  if (!story.stream.streaming || els.text === undefined) return;
+  if (!scriptStream.scriptStreaming || els.text === undefined) return;
   const t0 = performance.now();
   if (story.streamShown !== story.streamText) els.text.value = story.streamText;
   story.streamShown = story.streamText;
@@ -220,34 +219,39 @@ function scheduleStreamPaint(): void {
  */
 export function streamScriptInto(projectId: string, text: string): void {
   if (els.text === undefined) return;
-  const step = streamStep(story.stream, text, {
+  const step = streamStep(scriptStream, text, {
     onScreen: activeProjectId() === String(projectId),
     storyOnScreen: currentView() === 'story',
     file: story.file,
     // Only asked before a stream starts: the box is read-only while one runs.
-    dirty: !story.stream.streaming && storyDirty(),
+    dirty: !scriptStream.scriptStreaming && storyDirty(),
   });
   if (step === null) return;
-  story.stream = step.next;
+  Object.assign(scriptStream, step.next);
   story.streamText = text;
   if (step.starts) {
     story.streamShown = null;
     els.text.readOnly = true;
-    els.pane.classList.add('is-writing');
+    els.view.classList.add('is-writing');
   }
   scheduleStreamPaint();
 }
 
 /**
- * A run ended or failed, in any project: a running stream stops, the box is writable again and
- * holds the streamed text as saved. The end of the run reloads the file from disk afterwards.
+ * The stream ended (any project's run ended or failed) and the box's text is taken as the
+ * file's: it counts as saved, and the end of the run reloads the file from disk over it. The
+ * stream's last pieces may still wait for their paint, so they are put in the box first and the
+ * whole streamed text is what counts as loaded.
  */
-export function endScriptStream(): void {
-  if (!story.stream.streaming || els.text === undefined) return;
-  paintStream();
-  story.loaded = story.streamText;
+function streamEnded(): void {
+  if (els.text === undefined) return;
+  if (story.streamShown !== story.streamText && story.streamText !== '') els.text.value = story.streamText;
+  forgetStreamPaint();
+  story.streamText = '';
+  story.streamShown = null;
+  story.loaded = els.text.value;
   story.truncated = false;
-  dropStreamMark();
+  els.text.readOnly = false;
   els.save.disabled = true;
   els.note.textContent = '';
   refreshStoryHead();
@@ -283,15 +287,15 @@ export function mountStoryView(): void {
   working.before(files, note);
   working.after(save, make);
   head.append(row);
-  const pane = el('div', 'story__pane');
   const text = el('textarea', 'story__text');
-  text.id = 'story-text';
+  text.id = STORY_IDS.text;
   text.placeholder = STORY_PLACEHOLDER;
   text.spellcheck = true;
   text.setAttribute('aria-label', 'Story text');
-  pane.append(text);
-  view.append(pane);
-  Object.assign(els, { view, pane, text, files, note, save, make, row } satisfies StoryElements);
+  view.append(text);
+  Object.assign(els, { view, text, files, note, save, make, row } satisfies StoryElements);
+  storySlots.streamScriptInto = streamScriptInto;
+  storySlots.setStoryLoaded = streamEnded;
   drawFileButtons();
 
   files.addEventListener('click', onFilePress);
