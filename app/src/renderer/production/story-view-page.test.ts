@@ -169,6 +169,12 @@ test('a streamed script fills the box read-only under the writing mark, and at t
   await untilStory(page, { text: 'INT. FERRY', readOnly: true, writing: true, make: 'Rewrite the script' });
   assert.equal((await story(page)).make, 'Rewrite the script');
   assert.equal(await page.locator('#story-make').isDisabled(), true, 'no second script while the run works');
+  // A bar sweeps across the pane; asked for less motion, it is a still line.
+  const bar = () => page.locator('#view-story').evaluate((v) => getComputedStyle(v, '::before').animationName);
+  assert.equal(await bar(), 'story-sweep');
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  assert.equal(await bar(), 'none');
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
   turn.send([piece(' - DAWN\\n\\nThe ferry')]);
   await untilStory(page, { text: 'INT. FERRY - DAWN\n\nThe ferry', readOnly: true, writing: true });
   const scrolled = await page.locator('#story-text').evaluate((b) => b.scrollHeight - b.scrollTop - b.clientHeight);
