@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { answering, callChunks, fakeGateway, held, stream, until, type FakeGateway, type Reply } from '../../main/agent/agent.testkit.ts';
-import { startPageApp, type PageApp } from '../../../../test/helpers/page-app.ts';
+import { openRecent, startPageApp, type PageApp } from '../../../../test/helpers/page-app.ts';
 import { NOTHING_LEFT } from '../chat/chat-end-rules.ts';
 
 const MANUAL = 'Stops after each stage and waits for you.';
@@ -18,14 +18,7 @@ async function appWith(t: TestContext, names: string[], script: Reply[] = [answe
   return { gw, app, root: (name) => path.join(app.films, name) };
 }
 
-async function open(page: Page, name: string): Promise<void> {
-  if (await page.locator('#welcome').isVisible()) await page.locator('#recent-list .recent', { hasText: name }).click();
-  else {
-    await page.locator('#tab-open').click();
-    await page.locator('#picker-list .recent', { hasText: name }).click();
-  }
-  await page.locator('#tabs .tab.is-active .tab__name', { hasText: name }).waitFor();
-}
+const open = openRecent;
 
 /** The switch as announced: each option's checked state, the sentence and the tooltip. */
 function pace(page: Page) {

@@ -7,7 +7,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { answering, fakeGateway, finish, held, text, toolPiece, until, type FakeGateway, type HeldStream, type Reply } from '../../main/agent/agent.testkit.ts';
-import { startPageApp, type PageApp } from '../../../../test/helpers/page-app.ts';
+import { openRecent, startPageApp, type PageApp } from '../../../../test/helpers/page-app.ts';
 import { SCRIPT_REWRITE, SCRIPT_WRITE } from './story-view-rules.ts';
 
 async function appWith(t: TestContext, names: string[], script: Reply[] = [answering('Fine.')]): Promise<{ gw: FakeGateway; app: PageApp; root: (name: string) => string }> {
@@ -16,14 +16,8 @@ async function appWith(t: TestContext, names: string[], script: Reply[] = [answe
   return { gw, app, root: (name) => path.join(app.films, name) };
 }
 
-/** Opens a recent project into a tab, from the welcome screen or, with a tab open, the picker. */
 async function open(page: Page, name: string): Promise<void> {
-  if (await page.locator('#welcome').isVisible()) await page.locator('#recent-list .recent', { hasText: name }).click();
-  else {
-    await page.locator('#tab-open').click();
-    await page.locator('#picker-list .recent', { hasText: name }).click();
-  }
-  await page.locator('#tabs .tab.is-active .tab__name', { hasText: name }).waitFor();
+  await openRecent(page, name);
   await page.locator('#agent-dot[data-state="ready"]').waitFor();
 }
 
