@@ -268,3 +268,29 @@ test('with NOTES.md holding text the button asks for a rewrite; switching projec
   await page.locator('#tabs .tab__name', { hasText: 'Harbour' }).click();
   await untilStory(page, { text: '', row: 'script.md · not written yet' });
 });
+
+test('unsaved typing comes back after a switch of project or of view; a file button leaves it behind', async (t) => {
+  const { app: { page }, root } = await appWith(t, ['Harbour', 'Quay']);
+  await writeFile(path.join(root('Harbour'), 'script.md'), 'Dawn.');
+  await writeFile(path.join(root('Quay'), 'script.md'), 'The quay at noon.');
+  await open(page, 'Harbour');
+  await toStory(page);
+  await untilStory(page, { text: 'Dawn.' });
+  await page.locator('#story-text').press('End');
+  await page.locator('#story-text').pressSequentially(' Gulls.');
+  await untilStory(page, { row: 'script.md · 2 words · unsaved' });
+
+  await open(page, 'Quay');
+  await untilStory(page, { text: 'The quay at noon.', saveDisabled: true, note: '' });
+  await page.locator('#tabs .tab__name', { hasText: 'Harbour' }).click();
+  await untilStory(page, { text: 'Dawn. Gulls.', row: 'script.md · 2 words · unsaved', note: 'unsaved', saveDisabled: false });
+  await page.getByRole('tab', { name: 'Timeline' }).click();
+  await toStory(page);
+  await untilStory(page, { text: 'Dawn. Gulls.', saveDisabled: false });
+
+  await page.locator('#story-files [data-file="NOTES.md"]').click();
+  await untilStory(page, { text: '', file: 'NOTES.md' });
+  await page.locator('#story-files [data-file="script.md"]').click();
+  await untilStory(page, { text: 'Dawn.', row: 'script.md · 1 word', saveDisabled: true });
+  assert.equal(await readFile(path.join(root('Harbour'), 'script.md'), 'utf8'), 'Dawn.');
+});

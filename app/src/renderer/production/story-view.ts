@@ -7,7 +7,7 @@ import { sendToAgent } from '../base/page-agent.ts';
 import { pageApi } from '../base/page-api.ts';
 import { byId, el } from '../base/page-dom.ts';
 import { schedulePaint } from '../base/page-frame.ts';
-import { activeProject, activeProjectId, currentView, setChatProfile, setView, subscribe } from '../base/page-store.ts';
+import { activeProject, activeProjectId, currentView, onProjectClosed, setChatProfile, setView, subscribe } from '../base/page-store.ts';
 import { userMessage } from '../base/page-text.ts';
 import { scriptStream, STORY_IDS, storySlots } from './live-tasks.ts';
 import {
@@ -50,6 +50,31 @@ interface StoryElements {
 
 /** Filled by `mountStoryView` at start-up. */
 const els = {} as StoryElements;
+
+/**
+ * Unsaved typing in a file that went off screen with a switch of project or of view, by
+ * project and file, put back in the box when that file comes back: neither switch asks for the
+ * typing to go. It goes with the project's tab.
+ */
+const drafts = new Map<string, string>();
+const draftsForgotten = new Set<string>();
+/** The project and file the box shows, as the drafts are keyed; null before the first load. */
+const shown: { key: string | null } = { key: null };
+
+const draftKey = (projectId: string, file: StoryFile): string => `${projectId}\n${file}`;
+
+function keepDraft(): void {
+  // A stream's text in the box is the agent's, not typing.
+  if (shown.key === null || scriptStream.scriptStreaming || !storyDirty()) return;
+  drafts.set(shown.key, els.text.value);
+  const projectId = shown.key.slice(0, shown.key.lastIndexOf('\n'));
+  if (draftsForgotten.has(projectId)) return;
+  draftsForgotten.add(projectId);
+  onProjectClosed(projectId, () => {
+    draftsForgotten.delete(projectId);
+    for (const file of STORY_FILES) drafts.delete(draftKey(projectId, file));
+  });
+}
 
 export function storyFile(): StoryFile {
   return story.file;
@@ -98,12 +123,15 @@ function forgetStreamPaint(): void {
 
 /**
  * Loads the file on screen for the active project and paints the view. `auto` marks a load
- * the page starts by itself, after a run: it never replaces unsaved typing.
+ * the page starts by itself, after a run: it never replaces unsaved typing. Any other load
+ * keeps the typing it replaces for when its file comes back, unless `discardTyping` says the
+ * person chose to leave it.
  */
-export async function loadStory(auto = false): Promise<void> {
+export async function loadStory(auto = false, discardTyping = false): Promise<void> {
   const p = activeProject();
   if (!p || els.text === undefined) return;
   if (auto && storyDirty()) return;
+  if (!discardTyping) keepDraft();
   const req = ++story.req;
   const file = story.file;
   story.loading = true;
@@ -114,20 +142,26 @@ export async function loadStory(auto = false): Promise<void> {
     // Shown as "could not be read" with an empty box.
   }
   if (req !== story.req) return;
-  const shown = loadedText(answer);
+  const read = loadedText(answer);
+  const key = draftKey(p.id, file);
+  const draft = read.truncated ? undefined : drafts.get(key);
+  drafts.delete(key);
+  shown.key = key;
   // The box now shows the file as it is: a stream that filled it is over for the view, and the
   // next piece of a run still writing starts one afresh.
   Object.assign(scriptStream, { scriptStreaming: false, scriptStreamLen: 0 });
   forgetStreamPaint();
   els.view.classList.remove('is-writing');
-  story.loaded = shown.content;
-  story.truncated = shown.truncated;
+  story.loaded = read.content;
+  story.truncated = read.truncated;
   drawFileButtons();
-  els.note.textContent = shown.note;
-  els.text.value = shown.content;
-  els.text.readOnly = shown.truncated;
-  els.save.disabled = true;
-  refreshStoryHead();
+  els.text.value = draft ?? read.content;
+  els.text.readOnly = read.truncated;
+  if (draft === undefined) {
+    els.note.textContent = read.note;
+    els.save.disabled = true;
+    refreshStoryHead();
+  } else onTyping();
   story.loading = false;
 }
 
@@ -142,9 +176,9 @@ function onFilePress(e: Event): void {
   const b = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-file]') : null;
   const file = b?.dataset.file;
   if (!isStoryFile(file) || file === story.file) return;
-  // Not an automatic load: typing in the file left behind is discarded, as the press asks.
+  // Typing in the file left behind is discarded, as the press asks.
   story.file = file;
-  void loadStory();
+  void loadStory(false, true);
 }
 
 /** Writes the whole box to the file on screen; a cut file is never saved, so the part shown cannot replace the whole. */
