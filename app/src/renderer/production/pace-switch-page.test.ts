@@ -3,6 +3,7 @@
 // cancels nothing and decides only what follows the run.
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { answering, callChunks, fakeGateway, held, stream, until, type FakeGateway, type Reply } from '../../main/agent/agent.testkit.ts';
@@ -102,7 +103,10 @@ test('with the storage refusing writes, a press leaves the pace really in force 
 test('the pace read when a run ends decides what follows: Manual pressed mid-run lets it finish and chains nothing', async (t) => {
   const script = (): Reply => stream(callChunks([{ name: 'write_script', args: JSON.stringify({ text: 'Dawn at the harbour.' }) }]));
   const second = held();
-  const { gw, app: { page } } = await appWith(t, ['Harbour'], [script(), answering('Written.'), second.reply, answering('Written again.')]);
+  const { gw, app: { page }, root } = await appWith(t, ['Harbour'], [script(), answering('Written.'), second.reply, answering('Written again.')]);
+  // A plan that cannot be read offers no stage, so Auto's chain has nothing to start and says so
+  // whatever stages this build can start.
+  await writeFile(path.join(root('Harbour'), 'plan.json'), '{"rows": [');
   await open(page, 'Harbour');
   await page.getByRole('tab', { name: 'Story' }).click();
   await page.getByRole('radio', { name: 'Auto' }).click();
