@@ -14,7 +14,7 @@ async function withTone(root: string): Promise<void> {
 
 /** The button's pressed and busy marks, and whether a mix element exists and the monitor is muted. */
 const mixState = (page: Page) => page.evaluate(() => {
-  const b = document.getElementById('mixBtn')!;
+  const b = document.getElementById('mix-btn')!;
   const k = (globalThis as unknown as { EditsKit: Kit }).EditsKit;
   return { pressed: b.getAttribute('aria-pressed'), busy: b.classList.contains('is-busy'), playing: k.currentMix() !== null, muted: k.monitorLevel.muted };
 });

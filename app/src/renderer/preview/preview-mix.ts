@@ -12,7 +12,7 @@ import { userMessage } from '../base/page-text.ts';
 import { clock } from './preview-clock.ts';
 import { monitorLevel, setMonitorMuted } from './preview-level.ts';
 
-export const MIX_BUTTON_ID = 'mixBtn';
+export const MIX_BUTTON_ID = 'mix-btn';
 const MIX_TITLE = 'Hear the real mix (ducking and all)';
 
 interface MixState {

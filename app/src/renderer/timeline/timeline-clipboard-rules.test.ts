@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Clip, Timeline } from '../../common/timeline-types.ts';
-import { clipsToCopy, copyNotice, describeClips, pastedClipIds, pastePlan, type ClipDescriptor } from './timeline-clipboard-rules.ts';
+import { copyNotice, describeClips, pastedClipIds, pastePlan, type ClipDescriptor } from './timeline-clipboard-rules.ts';
 
 const base = { inPoint: 0, outPoint: 2, duration: 2 };
 const picture: Clip = {
@@ -65,16 +65,3 @@ test('the copy notice counts the clips, or says nothing was selected', () => {
   for (const [n, want] of cases) assert.equal(copyNotice(n), want);
 });
 
-test('a copy takes the selected clips with their link partners, in timeline order', () => {
-  const other: Clip = { ...base, id: 'c4', title: 'b', src: 'b.wav', trackId: 'A2', start: 0 };
-  const clips = [picture, other, sound, title];
-  const cases: Array<[string[], string[]]> = [
-    [['c1'], ['c1', 'c2']],
-    [['c2'], ['c1', 'c2']],
-    [['c3', 'c1'], ['c1', 'c2', 'c3']],
-    [['c4'], ['c4']],
-    [['gone'], []],
-    [[], []],
-  ];
-  for (const [selected, want] of cases) assert.deepEqual(clipsToCopy(clips, new Set(selected)).map((c) => c.id), want, selected.join());
-});

@@ -54,18 +54,7 @@ function describe(c: Clip, earliest: number): ClipDescriptor {
   return d;
 }
 
-/**
- * What a copy of `selection` takes, in timeline order: the selected clips and every clip
- * linked to one of them, so a picture copies with its sound.
- */
-export function clipsToCopy(clips: readonly Clip[], selection: ReadonlySet<string>): Clip[] {
-  if (selection.size === 0) return [];
-  const links = new Set<string>();
-  for (const c of clips) if (selection.has(c.id) && typeof c.linkId === 'string' && c.linkId !== '') links.add(c.linkId);
-  return clips.filter((c) => selection.has(c.id) || (typeof c.linkId === 'string' && links.has(c.linkId)));
-}
-
-/** The clipboard's new contents for `clips` (the selection with its partners), in their order. */
+/** The clipboard's new contents for `clips` (the selection with its link partners), in their order. */
 export function describeClips(clips: readonly Clip[]): ClipDescriptor[] {
   if (clips.length === 0) return [];
   let earliest = Infinity;

@@ -5,9 +5,10 @@ import type { Timeline } from '../../common/timeline-types.ts';
 import { pageApi } from '../base/page-api.ts';
 import { defineCommands } from '../base/page-commands.ts';
 import { asGesture, editCommand } from '../base/page-edits.ts';
-import { activeProject, postNotice, receiveFilm, select, setActiveClip } from '../base/page-store.ts';
+import { activeProject, postNotice, receiveFilm } from '../base/page-store.ts';
 import { userMessage } from '../base/page-text.ts';
-import { clipsToCopy, copyNotice, describeClips, pastedClipIds, pastePlan, type ClipDescriptor } from './timeline-clipboard-rules.ts';
+import { copyNotice, describeClips, pastedClipIds, pastePlan, type ClipDescriptor } from './timeline-clipboard-rules.ts';
+import { selectedClips, setSelection, withPartners } from './timeline-selection.ts';
 
 // Lives as long as the page; nothing clears it.
 const board: { clips: readonly ClipDescriptor[] } = { clips: Object.freeze([]) };
@@ -24,7 +25,7 @@ export function clipboard(): readonly ClipDescriptor[] {
 export function copySelection(): number {
   const p = activeProject();
   if (!p) return 0;
-  const clips = clipsToCopy(p.film.clips, p.focus.selection);
+  const clips = withPartners(p, selectedClips(p));
   if (clips.length === 0) return 0;
   board.clips = Object.freeze(describeClips(clips));
   return clips.length;
@@ -51,8 +52,7 @@ export async function pasteClipboard(): Promise<void> {
   }
   receiveFilm(id, film);
   const pasted = pastedClipIds(before, film);
-  select(id, pasted);
-  setActiveClip(id, pasted[0] ?? null);
+  setSelection(p, pasted, pasted[0] ?? null);
 }
 
 /** Removes the window's own text highlight, so selecting clips leaves no page text marked. */
@@ -63,7 +63,7 @@ export function clearTextSelection(): void {
 function selectAll(): void {
   const p = activeProject();
   if (!p) return;
-  select(p.id, p.film.clips.map((c) => c.id));
+  setSelection(p, p.film.clips.map((c) => c.id));
   // Once now and once after this event: the platform's own select-all may land after it.
   clearTextSelection();
   setTimeout(clearTextSelection, 0);
@@ -85,7 +85,7 @@ async function cut(): Promise<void> {
   const p = activeProject();
   if (!p || copySelection() === 0) return;
   const id = p.id;
-  const selected = p.film.clips.filter((c) => p.focus.selection.has(c.id)).map((c) => c.id);
+  const selected = selectedClips(p).map((c) => c.id);
   let film: Timeline;
   try {
     // The main process takes each clip's link partners with it.
@@ -95,7 +95,7 @@ async function cut(): Promise<void> {
     return;
   }
   receiveFilm(id, film);
-  select(id, []);
+  setSelection(p, [], null);
 }
 
 // Global: the words act on the timeline wherever the focus is, except in a typing field.

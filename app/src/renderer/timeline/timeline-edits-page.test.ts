@@ -64,8 +64,7 @@ test('Select All, Copy and Paste put two clips at the playhead as one undo step;
   assert.deepEqual(await selected(page), pasted, 'the pasted clips are selected');
   assert.equal(await kit(page, (k) => k.activeProject()!.focus.activeClip), (await storedTimeline(root)).clips[2]!.id, 'the first of them is active');
   assert.deepEqual(await undoState(page, id), { canUndo: true, canRedo: false, undoLabel: 'Paste 2 clips', redoLabel: null, depth: 1 });
-  const undoBtn = page.locator('#undoBtn');
-  if (await undoBtn.count()) await page.waitForFunction(() => document.getElementById('undoBtn')!.title === 'Undo Paste 2 clips (Ctrl Z)');
+  await page.waitForFunction(() => document.getElementById('undo-btn')!.title === 'Undo Paste 2 clips (Ctrl Z)');
 
   await page.keyboard.press('Control+z');
   assert.deepEqual((await noteCount(page, 2))[1], 'notice: Undid Paste 2 clips.');
@@ -78,6 +77,13 @@ test('Select All, Copy and Paste put two clips at the playhead as one undo step;
   assert.deepEqual((await noteCount(page, 3))[2], 'notice: Redid Paste 2 clips.');
   assert.deepEqual(starts(await storedTimeline(root)), [['V1', 4], ['V1', 6], ['V1', 8], ['V1', 10]]);
   assert.deepEqual(await film(page), [['V1', 4], ['V1', 6], ['V1', 8], ['V1', 10]]);
+
+  // The toolbar's Undo button takes the same step.
+  await page.waitForFunction(() => !(document.getElementById('undo-btn') as HTMLButtonElement).disabled);
+  await page.locator('#undo-btn').click();
+  await lastNote(page, 'Undid Paste 2 clips.');
+  assert.deepEqual(starts(await storedTimeline(root)), [['V1', 4], ['V1', 6]]);
+  await page.waitForFunction(() => document.getElementById('redo-btn')!.title === 'Redo Paste 2 clips (⇧ Ctrl Z)');
 });
 
 test('an agent turn is undone checkpoint by checkpoint, by the Edit menu and by keys, and redone the same way', async (t) => {
@@ -102,7 +108,7 @@ test('an agent turn is undone checkpoint by checkpoint, by the Edit menu and by 
   const texts = async () => (await storedTimeline(root)).clips.map((c) => c.text);
   assert.deepEqual(await texts(), ['Opening', 'Closing']);
   assert.deepEqual(await undoState(page, id), { canUndo: true, canRedo: false, undoLabel: 'Titles', redoLabel: null, depth: 2 });
-  if (await page.locator('#undoBtn').count()) await page.waitForFunction(() => document.getElementById('undoBtn')!.title === 'Undo Titles (Ctrl Z)');
+  await page.waitForFunction(() => document.getElementById('undo-btn')!.title === 'Undo Titles (Ctrl Z)');
 
   // The composer has the focus after a run; the keys are the timeline's once it leaves.
   await page.locator('#chat-log').click();
@@ -185,7 +191,7 @@ test('with nothing selected Copy says so and keeps the clipboard, Cut says nothi
   await page.keyboard.press('Control+z');
   await settled(page);
   assert.deepEqual(await notes(page), quiet, 'nothing to undo says nothing');
-  if (await page.locator('#undoBtn').count()) assert.equal(await page.locator('#undoBtn').getAttribute('title'), 'Nothing to undo (Ctrl Z)');
+  assert.deepEqual(await page.locator('#undo-btn').evaluate((b: HTMLButtonElement) => [b.title, b.disabled]), ['Nothing to undo (Ctrl Z)', true]);
 
   // The menu before the key: a menu command right behind the same key would be its echo.
   await editMenu(page, /^Select All/);

@@ -7,8 +7,8 @@ import { activeProject, activeProjectId, subscribe } from '../base/page-store.ts
 import { historyButtons } from './timeline-history-rules.ts';
 
 const BUTTONS = Object.freeze([
-  { id: 'undoBtn', command: 'history.undo', which: 'undo' },
-  { id: 'redoBtn', command: 'history.redo', which: 'redo' },
+  { id: 'undo-btn', command: 'history.undo', which: 'undo' },
+  { id: 'redo-btn', command: 'history.redo', which: 'redo' },
 ] as const);
 
 /** Paints both buttons from the undo state of the project on screen; none counts as nothing to do. */
