@@ -2,7 +2,7 @@
 // about such counts. The counts are taken afresh on every repaint, so a bar goes down as well as
 // up: a picture deleted from the folder stops counting as made at the next plan read, and a run
 // that made nothing leaves the bar where it was whatever the turn reported.
-import { cueState, OUTSTANDING, pictureState } from '../../common/plan-state.ts';
+import { cueState, OUTSTANDING, pictureState, type PlanStateName } from '../../common/plan-state.ts';
 import type { PlanCopy } from './plan-copy.ts';
 
 /** What a progress strip draws; a field the caller does not set is absent. */
@@ -56,11 +56,6 @@ function field(v: unknown, key: string): unknown {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec)[key] : undefined;
 }
 
-/** The records of a plan list that are still in the film; a list that is not one counts as empty. */
-function live(list: unknown): unknown[] {
-  return Array.isArray(list) ? list.filter((r) => field(r, 'orphan') !== true) : [];
-}
-
 const present = (v: unknown): boolean => v !== undefined && v !== null;
 const nonBlank = (v: unknown): boolean => typeof v === 'string' && v.trim() !== '';
 const hasFile = (record: unknown): boolean => { const f = field(record, 'file'); return typeof f === 'string' && f !== ''; };
@@ -80,40 +75,63 @@ function narrationOf(plan: PlanCopy | null): { counted: number; left: number; go
   };
 }
 
-const isWork = (state: string): boolean => OUTSTANDING.has(state as never);
+const isWork = (state: PlanStateName): boolean => OUTSTANDING.has(state);
+
+/** A plan list as a list: anything else counts as empty. */
+const listOf = (v: unknown): readonly unknown[] => (Array.isArray(v) ? v : []);
+
+/** The cues still in the film: how many, how many left to make, stale, and gone from disk. */
+function cueCounts(plan: PlanCopy | null): { cues: number; left: number; stale: number; gone: number } {
+  let cues = 0, left = 0, stale = 0, gone = 0;
+  for (const cue of listOf(plan?.audio)) {
+    if (field(cue, 'orphan') === true) continue;
+    cues++;
+    const state = cueState(cue);
+    if (isWork(state)) left++;
+    if (state === 'stale') stale++;
+    if (present(field(cue, 'fileMissing'))) gone++;
+  }
+  return { cues, left, stale, gone };
+}
 
 /** The film's counts: how much of its pictures, cues and narration exists, orphans in none of them. */
 export function outstanding(plan: PlanCopy | null): FilmCounts {
-  const shots = live(plan?.shots);
-  const cues = live(plan?.audio);
+  let shots = 0, pics = 0, moving = 0, goneShots = 0;
+  for (const shot of listOf(plan?.shots)) {
+    if (field(shot, 'orphan') === true) continue;
+    shots++;
+    if (isWork(pictureState(shot))) pics++;
+    const missing = present(field(shot, 'fileMissing'));
+    if (missing) goneShots++;
+    // A moving shot is the dearest request the app makes, so it is counted apart: the
+    // Generate button's number must never silently include it.
+    if (nonBlank(field(shot, 'motionPrompt')) && (missing || !hasFile(field(shot, 'motion')))) moving++;
+  }
+  const cues = cueCounts(plan);
   const narration = narrationOf(plan);
-  const pics = shots.filter((s) => isWork(pictureState(s))).length;
-  // A moving shot is the dearest request the app makes, so it is counted apart: the Generate
-  // button's number must never silently include it.
-  const moving = shots.filter((s) => nonBlank(field(s, 'motionPrompt')) && (!hasFile(field(s, 'motion')) || present(field(s, 'fileMissing')))).length;
-  const sound = cues.filter((c) => isWork(cueState(c))).length;
-  const gone = [...shots, ...cues].filter((r) => present(field(r, 'fileMissing'))).length + narration.gone;
-  const things = shots.length + cues.length + narration.counted;
+  const things = shots + cues.cues + narration.counted;
   // The narration is in the bar but not in `total`: the generate stage makes it as its own
   // first step, and offering it on the button as well would count it twice.
-  const total = pics + sound;
-  return { things, made: Math.max(0, things - total - narration.left), total, gone, pics, sound, moving, subject: 'Film' };
+  const total = pics + cues.left;
+  return {
+    things, made: Math.max(0, things - total - narration.left), total, gone: goneShots + cues.gone + narration.gone,
+    pics, sound: cues.left, moving, subject: 'Film',
+  };
 }
 
 /** The sound's counts: the cues and the narration, never a picture. */
 export function soundOutstanding(plan: PlanCopy | null): SoundCounts {
-  const cues = live(plan?.audio);
+  const cues = cueCounts(plan);
   const narration = narrationOf(plan);
-  const left = cues.filter((c) => isWork(cueState(c))).length;
-  const things = cues.length + narration.counted;
+  const things = cues.cues + narration.counted;
   return {
-    left,
+    left: cues.left,
     things,
     // Here the narration is part of what is offered.
-    total: left + narration.left,
-    made: Math.max(0, things - left - narration.left),
-    gone: cues.filter((c) => present(field(c, 'fileMissing'))).length + narration.gone,
-    stale: cues.filter((c) => cueState(c) === 'stale').length,
+    total: cues.left + narration.left,
+    made: Math.max(0, things - cues.left - narration.left),
+    gone: cues.gone + narration.gone,
+    stale: cues.stale,
     subject: 'Sound',
   };
 }
