@@ -27,6 +27,7 @@ import {
   callSignature, createGuardState, cutOff, emptyReply, endOfLap, leakedReply, leakSummary, limitStop, notCutOff, notEmpty,
   notLeaked, type Act, type Stop, type StopValue,
 } from './agent-stops.ts';
+import { isRecord } from '../../common/values.ts';
 
 /** The run registry's callbacks for one run; every one is optional to the loop. */
 export interface TurnEmit extends TaskEmitter {
@@ -71,10 +72,6 @@ function emptyUsage(): UsageTotals {
 
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Adds one usage record as the gateway sends it; none changes nothing, not even the count. */

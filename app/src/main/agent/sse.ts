@@ -11,6 +11,7 @@
 // shown, and two checks let the turn loop find and cut such markup in a finished answer.
 //
 // Pure: no network, no files, no clock.
+import { isRecord } from '../../common/values.ts';
 
 /** The opening of the leaked markup: "<", U+FF5C, "DSML", U+FF5C (the full-width bar, never "|"). */
 export const DSML_OPEN = '<\uFF5CDSML\uFF5C';
@@ -75,12 +76,6 @@ export interface StreamAccumulator {
   push(text: string): void;
   /** Called once, after the last push. */
   result(): StreamResult;
-}
-
-type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function nonEmpty(value: unknown): value is string {

@@ -4,7 +4,7 @@
 // memory, one time limit per request on top of the run's cancel, and a picture's size taken
 // from the file (one image model answers width and height as null; the video answer carries
 // no size at all).
-import { probeFile } from '../media/probe.ts';
+import { probeFile } from '../media/media.ts';
 import { writeOutput } from './generate-store.ts';
 
 /** Refusal codes meaning the account has no credit left: retrying cannot help. */

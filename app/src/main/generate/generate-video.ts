@@ -8,7 +8,7 @@
 import { FAL_QUEUE, keyFor, missingKeyMessage } from '../core/config.ts';
 import { round3 } from '../../common/round.ts';
 import { messageOf } from '../core/errors.ts';
-import { probeFile } from '../media/probe.ts';
+import { probeFile } from '../media/media.ts';
 import { get } from '../project/projects.ts';
 import { downloadOrSay, firstChars, jsonOrThrow, readJsonOrThrow, refusalMessage, replyText, signalFor } from './generate-fetch.ts';
 import { asText, reporter, type Progress } from './generate-task.ts';

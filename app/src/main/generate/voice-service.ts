@@ -3,7 +3,7 @@
 // voice request of the process, so each waits in the one "elevenlabs" lane; the slot is held
 // only until the reply's status and headers arrive.
 import { reporter } from './generate-task.ts';
-import { probeFile } from '../media/probe.ts';
+import { probeFile } from '../media/media.ts';
 import { through } from './gate.ts';
 import { readJsonOrThrow, signalFor } from './generate-fetch.ts';
 import { keyedFetch } from './generate-keys.ts';

@@ -4,7 +4,8 @@
 import { assertVisible, copyIntoProject, openedInProject, resolveInProject, type SourceQuery } from '../project/projects.ts';
 import { labelOf, writerOf, type DestAccess, type SourceAccess } from './import-look.ts';
 import { sheetFile } from './plan-sheets.ts';
-import { copyWithout, isRecord, listOf, nonEmptyText, putField, recordOf, type PlanRecord } from './plan-values.ts';
+import { copyWithout, listOf, nonEmptyText, putField, recordOf, type PlanRecord } from './plan-values.ts';
+import { isRecord } from '../../common/values.ts';
 
 /** A source entry as the import dialog lists it. */
 export interface DescribedEntry {

@@ -7,7 +7,8 @@ import { writeJsonAtomic } from '../../platform/atomic-json.ts';
 import { chainOn } from '../core/chain.ts';
 import { get, openedInProject, resolveInProject } from '../project/projects.ts';
 import { NotRegularFileError, readRegularText } from '../core/opened-file.ts';
-import { isRecord, type PlanRecord } from './plan-values.ts';
+import { type PlanRecord } from './plan-values.ts';
+import { isRecord } from '../../common/values.ts';
 
 export const PLAN_FILE = 'plan.json';
 export const VERSION = 1;

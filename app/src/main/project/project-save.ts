@@ -5,11 +5,11 @@ import { readRegularText } from '../core/opened-file.ts';
 import { writeJsonAtomic } from '../../platform/atomic-json.ts';
 import { chatFile, projectFile } from './project-layout.ts';
 import { isTimelineShape, sanitizeTimeline } from './project-repair.ts';
-import { isRecord } from './project-repair-values.ts';
 import { nextIdFor } from './project-ids.ts';
 import { get, type ChatMessage, type Proj } from './project-registry.ts';
 import { unfence } from '../../common/fence.ts';
 import { chainOn } from '../core/chain.ts';
+import { isRecord } from '../../common/values.ts';
 
 /** How many of the newest tool results keep their content in chat.json. */
 export const KEEP_TOOL_PAYLOADS = 12;

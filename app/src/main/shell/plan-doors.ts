@@ -11,35 +11,11 @@ import { messageOf } from '../core/errors.ts';
 import { allowedSource, get, isOpen, isProject, openedInProject, resolveInProject } from '../project/projects.ts';
 import { readRegularText } from '../core/opened-file.ts';
 import { readRecent, UNREADABLE, type RecentEntry } from '../project/recents.ts';
-import {
-  apply as applyMatches,
-  castList,
-  describedCues,
-  describedShots,
-  describeRow,
-  filmAsLaid,
-  importCast as importCastFrom,
-  importLook as importLookFrom,
-  isRecord,
-  nextCastId,
-  PLAN_FILE,
-  proposals,
-  readPlan,
-  planOnDisk,
-  reconcile as reconcileReport,
-  sheetCopier,
-  withPlanLock,
-  writePlan,
-  type CastImport,
-  type FilmCurrency,
-  type LookImport,
-  type Plan,
-  type PlanOnDisk,
-  type ReconcileReport,
-} from '../plan/plan.ts';
+import { apply as applyMatches, castList, describedCues, describedShots, describeRow, filmAsLaid, importCast as importCastFrom, importLook as importLookFrom, nextCastId, PLAN_FILE, proposals, readPlan, planOnDisk, reconcile as reconcileReport, sheetCopier, withPlanLock, writePlan, type CastImport, type FilmCurrency, type LookImport, type Plan, type PlanOnDisk, type ReconcileReport } from '../plan/plan.ts';
 import { readGenerations } from '../generate/generate.ts';
 import { openGuarded } from './project-doors.ts';
 import type { PlanView } from '../../common/bridge-names.ts';
+import { isRecord } from '../../common/values.ts';
 export type { PlanView };
 
 export const LOOK_TITLE = 'Could not import the look';

@@ -11,7 +11,7 @@ import { codeOf } from '../core/errors.ts';
 import { realPathOf } from '../core/real-path.ts';
 import { assertAgentWritable, assertVisible, get, MARKER, openedInProject, resolveInProject } from '../project/projects.ts';
 import { makeFoldersChecked, openRegular, readRegular, replaceChecked } from '../core/opened-file.ts';
-import { kindOf } from '../media/library.ts';
+import { kindOf } from '../media/media.ts';
 import { moveToTrash } from '../../platform/trash.ts';
 
 export { assertVisible };
