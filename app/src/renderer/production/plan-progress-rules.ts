@@ -3,6 +3,7 @@
 // up: a picture deleted from the folder stops counting as made at the next plan read, and a run
 // that made nothing leaves the bar where it was whatever the turn reported.
 import { cueState, OUTSTANDING, pictureState, type PlanStateName } from '../../common/plan-state.ts';
+import { given, isRecord } from '../../common/values.ts';
 import type { PlanCopy } from './plan-copy.ts';
 
 /** What a progress strip draws; a field the caller does not set is absent. */
@@ -50,13 +51,8 @@ export interface SoundCounts extends ProgressCounts {
   readonly subject: 'Sound';
 }
 
-type Rec = Record<string, unknown>;
+const field = (v: unknown, key: string): unknown => (isRecord(v) ? v[key] : undefined);
 
-function field(v: unknown, key: string): unknown {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec)[key] : undefined;
-}
-
-const present = (v: unknown): boolean => v !== undefined && v !== null;
 const nonBlank = (v: unknown): boolean => typeof v === 'string' && v.trim() !== '';
 const hasFile = (record: unknown): boolean => { const f = field(record, 'file'); return typeof f === 'string' && f !== ''; };
 
@@ -89,7 +85,7 @@ function cueCounts(plan: PlanCopy | null): { cues: number; left: number; stale: 
     const state = cueState(cue);
     if (isWork(state)) left++;
     if (state === 'stale') stale++;
-    if (present(field(cue, 'fileMissing'))) gone++;
+    if (given(field(cue, 'fileMissing'))) gone++;
   }
   return { cues, left, stale, gone };
 }
@@ -101,7 +97,7 @@ export function outstanding(plan: PlanCopy | null): FilmCounts {
     if (field(shot, 'orphan') === true) continue;
     shots++;
     if (isWork(pictureState(shot))) pics++;
-    const missing = present(field(shot, 'fileMissing'));
+    const missing = given(field(shot, 'fileMissing'));
     if (missing) goneShots++;
     // A moving shot is the dearest request the app makes, so it is counted apart: the
     // Generate button's number must never silently include it.

@@ -1,6 +1,7 @@
 // What the task panel shows of the work running now, and how a progress report changes a
 // running task, as plain values. The panel says that something is happening and has not been
 // abandoned: it never invents a number the work did not report.
+import { isRecord } from '../../common/values.ts';
 
 /** A running task as the panel reads it. */
 export interface PanelTask {
@@ -35,8 +36,6 @@ export function panelLook(tasks: Iterable<readonly [string, PanelTask]>): PanelL
   if (rows.length === 0) return { shown: false };
   return { shown: true, summary: rows.length === 1 ? rows[0]!.label : `${rows.length} things running`, rows };
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The task after a progress report, or null when the report names no task of `tasks`: the
