@@ -7,6 +7,7 @@
 // State changes only through the functions below. Each marks the topics it changed; painters
 // subscribe to topics and run once at the next frame. Values handed out are never changed in
 // place: a selection or a work area is replaced whole, so a painter compares by identity.
+import type { FilmCurrency } from '../../common/bridge-names.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 import type { ProjectView } from './page-api.ts';
 import { schedulePaint, type Painter } from './page-frame.ts';
@@ -24,10 +25,12 @@ export type Topic =
   | 'active' // another project is on screen, or none
   | 'view' // the view on screen, or the conversation shown
   | 'film' // a project's timeline was replaced
+  | 'planFilm' // whether a project's laid clips still show its plan, as the last plan read said
   | 'playhead'
   | 'selection'
   | 'workArea'
   | 'run' // a run started, is being stopped, or ended
+  | 'posted' // an area posted a line for a project's transcript
   | 'modelKey' // whether the agent has a key
   | 'transport' // the film's playback started or paused
   | 'story'; // the Story box's text became the file's text as loaded
@@ -37,6 +40,8 @@ export interface WorkArea { readonly in: number; readonly out: number }
 export interface Focus {
   readonly playhead: number;
   readonly selection: ReadonlySet<string>;
+  /** The clip the preview follows, apart from the selection; null for none. */
+  readonly activeClip: string | null;
   readonly workArea: WorkArea | null;
 }
 
@@ -59,6 +64,8 @@ export interface OpenProject {
   readonly film: Timeline;
   /** Grows by one with each replacement of the film. */
   readonly counter: number;
+  /** Whether the clips laid from the plan still show it, as the newest plan read said; null when unknown. */
+  readonly planFilm: FilmCurrency | null;
   readonly focus: Focus;
   readonly run: Run;
 }
@@ -122,7 +129,8 @@ export function openProject(v: ProjectView): boolean {
     settings: v.settings,
     film: v.timeline,
     counter: 0,
-    focus: Object.freeze({ playhead: 0, selection: NOTHING_SELECTED, workArea: null }),
+    planFilm: null,
+    focus: Object.freeze({ playhead: 0, selection: NOTHING_SELECTED, activeClip: null, workArea: null }),
     run: IDLE,
   });
   changed('projects');
@@ -132,6 +140,7 @@ export function openProject(v: ProjectView): boolean {
 /** Drops a closed project and everything registered to go with it. */
 export function dropProject(id: string): void {
   if (!projects.delete(id)) return;
+  posted.delete(id);
   const forget = forgetters.get(id) ?? [];
   forgetters.delete(id);
   for (const f of forget) f();
@@ -187,6 +196,14 @@ export function receiveFilm(projectId: unknown, film: Timeline, from: 'answer' |
   changed('film');
 }
 
+/** The plan's word on whether the laid clips still show it, from each plan read that answered. */
+export function receivePlanFilm(projectId: string, currency: FilmCurrency | null): void {
+  const p = projects.get(projectId);
+  if (!p || p.planFilm === currency) return;
+  p.planFilm = currency;
+  changed('planFilm');
+}
+
 /** The number of replacements of a project's film so far; -1 for a project not open. */
 export function filmCounter(id: string): number {
   return projects.get(id)?.counter ?? -1;
@@ -210,6 +227,12 @@ export function setPlayhead(id: string, seconds: number): void {
 /** Replaces the selection with `clipIds`, as a new set. */
 export function select(id: string, clipIds: Iterable<string>): void {
   refocus(id, { selection: Object.freeze(new Set(clipIds)) }, 'selection');
+}
+
+/** Makes `clipId` the clip the preview follows, the selection left as it is. */
+export function setActiveClip(id: string, clipId: string | null): void {
+  if (projects.get(id)?.focus.activeClip === clipId) return;
+  refocus(id, { activeClip: clipId }, 'selection');
 }
 
 export function setWorkArea(id: string, area: WorkArea | null): void {
@@ -273,6 +296,35 @@ export function takeFilmTouched(id: string): boolean {
   if (!p?.run.touchedFilm) return false;
   p.run = Object.freeze({ ...p.run, touchedFilm: false });
   return true;
+}
+
+// ---------------------------------------------------------------------------------------
+// Lines for a project's transcript from the areas below the chat (a preview that cannot
+// play a file, a pool too small for the moment), which the chat takes and draws.
+
+/** A notice or an error; without a profile it reads in the Timeline's conversation. */
+export interface PostedItem {
+  readonly type: 'notice' | 'error';
+  readonly text: string;
+  readonly profile?: Profile;
+}
+
+const posted = new Map<string, PostedItem[]>();
+
+/** Posts a line for the transcript of an open project; a closed one is left alone. */
+export function postNotice(projectId: string, item: PostedItem): void {
+  if (!projects.has(projectId)) return;
+  const list = posted.get(projectId);
+  if (list) list.push(item);
+  else posted.set(projectId, [item]);
+  changed('posted');
+}
+
+/** Every line posted since the last take, by project, oldest first; taking empties them. */
+export function takePosted(): Array<[string, PostedItem[]]> {
+  const all = [...posted];
+  posted.clear();
+  return all;
 }
 
 // ---------------------------------------------------------------------------------------

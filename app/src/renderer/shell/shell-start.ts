@@ -14,7 +14,10 @@ import { wireTranscript } from '../chat/chat-transcript.ts';
 import { tickWorking } from '../chat/chat-working.ts';
 import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
 import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
+import { onPlanToolResult, refreshShots, watchPlanReads } from '../production/plan-copy.ts';
 import { mountTaskPanel } from '../production/task-panel.ts';
+import { wirePreview } from '../preview/preview-wire.ts';
+import { byId } from '../base/page-dom.ts';
 import { installBackstop } from './backstop.ts';
 import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
 import { lookUpShell } from './shell-dom.ts';
@@ -52,8 +55,11 @@ export function startPage(): void {
   // 6. The Auto pace's quiet-run check and the Working labels' clock.
   setInterval(() => checkForStuckRun(), STUCK_POLL_MS);
   setInterval(() => tickWorking(), WORKING_TICK_MS);
-  // 7. The three view tabs.
+  // 7. The three view tabs, and the plan's re-read whenever another project or view comes on
+  //    screen or a plan-writing tool of the project on screen succeeds.
   wireViewTabs();
+  watchPlanReads();
+  api.onAgentToolResult(onPlanToolResult);
   // 8. The production column's and the Breakdown's presses, on the elements their views have
   //    drawn; the card sound's stops; the task panel's controls and the task notifications;
   //    the script as it is written, and its end on a failed run; unjudged outcomes, agent
@@ -65,25 +71,29 @@ export function startPage(): void {
   api.onTaskStart(onTaskStart);
   api.onTaskProgress((projectId, progress) => taskSlots.onTaskProgress(projectId, progress));
   api.onTaskEnd(onTaskEnd);
+  // A task's end re-reads the plan; a read that fails to paint lets the task handler repaint.
+  taskSlots.refreshShots = () => refreshShots().then(() => true);
   api.onAgentScript((projectId, text) => storySlots.streamScriptInto(projectId, text));
   api.onAgentError(() => endScriptStream());
   api.onAgentUnjudged(onAgentUnjudged);
   api.onAgentNotice(onAgentNotice);
   api.onAgentError(onAgentErrorItem);
   api.onProjectState((projectId, timeline) => receiveFilm(projectId, timeline, 'push'));
-  // 9. The keys of the command table, the Edit menu's words, and the backstop for failures
-  //    nobody handled.
+  // 9. The monitor inside the preview area, painted from the store.
+  wirePreview(byId('preview'));
+  // 10. The keys of the command table, the Edit menu's words, and the backstop for failures
+  //     nobody handled.
   installKeyMap();
   api.onMenuEdit(onMenuEdit);
   installBackstop();
-  // 10. The update notifications, Restart now and the manual check.
+  // 11. The update notifications, Restart now and the manual check.
   wireUpdateBar();
-  // 11. The configuration, asked for once.
+  // 12. The configuration, asked for once.
   void refreshConfig();
-  // 12. The settings controls, the Escape handler for dialogs and the key forms.
+  // 13. The settings controls, the Escape handler for dialogs and the key forms.
   wireSettings();
   installEscapeHandler();
   wireKeyForms();
-  // 13. The welcome screen's recent projects.
+  // 14. The welcome screen's recent projects.
   void renderRecents();
 }
