@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { panelLook, percentDone, progressed, type PanelTask } from './task-panel-rules.ts';
+import { panelLook, progressed, type PanelTask } from './task-panel-rules.ts';
 
 const task = (label: string, at: number | null = null, note: string | null = null): PanelTask => ({ label, at, note });
 
@@ -15,14 +15,6 @@ test('the panel: hidden with nothing running, the one label or a count, a row pe
     summary: '2 things running',
     rows: [{ id: 't2', label: 'Rendering the timeline', pct: 50, note: 'frame 120' }, { id: 't1', label: 'Looking at a frame', pct: 0, note: null }],
   });
-});
-
-test('a percentage only for a reported fraction, whole, halves upward', () => {
-  const cases: Array<[unknown, number | null]> = [
-    [null, null], [undefined, null], [Number.NaN, null], [Infinity, null], ['0.5', null],
-    [0, 0], [1 / 12, 8], [0.125, 13], [0.285, 29], [0.994, 99], [0.995, 100], [1, 100], [1.7, 100], [-0.2, 0],
-  ];
-  for (const [at, want] of cases) assert.equal(percentDone(at), want, String(at));
 });
 
 test('a progress report: its fraction always, its note only when it has one, nothing for a task not running', () => {

@@ -2,6 +2,7 @@
 // running task, as plain values. The panel says that something is happening and has not been
 // abandoned: it never invents a number the work did not report.
 import { isRecord } from '../../common/values.ts';
+import { percentOf } from './card-kit-rules.ts';
 
 /** A running task as the panel reads it. */
 export interface PanelTask {
@@ -22,17 +23,10 @@ export type PanelLook =
   | { readonly shown: false }
   | { readonly shown: true; readonly summary: string; readonly rows: readonly PanelRow[] };
 
-/** A fraction as a whole percentage, halves upward, or null when it is not a number. */
-export function percentDone(at: unknown): number | null {
-  if (typeof at !== 'number' || !Number.isFinite(at)) return null;
-  // Twelve significant digits first, so 0.285 is the half it means and not 28.4999….
-  return Math.round(Number((Math.min(1, Math.max(0, at)) * 100).toPrecision(12)));
-}
-
 /** The panel for these tasks, in the order they started: hidden with none. */
 export function panelLook(tasks: Iterable<readonly [string, PanelTask]>): PanelLook {
   const rows: PanelRow[] = [];
-  for (const [id, task] of tasks) rows.push({ id, label: task.label, pct: percentDone(task.at), note: task.note || null });
+  for (const [id, task] of tasks) rows.push({ id, label: task.label, pct: percentOf(task.at), note: task.note || null });
   if (rows.length === 0) return { shown: false };
   return { shown: true, summary: rows.length === 1 ? rows[0]!.label : `${rows.length} things running`, rows };
 }
