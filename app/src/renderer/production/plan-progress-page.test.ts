@@ -61,9 +61,10 @@ test('the strips count what is in the folder: a deleted still is gone, not made,
   await page.locator('#project').waitFor();
   await loadPageModule(page, 'app/src/renderer/production/plan-progress.testkit.ts', 'ProgressKit');
   const id = await realpath(root);
+  await page.evaluate((pid) => (globalThis as unknown as { ProgressKit: Kit }).ProgressKit.showProject(pid), id);
 
   const counts = await page.evaluate((pid) => (globalThis as unknown as { ProgressKit: Kit }).ProgressKit.countsOf(pid), id);
-  assert.deepEqual(counts.film, { things: 5, made: 2, total: 3, gone: 2, pics: 2, sound: 1, moving: 0, subject: 'Film' });
+  assert.deepEqual([counts.film, counts.error], [{ things: 5, made: 2, total: 3, gone: 2, pics: 2, sound: 1, moving: 0, subject: 'Film' }, null]);
   assert.deepEqual(await draw(page, id), [
     { hidden: false, gone: true, fill: '40%', text: 'Film · 2 of 5 · 2 missing from disk', title: '2 things the plan records as made are not in the project folder. Press Generate to make them again.' },
     { hidden: false, gone: true, fill: '50%', text: 'Sound · 1 of 2 · 1 missing from disk', title: '1 thing the plan records as made are not in the project folder. Press Generate to make them again.' },
@@ -83,6 +84,12 @@ test('the strips count what is in the folder: a deleted still is gone, not made,
   assert.deepEqual((await draw(page, id))[0], {
     hidden: false, gone: true, fill: '60%', text: 'Film · 3 of 5 · 1 missing from disk', title: '1 thing the plan records as made are not in the project folder. Press Generate to make them again.',
   });
+
+  // A plan.json that cannot be read gives no counts: the last copy that could be read still counts.
+  await writeFile(path.join(root, 'plan.json'), '{"version": 1, "shots": [');
+  const unreadable = await page.evaluate((pid) => (globalThis as unknown as { ProgressKit: Kit }).ProgressKit.countsOf(pid), id);
+  assert.ok(unreadable.error, 'the failed read is recorded');
+  assert.deepEqual(unreadable.film, { things: 5, made: 3, total: 2, gone: 1, pics: 2, sound: 0, moving: 0, subject: 'Film' });
 
   // An empty plan hides the strips, which keep what they last said.
   await writeFile(path.join(root, 'plan.json'), JSON.stringify({ version: 1, rows: [], cast: {}, look: {}, shots: [], audio: [], narration: { text: '', made: false } }));

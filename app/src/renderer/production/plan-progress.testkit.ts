@@ -1,16 +1,30 @@
 // The counts and the strip for page tests, bundled on their own into the app's page
-// (`loadPageModule`): the plan is asked of the real main process, counted, and drawn into a
-// strip the kit puts in the page.
-import { pageApi } from '../base/page-api.ts';
+// (`loadPageModule`): the copy has its own store and plan copies, apart from the page
+// script's. The plan is read from the real main process into the copy's plan copy, counted,
+// and drawn into a strip the kit puts in the page.
+import type { ProjectView } from '../base/page-api.ts';
+import { openProject, setActive } from '../base/page-store.ts';
+import { planCopyOf, planError, refreshShots } from './plan-copy.ts';
 import { outstanding, soundOutstanding, type ProgressCounts } from './plan-progress-rules.ts';
 import { progressStrip, renderProgressInto, PICTURE_STRIP, SOUND_STRIP } from './plan-progress.ts';
 
 export { renderProgressInto };
 
-/** The film and sound counts of project `projectId`'s plan as the main process describes it now. */
-export async function countsOf(projectId: string): Promise<{ film: ReturnType<typeof outstanding>; sound: ReturnType<typeof soundOutstanding> }> {
-  const plan = await pageApi().getPlan(projectId);
-  return { film: outstanding(plan), sound: soundOutstanding(plan) };
+/** Puts project `id` (open in the app) on the copy's screen, with an empty film. */
+export function showProject(id: string): void {
+  const view: ProjectView = { id, root: id, name: id, timeline: { tracks: [], clips: [] }, settings: { width: 1280, height: 720, fps: 30 }, chat: [], warnings: [] };
+  openProject(view);
+  setActive(id);
+}
+
+/**
+ * Reads the plan of the project on the copy's screen again, as the page does at a task's end,
+ * and answers the counts of its plan copy and why the read failed, if it did.
+ */
+export async function countsOf(projectId: string): Promise<{ film: ReturnType<typeof outstanding>; sound: ReturnType<typeof soundOutstanding>; error: string | null }> {
+  await refreshShots();
+  const plan = planCopyOf(projectId);
+  return { film: outstanding(plan), sound: soundOutstanding(plan), error: planError(projectId) };
 }
 
 /** Puts the Picture and Sound strips at the top of the page, once. */
