@@ -1,32 +1,23 @@
-// A progress report redrawing a panel of 8 running tasks, in headless Chromium against the real
-// app's page (goal: median under 0.5 ms). A render reports about twice a second, and several
+// A progress report redrawing a panel of 8 running tasks, in headless Chromium against the built
+// page (goal: median under 0.5 ms). A render reports about twice a second, and several
 // tasks report at once, so this is the panel's steady cost while work runs.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { startApp } from '../../../../test/helpers/app-process.ts';
-import { browserPath } from '../../../../test/helpers/browser.ts';
+import type { TestContext } from 'node:test';
+import { launchBrowser } from '../../../../test/helpers/browser.ts';
+import { startPageServer } from '../../../../test/helpers/page-server.ts';
 import { loadPageModule } from '../../../../test/helpers/page-module.ts';
 
 type Kit = typeof import('./task-panel.testkit.ts');
 
-const home = await mkdtemp(path.join(os.tmpdir(), 'ormeda-bench-'));
-const app = startApp(null, home);
-const browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu', '--no-first-run'] });
+// The page served by the desktop layer in this process; what a test would clean up after
+// itself is cleaned up here, newest first.
+const cleanups: Array<() => unknown> = [];
+const t = { after: (fn: () => unknown) => { cleanups.push(fn); } } as unknown as TestContext;
 try {
-  const [, address] = await app.waitFor(/\[ormeda\] open: (\S+)/);
-  const page = await browser.newPage();
-  await page.goto(address!);
-  await page.waitForFunction(() => document.documentElement.dataset.bridge === 'open');
+  const page = await (await startPageServer(t)).open(await launchBrowser(t));
   await loadPageModule(page, 'app/src/renderer/production/task-panel.testkit.ts', 'TaskKit');
   const median = await page.evaluate(() => {
     const k = (globalThis as unknown as { TaskKit: Kit }).TaskKit;
-    document.getElementById('welcome')!.hidden = true;
-    document.getElementById('project')!.hidden = false;
-    k.mountTaskPanel();
-    k.openForTest('/films/bench');
-    k.setActive('/films/bench');
+    k.showPanel(['/films/bench']);
     for (let i = 1; i <= 8; i++) k.onTaskStart('/films/bench', { id: `t${i}`, name: 'generate_image', label: `Generating: shot ${i} of the harbour at dawn`, subject: `shot:s${i}` });
     // Half of them report fractions, half none: both kinds of bar are drawn.
     for (let i = 1; i <= 4; i++) k.onTaskProgress('/films/bench', { id: `t${i}`, at: i / 10, note: `step ${i}` });
@@ -49,7 +40,5 @@ try {
   });
   console.log(`a progress report redrawing a task panel of 8 tasks: median ${median.toFixed(3)} ms over 61 batches of 10 reports (goal 0.5 ms)`);
 } finally {
-  await browser.close();
-  await app.stop();
-  await rm(home, { recursive: true, force: true });
+  for (const clean of cleanups.reverse()) await clean();
 }

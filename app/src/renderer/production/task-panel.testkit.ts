@@ -2,7 +2,8 @@
 // into a page that carries the page's markup (`loadPageModule`): the copy has its own store,
 // task maps and slots, apart from the page script's.
 import type { ProjectView } from '../base/page-api.ts';
-import { openProject } from '../base/page-store.ts';
+import { openProject, setActive } from '../base/page-store.ts';
+import { mountTaskPanel } from './task-panel.ts';
 
 export { paintNow } from '../base/page-frame.ts';
 export { setActive } from '../base/page-store.ts';
@@ -13,6 +14,15 @@ export { mountTaskPanel, onTaskProgress, renderTasks } from './task-panel.ts';
 export function openForTest(id: string): void {
   const view: ProjectView = { id, root: id, name: id, timeline: { tracks: [], clips: [] }, settings: { width: 1280, height: 720, fps: 30 }, chat: [], warnings: [] };
   openProject(view);
+}
+
+/** Shows the project screen with the copy's own panel in it, these projects open and the first on screen. */
+export function showPanel(ids: readonly string[]): void {
+  document.getElementById('welcome')!.hidden = true;
+  document.getElementById('project')!.hidden = false;
+  mountTaskPanel();
+  for (const id of ids) openForTest(id);
+  setActive(ids[0] ?? null);
 }
 
 /** The panel as the person sees it. */

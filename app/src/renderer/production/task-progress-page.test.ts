@@ -29,15 +29,7 @@ async function kitPage(t: Parameters<typeof startPageServer>[0]): Promise<Page> 
   const h = await startPageServer(t);
   const page = await h.open(await launchBrowser(t));
   await loadPageModule(page, 'app/src/renderer/production/task-panel.testkit.ts', 'TaskKit');
-  await page.evaluate(() => {
-    const k = (globalThis as unknown as { TaskKit: Kit }).TaskKit;
-    document.getElementById('welcome')!.hidden = true;
-    document.getElementById('project')!.hidden = false;
-    k.mountTaskPanel();
-    k.openForTest('/films/harbour');
-    k.openForTest('/films/lighthouse');
-    k.setActive('/films/harbour');
-  });
+  await page.evaluate(() => (globalThis as unknown as { TaskKit: Kit }).TaskKit.showPanel(['/films/harbour', '/films/lighthouse']));
   return page;
 }
 
