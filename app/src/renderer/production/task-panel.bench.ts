@@ -1,19 +1,13 @@
-// A progress report redrawing a panel of 8 running tasks, in headless Chromium against the built
-// page (goal: median under 0.5 ms). A render reports about twice a second, and several
+// A progress report redrawing a panel of 8 running tasks, in headless Chromium against the real
+// app's page (goal: median under 0.5 ms). A render reports about twice a second, and several
 // tasks report at once, so this is the panel's steady cost while work runs.
-import type { TestContext } from 'node:test';
-import { launchBrowser } from '../../../../test/helpers/browser.ts';
-import { startPageServer } from '../../../../test/helpers/page-server.ts';
+import { openBenchPage } from '../../../../test/helpers/bench-page.ts';
 import { loadPageModule } from '../../../../test/helpers/page-module.ts';
 
 type Kit = typeof import('./task-panel.testkit.ts');
 
-// The page served by the desktop layer in this process; what a test would clean up after
-// itself is cleaned up here, newest first.
-const cleanups: Array<() => unknown> = [];
-const t = { after: (fn: () => unknown) => { cleanups.push(fn); } } as unknown as TestContext;
+const { page, close } = await openBenchPage();
 try {
-  const page = await (await startPageServer(t)).open(await launchBrowser(t));
   await loadPageModule(page, 'app/src/renderer/production/task-panel.testkit.ts', 'TaskKit');
   const median = await page.evaluate(() => {
     const k = (globalThis as unknown as { TaskKit: Kit }).TaskKit;
@@ -40,5 +34,5 @@ try {
   });
   console.log(`a progress report redrawing a task panel of 8 tasks: median ${median.toFixed(3)} ms over 61 batches of 10 reports (goal 0.5 ms)`);
 } finally {
-  for (const clean of cleanups.reverse()) await clean();
+  await close();
 }
