@@ -31,8 +31,8 @@ function rowMarkup(row: PanelRow): string {
 }
 
 /**
- * Brings a row's changing parts up to date. Only text and a width are touched, so a report
- * costs no parsing, and a row whose task reported nothing new is not touched at all.
+ * Brings a row's changing parts up to date: texts, the bar's kind and its width, so a report
+ * costs no parsing.
  */
 function updateRow(li: Element, row: PanelRow): void {
   const pct = li.querySelector<HTMLElement>('.task__pct')!;
