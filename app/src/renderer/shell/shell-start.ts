@@ -18,6 +18,7 @@ import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTas
 import { mountPaceSwitch } from '../production/pace-switch.ts';
 import { mountStoryView } from '../production/story-view.ts';
 import { onPlanToolResult, refreshShots, watchPlanReads } from '../production/plan-copy.ts';
+import { mountTaskPanel } from '../production/task-panel.ts';
 import { wirePreview } from '../preview/preview-wire.ts';
 import { mountTimeline } from '../timeline/timeline-mount.ts';
 import { installBackstop } from './backstop.ts';
@@ -71,6 +72,7 @@ export function startPage(): void {
   //    notices, agent errors and pushed timelines.
   wireCardPresses();
   wireCardSound();
+  mountTaskPanel();
   wireTaskPanel();
   api.onTaskStart(onTaskStart);
   api.onTaskProgress((projectId, progress) => taskSlots.onTaskProgress(projectId, progress));
