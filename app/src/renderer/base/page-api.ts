@@ -41,6 +41,7 @@ export interface PageApi {
   installUpdate(): Promise<{ ok: false; error: string } | undefined>;
   sendToAgent(projectId: string, text: string, view: ViewRecord): void;
   cancelAgent(projectId: string): void;
+  cancelTask(projectId: string, taskId: string): void;
   onAgentToken: On<'onAgentToken'>;
   onAgentTool: On<'onAgentTool'>;
   onAgentToolResult: On<'onAgentToolResult'>;
@@ -48,6 +49,10 @@ export interface PageApi {
   onAgentError: On<'onAgentError'>;
   onAgentNotice: On<'onAgentNotice'>;
   onAgentUnjudged: On<'onAgentUnjudged'>;
+  onAgentScript: On<'onAgentScript'>;
+  onTaskStart: On<'onTaskStart'>;
+  onTaskProgress: On<'onTaskProgress'>;
+  onTaskEnd: On<'onTaskEnd'>;
   onProjectState: On<'onProjectState'>;
   onMenuEdit: On<'onMenuEdit'>;
   onUpdateStatus: On<'onUpdateStatus'>;

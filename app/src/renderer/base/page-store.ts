@@ -29,7 +29,9 @@ export type Topic =
   | 'workArea'
   | 'run' // a run started, is being stopped, or ended
   | 'posted' // an area posted a line for a project's transcript
-  | 'modelKey'; // whether the agent has a key
+  | 'modelKey' // whether the agent has a key
+  | 'transport' // the film's playback started or paused
+  | 'story'; // the Story box's text became the file's text as loaded
 
 export interface WorkArea { readonly in: number; readonly out: number }
 
@@ -73,6 +75,7 @@ const IDLE: Run = Object.freeze({ busy: false, cancelling: false, profile: null,
 const projects = new Map<string, Mutable<OpenProject>>();
 const forgetters = new Map<string, Array<() => void>>();
 const painters = new Map<Topic, Set<Painter>>();
+const transportHearers = new Set<(news: TransportNews) => void>();
 
 let activeId: string | null = null;
 let view: ViewId = 'edit';
@@ -322,4 +325,38 @@ export function setModelKey(hasKey: boolean): void {
   if (hasKey === modelKey) return;
   modelKey = hasKey;
   changed('modelKey');
+}
+
+// ---------------------------------------------------------------------------------------
+// Playback's news. A start or a pause is heard at once, not at the next frame: what must stop
+// before the film plays (a card's sound) stops before the playback's own work goes on.
+
+export type TransportNews = 'start' | 'pause';
+
+/** Calls `hear` at every start and pause of playback, before the one announcing it goes on. Answers its remover. */
+export function onTransport(hear: (news: TransportNews) => void): () => void {
+  const entry = (news: TransportNews) => hear(news);
+  transportHearers.add(entry);
+  return () => { transportHearers.delete(entry); };
+}
+
+/** Playback starts or pauses: every hearer now, in the order they registered, and the topic's painters at the next frame. */
+export function announceTransport(news: TransportNews): void {
+  for (const hear of [...transportHearers]) {
+    try {
+      hear(news);
+    } catch (err) {
+      // A broken hearer must not let the rest play over the film; the fault is still reported.
+      queueMicrotask(() => { throw err; });
+    }
+  }
+  changed('transport');
+}
+
+// ---------------------------------------------------------------------------------------
+// The Story file, as far as other areas paint from it.
+
+/** The Story box's text was taken as the file's loaded text (a streamed script ended). */
+export function storySettled(): void {
+  changed('story');
 }

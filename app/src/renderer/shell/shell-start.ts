@@ -14,6 +14,8 @@ import { wireTranscript } from '../chat/chat-transcript.ts';
 import { tickWorking } from '../chat/chat-working.ts';
 import { wirePreview } from '../preview/preview-wire.ts';
 import { byId } from '../base/page-dom.ts';
+import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
+import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
 import { installBackstop } from './backstop.ts';
 import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
 import { lookUpShell } from './shell-dom.ts';
@@ -39,17 +41,32 @@ export function startPage(): void {
   wireComposer();
   wireTranscript();
   // 5. The agent's streamed text, tool start, tool result and run end; never removed.
+  //    Listeners run in the order they subscribed, and here that order is behaviour: the
+  //    script stream ends before the conversation's end of run, whose re-read of the Story
+  //    file must find the box unedited.
   const api = pageApi();
   api.onAgentToken(onAgentToken);
   api.onAgentTool(onAgentTool);
   api.onAgentToolResult(onAgentToolResult);
+  api.onAgentDone(() => endScriptStream());
   api.onAgentDone(onAgentDone);
   // 6. The Auto pace's quiet-run check and the Working labels' clock.
   setInterval(() => checkForStuckRun(), STUCK_POLL_MS);
   setInterval(() => tickWorking(), WORKING_TICK_MS);
   // 7. The three view tabs.
   wireViewTabs();
-  // 8. Unjudged outcomes, agent notices, agent errors and pushed timelines.
+  // 8. The production column's and the Breakdown's presses, on the elements their views have
+  //    drawn; the card sound's stops; the task panel's controls and the task notifications;
+  //    the script as it is written, and its end on a failed run; unjudged outcomes, agent
+  //    notices, agent errors and pushed timelines.
+  wireCardPresses();
+  wireCardSound();
+  wireTaskPanel();
+  api.onTaskStart(onTaskStart);
+  api.onTaskProgress((projectId, progress) => taskSlots.onTaskProgress(projectId, progress));
+  api.onTaskEnd(onTaskEnd);
+  api.onAgentScript((projectId, text) => storySlots.streamScriptInto(projectId, text));
+  api.onAgentError(() => endScriptStream());
   api.onAgentUnjudged(onAgentUnjudged);
   api.onAgentNotice(onAgentNotice);
   api.onAgentError(onAgentErrorItem);
