@@ -53,3 +53,9 @@ export function isPlayingNow(): boolean {
  * set by hand (a click, a key), and the clock re-bases there.
  */
 export const clockWrote = { t: Number.NaN };
+
+/**
+ * The player's frame loop: the one frame callback pending while playing (0 for none), and the
+ * page's monotonic time at which playback last brought the slow painters up to date.
+ */
+export const frames = { rafHandle: 0, lastSlowSync: 0 };

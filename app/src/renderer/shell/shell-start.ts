@@ -13,6 +13,7 @@ import { onAgentErrorItem, onAgentNotice, onAgentToken, onAgentTool, onAgentTool
 import { wireTranscript } from '../chat/chat-transcript.ts';
 import { tickWorking } from '../chat/chat-working.ts';
 import { wirePreview } from '../preview/preview-wire.ts';
+import { wireToolbar } from '../timeline/timeline-toolbar.ts';
 import { byId } from '../base/page-dom.ts';
 import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
 import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
@@ -71,8 +72,9 @@ export function startPage(): void {
   api.onAgentNotice(onAgentNotice);
   api.onAgentError(onAgentErrorItem);
   api.onProjectState((projectId, timeline) => receiveFilm(projectId, timeline, 'push'));
-  // 9. The monitor inside the preview area, painted from the store.
+  // 9. The monitor inside the preview area and the timeline's toolbar, painted from the store.
   wirePreview(byId('preview'));
+  wireToolbar();
   // 10. The keys of the command table, the Edit menu's words, and the backstop for failures
   //     nobody handled.
   installKeyMap();
