@@ -3,25 +3,10 @@
 // at 0. Colours are read from a screenshot of the frame.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { framePixels } from '../../main/media/media.testkit.ts';
 import { answering, calling, fakeGateway } from '../../main/agent/agent.testkit.ts';
-import { appWithFilms, open, settled, switchTo, type Film } from './preview.testkit.ts';
+import { appWithFilms, centre, open, settled, switchTo, type Film } from './preview.testkit.ts';
 
-/** The colour at the frame's centre on screen, [r, g, b]. */
-async function centre(page: Page, dir: string): Promise<number[]> {
-  await settled(page);
-  const png = await page.locator('#preview-frame').screenshot();
-  const file = path.join(dir, `shot-${Date.now()}-${Math.random().toString(16).slice(2)}.png`);
-  await writeFile(file, png);
-  const width = png.readUInt32BE(16);
-  const height = png.readUInt32BE(20);
-  const raw = await framePixels(dir, file, 0, 'rgb24');
-  const at = (Math.floor(height / 2) * width + Math.floor(width / 2)) * 3;
-  return [raw[at]!, raw[at + 1]!, raw[at + 2]!];
-}
 
 /** The picture layers in the frame: element, stacking order, opacity, paused, position, file. */
 function layers(page: Page) {

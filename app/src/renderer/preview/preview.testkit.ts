@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page, BrowserContext } from 'playwright-core';
-import { lavfi, makeMedia } from '../../main/media/media.testkit.ts';
+import { framePixels, lavfi, makeMedia } from '../../main/media/media.testkit.ts';
 import { startPageApp, type PageApp } from '../../../../test/helpers/page-app.ts';
 
 /** The files a film may use, made on first ask in the project's folders. */
@@ -106,4 +106,17 @@ export async function settled(page: Page): Promise<void> {
       ? !el.getAttribute('src') || (el.readyState >= 2 && !el.seeking)
       : !(el instanceof HTMLImageElement) || el.complete);
   }, null, { timeout: 30_000 });
+}
+
+/** The colour at the frame's centre on screen, [r, g, b]. */
+export async function centre(page: Page, dir: string): Promise<number[]> {
+  await settled(page);
+  const png = await page.locator('#preview-frame').screenshot();
+  const file = path.join(dir, `shot-${Date.now()}-${Math.random().toString(16).slice(2)}.png`);
+  await writeFile(file, png);
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const raw = await framePixels(dir, file, 0, 'rgb24');
+  const at = (Math.floor(height / 2) * width + Math.floor(width / 2)) * 3;
+  return [raw[at]!, raw[at + 1]!, raw[at + 2]!];
 }
