@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import type { Timeline } from '../../common/timeline-types.ts';
 import type { ProjectView } from './page-api.ts';
 import {
-  activeProject, announceTransport, dropProject, endRun, filmCounter, onProjectClosed, onTransport, openProject, postNotice, projectOf,
-  receiveFilm, select, setActive, setActiveClip, setView, startRun, subscribe, takeFilmTouched, takePosted, type Topic,
+  activeProject, announceTransport, dropProject, endRun, filmCounter, onProjectClosed, onTransport, openProject, postNotice,
+  projectOf, receiveFilm, select, setActive, setActiveClip, setView, startRun, subscribe, takeFilmTouched, takePosted, type Topic,
 } from './page-store.ts';
 
 function view(over: Partial<ProjectView> = {}): ProjectView {
@@ -69,6 +69,24 @@ test('a closed project takes its areas\' state with it and leaves the screen', (
   assert.deepEqual([forgotten, projectOf(v.id), activeProject()], [['mine', 'theirs'], undefined, null]);
 });
 
+test('playback\'s news is heard at once, in the order the hearers came, past a hearer that fails', (t) => {
+  const heard: string[] = [];
+  // The fault is handed on to be thrown later; caught here so the test runner does not take it as its own.
+  const reported = t.mock.method(globalThis, 'queueMicrotask', () => {});
+  const first = onTransport((news) => heard.push(`card sound: ${news}`));
+  const broken = onTransport(() => { throw new Error('broken hearer'); });
+  const last = onTransport((news) => heard.push(`other: ${news}`));
+  announceTransport('start');
+  assert.deepEqual(heard, ['card sound: start', 'other: start'], 'before announceTransport returns');
+  first();
+  announceTransport('pause');
+  assert.deepEqual(heard, ['card sound: start', 'other: start', 'other: pause'], 'a removed hearer hears nothing');
+  broken();
+  last();
+  const faults = reported.mock.calls.map((call) => { try { (call.arguments[0] as () => void)(); } catch (err) { return (err as Error).message; } return null; });
+  assert.deepEqual(faults, ['broken hearer', 'broken hearer'], 'the fault is still reported');
+});
+
 test('lines posted for a project wait for the chat in order; a closed project\'s lines go with it', () => {
   const a = view({ id: '/films/posting-a' });
   const b = view({ id: '/films/posting-b' });
@@ -92,22 +110,4 @@ test('the clip the preview follows is set apart from the selection', (t) => {
   const selection = projectOf(v.id)!.focus.selection;
   setActiveClip(v.id, 'b');
   assert.deepEqual([projectOf(v.id)!.focus.activeClip, projectOf(v.id)!.focus.selection], ['b', selection]);
-});
-
-test('playback\'s news is heard at once, in the order the hearers came, past a hearer that fails', (t) => {
-  const heard: string[] = [];
-  // The fault is handed on to be thrown later; caught here so the test runner does not take it as its own.
-  const reported = t.mock.method(globalThis, 'queueMicrotask', () => {});
-  const first = onTransport((news) => heard.push(`card sound: ${news}`));
-  const broken = onTransport(() => { throw new Error('broken hearer'); });
-  const last = onTransport((news) => heard.push(`other: ${news}`));
-  announceTransport('start');
-  assert.deepEqual(heard, ['card sound: start', 'other: start'], 'before announceTransport returns');
-  first();
-  announceTransport('pause');
-  assert.deepEqual(heard, ['card sound: start', 'other: start', 'other: pause'], 'a removed hearer hears nothing');
-  broken();
-  last();
-  const faults = reported.mock.calls.map((call) => { try { (call.arguments[0] as () => void)(); } catch (err) { return (err as Error).message; } return null; });
-  assert.deepEqual(faults, ['broken hearer', 'broken hearer'], 'the fault is still reported');
 });
