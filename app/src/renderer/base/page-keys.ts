@@ -101,40 +101,6 @@ export function isTypingTarget(target: EventTarget | null): boolean {
   return target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement;
 }
 
-/**
- * Whether the platform itself acts on Space at `target`: a button, a link, an element in the
- * button role. Space there presses it, and must not also start the film.
- */
-export function stealsSpace(target: EventTarget | null): boolean {
-  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement) || target === document.body) return false;
-  return target instanceof HTMLButtonElement || target instanceof HTMLAnchorElement || target.getAttribute('role') === 'button';
-}
-
-/**
- * A shortcut's key by its place on the keyboard: the letter of a letter key and the digit of
- * a digit key whatever the layout prints on them, else the key's text in lower case (the
- * zoom keys, whose place varies, and presses that carry no code); empty for none.
- */
-export function keyLetter(e: { readonly key?: string; readonly code?: string }): string {
-  const code = typeof e.code === 'string' ? e.code : '';
-  if (/^Key[A-Z]$/.test(code)) return code.slice(3).toLowerCase();
-  if (/^Digit[0-9]$/.test(code)) return code.slice(5);
-  return typeof e.key === 'string' ? e.key.toLowerCase() : '';
-}
-
-/** Whether a press is the Space bar by its place; a press without a code by its text. */
-export function isSpaceKey(e: { readonly key?: string; readonly code?: string }): boolean {
-  return typeof e.code === 'string' && e.code !== '' ? e.code === 'Space' : e.key === ' ';
-}
-
-/** Drops the window's text highlight; it is cosmetic, so nothing here may fail an edit. */
-export function clearTextSelection(): void {
-  try {
-    globalThis.getSelection?.()?.removeAllRanges();
-  } catch {
-    // Nothing to undo.
-  }
-}
 
 /** The scope of the area holding `target`: the nearest `data-command-scope`, else global. */
 export function scopeOf(target: EventTarget | null): CommandScope {
@@ -212,4 +178,39 @@ export function onMenuEdit(word: unknown): void {
 export function installKeyMap(): void {
   window.addEventListener('keydown', onSpace);
   window.addEventListener('keydown', onKey);
+}
+
+/**
+ * Whether the platform itself acts on Space at `target`: a button, a link, an element in the
+ * button role. Space there presses it, and must not also start the film.
+ */
+export function stealsSpace(target: EventTarget | null): boolean {
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement) || target === document.body) return false;
+  return target instanceof HTMLButtonElement || target instanceof HTMLAnchorElement || target.getAttribute('role') === 'button';
+}
+
+/**
+ * A shortcut's key by its place on the keyboard: the letter of a letter key and the digit of
+ * a digit key whatever the layout prints on them, else the key's text in lower case (the
+ * zoom keys, whose place varies, and presses that carry no code); empty for none.
+ */
+export function keyLetter(e: { readonly key?: string; readonly code?: string }): string {
+  const code = typeof e.code === 'string' ? e.code : '';
+  if (/^Key[A-Z]$/.test(code)) return code.slice(3).toLowerCase();
+  if (/^Digit[0-9]$/.test(code)) return code.slice(5);
+  return typeof e.key === 'string' ? e.key.toLowerCase() : '';
+}
+
+/** Whether a press is the Space bar by its place; a press without a code by its text. */
+export function isSpaceKey(e: { readonly key?: string; readonly code?: string }): boolean {
+  return typeof e.code === 'string' && e.code !== '' ? e.code === 'Space' : e.key === ' ';
+}
+
+/** Drops the window's text highlight; it is cosmetic, so nothing here may fail an edit. */
+export function clearTextSelection(): void {
+  try {
+    globalThis.getSelection?.()?.removeAllRanges();
+  } catch {
+    // Nothing to undo.
+  }
 }
