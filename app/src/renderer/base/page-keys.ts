@@ -101,7 +101,6 @@ export function isTypingTarget(target: EventTarget | null): boolean {
   return target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement;
 }
 
-
 /** The scope of the area holding `target`: the nearest `data-command-scope`, else global. */
 export function scopeOf(target: EventTarget | null): CommandScope {
   const el = typeof Element !== 'undefined' && target instanceof Element ? target.closest('[data-command-scope]') : null;
