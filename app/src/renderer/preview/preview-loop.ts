@@ -34,6 +34,7 @@ export function startPlayback(): void {
   }
   clockSet(from);
   clock.state.playing = true;
+  frames.projectId = m.id;
   clockWrote.t = from;
   announceTransport('start');
   setPlayIcon(true);
@@ -47,7 +48,8 @@ export function startPlayback(): void {
 export function tick(): void {
   frames.rafHandle = 0;
   const m = previewProject();
-  if (!m || !clock.isPlaying()) return;
+  // Another project on screen is not this clock's film: the reset that follows the switch pauses.
+  if (!m || !clock.isPlaying() || m.id !== frames.projectId) return;
   const t = clockNow();
   const end = totalDuration(m.film);
   if (t >= end) {

@@ -60,7 +60,7 @@ test('Space plays on the clock, pauses where it is pressed, stops at the end of 
   assert.equal(await title(page), 'red · 1.0s', 'from 0 again');
 });
 
-test('a paused film is shown where it was paused after a switch away and back; past its file a clip shows black', async (t) => {
+test('a paused film is shown where it was paused after a switch away and back, a film switched away from while playing stops; past its file a clip shows black', async (t) => {
   const { page, home } = await playing(t, {
     Long: [{ id: 'long', trackId: 'V1', start: 0, duration: 15, src: 'red.webm', fileSeconds: 15 }],
     Short: [{ id: 'short', trackId: 'V1', start: 0, duration: 8, src: 'blue.webm', fileSeconds: 2 }],
@@ -74,8 +74,14 @@ test('a paused film is shown where it was paused after a switch away and back; p
   const black = await centre(page, home);
   assert.ok(black.every((v) => v <= 40), `black: ${black}`);
 
+  // Switched away while playing: the other film is shown at its own playhead, which the clock never wrote.
+  await page.keyboard.press('Space');
+  await page.clock.runFor(500);
+  assert.deepEqual(await playButton(page), ['Pause', false]);
   await switchTo(page, 'Long');
   await page.clock.runFor(100);
+  assert.equal(await title(page), 'long · 0.0s');
+  assert.deepEqual(await playButton(page), ['Play', false]);
   await page.locator('#preview-stage').click();
   await page.keyboard.press('Space');
   await page.clock.runFor(12_000);
