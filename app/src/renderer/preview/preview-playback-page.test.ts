@@ -36,6 +36,8 @@ test('Space plays on the clock, pauses where it is pressed, stops at the end of 
     ],
   });
   assert.deepEqual(await playButton(page), ['Play', false]);
+  const split = () => page.locator('#split-btn').evaluate((b) => (b as HTMLButtonElement).disabled);
+  assert.equal(await split(), true, 'at 0 a cut divides nothing');
   await page.keyboard.press('Space');
   assert.deepEqual(await playButton(page), ['Pause', false]);
   await page.clock.runFor(2000);
@@ -43,6 +45,8 @@ test('Space plays on the clock, pauses where it is pressed, stops at the end of 
   await page.keyboard.press('Space');
   assert.equal(await title(page), 'red · 2.0s');
   assert.deepEqual(await playButton(page), ['Play', false]);
+  await page.clock.runFor(100);
+  assert.equal(await split(), false, 'the toolbar followed the playhead');
   const still = await picture(page, 'red.webm');
   assert.ok(still && still.paused && Math.abs(still.time - 2) <= 0.02, `the picture stands at 2: ${JSON.stringify(still)}`);
 
@@ -127,7 +131,7 @@ test('words alone play, sound alone plays under its placeholder, and a film of e
   assert.deepEqual((await sounds(page)).map((s) => s.paused), [true]);
 });
 
-test('Space belongs to the chat box, to a focused button and to an open dialog; a hidden page pauses and stays paused', async (t) => {
+test('Space belongs to the chat box, to a focused clip or button and to an open dialog; a hidden page pauses and stays paused', async (t) => {
   const { page } = await playing(t, {
     Keys: [{ id: 'red', trackId: 'V1', start: 0, duration: 10, src: 'red.webm' }],
   });
@@ -136,6 +140,12 @@ test('Space belongs to the chat box, to a focused button and to an open dialog; 
   await page.keyboard.type('a b');
   assert.equal(await box.inputValue(), 'a b');
   assert.deepEqual(await playButton(page), ['Play', false]);
+
+  // A clip is a control of its own: Space there is the clip's, never the film's.
+  await page.locator('#lanes .clip[data-id="red"]').focus();
+  await page.keyboard.press('Space');
+  await page.clock.runFor(500);
+  assert.deepEqual(await playButton(page), ['Play', false], 'a focused clip does not play');
 
   await page.locator('#mute-btn').focus();
   await page.keyboard.press('Space');

@@ -1,6 +1,7 @@
 // The page's start-up: its top level runs once, in this order. Each step's own module holds
 // the work; the areas paint themselves from the store from here on.
 import { pageApi } from '../base/page-api.ts';
+import { byId } from '../base/page-dom.ts';
 import '../base/page-edits.ts';
 import { installKeyMap, onMenuEdit } from '../base/page-keys.ts';
 import { receiveFilm } from '../base/page-store.ts';
@@ -16,8 +17,8 @@ import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
 import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
 import { onPlanToolResult, refreshShots, watchPlanReads } from '../production/plan-copy.ts';
 import { wirePreview } from '../preview/preview-wire.ts';
+import { mountTimeline } from '../timeline/timeline-mount.ts';
 import { wireToolbar } from '../timeline/timeline-toolbar.ts';
-import { byId } from '../base/page-dom.ts';
 import { installBackstop } from './backstop.ts';
 import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
 import { lookUpShell } from './shell-dom.ts';
@@ -33,7 +34,8 @@ const WORKING_TICK_MS = 1000;
 export function startPage(): void {
   // 1. The icons first, so that every element looked up afterwards holds its final markup.
   hydrateIcons();
-  // 2. The page's fixed elements.
+  // 2. The timeline's pane, built once with its painters, then the page's fixed elements.
+  mountTimeline(byId('timeline'));
   lookUpShell();
   lookUpChat();
   // 3. The tabs, New and Open, and the open picker's controls.

@@ -17,13 +17,16 @@ test('the tool, snapping and the edit buttons are painted from the state, the ra
     const out: Record<string, unknown> = { razorPage: document.body.classList.contains('tool-razor') };
     for (const [name, id] of Object.entries(K.TOOLBAR_IDS)) {
       const b = document.getElementById(id) as HTMLButtonElement;
-      out[name] = [b.getAttribute('aria-pressed'), b.classList.contains('is-on'), b.disabled, b.title];
+      out[name] = [b.getAttribute('aria-pressed'), b.classList.contains('is-on'), b.disabled];
+      if (name === 'deleteBtn') (out[name] as unknown[]).push(b.title);
     }
     return out;
   });
   await page.evaluate(() => {
     const K = (globalThis as unknown as { ToolbarKit: Kit }).ToolbarKit;
+    // The page's own toolbar where it is drawn; buttons of those ids otherwise.
     for (const id of Object.values(K.TOOLBAR_IDS)) {
+      if (document.getElementById(id)) continue;
       const b = document.createElement('button');
       b.id = id;
       document.body.append(b);
@@ -46,12 +49,12 @@ test('the tool, snapping and the edit buttons are painted from the state, the ra
   });
   assert.deepEqual(await read(), {
     razorPage: true,
-    toolSelect: ['false', false, false, ''],
-    toolRazor: ['true', true, false, ''],
-    snapBtn: ['false', false, false, ''],
+    toolSelect: ['false', false, false],
+    toolRazor: ['true', true, false],
+    snapBtn: ['false', false, false],
     deleteBtn: [null, false, true, 'Delete selected (Delete)'],
-    splitBtn: [null, false, false, ''],
-    unlinkBtn: [null, false, true, ''],
+    splitBtn: [null, false, false],
+    unlinkBtn: [null, false, true],
   });
   await page.evaluate(() => {
     const K = (globalThis as unknown as { ToolbarKit: Kit }).ToolbarKit;
@@ -63,12 +66,12 @@ test('the tool, snapping and the edit buttons are painted from the state, the ra
   });
   assert.deepEqual(await read(), {
     razorPage: false,
-    toolSelect: ['true', true, false, ''],
-    toolRazor: ['false', false, false, ''],
-    snapBtn: ['true', true, false, ''],
+    toolSelect: ['true', true, false],
+    toolRazor: ['false', false, false],
+    snapBtn: ['true', true, false],
     deleteBtn: [null, false, false, 'Delete 3 clips (Delete)'],
     // At 4 s the cut falls on the edge between a and b: it would divide nothing.
-    splitBtn: [null, false, true, ''],
-    unlinkBtn: [null, false, false, ''],
+    splitBtn: [null, false, true],
+    unlinkBtn: [null, false, false],
   });
 });
