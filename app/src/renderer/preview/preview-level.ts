@@ -23,11 +23,3 @@ export function clipVolume(clip: { readonly gain?: unknown } | null | undefined,
   const v = volume * factor;
   return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0;
 }
-
-/**
- * Mutes or unmutes the monitor. Layers take the mute at their next compose, every frame while
- * the film plays; while it stands still none of them sounds.
- */
-export function setMonitorMuted(on: boolean): void {
-  monitorLevel.muted = on;
-}

@@ -33,10 +33,11 @@ test('the mix button plays the real mix from a fresh address with the monitor mu
   assert.match(audio.src, /\/media\/.*ormeda-mix-[0-9a-f]+\.m4a\?t=\d+$/);
   assert.equal(audio.paused, false);
   assert.deepEqual(await mixState(page), { pressed: 'true', busy: false, playing: true, muted: true });
-  if (await page.locator('#muteBtn').count()) assert.equal(await page.locator('#muteBtn').getAttribute('title'), 'Unmute monitor (M)');
+  assert.deepEqual(await page.locator('#mute-btn').evaluate((b: HTMLButtonElement) => [b.title, b.getAttribute('aria-pressed')]), ['Unmute monitor (M)', 'true']);
 
   await button.click();
   assert.deepEqual(await mixState(page), { pressed: 'false', busy: false, playing: false, muted: false });
+  await page.waitForFunction(() => document.getElementById('mute-btn')!.title === 'Mute monitor (M)');
 });
 
 test('a timeline without sound says why the mix could not be built, leaves the button at rest and a mute set by hand in place', async (t) => {

@@ -10,7 +10,8 @@ import { toFileUrl } from '../base/page-media.ts';
 import { activeProject, postNotice } from '../base/page-store.ts';
 import { userMessage } from '../base/page-text.ts';
 import { clock } from './preview-clock.ts';
-import { monitorLevel, setMonitorMuted } from './preview-level.ts';
+import { monitorLevel } from './preview-level.ts';
+import { setMonitorMuted } from './preview-volume.ts';
 
 export const MIX_BUTTON_ID = 'mix-btn';
 const MIX_TITLE = 'Hear the real mix (ducking and all)';

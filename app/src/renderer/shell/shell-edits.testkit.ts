@@ -6,7 +6,8 @@ import { startPage } from './shell-start.ts';
 
 export { activeProject, select, setPlayhead } from '../base/page-store.ts';
 export { currentMix } from '../preview/preview-mix.ts';
-export { monitorLevel, setMonitorMuted } from '../preview/preview-level.ts';
+export { monitorLevel } from '../preview/preview-level.ts';
+export { setMonitorMuted } from '../preview/preview-volume.ts';
 export { clipboard } from '../timeline/timeline-clipboard.ts';
 
 startPage();
