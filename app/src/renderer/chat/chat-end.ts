@@ -8,6 +8,7 @@ import type { Notification } from '../../common/bridge-names.ts';
 import { runTag } from '../base/page-agent.ts';
 import { activeProject, endRun, hereNow, isOnScreen, projectOf, takeFilmTouched, type Profile } from '../base/page-store.ts';
 import { planCopyOf, refreshShots } from '../production/plan-copy.ts';
+import { clearStageFlags } from '../production/breakdown-stages.ts';
 import { forgetGrownFor } from '../production/plan-view-state.ts';
 import { nextStage, paceOf, runStage, type StageOffer } from '../production/stage-runner.ts';
 import { focusComposer, syncComposer } from './chat-composer.ts';
@@ -55,6 +56,8 @@ export async function onAgentDone(...[projectId, record]: Notification<'agent:do
   if (!p || !c) return;
   // The sections the run opened go back to the reader's folds, in this project only.
   forgetGrownFor(p.id);
+  // Neither Breakdown stage works once the run on screen is over; one ending elsewhere says nothing of it.
+  if (isOnScreen(p.id)) clearStageFlags();
   const profile = runTag(p);
   const cost = costLine(record);
   if (cost !== null) c.log.push({ type: 'cost', text: cost, profile });

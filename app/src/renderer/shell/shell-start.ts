@@ -11,10 +11,11 @@ import { checkForStuckRun, onAgentDone } from '../chat/chat-end.ts';
 import { STUCK_POLL_MS } from '../chat/chat-end-rules.ts';
 import { onAgentErrorItem, onAgentNotice, onAgentToken, onAgentTool, onAgentToolResult, onAgentUnjudged } from '../chat/chat-live.ts';
 import { wireTranscript } from '../chat/chat-transcript.ts';
-import { tickWorking } from '../chat/chat-working.ts';
+import { paintWorking, tickWorking } from '../chat/chat-working.ts';
 import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
 import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
-import { onPlanToolResult, refreshShots, watchPlanReads } from '../production/plan-copy.ts';
+import { onBreakdownTool, wireBreakdown } from '../production/breakdown-stages.ts';
+import { onPlanToolResult, refreshShots, repaintPlanViews, watchPlanReads } from '../production/plan-copy.ts';
 import { wirePreview } from '../preview/preview-wire.ts';
 import { byId } from '../base/page-dom.ts';
 import { installBackstop } from './backstop.ts';
@@ -48,6 +49,9 @@ export function startPage(): void {
   const api = pageApi();
   api.onAgentToken(onAgentToken);
   api.onAgentTool(onAgentTool);
+  // A tool the Breakdown conversation starts names its stage's step in the Breakdown's head,
+  // whose own Working label then keeps quiet.
+  api.onAgentTool((projectId, call) => { onBreakdownTool(projectId, call); paintWorking(); });
   api.onAgentToolResult(onAgentToolResult);
   api.onAgentDone(() => endScriptStream());
   api.onAgentDone(onAgentDone);
@@ -64,6 +68,7 @@ export function startPage(): void {
   //    the script as it is written, and its end on a failed run; unjudged outcomes, agent
   //    notices, agent errors and pushed timelines.
   wireCardPresses();
+  wireBreakdown();
   wireCardSound();
   wireTaskPanel();
   api.onTaskStart(onTaskStart);
@@ -71,6 +76,7 @@ export function startPage(): void {
   api.onTaskEnd(onTaskEnd);
   // A task's end re-reads the plan; a read that fails to paint lets the task handler repaint.
   taskSlots.refreshShots = () => refreshShots().then(() => true);
+  taskSlots.repaintPlanViews = repaintPlanViews;
   api.onAgentScript((projectId, text) => storySlots.streamScriptInto(projectId, text));
   api.onAgentError(() => endScriptStream());
   api.onAgentUnjudged(onAgentUnjudged);

@@ -7,6 +7,7 @@ import { paintNow } from '../base/page-frame.ts';
 import { activeProjectId, dropProject, openProject, openProjects, setActive, subscribe } from '../base/page-store.ts';
 import { sayAutoIsIdleOnOpen } from '../chat/chat-end.ts';
 import { openChat, showWarnings } from '../chat/chat-log.ts';
+import { forgetRefSelection } from '../production/ref-drawer.ts';
 import { dom } from './shell-dom.ts';
 import { showWelcome } from './shell-welcome.ts';
 
@@ -19,6 +20,8 @@ export function addProject(view: ProjectView): void {
 
 /** Puts an open project on screen; everything that shows per-project state repaints from the store. */
 export function activate(id: string): void {
+  // The drawer belongs to the project it was opened in.
+  forgetRefSelection();
   setActive(id);
   dom.welcome.hidden = true;
   dom.project.hidden = false;
