@@ -9,6 +9,7 @@ import { isRecord } from '../../common/values.ts';
 import { runTag } from '../base/page-agent.ts';
 import { schedulePaint } from '../base/page-frame.ts';
 import { activeProject, isOnScreen, projectOf, type OpenProject } from '../base/page-store.ts';
+import { clearStageFlags } from '../production/breakdown-stages.ts';
 import { paceOf } from '../production/stage-runner.ts';
 import { syncComposer } from './chat-composer.ts';
 import { closeRun, sayAutoStalled } from './chat-end.ts';
@@ -122,6 +123,8 @@ export function onAgentErrorItem(...[projectId, message, meta]: Notification<'ag
     closeRun(c);
     // No ending line for a failed run, and the next one does not count this error.
     c.endedAt = c.log.length;
+    // A failed run has ended too: neither Breakdown stage works any more.
+    if (isOnScreen(p.id)) clearStageFlags();
   }
   if (!isOnScreen(p.id)) return;
   syncComposer();
