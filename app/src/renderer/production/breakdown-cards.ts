@@ -200,10 +200,10 @@ export function sceneCard(row: Rec, index: number): string {
     + lines + camera + sound + direction + '</article>';
 }
 
-/** A box drawn even when empty, editable under `path`. */
-function box(path: string, label: string, value: unknown, cls = 'plan-bare'): string {
+/** A value box of a labelled row, drawn even when empty, editable under `path`. */
+function box(path: string, label: string, value: unknown): string {
   const text = textOf(value);
-  return `<p${editAttrs(path, label, text, cls)}>${esc(text)}</p>`;
+  return `<span${editAttrs(path, label, text, 'plan-kv__val')}>${esc(text)}</span>`;
 }
 
 /** One scene of the Story, with its story half; `index` counts from 0. */
@@ -226,14 +226,14 @@ export function storySceneCard(row: Rec, index: number): string {
     const label = `${who === '' ? 'Line' : who} says`;
     return `<div class="brk-line">${who === '' ? '' : `<span class="brk-line__who">${esc(who)}</span>`}`
       + (set(d.tone) ? `<span class="brk-line__tone">${esc(shownValue(d.tone))}</span>` : '')
-      + labelled(label, box(`${p}dialogue.${n}.line`, label, d.line, 'plan-kv__val')) + '</div>';
+      + labelled(label, box(`${p}dialogue.${n}.line`, label, d.line)) + '</div>';
   }).join('');
   return `<article class="${cls}" data-scene="${esc(id)}">${head}`
     + field('Slug', row.slug, '', `${p}slug`)
-    + labelled('Beat', box(`${p}beat`, 'Beat', row.beat, 'plan-kv__val'))
-    + labelled('Action', box(`${p}action`, 'Action', row.action, 'plan-kv__val'))
+    + labelled('Beat', box(`${p}beat`, 'Beat', row.beat))
+    + labelled('Action', box(`${p}action`, 'Action', row.action))
     + chipField('In it', chipsOf(row, false))
-    + (typeof row.narration === 'string' ? labelled('Narration', box(`${p}narration`, 'Narration', row.narration, 'plan-kv__val')) : '')
+    + (typeof row.narration === 'string' ? labelled('Narration', box(`${p}narration`, 'Narration', row.narration)) : '')
     + lines + '</article>';
 }
 
