@@ -26,7 +26,7 @@ test('accelerators are written one way, and a key press reads as the same accele
   for (const [text, want] of written) assert.equal(normalAccelerator(text), want, text);
   const press = (key: string, mods: Partial<Record<'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey', boolean>> = {}) =>
     ({ key, ctrlKey: false, metaKey: false, altKey: false, shiftKey: false, ...mods });
-  const pressed: Array<[ReturnType<typeof press>, boolean, string]> = [
+  const pressed: Array<[ReturnType<typeof press> & { code?: string }, boolean, string]> = [
     [press('z', { ctrlKey: true }), false, 'CmdOrCtrl+Z'],
     [press('z', { metaKey: true }), true, 'CmdOrCtrl+Z'],
     [press('Z', { ctrlKey: true, shiftKey: true }), false, 'CmdOrCtrl+Shift+Z'],
@@ -34,6 +34,11 @@ test('accelerators are written one way, and a key press reads as the same accele
     [press(' '), false, 'Space'],
     [press('ArrowLeft', { altKey: true }), false, 'Alt+Left'],
     [press('Delete'), false, 'Delete'],
+    [press('o', { metaKey: true }), false, 'Meta+O'],
+    // By the key's place: the key of I on a Russian keyboard, and a digit typed with Shift.
+    [{ ...press('ш'), code: 'KeyI' }, false, 'I'],
+    [{ ...press('!', { shiftKey: true }), code: 'Digit1' }, false, 'Shift+1'],
+    [{ ...press('+', { shiftKey: true }), code: 'Equal' }, false, 'Shift+Plus'],
   ];
   for (const [e, mac, want] of pressed) assert.equal(acceleratorOf(e, mac), want, `${JSON.stringify(e)} mac=${mac}`);
 });

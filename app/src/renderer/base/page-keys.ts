@@ -6,19 +6,19 @@
 import { EDIT_ACCELERATORS, isEditCommand, type EditCommand } from '../../common/bridge-names.ts';
 import { pageApi } from './page-api.ts';
 import { allCommands, COMMAND_SCOPES, execute, type CommandScope, type RegisteredCommand } from './page-commands.ts';
-import { layerDialogOpen, pageDialogOpen } from './page-modal.ts';
+import { backgroundHeld } from './page-modal.ts';
 
 /** Whether the platform's command key is ⌘ rather than Ctrl. */
 export function isMac(): boolean {
   return typeof navigator !== 'undefined' && /Mac|iPhone|iPad/.test(navigator.platform);
 }
 
-const MODIFIER_ORDER = ['CmdOrCtrl', 'Ctrl', 'Alt', 'Shift'] as const;
+const MODIFIER_ORDER = ['CmdOrCtrl', 'Ctrl', 'Meta', 'Alt', 'Shift'] as const;
 type Modifier = (typeof MODIFIER_ORDER)[number];
 
 const MODIFIER_NAMES: Readonly<Record<string, Modifier>> = Object.freeze(Object.assign(Object.create(null) as Record<string, Modifier>, {
   CmdOrCtrl: 'CmdOrCtrl', CommandOrControl: 'CmdOrCtrl', Cmd: 'CmdOrCtrl', Command: 'CmdOrCtrl',
-  Ctrl: 'Ctrl', Control: 'Ctrl', Alt: 'Alt', Option: 'Alt', Shift: 'Shift',
+  Ctrl: 'Ctrl', Control: 'Ctrl', Meta: 'Meta', Super: 'Meta', Alt: 'Alt', Option: 'Alt', Shift: 'Shift',
 }));
 
 // Key names as the accelerator syntax writes them, from a key event's `key`.
@@ -51,14 +51,28 @@ export function normalAccelerator(accelerator: string): string | null {
   return [...MODIFIER_ORDER.filter((m) => mods.has(m)), keyName(key)].join('+');
 }
 
+/**
+ * The key of a press by its place on the keyboard: a letter or digit key reads as its letter
+ * or digit whatever the layout prints on it, so a shortcut is the same key on a French or a
+ * Russian keyboard; other keys (the zoom keys + and −, whose place varies) by their character.
+ */
+function pressedKey(e: { readonly key: string; readonly code?: string }): string {
+  const code = e.code ?? '';
+  if (/^Key[A-Z]$/.test(code)) return code.slice(3);
+  if (/^Digit[0-9]$/.test(code)) return code.slice(5);
+  return e.key;
+}
+
 /** The accelerator a key press stands for on this platform, in the map's own writing. */
-export function acceleratorOf(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>, mac = isMac()): string {
+export function acceleratorOf(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'> & { readonly code?: string }, mac = isMac()): string {
   const mods: Modifier[] = [];
   if (mac ? e.metaKey : e.ctrlKey) mods.push('CmdOrCtrl');
   if (mac && e.ctrlKey) mods.push('Ctrl');
+  // Elsewhere the Meta key is a modifier of its own: a press with it is no plain key.
+  if (!mac && e.metaKey) mods.push('Meta');
   if (e.altKey) mods.push('Alt');
   if (e.shiftKey) mods.push('Shift');
-  return [...mods, keyName(e.key)].join('+');
+  return [...mods, keyName(pressedKey(e))].join('+');
 }
 
 /** The keys bound twice in one scope, as sentences; a sound table has none. */
@@ -91,12 +105,14 @@ export function keyMap(commands: readonly RegisteredCommand[] = allCommands()): 
   return map;
 }
 
-/** Whether keys typed into `target` are its own text: a text field, a text area, an editable element. */
+/**
+ * Whether keys aimed at `target` are its own: an input field of any kind, a text area, a list
+ * box, an element editable as text. A button is none, so single-key shortcuts keep working
+ * after a toolbar button was clicked.
+ */
 export function isTypingTarget(target: EventTarget | null): boolean {
   if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
-  if (!(target instanceof HTMLInputElement)) return false;
-  return !['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image'].includes(target.type);
+  return target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement;
 }
 
 /** The scope of the area holding `target`: the nearest `data-command-scope`, else global. */
@@ -131,8 +147,9 @@ export function editKeys(word: EditCommand): string[] {
 
 function onKey(e: KeyboardEvent): void {
   if (e.defaultPrevented || e.isComposing) return;
-  // A dialog takes its own keys; the page's Escape for dialogs runs before this.
-  if (pageDialogOpen() || layerDialogOpen()) return;
+  // Behind a dialog the page is inert, and inert does not silence a document's listeners: no
+  // key of the map may act on what the dialog covers. The page's Escape for dialogs runs before this.
+  if (backgroundHeld()) return;
   const target = e.target;
   if (isTypingTarget(target) && e.key !== 'Escape') return;
   const id = commandForKey(acceleratorOf(e), scopeOf(target));

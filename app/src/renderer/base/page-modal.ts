@@ -25,8 +25,17 @@ export function layerDialogOpen(): boolean {
   return document.querySelector(LAYER_DIALOG) !== null;
 }
 
+// Whether the page's own lock holds the background; the desktop layer's dialogs lock it themselves.
+const locked = { on: false };
+
 function lock(on: boolean): void {
+  locked.on = on;
   for (const el of backgroundRegions()) el.toggleAttribute('inert', on);
+}
+
+/** Whether a dialog holds the page: the background is locked, or a dialog is up over it. */
+export function backgroundHeld(): boolean {
+  return locked.on || pageDialogOpen() || layerDialogOpen();
 }
 
 // While one of the desktop layer's dialogs is up, that layer has locked the page and gives

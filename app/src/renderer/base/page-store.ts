@@ -7,6 +7,8 @@
 // State changes only through the functions below. Each marks the topics it changed; painters
 // subscribe to topics and run once at the next frame. Values handed out are never changed in
 // place: a selection or a work area is replaced whole, so a painter compares by identity.
+import { totalDuration } from '../../common/composite.ts';
+import { clampWorkArea } from '../../common/timeline-tools-view.ts';
 import type { FilmCurrency } from '../../common/bridge-names.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 import type { ProjectView } from './page-api.ts';
@@ -224,9 +226,14 @@ export function setPlayhead(id: string, seconds: number): void {
   refocus(id, { playhead: seconds }, 'playhead');
 }
 
-/** Replaces the selection with `clipIds`, as a new set. */
-export function select(id: string, clipIds: Iterable<string>): void {
-  refocus(id, { selection: Object.freeze(new Set(clipIds)) }, 'selection');
+/**
+ * Replaces the selection with `clipIds`, as a new set; `primary`, when given, becomes the
+ * active clip (null clears it).
+ */
+export function select(id: string, clipIds: Iterable<string>, primary?: string | null): void {
+  const patch: { selection: ReadonlySet<string>; activeClip?: string | null } = { selection: Object.freeze(new Set(clipIds)) };
+  if (primary !== undefined) patch.activeClip = primary;
+  refocus(id, patch, 'selection');
 }
 
 /** Makes `clipId` the clip the preview follows, the selection left as it is. */
@@ -235,8 +242,16 @@ export function setActiveClip(id: string, clipId: string | null): void {
   refocus(id, { activeClip: clipId }, 'selection');
 }
 
+/**
+ * Sets the range an export covers, the one writer of it. The range is made legal against the
+ * edit's length (in order, inside the edit, at least the shortest range), so no caller can set
+ * a bracket in the empty strip past the end; null goes back to the whole edit.
+ */
 export function setWorkArea(id: string, area: WorkArea | null): void {
-  refocus(id, { workArea: area === null ? null : Object.freeze({ in: area.in, out: area.out }) }, 'workArea');
+  const p = projects.get(id);
+  if (!p) return;
+  const legal = area === null ? null : clampWorkArea(area, totalDuration(p.film));
+  refocus(id, { workArea: legal === null ? null : Object.freeze(legal) }, 'workArea');
 }
 
 // ---------------------------------------------------------------------------------------

@@ -144,11 +144,10 @@ test('the script stream\'s end makes the Story box writable, drops the writing m
   const { page } = await pageWithKit(t);
   const got = await page.evaluate(async () => {
     const K = ProductionKit;
-    const box = document.createElement('textarea');
-    box.id = K.STORY_IDS.text;
+    // The Story view's own box, which the page has built.
+    const box = document.getElementById(K.STORY_IDS.text) as HTMLTextAreaElement;
     box.readOnly = true;
     box.value = '# The harbour\n\nDawn.';
-    document.getElementById(K.STORY_IDS.view)!.append(box);
     document.getElementById(K.STORY_IDS.view)!.classList.add('is-writing');
     const loaded: string[] = [];
     K.storySlots.setStoryLoaded = (text) => { loaded.push(text); };

@@ -1,6 +1,7 @@
 // The page's start-up: its top level runs once, in this order. Each step's own module holds
 // the work; the areas paint themselves from the store from here on.
 import { pageApi } from '../base/page-api.ts';
+import { byId } from '../base/page-dom.ts';
 import '../base/page-edits.ts';
 import { installKeyMap, onMenuEdit } from '../base/page-keys.ts';
 import { receiveFilm } from '../base/page-store.ts';
@@ -15,9 +16,11 @@ import { paintWorking, tickWorking } from '../chat/chat-working.ts';
 import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
 import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
 import { onBreakdownTool, wireBreakdown } from '../production/breakdown-stages.ts';
+import { mountPaceSwitch } from '../production/pace-switch.ts';
+import { mountStoryView } from '../production/story-view.ts';
 import { onPlanToolResult, refreshShots, repaintPlanViews, watchPlanReads } from '../production/plan-copy.ts';
 import { wirePreview } from '../preview/preview-wire.ts';
-import { byId } from '../base/page-dom.ts';
+import { mountTimeline } from '../timeline/timeline-mount.ts';
 import { installBackstop } from './backstop.ts';
 import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
 import { lookUpShell } from './shell-dom.ts';
@@ -33,15 +36,18 @@ const WORKING_TICK_MS = 1000;
 export function startPage(): void {
   // 1. The icons first, so that every element looked up afterwards holds its final markup.
   hydrateIcons();
-  // 2. The page's fixed elements.
+  // 2. The timeline's pane, built once with its painters, then the page's fixed elements.
+  mountTimeline(byId('timeline'));
   lookUpShell();
   lookUpChat();
   // 3. The tabs, New and Open, and the open picker's controls.
   wireTabs();
   wireOpenControls(addProject);
-  // 4. The composer and the transcript.
+  // 4. The composer and the transcript, the pace switch and the Story view.
   wireComposer();
   wireTranscript();
+  mountPaceSwitch();
+  mountStoryView();
   // 5. The agent's streamed text, tool start, tool result and run end; never removed.
   //    Listeners run in the order they subscribed, and here that order is behaviour: the
   //    script stream ends before the conversation's end of run, whose re-read of the Story
@@ -78,7 +84,8 @@ export function startPage(): void {
   taskSlots.refreshShots = () => refreshShots().then(() => true);
   taskSlots.repaintPlanViews = repaintPlanViews;
   api.onAgentScript((projectId, text) => storySlots.streamScriptInto(projectId, text));
-  api.onAgentError(() => endScriptStream());
+  // A refusal because a run is still going ends nothing: that run's script goes on streaming.
+  api.onAgentError((...[, , meta]) => { if (meta?.code !== 'BUSY') endScriptStream(); });
   api.onAgentUnjudged(onAgentUnjudged);
   api.onAgentNotice(onAgentNotice);
   api.onAgentError(onAgentErrorItem);

@@ -4,10 +4,11 @@
 import { icon } from '../base/icons.ts';
 import { pageApi, type ProjectView } from '../base/page-api.ts';
 import { paintNow } from '../base/page-frame.ts';
-import { activeProjectId, dropProject, openProject, openProjects, setActive, subscribe } from '../base/page-store.ts';
+import { activeProjectId, currentView, dropProject, openProject, openProjects, setActive, subscribe } from '../base/page-store.ts';
 import { sayAutoIsIdleOnOpen } from '../chat/chat-end.ts';
 import { openChat, showWarnings } from '../chat/chat-log.ts';
 import { forgetRefSelection } from '../production/ref-drawer.ts';
+import { loadStory } from '../production/story-view.ts';
 import { dom } from './shell-dom.ts';
 import { showWelcome } from './shell-welcome.ts';
 
@@ -23,6 +24,7 @@ export function activate(id: string): void {
   // The drawer belongs to the project it was opened in.
   forgetRefSelection();
   setActive(id);
+  if (currentView() === 'story') void loadStory();
   dom.welcome.hidden = true;
   dom.project.hidden = false;
   // A press shows its result in the same frame, before the notice below is drawn onto it.

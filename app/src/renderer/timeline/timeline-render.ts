@@ -1,0 +1,243 @@
+// The timeline view drawn from the project on screen: labels and lanes in lane order, the
+// clips, the ruler and its work bar, the selected gap, the playhead and the meta line. A
+// redraw rebuilds every label, lane and clip; the marks built once with the pane are only
+// moved. Painters run from the store's topics, at most once a frame.
+import { totalDuration } from '../../common/composite.ts';
+import { gapAt } from '../../common/timeline-tools-drop.ts';
+import { laneWidthPx } from '../../common/timeline-tools-view.ts';
+import type { Clip } from '../../common/timeline-types.ts';
+import { activeProject, currentView, setPlayhead, type OpenProject, type WorkArea } from '../base/page-store.ts';
+import { makeClipEl } from './timeline-clip-el.ts';
+import { buildTimelinePane, type TimelinePane } from './timeline-pane.ts';
+import { keptSelection } from './timeline-selection-rules.ts';
+import { setSelection } from './timeline-selection.ts';
+import { followStep, gapBox, LANE_H_DEFAULT, metaLine, orderedTracks, rulerTicks, shownWorkArea, workBar } from './timeline-view-rules.ts';
+import { gestureHeld, pageView, pps, viewStateOf } from './timeline-view-state.ts';
+
+// The pane's elements, built once at start-up; null before.
+const mounted: { pane: TimelinePane | null } = { pane: null };
+
+/** Builds the pane into the element the page gives the timeline. */
+export function mountTimelinePane(host: HTMLElement): TimelinePane {
+  mounted.pane = buildTimelinePane(host);
+  return mounted.pane;
+}
+
+export function timelinePane(): TimelinePane | null {
+  return mounted.pane;
+}
+
+/** What the last redraw drew, so a topic that changed nothing drawn here costs nothing. */
+const drawn: { id: string | null; counter: number; selection: unknown; pxPerSec: number; width: number } = {
+  id: null, counter: -1, selection: null, pxPerSec: 0, width: -1,
+};
+
+function trackLabel(id: string, type: 'video' | 'audio', laneH: number): HTMLElement {
+  const label = document.createElement('div');
+  label.className = `track-label ${type}`;
+  label.dataset.track = id;
+  label.style.setProperty('--lane-h', `${laneH}px`);
+  label.textContent = id;
+  const grip = document.createElement('div');
+  grip.className = 'track-label__grip';
+  grip.title = `Drag to resize ${id}`;
+  label.append(grip);
+  return label;
+}
+
+function laneEl(id: string, type: 'video' | 'audio', laneH: number): HTMLElement {
+  const lane = document.createElement('div');
+  lane.className = `lane ${type}`;
+  lane.dataset.track = id;
+  lane.style.setProperty('--lane-h', `${laneH}px`);
+  return lane;
+}
+
+/**
+ * Redraws the whole view for the project on screen; nothing without one, or while the Edit
+ * view is hidden (showing it redraws).
+ */
+export function renderTimeline(): void {
+  const pane = mounted.pane;
+  const p = activeProject();
+  if (!pane || !p || currentView() !== 'edit') return;
+  const scale = pps();
+  // Measured before anything is written, while the last frame's layout is still clean.
+  const viewWidth = pane.lanesScroll.clientWidth;
+  const film = p.film;
+  const clips: readonly Clip[] = Array.isArray(film.clips) ? film.clips : [];
+
+  // Labels and lanes, one each per track; clips find their lane through this map, never by a
+  // query built from a track id, which comes from the project file and may hold any character.
+  const lanes = new Map<string, { el: HTMLElement; type: 'video' | 'audio' }>();
+  const labels: HTMLElement[] = [];
+  const laneEls: HTMLElement[] = [];
+  for (const t of orderedTracks(film)) {
+    if (lanes.has(t.id)) continue;
+    labels.push(trackLabel(t.id, t.type, LANE_H_DEFAULT));
+    const el = laneEl(t.id, t.type, LANE_H_DEFAULT);
+    laneEls.push(el);
+    lanes.set(t.id, { el, type: t.type });
+  }
+
+  const total = totalDuration(film);
+  const width = laneWidthPx(total, scale, viewWidth);
+
+  // A selection never counts a clip that is gone; changing it here redraws once more.
+  const kept = keptSelection(clips, p.focus.selection, p.focus.activeClip);
+  if (kept.selection !== p.focus.selection || kept.activeClipId !== p.focus.activeClip) setSelection(p, kept.selection, kept.activeClipId);
+  // The store's own set from here on, so the topic this raised finds it drawn already.
+  const selection = p.focus.selection;
+
+  // The lit gap is asked for again: the layout may have changed since it was clicked.
+  const view = viewStateOf(p.id);
+  const held = view.selectedGap;
+  const gap = held ? gapAt(clips, held.trackId, (held.start + held.end) / 2) : null;
+  view.selectedGap = gap;
+  if (gap) {
+    const lane = lanes.get(gap.trackId);
+    if (lane) {
+      const box = gapBox(gap, scale);
+      const lit = document.createElement('div');
+      lit.className = 'gap-sel';
+      lit.style.left = `${box.left}px`;
+      lit.style.width = `${box.width}px`;
+      lit.title = box.title;
+      lane.el.append(lit);
+    }
+  }
+
+  for (const clip of clips) {
+    const lane = lanes.get(clip.trackId);
+    if (!lane) continue;
+    lane.el.append(makeClipEl(clip, lane.type, scale, clip.id === kept.activeClipId, selection.has(clip.id)));
+  }
+
+  pane.trackLabels.replaceChildren(...labels);
+  pane.lanes.replaceChildren(...laneEls, pane.playhead, pane.snapLine, pane.marquee);
+  pane.lanes.style.width = `${width}px`;
+  renderRuler(width);
+  movePlayhead(p.focus.playhead);
+
+  paintMeta();
+
+  drawn.id = p.id;
+  drawn.counter = p.counter;
+  drawn.selection = selection;
+  drawn.pxPerSec = scale;
+  drawn.width = viewWidth;
+}
+
+/**
+ * The meta line: the clips and the edit's length, and the plan's reason when the film laid
+ * from it no longer shows what it holds. A plan not read yet never marks the line.
+ */
+export function paintMeta(): void {
+  const pane = mounted.pane;
+  const p = activeProject();
+  if (!pane || !p) return;
+  const clips = Array.isArray(p.film.clips) ? p.film.clips : [];
+  const meta = metaLine(clips.length, totalDuration(p.film), p.planFilm);
+  pane.timelineMeta.textContent = meta.text;
+  pane.timelineMeta.classList.toggle('is-stale', meta.stale);
+}
+
+/** The painter of the store's topics: redraws unless the project, film, selection and zoom drawn are those of now. */
+export function paintTimeline(): void {
+  const pane = mounted.pane;
+  const p = activeProject();
+  if (!pane) return;
+  if (!p) {
+    drawn.id = null;
+    return;
+  }
+  if (drawn.id === p.id && drawn.counter === p.counter && drawn.selection === p.focus.selection && drawn.pxPerSec === pps() && drawn.width === pane.lanesScroll.clientWidth) return;
+  renderTimeline();
+}
+
+/** Rebuilds the ruler's ticks for a strip `widthPx` wide; the work bar and the ruler playhead stay where they are. */
+export function renderRuler(widthPx: number): void {
+  const pane = mounted.pane;
+  if (!pane) return;
+  pane.ruler.style.width = `${widthPx}px`;
+  // The ticks have their own layer: the bar and the ruler playhead are never detached, so a
+  // press on a bracket during a redraw still gets its click and double-click.
+  pane.rulerTicks.replaceChildren(...rulerTicks(widthPx, pps()).map((tick) => {
+    const el = document.createElement('div');
+    el.className = 'ruler__tick';
+    el.style.left = `${tick.left}px`;
+    el.textContent = tick.label;
+    return el;
+  }));
+  paintWorkArea();
+}
+
+/** Takes the library drag's hints off the lanes: the lane under the file, and the note past the last lane. */
+export function clearDropHints(): void {
+  const pane = mounted.pane;
+  if (!pane) return;
+  for (const lane of pane.lanes.querySelectorAll('.lane.drop-hover')) lane.classList.remove('drop-hover');
+  pane.lanesScroll.classList.remove('will-add-video', 'will-add-audio');
+}
+
+/** The range the brackets show for `p`: its own work area, else the whole edit while it has length, else none. */
+export function effectiveWorkArea(p: OpenProject | null): WorkArea | null {
+  return p ? shownWorkArea(p.focus.workArea, totalDuration(p.film)) : null;
+}
+
+/** Places or hides the work bar from the active project's work area. */
+export function paintWorkArea(): void {
+  const pane = mounted.pane;
+  if (!pane) return;
+  const p = activeProject();
+  const bar = p ? workBar(p.focus.workArea, totalDuration(p.film), pps()) : ({ hidden: true } as const);
+  pane.workBar.hidden = bar.hidden;
+  if (bar.hidden) return;
+  pane.workBar.classList.toggle('is-default', bar.isDefault);
+  pane.workBar.style.left = `${bar.left}px`;
+  pane.workBar.style.width = `${bar.width}px`;
+}
+
+/**
+ * Keeps the playhead at `t` in view. It measures the scroll area only when `t` moved, and
+ * before the playhead marks are written, when the layout is still clean.
+ */
+export function followPlayhead(t: number): void {
+  const pane = mounted.pane;
+  if (!pane) return;
+  const scroller = pane.lanesScroll;
+  const step = followStep(t, pageView.lastFollowT, gestureHeld(), pps(), () => ({
+    scrollLeft: scroller.scrollLeft,
+    viewWidth: scroller.clientWidth,
+    maxScroll: scroller.scrollWidth - scroller.clientWidth,
+  }));
+  pageView.lastFollowT = step.last;
+  if (step.scroll !== null) scroller.scrollLeft = step.scroll;
+}
+
+/**
+ * Draws the playhead at `t` seconds; runs on every frame of playback, so it does nothing else.
+ * The marks move by transform, which leaves the layout clean for the next frame's measurements.
+ */
+export function movePlayhead(t: number): void {
+  const pane = mounted.pane;
+  if (!pane) return;
+  followPlayhead(t);
+  const x = `translateX(${t * pps()}px)`;
+  pane.playhead.style.transform = x;
+  pane.rulerPlayhead.style.transform = x;
+}
+
+/** Moves the active project's playhead to `t` seconds; the callers bound it. */
+export function setPlayheadTime(t: number): void {
+  const p: OpenProject | null = activeProject();
+  if (!p) return;
+  setPlayhead(p.id, t);
+  movePlayhead(t);
+}
+
+/** The painter of the playhead topic: the marks follow whoever moved the playhead. */
+export function paintPlayhead(): void {
+  const p = activeProject();
+  if (p) movePlayhead(p.focus.playhead);
+}
