@@ -13,11 +13,12 @@ import {
 } from './card-kit.ts';
 import { shownValue } from './card-kit-rules.ts';
 import {
-  beatsHint, breakdownEmpty, castEntry, castListEntry, describedCounts, describedSentence, firstSheet, liveRows, lookDecided,
-  namesOfKind, sceneChips, sceneTime, sheetState, stepLine, textOf, type DescribedCounts, type SheetState,
+  beatsHint, breakdownEmpty, castEntry, castListEntry, describedCounts, firstSheet, liveRows, lookDecided,
+  namesOfKind, sceneChips, sceneTime, sheetState, stepLine, textOf, type SheetState,
 } from './breakdown-rules.ts';
 import { PRESS_IDS } from './card-presses.ts';
 import { planCastList, planCopyOf, planError, registerPlanView } from './plan-copy.ts';
+import { BREAKDOWN_STRIP, renderProgressInto } from './plan-progress.ts';
 import type { CastKind } from './plan-view-rules.ts';
 import { breakdownFlags, isShownShut, openEnts, ui } from './plan-view-state.ts';
 import { renderRefDetail } from './ref-drawer.ts';
@@ -26,9 +27,6 @@ import { renderRefDetail } from './ref-drawer.ts';
 export const BREAKDOWN_IDS = Object.freeze({
   view: 'view-breakdown',
   body: PRESS_IDS.beatsBody,
-  prog: 'brk-prog',
-  progFill: 'brk-prog-fill',
-  progText: 'brk-prog-text',
   state: 'brk-state',
   hint: 'beats-hint',
   make: 'brk-make',
@@ -244,24 +242,6 @@ const EMPTY_PLAN = Object.freeze({ rows: [], cast: {}, castList: [], look: {} })
 
 const NOTHING_YET = 'Nothing broken down yet. Press <b>Break down the script</b> and the agent reads it as a director would: what kind of film this is, who is in it, where it happens, what they wear and carry, and then every scene — what it is for, what is seen, how it plays, what the camera does, what you hear, and who says what and how. Everything after this stage works from it.';
 
-/**
- * The Breakdown's progress strip, from the described-scenes counts. Drawn here until the
- * page's shared strip painter takes these counts.
- */
-function drawDescribed(c: DescribedCounts): void {
-  const strip = byId(BREAKDOWN_IDS.prog);
-  const fill = byId(BREAKDOWN_IDS.progFill);
-  const text = byId(BREAKDOWN_IDS.progText);
-  if (strip === null || fill === null || text === null) return;
-  if (c.things === 0) {
-    strip.hidden = true;
-    return;
-  }
-  strip.hidden = false;
-  fill.style.width = `${Math.floor((c.made / c.things) * 100 + 0.5)}%`;
-  text.textContent = describedSentence(c);
-}
-
 function paintStepLine(): void {
   const line = byId(BREAKDOWN_IDS.state);
   if (line === null) return;
@@ -288,7 +268,7 @@ export function renderBreakdown(): void {
   const make = byId(BREAKDOWN_IDS.make);
   if (make instanceof HTMLButtonElement) make.disabled = busy;
   const plan = copy ?? EMPTY_PLAN;
-  drawDescribed(describedCounts(plan));
+  renderProgressInto(BREAKDOWN_STRIP.strip, BREAKDOWN_STRIP.fill, BREAKDOWN_STRIP.text, describedCounts(plan));
   paintStepLine();
   const hint = byId(BREAKDOWN_IDS.hint);
   if (hint !== null) hint.textContent = beatsHint(plan);

@@ -1,9 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  beatsHint, breakdownEmpty, castListEntry, describedCounts, describedSentence, namesOfKind, redrawRequest, sceneChips, sceneTime,
+  beatsHint, breakdownEmpty, castListEntry, describedCounts, namesOfKind, redrawRequest, sceneChips, sceneTime,
   sheetState, stepLine, stepOf,
 } from './breakdown-rules.ts';
+import { stripLook } from './plan-progress-rules.ts';
 
 test('a scene reads its start and end with one decimal, or "not timed" without a length above 0', () => {
   const cases: Array<[unknown, string]> = [
@@ -41,8 +42,10 @@ test('scenes count as described when both beat and action hold words', () => {
   const rows = [{ beat: 'x', action: 'y' }, { beat: ' ', action: 'y' }, { beat: 'x' }, { beat: 'a', action: 'b', status: 'orphan' }];
   const counts = describedCounts({ rows });
   assert.deepEqual(counts, { things: 3, made: 1, total: 2, gone: 0, word: 'described' });
-  assert.equal(describedSentence(counts), '1 of 3 · 2 left');
-  assert.equal(describedSentence(describedCounts({ rows: [{ beat: 'x', action: 'y' }] })), '1 of 1 described');
+  const sentence = (look: ReturnType<typeof stripLook>) => (look.shown ? look.sentence : null);
+  assert.equal(sentence(stripLook(counts)), '1 of 3 · 2 left');
+  assert.equal(sentence(stripLook(describedCounts({ rows: [{ beat: 'x', action: 'y' }] }))), '1 of 1 described');
+  assert.equal(stripLook(describedCounts({ rows: [] })).shown, false);
 });
 
 test('a kind\'s names are found by own key; a cast list entry by its name, "constructor" included', () => {

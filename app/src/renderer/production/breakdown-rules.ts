@@ -135,11 +135,6 @@ export function describedCounts(plan: BreakdownPlan | null | undefined): Describ
   return { things: rows.length, made, total: rows.length - made, gone: 0, word: 'described' };
 }
 
-/** The sentence of a described-scenes strip, as the page's progress strips word it. */
-export function describedSentence(c: DescribedCounts): string {
-  return c.total > 0 ? `${c.made} of ${c.things} · ${c.total} left` : `${c.things} of ${c.things} ${c.word}`;
-}
-
 /** Whether there is nothing to draw: no cast, no scene, and a look without keys. */
 export function breakdownEmpty(plan: BreakdownPlan | null | undefined): boolean {
   return Object.keys(recordOf(plan?.cast)).length === 0 && liveRows(plan).length === 0 && Object.keys(recordOf(plan?.look)).length === 0;

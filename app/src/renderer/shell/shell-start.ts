@@ -19,6 +19,7 @@ import { onBreakdownTool, wireBreakdown } from '../production/breakdown-stages.t
 import { mountPaceSwitch } from '../production/pace-switch.ts';
 import { mountStoryView } from '../production/story-view.ts';
 import { onPlanToolResult, refreshShots, repaintPlanViews, watchPlanReads } from '../production/plan-copy.ts';
+import { mountTaskPanel } from '../production/task-panel.ts';
 import { wirePreview } from '../preview/preview-wire.ts';
 import { mountTimeline } from '../timeline/timeline-mount.ts';
 import { installBackstop } from './backstop.ts';
@@ -76,6 +77,7 @@ export function startPage(): void {
   wireCardPresses();
   wireBreakdown();
   wireCardSound();
+  mountTaskPanel();
   wireTaskPanel();
   api.onTaskStart(onTaskStart);
   api.onTaskProgress((projectId, progress) => taskSlots.onTaskProgress(projectId, progress));
