@@ -9,6 +9,7 @@ import { runTag } from '../base/page-agent.ts';
 import { activeProject, currentView, endRun, hereNow, isOnScreen, projectOf, takeFilmTouched, type Profile } from '../base/page-store.ts';
 import { planCopyOf, refreshShots } from '../production/plan-copy.ts';
 import { forgetGrownFor } from '../production/plan-view-state.ts';
+import { checkForMatches } from '../production/shot-column.ts';
 import { nextStage, paceOf, runStage, type StageOffer } from '../production/stage-runner.ts';
 import { loadStory } from '../production/story-view.ts';
 import { focusComposer, syncComposer } from './chat-composer.ts';
@@ -72,6 +73,7 @@ export async function onAgentDone(...[projectId, record]: Notification<'agent:do
   } catch {
     // A plan view that failed to paint does not cost the ending line: the copy is stored.
   }
+  if (currentView() === 'edit') void checkForMatches();
   announceEnd(p.id, profile);
 }
 

@@ -16,6 +16,7 @@ import { tickWorking } from '../chat/chat-working.ts';
 import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
 import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
 import { mountPaceSwitch } from '../production/pace-switch.ts';
+import { mountShotColumn } from '../production/shot-column.ts';
 import { mountStoryView } from '../production/story-view.ts';
 import { onPlanToolResult, refreshShots, watchPlanReads } from '../production/plan-copy.ts';
 import { wirePreview } from '../preview/preview-wire.ts';
@@ -69,6 +70,7 @@ export function startPage(): void {
   //    drawn; the card sound's stops; the task panel's controls and the task notifications;
   //    the script as it is written, and its end on a failed run; unjudged outcomes, agent
   //    notices, agent errors and pushed timelines.
+  mountShotColumn();
   wireCardPresses();
   wireCardSound();
   wireTaskPanel();
