@@ -19,8 +19,10 @@ import { mountPaceSwitch } from '../production/pace-switch.ts';
 import { mountShotColumn } from '../production/shot-column.ts';
 import { mountStoryView } from '../production/story-view.ts';
 import { onPlanToolResult, refreshShots, watchPlanReads } from '../production/plan-copy.ts';
+import { mountTaskPanel } from '../production/task-panel.ts';
 import { wirePreview } from '../preview/preview-wire.ts';
 import { mountTimeline } from '../timeline/timeline-mount.ts';
+import { wireToolbar } from '../timeline/timeline-toolbar.ts';
 import { installBackstop } from './backstop.ts';
 import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
 import { lookUpShell } from './shell-dom.ts';
@@ -73,6 +75,7 @@ export function startPage(): void {
   mountShotColumn();
   wireCardPresses();
   wireCardSound();
+  mountTaskPanel();
   wireTaskPanel();
   api.onTaskStart(onTaskStart);
   api.onTaskProgress((projectId, progress) => taskSlots.onTaskProgress(projectId, progress));
@@ -86,8 +89,9 @@ export function startPage(): void {
   api.onAgentNotice(onAgentNotice);
   api.onAgentError(onAgentErrorItem);
   api.onProjectState((projectId, timeline) => receiveFilm(projectId, timeline, 'push'));
-  // 9. The monitor inside the preview area, painted from the store.
+  // 9. The monitor inside the preview area and the timeline's toolbar, painted from the store.
   wirePreview(byId('preview'));
+  wireToolbar();
   // 10. The keys of the command table, the Edit menu's words, and the backstop for failures
   //     nobody handled.
   installKeyMap();
