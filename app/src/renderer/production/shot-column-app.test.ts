@@ -151,6 +151,16 @@ test('the Sound cards: music hears its note, an unknown kind the ear, no kind re
   assert.equal(await page.locator('#shots-tab-sound-n').textContent(), '3');
   await page.locator('#shots-body .plan-head__label', { hasText: 'How this film sounds' }).waitFor();
   assert.equal(await page.locator('#sound-make').textContent(), 'Redesign the sound');
+  // The strip counts the narration the tab's count leaves out; one strip shows at a time.
+  assert.equal(await page.locator('#sound-prog-text').textContent(), 'Sound · 0 of 4 · 4 left');
+  const shown = () => page.evaluate(() => ['sound-prog', 'shots-prog'].filter((id) => !document.getElementById(id)!.hidden));
+  assert.deepEqual(await shown(), ['sound-prog']);
+  await tab(page, 'Picture');
+  await page.locator('#shots-prog:not([hidden])').waitFor();
+  assert.deepEqual(await shown(), ['shots-prog']);
+  await tab(page, 'Film');
+  await page.locator('#shots-prog[hidden]').waitFor({ state: 'attached' });
+  assert.deepEqual(await shown(), []);
 });
 
 test('the Film tab groups the clips by track in the timeline\'s order, and a row press selects that clip', async (t) => {

@@ -1,10 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  appliedNotice, audioIcon, columnCounts, cueFacts, filmGroups, generateLabel, insertSentence, narrationCue, offerLines,
+  appliedNotice, audioIcon, cueFacts, filmGroups, generateLabel, insertSentence, narrationCue, offerLines,
   pictureButtons, shotFacts, soundHead,
 } from './shot-column-rules.ts';
 import type { PlanCopy } from './plan-copy.ts';
+import { outstanding, soundOutstanding } from './plan-progress-rules.ts';
+
+const columnCounts = (plan: PlanCopy | null) => ({ film: outstanding(plan), sound: soundOutstanding(plan) });
 
 test('the Generate button says what is left, what is still to animate, or that nothing is', () => {
   const cases: Array<[number, number, number, string]> = [
@@ -26,7 +29,7 @@ test('the film counts: all pictures made with three moving prompts leave nothing
     audio: [],
   };
   const { film } = columnCounts(plan);
-  assert.deepEqual(film, { total: 0, made: 3, moving: 3 });
+  assert.deepEqual([film.total, film.made, film.moving], [0, 3, 3]);
   const b = pictureButtons(plan, film, 3, false, true);
   assert.deepEqual(b.gen, { label: 'Nothing left to draw · 3 to animate', disabled: true });
   assert.deepEqual(b.animate, { label: 'Animate the stills · 3', disabled: false });

@@ -2,7 +2,6 @@
 // buttons' words and states, the Film tab's groups, a card's state, words and label, the
 // composer's sentence for a "+", and the match offer's sentences. The plan copy arrives as
 // parsed JSON, so any field may be absent or of the wrong kind and then reads as not there.
-import { cueState, OUTSTANDING, pictureState } from '../../common/plan-state.ts';
 import { isRecord } from '../../common/values.ts';
 import { isStale, staleWhy } from './card-kit-rules.ts';
 import type { PlanCopy } from './plan-copy.ts';
@@ -44,27 +43,9 @@ export function hasNarration(plan: PlanCopy | null | undefined): boolean {
   return text(n.text).trim() !== '' || filled(n.file);
 }
 
-/** The counts the buttons are labelled from. */
-export interface FilmCounts { total: number; made: number; moving: number }
-export interface SoundCounts { total: number }
-
-/**
- * The film's and the sound's counts, as the progress strips take them: pictures and cues still
- * to make, what is made (the narration counted in the film but never offered by the picture
- * button), and the shots meant to move that do not yet.
- */
-export function columnCounts(plan: PlanCopy | null | undefined): { film: FilmCounts; sound: SoundCounts } {
-  const { shots, cues } = columnPlan(plan);
-  const n = recordOf(plan?.narration);
-  const counted = hasNarration(plan) ? 1 : 0;
-  const left = counted === 1 && n.made !== true ? 1 : 0;
-  const pics = shots.filter((s) => OUTSTANDING.has(pictureState(s))).length;
-  const sound = cues.filter((c) => OUTSTANDING.has(cueState(c))).length;
-  const moving = shots.filter((s) => text(s.motionPrompt) !== '' && (fileOf(s.motion) === null || s.fileMissing != null)).length;
-  const total = pics + sound;
-  const things = shots.length + cues.length + counted;
-  return { film: { total, made: Math.max(0, things - total - left), moving }, sound: { total: sound + left } };
-}
+/** The counts the buttons are labelled from (the film's and the sound's outstanding counts). */
+export interface FilmCounts { readonly total: number; readonly made: number; readonly moving: number }
+export interface SoundCounts { readonly total: number }
 
 /** Sound's two buttons: their words and whether each is disabled. */
 export interface SoundHead { makeLabel: string; makeDisabled: boolean; genLabel: string; genDisabled: boolean }

@@ -16,10 +16,12 @@ import { columnSlots } from './card-presses.ts';
 import { insertHere, stillsToAnimate } from './card-press-rules.ts';
 import { taskSlots } from './live-tasks.ts';
 import { planCopyOf, planError, refreshShots, registerPlanView, type PlanCopy } from './plan-copy.ts';
+import { PICTURE_STRIP, renderProgress, renderProgressInto, SOUND_STRIP } from './plan-progress.ts';
+import { outstanding, soundOutstanding, type SoundCounts } from './plan-progress-rules.ts';
 import { cardPick, cueCard, openPlanCardOnSecondPress, setShotSelected, shotCard, shotSelected, type ShotSelection } from './plan-cards.ts';
 import {
-  appliedNotice, columnCounts, columnPlan, filmGroups, isShotTab, MATCH_FAILED, matchTotal, narrationCue, OFFER_WHY, offerLines,
-  pictureButtons, SHOT_TABS, soundHead, tabCount, type FilmCounts, type MatchAnswer, type ShotTab, type SoundCounts,
+  appliedNotice, columnPlan, filmGroups, isShotTab, MATCH_FAILED, matchTotal, narrationCue, OFFER_WHY, offerLines,
+  pictureButtons, SHOT_TABS, soundHead, tabCount, type MatchAnswer, type ShotTab,
 } from './shot-column-rules.ts';
 
 export { SHOT_TABS };
@@ -51,20 +53,10 @@ const TAB_IDS: Readonly<Record<ShotTab, { tab: string; count: string; acts: stri
   film: { tab: 'shots-tab-film', count: 'shots-tab-film-n', acts: 'shots-acts-film' },
 });
 
-/** The strips' elements; their drawing is lent by the progress painters. */
-export const STRIPS = Object.freeze({
-  sound: { strip: 'sound-prog', fill: 'sound-prog-fill', text: 'sound-prog-text' },
-  picture: { strip: 'shots-prog', fill: 'shots-prog-fill', text: 'shots-prog-text' },
-});
-
-/** What the column's neighbours lend it: the progress strips and the detail panel. */
+/** What the detail panel lends the column: its drawing, in the column's place. */
 export const columnParts: {
-  renderSoundStrip: (plan: PlanCopy) => void;
-  renderPictureStrip: (plan: PlanCopy, film: FilmCounts) => void;
   renderShotDetail: (plan: PlanCopy, model: OpenProject | null) => void;
 } = {
-  renderSoundStrip: () => {},
-  renderPictureStrip: () => {},
   renderShotDetail: () => {},
 };
 
@@ -80,14 +72,14 @@ function setButton(id: string, label: string, disabled: boolean): void {
 const EMPTY_PLAN: PlanCopy = { rows: [], shots: [], audio: [], cast: {}, look: {}, castList: [], narration: null, film: null };
 
 /** The Sound tab's buttons, working label and strip, drawn whichever tab is open. */
-export function renderSoundHead(plan: PlanCopy, model: OpenProject | null, sound: SoundCounts = columnCounts(plan).sound): void {
+export function renderSoundHead(plan: PlanCopy, model: OpenProject | null, sound: SoundCounts = soundOutstanding(plan)): void {
   const busy = model?.run.busy === true;
   const head = soundHead(plan, sound, busy);
   setButton(COLUMN_IDS.soundMake, head.makeLabel, head.makeDisabled);
   setButton(COLUMN_IDS.soundGen, head.genLabel, head.genDisabled);
   const work = find(COLUMN_IDS.soundWork);
   if (work) work.hidden = !busy;
-  columnParts.renderSoundStrip(plan);
+  renderProgressInto(SOUND_STRIP.strip, SOUND_STRIP.fill, SOUND_STRIP.text, sound);
 }
 
 /** The two groups above the Sound list: how the film sounds, and the narration. */
@@ -178,7 +170,7 @@ export function renderShots(): void {
   const copy = model === null ? null : planCopyOf(model.id);
   const plan = copy ?? EMPTY_PLAN;
   const { scenes, shots, cues } = columnPlan(plan);
-  const counts = columnCounts(plan);
+  const counts = { film: outstanding(plan), sound: soundOutstanding(plan) };
   const busy = model?.run.busy === true;
   const tab = column.shotTab;
   // 3. The Sound head whichever tab is open, so its counts stay true.
@@ -213,9 +205,9 @@ export function renderShots(): void {
     hint.textContent = running > 0 ? `${running} running` : '';
   }
   // 7. The Picture strip; one strip at a time.
-  columnParts.renderPictureStrip(plan, counts.film);
-  const soundStrip = find(STRIPS.sound.strip);
-  const pictureStrip = find(STRIPS.picture.strip);
+  renderProgress(counts.film);
+  const soundStrip = find(SOUND_STRIP.strip);
+  const pictureStrip = find(PICTURE_STRIP.strip);
   if (soundStrip && tab !== 'sound') soundStrip.hidden = true;
   if (pictureStrip && tab !== 'picture') pictureStrip.hidden = true;
   // 8. The detail panel.
