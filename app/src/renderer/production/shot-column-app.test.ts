@@ -9,7 +9,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import type { Timeline } from '../../common/timeline-types.ts';
-import { fakeGateway, type FakeGateway } from '../../main/agent/agent.testkit.ts';
+import { fakeGateway, held, text, type FakeGateway, type Reply } from '../../main/agent/agent.testkit.ts';
 import { startPageApp } from '../../../../test/helpers/page-app.ts';
 
 const run = promisify(execFile);
@@ -30,8 +30,10 @@ async function media(root: string, rel: string): Promise<void> {
  * The app with project "Harbour" on screen in the Timeline view; `plan` (when given) is its
  * plan.json and `files` are made first. Every play and pause of a media element is recorded.
  */
-async function harbour(t: TestContext, plan: object | null, files: string[] = [], timeline?: Timeline, extra?: (root: string) => Promise<void>): Promise<Column> {
-  const gw = await fakeGateway(t, []);
+async function harbour(
+  t: TestContext, plan: object | null, files: string[] = [], timeline?: Timeline, extra?: (root: string) => Promise<void>, script: Reply[] = [],
+): Promise<Column> {
+  const gw = await fakeGateway(t, script);
   const app = await startPageApp(t, {
     projects: [{ name: 'Harbour', ...(timeline ? { timeline } : {}) }],
     env: { OPENROUTER_API_KEY: process.env.OPENROUTER_API_KEY, OPENROUTER_BASE_URL: gw.base },
@@ -258,4 +260,43 @@ test('files already made are offered, and Use them matches them to the plan and 
   await page.locator('#shots-body [data-pick="shot:s2"][data-state="ok"]').waitFor();
   assert.equal(await offer.count(), 0, 'the offer is gone');
   assert.deepEqual((await cards(page)).map((c) => c.words), ['still made', 'still made']);
+});
+
+test('while a Timeline run works an unmade card waits and its + is inert; a made card does not wait; the run\'s end brings "not made" back', async (t) => {
+  const hold = held();
+  const shots = [
+    { id: 's1', scene: 'b1', order: 1, prompt: 'The ferry.', image: { file: 'images/s1.png' } },
+    { id: 's2', scene: 'b1', order: 2, prompt: 'A gull.' },
+  ];
+  const { page } = await harbour(t, { rows: ROWS, shots }, ['images/s1.png'], undefined, undefined, [hold.reply]);
+  await tab(page, 'Picture');
+  await page.locator('#shots-body [data-pick="shot:s2"][data-state="missing"]').waitFor();
+  await page.locator('#prompt-input').fill('Make the gull.');
+  await page.locator('#prompt-input').press('Enter');
+  await page.locator('#shots-body [data-pick="shot:s2"][data-state="waiting"]').waitFor();
+  assert.deepEqual((await cards(page)).map((c) => [c.pick, c.words]), [['shot:s1', 'still made'], ['shot:s2', 'waiting']]);
+  assert.equal(await page.locator('#shots-gen').isDisabled(), true, 'a working run disables Generate');
+  await page.locator('#shots-body [data-insert="b1:s2:"]').click();
+  assert.equal(await page.locator('#prompt-input').inputValue(), '', 'a + does nothing while the run works');
+  hold.end([text('Done.', 'stop')]);
+  await page.locator('#shots-body [data-pick="shot:s2"][data-state="missing"]').waitFor();
+  assert.equal(await page.locator('#shots-body [data-pick="shot:s2"] .plan-card__state').textContent(), 'not made');
+});
+
+test('an apply that fails says why, keeps the offer and leaves Use them enabled', async (t) => {
+  const shots = [{ id: 's1', scene: 'b1', order: 1, prompt: 'The ferry pulls out of the harbour at dawn.' }];
+  const record = { path: 'images/one.png', at: '2025-01-01T00:00:00.000Z', prompt: shots[0]!.prompt, model: 'm' };
+  const { page, root } = await harbour(t, { rows: ROWS, shots }, ['images/one.png'], undefined, async (r) => {
+    await writeFile(path.join(r, 'generated.json'), JSON.stringify([record]));
+  });
+  await tab(page, 'Picture');
+  await page.locator('#shots-body .shots-offer b', { hasText: '1 file already made match this plan.' }).waitFor();
+  // The record is damaged after the offer was made.
+  await writeFile(path.join(root, 'generated.json'), '[{"path": "images/one.png"');
+  await page.locator('#shots-match').click();
+  await page.locator('#chat-log', { hasText: 'Could not match what is already made: The generation record is damaged and could not be read. Nothing has been overwritten.' }).waitFor();
+  assert.equal(await page.locator('#shots-match').isEnabled(), true);
+  assert.equal(await page.locator('#shots-body .shots-offer').count(), 1);
+  const plan = JSON.parse(await readFile(path.join(root, 'plan.json'), 'utf8')) as { shots: Array<Record<string, unknown>> };
+  assert.equal(plan.shots[0]!.image, undefined, 'nothing was written');
 });
