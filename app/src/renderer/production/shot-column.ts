@@ -15,10 +15,12 @@ import { cardHead, cardWork, esc, fillThumbs, foldClick, liveTasks, looseStrip, 
 import { columnSlots } from './card-presses.ts';
 import { insertHere, stillsToAnimate } from './card-press-rules.ts';
 import { taskSlots } from './live-tasks.ts';
-import { planCopyOf, planError, refreshShots, registerPlanView, type PlanCopy } from './plan-copy.ts';
+import { paintPlanView, planCopyOf, planError, refreshShots, registerPlanView, type PlanCopy } from './plan-copy.ts';
 import { PICTURE_STRIP, renderProgress, renderProgressInto, SOUND_STRIP } from './plan-progress.ts';
 import { outstanding, soundOutstanding, type SoundCounts } from './plan-progress-rules.ts';
-import { cardPick, cueCard, openPlanCardOnSecondPress, setShotSelected, shotCard, shotSelected, type ShotSelection } from './plan-cards.ts';
+import { cardPick, cueCard, openPlanCardOnSecondPress, setShotSelected, shotCard, shotSelected } from './plan-cards.ts';
+
+export { setShotSelected, shotSelected };
 import {
   appliedNotice, columnPlan, filmGroups, isShotTab, MATCH_FAILED, matchTotal, narrationCue, OFFER_WHY, offerLines,
   pictureButtons, SHOT_TABS, soundHead, tabCount, type MatchAnswer, type ShotTab,
@@ -214,7 +216,7 @@ export function renderShots(): void {
   columnParts.renderShotDetail(plan, model);
   // 9. The homes of work.
   const homes = new Set<string>([...shots.map((s) => `shot:${String(s.id)}`), ...cues.map((c) => `cue:${String(c.id)}`), ...scenes.map((s) => `shot:${String(s.id)}`)]);
-  if (hasNarrationCard(plan)) homes.add('cue:narration');
+  if (narrationCue(plan) !== null) homes.add('cue:narration');
   const loose = looseStrip(homes);
   // 10. The Film tab.
   if (tab === 'film') {
@@ -248,10 +250,6 @@ export function renderShots(): void {
   void fillThumbs(model, body);
 }
 
-function hasNarrationCard(plan: PlanCopy): boolean {
-  return narrationCue(plan) !== null;
-}
-
 /** Opens a tab; a name not among the tabs opens Sound; the conversation does not change. */
 export function setShotTab(name: unknown): void {
   const next: ShotTab = isShotTab(name) ? name : 'sound';
@@ -282,11 +280,8 @@ export function layoutShotColumn(): void {
 /** Redraws the column when its surface is open, else the Breakdown when that view is on screen. */
 export function repaintPlanViews(): void {
   if (shotSurfaceOpen()) renderShots();
-  else if (currentView() === 'breakdown') breakdownRepaint.paint();
+  else if (currentView() === 'breakdown') paintPlanView('breakdown');
 }
-
-/** The Breakdown's painter, lent by its view. */
-export const breakdownRepaint: { paint: () => void } = { paint: () => {} };
 
 /**
  * Asks whether files already made match the plan. An answer counts only while the project it
@@ -352,11 +347,6 @@ function filmRow(e: MouseEvent): void {
   renderShots();
 }
 
-/** Opens `pick` in the detail panel, as a timeline clip's shot does. */
-export function openShot(pick: ShotSelection | null): void {
-  setShotSelected(pick);
-}
-
 defineCommands('production', [
   {
     id: 'production.setShotTab',
@@ -380,11 +370,10 @@ export function mountShotColumn(): void {
   columnSlots.shotSelected = shotSelected;
   columnSlots.useWhatIsMade = () => { void useWhatIsMade(); };
   find(COLUMN_IDS.body)?.addEventListener('click', foldClick(renderShots));
-  const seen: { busy: boolean | null; project: string | null; view: string | null } = { busy: null, project: null, view: null };
+  const seen: { project: string | null; view: string | null } = { project: null, view: null };
   subscribe(['run', 'active', 'view', 'film', 'selection'], () => {
     layoutShotColumn();
     const p = activeProject();
-    const busy = p?.run.busy ?? null;
     const view = currentView();
     const project = p?.id ?? null;
     const moved = project !== seen.project || view !== seen.view;
@@ -394,7 +383,6 @@ export function mountShotColumn(): void {
       setShotSelected(null);
     }
     const askOffer = project !== null && view === 'edit' && moved;
-    seen.busy = busy;
     seen.project = project;
     seen.view = view;
     if (shotSurfaceOpen()) renderShots();
