@@ -41,3 +41,24 @@ export function timeColumn(plan: PlanView, tab: 'sound' | 'picture', rounds: num
   }
   return times;
 }
+
+export { startRun } from '../base/page-store.ts';
+export { wireCardPresses } from './card-presses.ts';
+export { onTaskEnd, onTaskStart } from './live-tasks.ts';
+export { renderShots };
+
+/** Project `id` on screen in the Timeline view with `plan` as its copy, the column on tab `tab`. */
+export function showColumn(id: string, plan: PlanView, tab: 'sound' | 'picture' | 'film'): void {
+  openProject({ id, root: id, name: id, timeline: { tracks: [], clips: [] }, settings: { width: 1280, height: 720, fps: 30 }, chat: [], warnings: [] });
+  setActive(id);
+  setView('edit');
+  keepPlanCopy(id, plan);
+  setShotTab(tab);
+  renderShots();
+}
+
+/** The plan copy of project `id` replaced, as a read after a task's end lands, and the column drawn. */
+export function landPlan(id: string, plan: PlanView): void {
+  keepPlanCopy(id, plan);
+  renderShots();
+}
