@@ -1,12 +1,14 @@
 // The tree's shape as a check that fails, not a comment: where a module sits says what it may
-// import. The checker reads every production module under a source root, resolves its
-// relative imports and reports each breach as one line; the real tree must give none, and
-// each rule is shown failing on a small tree of its own under test/fixtures/layout/.
+// import. The checker reads every production module under a source root with the compiler's
+// parser, resolves each import as the compiler does and reports each breach as one line; the
+// real tree must give none, and each rule is shown failing on a small tree of its own under
+// test/fixtures/layout/.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
+import ts from 'typescript5';
 import { REPO } from '../../test/helpers/app-process.ts';
 
 // ---------------------------------------------------------------------------------------
@@ -17,10 +19,8 @@ type Packages = 'none' | 'node and packages' | readonly string[];
 
 interface Layer {
   readonly name: string;
-  /** Its folder below the source root, or its one file. */
+  /** Its folder below the source root (flat: a folder inside it is no layer), or its one file. */
   readonly at: string;
-  /** Page areas may come as folders of their own; every other layer is flat. */
-  readonly nested?: boolean;
   /** 'below': every layer before it in the table; otherwise the layers it names. */
   readonly imports: 'below' | readonly string[];
   readonly packages: Packages;
@@ -29,23 +29,35 @@ interface Layer {
 }
 
 const ANY: Packages = 'node and packages';
+const ICONS: Packages = ['lucide-static'];
 
-/** From the ground up. A layer always imports itself; the page side is a branch on `common`. */
+/** The page's four rooms: siblings, none imports another; they meet in its ground floor. */
+const ROOMS = ['renderer/timeline', 'renderer/preview', 'renderer/library', 'renderer/production'];
+const PAGE_BELOW_CHAT = ['common', 'renderer/base', ...ROOMS];
+
+/**
+ * From the ground up. A layer always imports itself. The main side climbs one order; the page
+ * is a branch on `common` with an order of its own, and `platform/page` a branch beside it.
+ */
 const LAYERS: readonly Layer[] = [
   { name: 'common', at: 'common', imports: 'below', packages: 'none' },
   { name: 'platform', at: 'platform', imports: 'below', packages: ANY },
   { name: 'core', at: 'main/core', imports: 'below', packages: ANY },
-  { name: 'project', at: 'main/project', imports: 'below', packages: ANY, faces: ['projects.ts'] },
-  { name: 'timeline', at: 'main/timeline', imports: 'below', packages: ANY, faces: ['timeline.ts'] },
-  { name: 'media', at: 'main/media', imports: 'below', packages: ANY },
+  { name: 'project', at: 'main/project', imports: 'below', packages: ANY, faces: ['projects.ts', 'recents.ts'] },
+  { name: 'timeline', at: 'main/timeline', imports: 'below', packages: ANY, faces: ['timeline.ts', 'history.ts'] },
+  { name: 'media', at: 'main/media', imports: 'below', packages: ANY, faces: ['media.ts'] },
   { name: 'plan', at: 'main/plan', imports: 'below', packages: ANY },
   { name: 'agent', at: 'main/agent', imports: 'below', packages: ANY, faces: ['agent-tools.ts', 'agent.ts', 'agent-runs.ts'] },
   { name: 'generate', at: 'main/generate', imports: 'below', packages: ANY },
   { name: 'tools', at: 'main/tools', imports: 'below', packages: ANY },
   { name: 'shell', at: 'main/shell', imports: 'below', packages: ANY },
   { name: 'main.ts', at: 'main.ts', imports: 'below', packages: ANY },
-  { name: 'page', at: 'platform/page', imports: ['common'], packages: ['lucide-static'] },
-  { name: 'renderer', at: 'renderer', nested: true, imports: ['common'], packages: ['lucide-static'] },
+  { name: 'page', at: 'platform/page', imports: ['common'], packages: ICONS },
+  { name: 'renderer/base', at: 'renderer/base', imports: ['common'], packages: ICONS },
+  ...ROOMS.map((room) => ({ name: room, at: room, imports: ['common', 'renderer/base'], packages: ICONS })),
+  { name: 'renderer/chat', at: 'renderer/chat', imports: PAGE_BELOW_CHAT, packages: ICONS },
+  { name: 'renderer/shell', at: 'renderer/shell', imports: [...PAGE_BELOW_CHAT, 'renderer/chat'], packages: ICONS },
+  { name: 'renderer.ts', at: 'renderer/renderer.ts', imports: [...PAGE_BELOW_CHAT, 'renderer/chat', 'renderer/shell'], packages: ICONS },
 ];
 
 function allowedFrom(layer: Layer): ReadonlySet<string> {
@@ -55,9 +67,105 @@ function allowedFrom(layer: Layer): ReadonlySet<string> {
 }
 
 // ---------------------------------------------------------------------------------------
+// Reading imports as the compiler reads them
+
+// TypeScript's own parser and module resolution, from the last release that still has a
+// compiler interface (the native compiler that type-checks the tree has none): an import is
+// what the compiler takes for one, wherever it stands on its line and whatever comments it
+// holds, and it leads to the file the compiler would load, through package.json `imports` too.
+const TS_CONFIG = ts.getParsedCommandLineOfConfigFile(path.join(REPO, 'tsconfig.json'), {}, {
+  ...ts.sys,
+  onUnRecoverableConfigFileDiagnostic: (d) => assert.fail(ts.flattenDiagnosticMessageText(d.messageText, '\n')),
+});
+assert.ok(TS_CONFIG, 'tsconfig.json must be readable');
+const COMPILER_OPTIONS = TS_CONFIG.options;
+
+/** A module specifier as written, with the literal the compiler resolves it from. */
+interface Use {
+  readonly specifier: string;
+  readonly literal?: ts.StringLiteralLike;
+}
+
+interface Read {
+  readonly uses: Use[];
+  /** Lines (1-based) of an `import()` whose module is computed, which no reader can follow. */
+  readonly computed: number[];
+  /** Specifiers re-exported whole (`export *`, `export * as`). */
+  readonly wholesale: string[];
+  /** `/// <reference lib>` directives: a file that picks its own library defeats the narrower checks. */
+  readonly libs: string[];
+}
+
+function parse(file: string, text: string, cache?: ts.ModuleResolutionCache): ts.SourceFile {
+  const impliedNodeFormat = ts.getImpliedNodeFormatForFile(file, cache?.getPackageJsonInfoCache(), ts.sys, COMPILER_OPTIONS);
+  return ts.createSourceFile(file, text, { languageVersion: ts.ScriptTarget.Latest, impliedNodeFormat }, true);
+}
+
+/** Every import a parsed module makes: static, side-effect, re-export, `import()`, import types, augmentations, references. */
+function readImports(sf: ts.SourceFile): Read {
+  const uses: Use[] = [];
+  const computed: number[] = [];
+  const wholesale: string[] = [];
+  const literal = (node: ts.Node | undefined): ts.StringLiteralLike | undefined =>
+    node && ts.isStringLiteralLike(node) ? node : undefined;
+  const take = (node: ts.Node | undefined) => {
+    const l = literal(node);
+    if (l) uses.push({ specifier: l.text, literal: l });
+  };
+  const visit = (node: ts.Node): void => {
+    if (ts.isImportDeclaration(node)) take(node.moduleSpecifier);
+    else if (ts.isExportDeclaration(node) && node.moduleSpecifier) {
+      take(node.moduleSpecifier);
+      const l = literal(node.moduleSpecifier);
+      if (l && (!node.exportClause || ts.isNamespaceExport(node.exportClause))) wholesale.push(l.text);
+    } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
+      take(node.moduleReference.expression);
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const l = literal(node.arguments[0]);
+      if (l) uses.push({ specifier: l.text, literal: l });
+      else computed.push(sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1);
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
+      take(node.argument.literal);
+    } else if (ts.isModuleDeclaration(node) && ts.isStringLiteral(node.name)) {
+      take(node.name);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(sf);
+  for (const ref of sf.referencedFiles) uses.push({ specifier: ref.fileName.startsWith('.') ? ref.fileName : `./${ref.fileName}` });
+  for (const ref of sf.typeReferenceDirectives) uses.push({ specifier: ref.fileName });
+  return { uses, computed, wholesale, libs: sf.libReferenceDirectives.map((r) => r.fileName) };
+}
+
+/** The module specifiers a source text names, in the order they stand. */
+function specifiers(source: string): string[] {
+  return readImports(parse(path.join(REPO, 'app', 'src', 'source.ts'), source)).uses.map((u) => u.specifier);
+}
+
+/** Where the compiler takes a use to: a file in the project, a package, or nowhere. */
+type Target = { readonly file: string } | { readonly package: string } | { readonly missing: true };
+
+function resolve(use: Use, sf: ts.SourceFile, cache: ts.ModuleResolutionCache): Target {
+  const { specifier } = use;
+  const mode = use.literal ? ts.getModeForUsageLocation(sf, use.literal, COMPILER_OPTIONS) : undefined;
+  const found = ts.resolveModuleName(specifier, sf.fileName, COMPILER_OPTIONS, ts.sys, cache, undefined, mode).resolvedModule;
+  if (found && !found.isExternalLibraryImport) return { file: path.resolve(found.resolvedFileName) };
+  const local = specifier.startsWith('.') || specifier.startsWith('#') || path.isAbsolute(specifier);
+  if (!found && local) {
+    // A reference or a path the resolver does not take as a module still names a file.
+    const plain = path.resolve(path.dirname(sf.fileName), specifier);
+    if (!specifier.startsWith('#') && existsSync(plain) && statSync(plain).isFile()) return { file: plain };
+    return { missing: true };
+  }
+  return { package: packageName(specifier) };
+}
+
+// ---------------------------------------------------------------------------------------
 // The checker
 
-const NOT_PRODUCTION = /\.(test|bench|testkit)\.ts$/;
+const NOT_PRODUCTION = /\.(test|bench|testkit)\.[^.]+$/;
+/** What the compiler reads as a module. Only `.ts` belongs in the tree. */
+const SOURCE = /\.[cm]?[jt]sx?$/;
 
 /** The layer a path below the source root belongs to; the deepest folder wins. */
 function layerOf(rel: string): Layer | undefined {
@@ -65,7 +173,7 @@ function layerOf(rel: string): Layer | undefined {
   for (const layer of LAYERS) {
     const inside = layer.at.endsWith('.ts')
       ? rel === layer.at
-      : rel.startsWith(layer.at + '/') && (layer.nested || !rel.slice(layer.at.length + 1).includes('/'));
+      : rel.startsWith(layer.at + '/') && !rel.slice(layer.at.length + 1).includes('/');
     if (inside && (!best || layer.at.length > best.at.length)) best = layer;
   }
   return best;
@@ -79,21 +187,6 @@ function allFiles(dir: string): string[] {
     else out.push(full);
   }
   return out;
-}
-
-// Import and export declarations start a line in this code base; the clause between the
-// keyword and `from` is matched by its grammar, so prose and strings that merely contain
-// "from '…'" are not taken for one. Type-only imports count like any other.
-const CLAUSE = String.raw`(?:[\w$]+\s*,\s*)?(?:\{[^}]*\}|\*(?:\s+as\s+[\w$]+)?|[\w$]+)`;
-const FROM = new RegExp(String.raw`^[ \t]*(?:import|export)\s+(?:type\s+)?${CLAUSE}\s*from\s*(['"])([^'"\n]+)\1`, 'gm');
-const BARE = /^[ \t]*import\s*(['"])([^'"\n]+)\1/gm;
-const DYNAMIC = /\bimport\s*\(\s*(['"])([^'"\n]+)\1\s*\)/g;
-
-/** Every module specifier a source text imports, static, side-effect or dynamic. */
-function specifiers(source: string): string[] {
-  const found: string[] = [];
-  for (const re of [FROM, BARE, DYNAMIC]) for (const m of source.matchAll(re)) found.push(m[2]!);
-  return found;
 }
 
 function packageName(specifier: string): string {
@@ -113,11 +206,12 @@ function packageAllowed(packages: Packages, specifier: string): boolean {
  * (`<srcRoot>/../../test`) holds test support.
  */
 function checkLayout(srcRoot: string): string[] {
-  const root = path.resolve(srcRoot);
+  const root = realpathSync(path.resolve(srcRoot));
   const testRoot = path.resolve(root, '..', '..', 'test');
   const rel = (p: string) => path.relative(root, p).split(path.sep).join('/');
   const problems: string[] = [];
   const files = allFiles(root);
+  const cache = ts.createModuleResolutionCache(root, (s) => s, COMPILER_OPTIONS);
 
   const byBase = new Map<string, string[]>();
   for (const f of files) byBase.set(path.basename(f), [...(byBase.get(path.basename(f)) ?? []), rel(f)]);
@@ -125,39 +219,53 @@ function checkLayout(srcRoot: string): string[] {
     if (paths.length > 1) problems.push(`${paths.sort().join(', ')}: the basename ${base} is used ${paths.length} times`);
   }
 
-  const modules = files.filter((f) => f.endsWith('.ts') && !NOT_PRODUCTION.test(path.basename(f)));
+  for (const f of files.filter((f) => SOURCE.test(f))) {
+    const name = path.basename(f);
+    if (!name.endsWith('.ts') || name.endsWith('.d.ts')) problems.push(`${rel(f)}: source files here are .ts, not ${name.slice(name.indexOf('.'))}`);
+  }
+
+  const modules = files.filter((f) => SOURCE.test(f) && !NOT_PRODUCTION.test(path.basename(f)));
   const graph = new Map<string, string[]>();
   for (const file of modules) {
     const me = rel(file);
     const layer = layerOf(me);
     if (!layer) problems.push(`${me}: lies outside every known layer`);
+    if (/^index\.[^.]+$/.test(path.basename(file))) problems.push(`${me}: an index module; a module is named after what it holds`);
     const edges: string[] = [];
     graph.set(me, edges);
-    for (const specifier of specifiers(readFileSync(file, 'utf8'))) {
-      if (!specifier.startsWith('.')) {
-        if (layer && !packageAllowed(layer.packages, specifier)) problems.push(`${me}: imports ${specifier}, which ${layer.name} may not use`);
-        continue;
-      }
-      const target = path.resolve(path.dirname(file), specifier);
-      if (NOT_PRODUCTION.test(target) || target.startsWith(testRoot + path.sep)) {
-        problems.push(`${me}: imports test support ${specifier}`);
-        continue;
-      }
-      if (!target.startsWith(root + path.sep)) {
-        problems.push(`${me}: imports ${specifier}, outside the source tree`);
-        continue;
-      }
-      if (!existsSync(target) || !statSync(target).isFile()) {
+    const sf = parse(file, readFileSync(file, 'utf8'), cache);
+    const read = readImports(sf);
+    for (const line of read.computed) problems.push(`${me}:${line}: imports a computed module name, which no reader can follow`);
+    for (const specifier of read.wholesale) problems.push(`${me}: re-exports everything of ${specifier}; name what it exports`);
+    for (const lib of read.libs) problems.push(`${me}: picks the library ${lib}, which only the configurations choose`);
+    for (const use of read.uses) {
+      const { specifier } = use;
+      const target = resolve(use, sf, cache);
+      if ('missing' in target) {
         problems.push(`${me}: imports ${specifier}, which does not exist`);
         continue;
       }
-      const them = rel(target);
-      edges.push(them);
+      if ('package' in target) {
+        if (layer && !packageAllowed(layer.packages, specifier)) problems.push(`${me}: imports ${specifier}, which ${layer.name} may not use`);
+        continue;
+      }
+      if (NOT_PRODUCTION.test(path.basename(target.file)) || target.file.startsWith(testRoot + path.sep)) {
+        problems.push(`${me}: imports test support ${specifier}`);
+        continue;
+      }
+      if (!target.file.startsWith(root + path.sep)) {
+        problems.push(`${me}: imports ${specifier}, outside the source tree`);
+        continue;
+      }
+      const them = rel(target.file);
+      if (!edges.includes(them)) edges.push(them);
       const theirs = layerOf(them);
       if (!layer || !theirs) continue;
       if (!allowedFrom(layer).has(theirs.name)) problems.push(`${me}: imports ${them}, against the order (${layer.name} may not import ${theirs.name})`);
-      if (theirs === layer && them !== me && layer.faces?.includes(path.basename(them))) {
-        problems.push(`${me}: imports its own area's face ${them}`);
+      const face = theirs.faces?.includes(path.basename(them)) ?? false;
+      if (theirs === layer && them !== me && face) problems.push(`${me}: imports its own area's face ${them}`);
+      if (theirs !== layer && theirs.faces && !face) {
+        problems.push(`${me}: imports ${them} past the face of ${theirs.name} (${theirs.faces.join(', ')})`);
       }
     }
   }
@@ -166,7 +274,7 @@ function checkLayout(srcRoot: string): string[] {
     const rest = others.length > 0 ? ` (the circle's group also holds ${others.join(', ')})` : '';
     problems.push(`${way.join(' -> ')}: an import circle${rest}`);
   }
-  return problems.sort();
+  return [...new Set(problems)].sort();
 }
 
 /**
@@ -251,6 +359,9 @@ test('the source tree keeps the layout', () => {
 const FIXTURES = path.join(REPO, 'test', 'fixtures', 'layout');
 const fixture = (name: string) => checkLayout(path.join(FIXTURES, name, 'app', 'src'));
 
+// The upward import that each tree of the next two tests holds, however it is written.
+const UP = 'main/core/fix-low.ts: imports main/shell/fix-high.ts, against the order (core may not import shell)';
+
 test('each rule fails on a small tree of its own, and a sound tree passes', () => {
   const cases: Array<[string, string[]]> = [
     ['sound', []],
@@ -268,7 +379,7 @@ test('each rule fails on a small tree of its own, and a sound tree passes', () =
     ['packages', [
       'common/fix-digest.ts: imports node:crypto, which common may not use',
       'platform/page/fix-page-path.ts: imports node:path, which page may not use',
-      'renderer/fix-socket.ts: imports ws, which renderer may not use',
+      'renderer/base/fix-socket.ts: imports ws, which renderer/base may not use',
     ]],
     ['test-support', [
       'main/core/fix-base.ts: imports test support ../../../../test/helpers/fix-help.ts',
@@ -277,8 +388,38 @@ test('each rule fails on a small tree of its own, and a sound tree passes', () =
     ['own-face', ['main/project/project-store.ts: imports its own area\'s face main/project/projects.ts']],
     ['type-circle', ['main/timeline/fix-clip.ts -> main/timeline/fix-track.ts -> main/timeline/fix-clip.ts: an import circle']],
     ['twice-named', ['main/core/fix-log.ts, main/shell/fix-log.ts: the basename fix-log.ts is used 2 times']],
+    ['past-face', ['main/shell/fix-door.ts: imports main/project/fix-store.ts past the face of project (projects.ts, recents.ts)']],
+    ['index-module', ['main/core/index.ts: an index module; a module is named after what it holds']],
+    ['export-star', [UP, 'main/core/fix-low.ts: re-exports everything of ../shell/fix-high.ts; name what it exports']],
+    ['import-computed', ['main/core/fix-low.ts:2: imports a computed module name, which no reader can follow']],
+    ['other-source', ['main/core/fix-doors.js: source files here are .ts, not .js']],
+    ['reference-lib', ['common/fix-title.ts: picks the library dom, which only the configurations choose']],
+    ['page-order', [
+      'renderer/base/fix-store.ts: imports renderer/timeline/fix-lanes.ts, against the order (renderer/base may not import renderer/timeline)',
+      'renderer/chat/fix-transcript.ts: imports renderer/shell/fix-tabs.ts, against the order (renderer/chat may not import renderer/shell)',
+      'renderer/fix-loose.ts: lies outside every known layer',
+      'renderer/timeline/fix-lanes.ts: imports renderer/preview/fix-clock.ts, against the order (renderer/timeline may not import renderer/preview)',
+    ]],
+    ['mts-beside', [
+      'main/core/fix-relay.mts: imports main/shell/fix-high.ts, against the order (core may not import shell)',
+      'main/core/fix-relay.mts: source files here are .ts, not .mts',
+    ]],
   ];
   for (const [name, expected] of cases) assert.deepEqual(fixture(name), expected, name);
+});
+
+// Each tree writes it in a way that tsc accepts and a line-by-line reader misses.
+test('an upward import is found however it is written', () => {
+  const ways = [
+    'comment-before', // a comment before the import on its line
+    'statement-before', // a statement before it on its line
+    'comment-inside', // a comment inside its braces
+    'import-backquotes', // import() of a template literal
+    'import-options', // import() with an options argument
+    'import-type-node', // a type written as import('…').Door
+    'hash-import', // a # specifier that package.json maps into the tree
+  ];
+  for (const name of ways) assert.deepEqual(fixture(name), [UP], name);
 });
 
 test('imports are found in every form, and prose that mentions one is not taken for it', () => {

@@ -31,12 +31,16 @@ const { messageOf } = await import('./main/core/errors.ts');
 const config = await import('./main/core/config.ts');
 const { setRecentDir } = await import('./main/project/recents.ts');
 const { registerBridge } = await import('./main/shell/bridge.ts');
-const { agentRunner } = await import('./main/shell/edit-doors.ts');
-const { openedRoots, registerProjectStep } = await import('./main/shell/project-doors.ts');
+const { AGENT_HISTORY } = await import('./main/shell/edit-doors.ts');
+const { finishClose, openedRoots, registerProjectStep } = await import('./main/shell/project-doors.ts');
 const { registerMediaSteps } = await import('./main/shell/media-doors.ts');
 const { sweepOpened } = await import('./main/generate/generate.ts');
 const agent = await import('./main/agent/agent.ts');
+const { MAX_ITERATIONS } = await import('./main/agent/agent-tools.ts');
+const { createRunner } = await import('./main/agent/agent-runs.ts');
+const projects = await import('./main/project/projects.ts');
 const { HANDLERS } = await import('./main/tools/handlers.ts');
+const { useHandlers } = await import('./main/tools/edits.ts');
 const notify = await import('./main/shell/notify.ts');
 const { buildMenu } = await import('./main/shell/app-menu.ts');
 const { windowBounds, WINDOW_BACKGROUND, WINDOW_TITLE } = await import('./main/shell/window-rules.ts');
@@ -56,8 +60,24 @@ setOpenRoots(openedRoots);
 setScratchFolder(bin.madePrivateTemp);
 // What a close does for the media library: sweep the project's cache, then forget its probes.
 registerMediaSteps();
-// The agent's dispatch runs the tool handlers, which sit above it.
+// The agent's dispatch runs the tool handlers, which sit above it; a batch of edits runs each
+// of its edits through the same table, so an edit in a batch is reached as its single call is.
 agent.setHandlers(HANDLERS);
+useHandlers(HANDLERS);
+// The one run registry of the process: the agent doors start and stop its turns, and each
+// turn is the agent's undo gesture.
+const agentRunner = createRunner({
+  runAgent: agent.runAgent,
+  maxIterations: MAX_ITERATIONS,
+  send: notify.send,
+  getProject: projects.get,
+  saveChat: projects.saveChat,
+  pushState: notify.pushState,
+  onClosed: finishClose,
+  history: AGENT_HISTORY,
+  // Recorded only; never read to allow or refuse a turn.
+  onSpend: (cost) => spend.add(cost),
+});
 // What each area does when a project opens or closes, in the order the steps of one moment
 // run: a close asked for while the project's agent run works waits for the run's end, and an
 // open before that end keeps the project open; generated files nothing names go to the
@@ -76,6 +96,7 @@ let updates: ReturnType<typeof createUpdates> | null = null;
 registerBridge({
   bridge: app.bridge,
   updates: () => updates!,
+  agent: agentRunner,
   editNative: async (command) => {
     if (mainWindow && typeof command === 'string') await mainWindow.editNative(command);
   },

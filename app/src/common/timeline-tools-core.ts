@@ -20,6 +20,14 @@ export const MIN_CLIP_SEC = 0.1;
  */
 export const OVERLAP_EPS = 1e-6;
 
+/**
+ * Seconds: a placed start this close to the asked one counts as honoured, and a length or a
+ * room this close to another is the same length. Starts and lengths are sums of rounded
+ * numbers, so float noise must not read as a moved clip, a gap or a shortfall; the placement
+ * of cues, the assembly and the beat cut all measure against it.
+ */
+export const PLACEMENT_EPS = 1e-6;
+
 /** True when the two spans share more than the overlap tolerance. */
 export function spansOverlap(aStart: number, aEnd: number, bStart: number, bEnd: number): boolean {
   return aStart < bEnd - OVERLAP_EPS && bStart < aEnd - OVERLAP_EPS;

@@ -12,6 +12,7 @@ import { changesTimeline, PUSHES_STATE } from './agent-names.ts';
 import { annotatePlacement, assertFresh, assertSeen, guardLookOwnership, SHAPE_STATE, timelineShape } from './agent-guards.ts';
 import type { ProgressReporter } from './tasks.ts';
 import type { UsageRecord } from './sse.ts';
+import { isRecord } from '../../common/values.ts';
 
 /** The third argument of every handler, filled by dispatch from its own parameters. */
 export interface HandlerOptions {
@@ -45,10 +46,6 @@ export function setHandlers(table: HandlerTable): void {
 const IGNORED_NOTE =
   ' field(s) could not be used and were left out; everything else was written. Send those again with a value the tool ' +
   'accepts if they matter.';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A record result carries what the gate had to leave out; a list or a plain value cannot. */
 export function withIgnored(result: unknown, dropped: readonly string[]): unknown {

@@ -2,8 +2,9 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import {
-  annotatePlacement, assertSeen, forgetReads, guardLookOwnership, noteRead, PLACEMENT_EPS, READ_STATE, SHAPE_STATE, timelineShape,
+  annotatePlacement, assertSeen, forgetReads, guardLookOwnership, noteRead, READ_STATE, SHAPE_STATE, timelineShape,
 } from './agent-guards.ts';
+import { PLACEMENT_EPS } from '../../common/timeline-tools-core.ts';
 
 const sha16 = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex').slice(0, 16);
 const at = (id: string, trackId: string, start: number, duration: number, extra: Record<string, unknown> = {}) =>

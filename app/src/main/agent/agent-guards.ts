@@ -7,6 +7,8 @@ import { createHash } from 'node:crypto';
 import { getState, type Timeline } from '../timeline/timeline.ts';
 import { changesTimeline } from './agent-names.ts';
 import { profileFor } from './profiles.ts';
+import { isRecord } from '../../common/values.ts';
+import { PLACEMENT_EPS } from '../../common/timeline-tools-core.ts';
 
 export interface ReadRecord {
   /** Whether the last timeline read showed fewer clips than exist. */
@@ -27,9 +29,6 @@ export const DESTRUCTIVE_OPS: ReadonlySet<string> = new Set(['delete_clip', 'rem
 /** The fields of the plan's look that the sound profile owns; the rest is the breakdown's. */
 export const SOUND_MAY_WRITE_IN_LOOK: readonly string[] = Object.freeze(['voicing', 'narrationVoice']);
 
-/** Seconds; a placed start this close to the asked one counts as honoured. */
-export const PLACEMENT_EPS = 1e-6;
-
 const REMOVE_TRACK_REFUSAL =
   'Refusing to remove a track: the last timeline read was truncated, so part of this project has not been seen and a ' +
   'track runs the whole length of it. Read the timeline around the region you mean first.';
@@ -37,10 +36,6 @@ const REMOVE_TRACK_REFUSAL =
 const PLACEMENT_WHY =
   'Clips on one track never overlap, so this went to the nearest position that fits. Stack pictures by putting one on ' +
   'the track above. Use placedAt, not the start you asked for, when placing anything relative to this clip.';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /**
  * Which clips exist and where each sits, as 16 hexadecimal digits. Nothing else counts, so a

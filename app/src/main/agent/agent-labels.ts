@@ -2,13 +2,10 @@
 // page draws its spinner. Both read the arguments as the model sent them, before the gate, so
 // they take anything and never fail.
 import { STAGE_LABEL } from './stages.ts';
+import { filledIn, isRecord } from '../../common/values.ts';
 
 /** A label quotes at most this much of the tool's text, in UTF-16 code units. */
 const QUOTED_CHARS = 40;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The named argument as trimmed text; empty when absent or unprintable. */
 function textOf(args: unknown, key: string): string {
@@ -60,10 +57,6 @@ export function labelFor(name: unknown, args: unknown): string {
   }
 }
 
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
 /**
  * The card a task is for: "ref:" and a reference sheet, "shot:" and a row (a shot or a scene,
  * which the page resolves to its group) or "cue:" and a cue; null for anything else.
@@ -74,12 +67,12 @@ export function subjectFor(name: unknown, args: unknown): string | null {
     switch (name) {
       case 'generate_image':
         // The sheet wins over a row.
-        if (given(args.sheet)) return `ref:${String(args.sheet)}`;
-        return given(args.row) ? `shot:${String(args.row)}` : null;
+        if (filledIn(args.sheet)) return `ref:${String(args.sheet)}`;
+        return filledIn(args.row) ? `shot:${String(args.row)}` : null;
       case 'generate_video':
-        return given(args.row) ? `shot:${String(args.row)}` : null;
+        return filledIn(args.row) ? `shot:${String(args.row)}` : null;
       case 'generate_voice':
-        return given(args.cue) ? `cue:${String(args.cue)}` : null;
+        return filledIn(args.cue) ? `cue:${String(args.cue)}` : null;
       default:
         return null;
     }

@@ -17,9 +17,9 @@ import { setHandlers, type Handler } from './agent-dispatch.ts';
 import { forgetReads } from './agent-guards.ts';
 import { runAgent, segmentCalls, STOPPED_BEFORE_RUN } from './agent-loop.ts';
 import { profileFor, toolNames } from './profiles.ts';
-import { DSML_OPEN } from './sse.ts';
+import { DSML_OPEN, MAX_TOOL_ARGS_CHARS, OVERSIZED_ARGS, oversizedSentence } from './sse.ts';
 import {
-  answering, callChunks, calling, eventLog, fakeGateway, recordingEmit, stream, text, until, type CallSpec, type Reply,
+  answering, callChunks, calling, toolPiece, eventLog, fakeGateway, recordingEmit, stream, text, until, type CallSpec, type Reply,
 } from './agent.testkit.ts';
 
 type Msg = Record<string, any>;
@@ -106,6 +106,38 @@ test('three calls: empty arguments run as {} and are stored so, results in call 
   assert.equal((second.tools as unknown[]).length, toolNames('edit').length);
   assert.equal((second.messages as Msg[]).at(-1)!.role, 'tool');
 });
+
+test('a call whose arguments pass the cap is never run, kept as a short marker, and refused with a sentence', async (t) => {
+  // Arrives in pieces, as a runaway model writes it: the cap is on the call's whole text.
+  // Valid JSON once whole: the old reader would have run it.
+  const piece = 'x'.repeat(1_000_000);
+  const pieces = [...Array.from({ length: 5 }, () => toolPiece(0, { args: piece })), toolPiece(0, { args: '"}' })];
+  const chunks = [toolPiece(0, { id: 'c0', name: 'write_file', args: '{"path":"a.txt","content":"' }), ...pieces, ...callChunks([move('c1', ',"start":20')]).map((c, i) => (i < 2 ? shift(c) : c))];
+  const gw = await fakeGateway(t, [stream(chunks), stream([text('Done.', 'stop')])]);
+  const id = await project(t);
+  const ran: string[] = [];
+  setHandlers(table({
+    write_file: () => { ran.push('write_file'); return { path: 'a.txt', bytes: 1 }; },
+    move_clip: moveClip,
+  }));
+  const answer = await runAgent(id, recordingEmit().emit, null, { view: 'edit' });
+  assert.equal(answer.stopped, null);
+  assert.deepEqual(ran, [], 'never run');
+  assert.equal(live(id, 'c1').start, 20, 'the call beside it runs');
+  const chat = await savedChat(id);
+  assert.deepEqual(chat[1]!.tool_calls[0].function, { name: 'write_file', arguments: OVERSIZED_ARGS });
+  const received = 5 * piece.length + '{"path":"a.txt","content":"'.length + 2;
+  assert.ok(received > MAX_TOOL_ARGS_CHARS);
+  assert.deepEqual(result(chat[2]!), { error: oversizedSentence('write_file', received) });
+  assert.ok(JSON.stringify(chat).length < 10_000, 'the conversation holds the marker, not the text');
+  assert.ok(JSON.stringify(gw.bodies()[1]).length < 200_000, 'the next request carries the marker, not the text');
+});
+
+/** A chunk of the one-call stream moved to index 1, behind the oversized call at 0. */
+function shift(chunk: Record<string, unknown>): Record<string, unknown> {
+  const call = ((chunk.choices as Msg[])[0]!.delta.tool_calls as Msg[])[0]!;
+  return toolPiece(1, { id: call.id === undefined ? undefined : 'c1', name: call.function.name, args: call.function.arguments });
+}
 
 test('a tool off the profile\'s menu is refused naming the profile and all its tools; a name that is no tool reaches dispatch', async (t) => {
   await fakeGateway(t, [calling([{ name: 'add_clip', args: '{"src":"video/c1.mp4"}' }, { name: 'tilt', args: '{}' }]), answering('Sorry.')]);

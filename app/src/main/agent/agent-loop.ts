@@ -12,7 +12,7 @@ import * as log from '../core/log.ts';
 import { MODEL } from '../core/config.ts';
 import { messageOf } from '../core/errors.ts';
 import { assertConfig, streamStep } from './agent-step.ts';
-import { leakedToolCall, withoutLeakedMarkup, type ToolCallText, type UsageRecord } from './sse.ts';
+import { leakedToolCall, oversizedSentence, withoutLeakedMarkup, type ToolCallText, type UsageRecord } from './sse.ts';
 import { buildWindow } from './agent-window.ts';
 import { fence, jsonText } from './agent-fence.ts';
 import { createLedger, note, summarise, type Outcome } from './outcome.ts';
@@ -27,6 +27,7 @@ import {
   callSignature, createGuardState, cutOff, emptyReply, endOfLap, leakedReply, leakSummary, limitStop, notCutOff, notEmpty,
   notLeaked, type Act, type Stop, type StopValue,
 } from './agent-stops.ts';
+import { isRecord } from '../../common/values.ts';
 
 /** The run registry's callbacks for one run; every one is optional to the loop. */
 export interface TurnEmit extends TaskEmitter {
@@ -71,10 +72,6 @@ function emptyUsage(): UsageTotals {
 
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Adds one usage record as the gateway sends it; none changes nothing, not even the count. */
@@ -204,6 +201,10 @@ export async function runAgent(
       return jsonText(record);
     };
     if (runSignal?.aborted) return refuse(STOPPED_BEFORE_RUN);
+    if (call.oversized !== undefined) {
+      lap.failed.push(callSignature(name, call.args));
+      return refuse(oversizedSentence(name, call.oversized));
+    }
     if (parseError !== null) {
       // Not run: several tools would succeed on their defaults and report an edit that never happened.
       lap.failed.push(callSignature(name, call.args));

@@ -4,6 +4,7 @@
 // ever fails because of the plan: a plan that cannot be read means nothing can be told apart,
 // which the caller says, rather than a read the agent cannot make at all.
 import { isOurs, offsetFor, ownFiles, ownIds, readPlan } from '../plan/plan.ts';
+import { isRecord } from '../../common/values.ts';
 
 /**
  * `files` null says the plan could not be read, so nothing could be told apart; an empty set
@@ -35,10 +36,6 @@ export async function ownOf(projectId: string): Promise<PlanOwnership> {
   } catch {
     return { files: null, ids: new Set() };
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**

@@ -11,6 +11,7 @@ import { failureKind } from './openrouter.ts';
 import { partialString } from './partial-json.ts';
 import { profileFor } from './profiles.ts';
 import type { TaskBox } from './tasks.ts';
+import { isRecord } from '../../common/values.ts';
 
 export const BUSY_MESSAGE = 'This project already has an agent run in progress. Press Stop to cancel it.';
 export const TIMED_OUT_MESSAGE = 'The request timed out. Please try again.';
@@ -54,10 +55,6 @@ interface Slot {
   controller: AbortController;
   closeRequested: boolean;
   box: TaskBox | null;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function costOf(usage: Partial<UsageTotals> | null | undefined): number {

@@ -3,16 +3,13 @@
 // enumeration and held within its bounds, or refused with one sentence naming it.
 import { NUMBER_BOUNDS, UNIT_HINT } from './agent-tools-bounds.ts';
 import type { ParamSchema, PropSchema } from './agent-tools-schema.ts';
+import { isRecord } from '../../common/values.ts';
 
 /** One character that may follow an enumeration member inside prose: "tracking — with him". */
 export const ENUM_SEPARATOR = /[\s,;:.\u2014\u2013-]/;
 const LEADING_SEPARATORS = /^[\s,;:.\u2014\u2013-]+/;
 
 type Args = Record<string, unknown>;
-
-function isRecord(v: unknown): v is Args {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function json(v: unknown): string {
   try {

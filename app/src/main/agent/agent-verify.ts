@@ -3,8 +3,7 @@
 // probe alone, and being unable to look is kept apart from a finding: such a file is neither
 // claimed playable nor called unplayable.
 import { stat } from 'node:fs/promises';
-import { kindOf } from '../media/library.ts';
-import { PROBE_TIMEOUT_MS, playability, probeFile } from '../media/probe.ts';
+import { kindOf, playability, PROBE_TIMEOUT_MS, probeFile } from '../media/media.ts';
 import { get, resolveInProject } from '../project/projects.ts';
 import type { Verdict } from './outcome.ts';
 

@@ -7,6 +7,7 @@
 // asked and run before it. Nothing here reaches the conversation or the disk.
 import { envNum } from './agent-tools-settings.ts';
 import { promptFor } from './profiles.ts';
+import { isRecord } from '../../common/values.ts';
 
 /** UTF-16 units of the weighed window; crossing it starts a drop burst. Read once. */
 export const MAX_WINDOW_CHARS = envNum('ORMEDA_MAX_CONTEXT_CHARS', 240000);
@@ -62,10 +63,6 @@ export function windowStateFor(chat: object, profile: string): ProfileWindowStat
     conv.profiles.set(profile, state);
   }
   return state;
-}
-
-function isRecord(v: unknown): v is WindowMessage {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The length of what is sent as the content: text as it stands, anything else as its JSON. */

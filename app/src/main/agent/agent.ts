@@ -26,9 +26,8 @@ export { STAGE_SPECIALISTS, STAGE_NAMES } from './stages.ts';
 export { delegateShots, delegateStage } from './specialist.ts';
 export type { StageRow } from './stages.ts';
 // What the timeline's reader records for the guards, the note the batch adds after each step,
-// the placement tolerance the assembly shares, and the close's forgetting. The guards
-// themselves run only inside dispatch.
-export { SHAPE_STATE, PLACEMENT_EPS, timelineShape, noteRead, forgetReads, annotatePlacement } from './agent-guards.ts';
+// and the close's forgetting. The guards themselves run only inside dispatch.
+export { SHAPE_STATE, timelineShape, noteRead, forgetReads, annotatePlacement } from './agent-guards.ts';
 export {
   TIMELINE_READ_CHARS, MEDIA_READ_CHARS, FOREIGN_LISTED, SCRIPT_FILE, NOTES_FILE, NOTES_HEADER, noteText, clipWeight, setOpacity,
 } from './agent-glue.ts';

@@ -147,6 +147,14 @@ test('describeFailure never throws, even when the body cannot be read', async ()
   assert.equal((await describeFailure(broken)).message, 'OpenRouter 500: ');
 });
 
+test('describeFailure reads only the head of an endless refusal', async () => {
+  let pulled = 0;
+  const piece = new TextEncoder().encode('<p>'.padEnd(65536, 'x'));
+  const endless = new Response(new ReadableStream({ pull: (c) => { pulled++; c.enqueue(piece); } }), { status: 502 });
+  assert.equal((await describeFailure(endless)).message, `OpenRouter 502: ${'<p>'.padEnd(300, 'x')}`);
+  assert.ok(pulled < 40, `stopped after ${pulled} pieces`);
+});
+
 test('the attempt time-out keeps governing the body after complete returned', async (t) => {
   await fakeGateway(t, [stream([text('part')], 'stall')]);
   const response = await complete(BODY, { timeoutMs: 200 });

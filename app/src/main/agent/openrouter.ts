@@ -111,11 +111,33 @@ export function retryDelayMs(response: unknown, attempt: number): number {
   return BASE_BACKOFF_MS * 2 ** attempt;
 }
 
+/** The most of a refusal's body read: its sentence is in the first few hundred characters. */
+const FAILURE_BODY_BYTES = 1024 * 1024;
+
+/** The first `max` bytes of a body as text; the rest is never read, so no refusal can fill the memory. */
+async function headOf(response: Response, max: number): Promise<string> {
+  const reader = response.body?.getReader();
+  if (!reader) return '';
+  const pieces: Uint8Array[] = [];
+  let count = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(value);
+    count += value.byteLength;
+    if (count >= max) {
+      await reader.cancel().catch(() => {});
+      break;
+    }
+  }
+  return Buffer.concat(pieces, count).subarray(0, max).toString('utf8');
+}
+
 /** Reads a failed response's body and gives (never throws) the error whose sentence describes it. */
 export async function describeFailure(response: Response): Promise<Error> {
   let text = '';
   try {
-    text = await response.text();
+    text = await headOf(response, FAILURE_BODY_BYTES);
   } catch {
     text = '';
   }

@@ -6,6 +6,7 @@
 import path from 'node:path';
 import { CHECKING_TOOLS, PRODUCING_TOOLS, type CheckRule } from '../../common/stage-tools.ts';
 import type { Outcome } from '../../common/bridge-names.ts';
+import { isRecord } from '../../common/values.ts';
 export type { Outcome };
 
 export { CHECKING_TOOLS, PRODUCING_TOOLS, type CheckRule };
@@ -25,10 +26,6 @@ export type Verdict =
 
 export function createLedger(): Ledger {
   return { produced: new Map(), checked: new Map() };
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function pathsOf(list: readonly unknown[]): string[] {

@@ -20,6 +20,7 @@ import type { ProgressReporter } from './tasks.ts';
 import type { StreamResult, UsageRecord } from './sse.ts';
 import type { StepOptions } from './agent-step.ts';
 import { messageOf } from '../core/errors.ts';
+import { isRecord } from '../../common/values.ts';
 
 /** The menu of `make_shots`: no timeline tool (the main agent places the stills) and no text check. */
 export const SPECIALIST_TOOLS: ReadonlySet<string> = new Set(['generate_image', 'look_at_frame', 'list_media']);
@@ -80,10 +81,6 @@ export function report(said: string, ended: Outcome): Pick<SpecialistReport, 'fi
     checked: [...ended.verified],
     notChecked: [...ended.unjudged],
   };
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The arguments as a value, or the refusal; null, false, 0 and "" are no arguments either. */

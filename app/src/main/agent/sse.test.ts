@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DSML_OPEN, createStreamAccumulator, leakedToolCall, reasoningOf, withoutLeakedMarkup, type StreamResult } from './sse.ts';
+import { DSML_OPEN, MAX_LINE_CHARS, MAX_TOOL_ARGS_CHARS, OVERSIZED_ARGS, createStreamAccumulator, leakedToolCall, reasoningOf, withoutLeakedMarkup, type StreamResult } from './sse.ts';
 import { finish, sseText, text, toolPiece, usage } from './agent.testkit.ts';
 
 interface Run {
@@ -167,4 +167,24 @@ test('an accumulator without callbacks reads the same result', () => {
   const r = acc.result();
   assert.equal(r.content, `Hi ${DSML_OPEN}x`);
   assert.equal(r.frames, 3);
+});
+
+test('a call\'s arguments over the cap are counted, not kept, and one endless line is dropped unread', () => {
+  const big = 'y'.repeat(MAX_TOOL_ARGS_CHARS / 2);
+  const { result, args } = read([
+    sseText([toolPiece(0, { id: 'a', name: 'write_file', args: big }), toolPiece(0, { args: big }), toolPiece(0, { args: 'zz' }), toolPiece(0, { args: 'more' }), finish('tool_calls')]),
+  ]);
+  assert.deepEqual(result.toolCalls, [{ id: 'a', name: 'write_file', args: OVERSIZED_ARGS, oversized: MAX_TOOL_ARGS_CHARS + 6 }]);
+  assert.equal(args.length, 2, 'reported while under the cap only');
+  assert.equal(result.error, null);
+
+  // One line that never ends in time, in network-sized pieces, then a sound line.
+  const acc = createStreamAccumulator();
+  acc.push('data: {"choices":[{"delta":{"content":"');
+  const piece = 'w'.repeat(65536);
+  for (let sent = 0; sent <= MAX_LINE_CHARS; sent += piece.length) acc.push(piece);
+  acc.push('"}}]}\n' + line(text('after')));
+  const r = acc.result();
+  assert.equal(r.content, 'after', 'the endless line was dropped, the next one read');
+  assert.match(String(r.error?.message), /longer than the 8000000 characters this app reads/);
 });

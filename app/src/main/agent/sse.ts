@@ -11,6 +11,7 @@
 // shown, and two checks let the turn loop find and cut such markup in a finished answer.
 //
 // Pure: no network, no files, no clock.
+import { isRecord } from '../../common/values.ts';
 
 /** The opening of the leaked markup: "<", U+FF5C, "DSML", U+FF5C (the full-width bar, never "|"). */
 export const DSML_OPEN = '<\uFF5CDSML\uFF5C';
@@ -21,11 +22,32 @@ const HOLD = DSML_OPEN.length - 1;
 // Answer pieces joined into one flat block at a time.
 const BLOCK = 256;
 
+/**
+ * The most argument text one tool call may carry, in UTF-16 units. A model's whole output is
+ * bounded by its token ceiling, some tens of thousands of tokens, so no real call approaches
+ * this; a longer one is a runaway or hostile reply, which kept whole would be run, saved in the
+ * conversation and sent back to the gateway with every later step.
+ */
+export const MAX_TOOL_ARGS_CHARS = 4_000_000;
+
+/** The most one line of the stream may hold before it is dropped unread: any real frame is far shorter. */
+export const MAX_LINE_CHARS = 2 * MAX_TOOL_ARGS_CHARS;
+
+/** What stands in for the argument text of a call over the cap, in the conversation and the request. */
+export const OVERSIZED_ARGS = JSON.stringify({ omitted: `arguments over ${MAX_TOOL_ARGS_CHARS} characters, not kept` });
+
+/** The sentence a call over the cap is refused with; it is never run. */
+export function oversizedSentence(name: string, chars: number): string {
+  return `The arguments of ${name} were ${chars} characters long, more than the ${MAX_TOOL_ARGS_CHARS} this app takes in one call, so it was not run. Send less at once: split the work over several smaller calls.`;
+}
+
 export interface ToolCallText {
   id: string;
   name: string;
-  /** The argument JSON as the model wrote it, not parsed. */
+  /** The argument JSON as the model wrote it, not parsed; `OVERSIZED_ARGS` when over the cap. */
   args: string;
+  /** Present when the arguments passed `MAX_TOOL_ARGS_CHARS`: how many characters arrived. */
+  oversized?: number;
 }
 
 /** The gateway's usage record; the turn loop reads the token counts and `cost` (dollars). */
@@ -54,12 +76,6 @@ export interface StreamAccumulator {
   push(text: string): void;
   /** Called once, after the last push. */
   result(): StreamResult;
-}
-
-type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function nonEmpty(value: unknown): value is string {
@@ -116,6 +132,9 @@ export function createStreamAccumulator(
   let usage: UsageRecord | null = null;
   let error: StreamError | null = null;
   let frames = 0;
+  // A line over `MAX_LINE_CHARS` is being skipped up to its line feed.
+  let skipping = false;
+  let overlong = false;
   // By the position each piece's index names; a Map, so a stray huge index makes no huge array.
   const calls = new Map<number, ToolCallText>();
 
@@ -162,8 +181,16 @@ export function createStreamAccumulator(
     const fn = isRecord(piece.function) ? piece.function : {};
     if (nonEmpty(fn.name)) call.name += fn.name;
     if (nonEmpty(fn.arguments)) {
-      call.args += fn.arguments;
-      if (onToolArgs && call.name !== '') onToolArgs(call.name, call.args);
+      if (call.oversized !== undefined) {
+        call.oversized += fn.arguments.length;
+      } else if (call.args.length + fn.arguments.length > MAX_TOOL_ARGS_CHARS) {
+        // Counted from here on, never kept: the marker is all the conversation will hold.
+        call.oversized = call.args.length + fn.arguments.length;
+        call.args = OVERSIZED_ARGS;
+      } else {
+        call.args += fn.arguments;
+        if (onToolArgs && call.name !== '') onToolArgs(call.name, call.args);
+      }
     }
   }
 
@@ -204,10 +231,18 @@ export function createStreamAccumulator(
       let from = 0;
       let nl = text.indexOf('\n');
       if (nl < 0) {
+        if (skipping) return;
         buffer += text;
+        if (buffer.length > MAX_LINE_CHARS) {
+          // Held whole, one endless line would take the memory, then fail the engine's string limit.
+          buffer = '';
+          skipping = true;
+          overlong = true;
+        }
         return;
       }
-      line(buffer + text.slice(0, nl));
+      if (skipping) skipping = false;
+      else line(buffer + text.slice(0, nl));
       buffer = '';
       from = nl + 1;
       while ((nl = text.indexOf('\n', from)) >= 0) {
@@ -223,6 +258,9 @@ export function createStreamAccumulator(
         sent += rest.length;
         pending = '';
         onToken(rest);
+      }
+      if (overlong && error === null) {
+        error = { message: `the model sent one piece of its answer longer than the ${MAX_LINE_CHARS} characters this app reads, so the answer was dropped` };
       }
       const toolCalls = [...calls.entries()].sort((a, b) => a[0] - b[0]).map(([, c]) => ({ ...c }));
       // The unfinished last line in `buffer` is never read: it was cut off mid-chunk.

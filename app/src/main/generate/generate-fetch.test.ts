@@ -10,6 +10,7 @@ import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import {
   downloadInto,
   downloadOrSay,
+  MAX_REPLY_BYTES,
   measure,
   readJsonOrThrow,
   refusalMessage,
@@ -65,6 +66,36 @@ test('JSON answers: the body is read first, so a refusal or a bare word keeps it
   await assert.rejects(ask('/quota'), { message: QUOTA('fal-ai/flux/schnell', ` ${QUOTA_MESSAGE}`) });
   await assert.rejects(ask('/page'), { message: `fal-ai/flux/schnell refused this (502): ${HTML_502.slice(0, 300)}` });
   await assert.rejects(ask('/truncated'), { message: `fal-ai/flux/schnell answered with something that is not JSON: ${answers['/truncated']![2]}` });
+});
+
+test('a JSON reply larger than any real one is refused while it arrives, in the app\'s own words', async (t) => {
+  let sent = 0;
+  const fake = await httpFake(t, (req, res) => {
+    if (req.url === '/claims') {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(600 * 1024 * 1024) });
+      res.write('{"images":[');
+      return;
+    }
+    // An endless string inside a JSON reply, with no length said.
+    res.writeHead(req.url === '/error' ? 500 : 200, { 'content-type': 'application/json' });
+    res.write('{"images":[{"url":"');
+    const piece = Buffer.alloc(1024 * 1024, 'a');
+    const more = () => {
+      while (!res.destroyed && sent < 2 * MAX_REPLY_BYTES) {
+        sent += piece.length;
+        if (!res.write(piece)) { res.once('drain', more); return; }
+      }
+      res.end('"}]}');
+    };
+    more();
+  });
+  const ask = (p: string) => fetch(`${fake.base}${p}`).then((r) => readJsonOrThrow(r, 'fal-ai/flux/schnell'));
+  await assert.rejects(ask('/claims'), { message: 'The reply from fal-ai/flux/schnell says it is 600MB, which is more than this app will download.' });
+  for (const p of ['/endless', '/error']) {
+    sent = 0;
+    await assert.rejects(ask(p), { message: 'The reply from fal-ai/flux/schnell came back 64MB, which is more than this app will download.' }, p);
+    assert.ok(sent < 2 * MAX_REPLY_BYTES, `${p}: the reading stopped (${sent} bytes sent)`);
+  }
 });
 
 const PNG_BYTES = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');

@@ -4,7 +4,7 @@
 // memory, one time limit per request on top of the run's cancel, and a picture's size taken
 // from the file (one image model answers width and height as null; the video answer carries
 // no size at all).
-import { probeFile } from '../media/probe.ts';
+import { probeFile } from '../media/media.ts';
 import { writeOutput } from './generate-store.ts';
 
 /** Refusal codes meaning the account has no credit left: retrying cannot help. */
@@ -14,6 +14,12 @@ export const BUSY_CODES: readonly string[] = Object.freeze(['concurrent_limit_ex
 
 /** 512 MiB: well above the largest real answer, twelve seconds of 1080p video. */
 export const MAX_DOWNLOAD_BYTES = 536_870_912;
+/**
+ * 64 MiB: the most of a service's JSON reply (or error page) taken. Real replies are a few
+ * kilobytes, a picture sent back inline a few megabytes; read whole without a bound, a hostile
+ * reply would grow the main process by its size and end in the engine's own string error.
+ */
+export const MAX_REPLY_BYTES = 64 * 1024 * 1024;
 /** Ten minutes for one download of a finished file. */
 export const DOWNLOAD_TIMEOUT_MS = 600_000;
 /** The time a picture's probe may take. */
@@ -73,7 +79,15 @@ export function refusalMessage(label: string, status: number, raw: string): stri
  * the status: an error answer may be a web page or bare words that explain it.
  */
 export async function readJsonOrThrow(response: Response, label: string): Promise<unknown> {
-  return jsonOrThrow(response.status, await response.text(), label);
+  return jsonOrThrow(response.status, await replyText(response, label), label);
+}
+
+/**
+ * A service's reply body as text, refused as a download is once it claims or passes
+ * `MAX_REPLY_BYTES`, with the sentence naming `label`.
+ */
+export async function replyText(response: Response, label: string): Promise<string> {
+  return (await downloadBounded(response, `The reply from ${label}`, MAX_REPLY_BYTES)).toString('utf8');
 }
 
 /**

@@ -7,11 +7,13 @@
 // The frame-shape vocabulary and the reference reader live here too: the moving shots use
 // them for their text-to-video shape and their still.
 import { asText, reporter, type Progress } from './generate-task.ts';
-import { open, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
+import { NotRegularFileError, readRegular } from '../core/opened-file.ts';
+import { codeOf } from '../core/errors.ts';
 import path from 'node:path';
 import { keyFor, missingKeyMessage } from '../core/config.ts';
 import { readPlan } from '../plan/plan.ts';
-import { assertVisible, get, resolveInProject } from '../project/projects.ts';
+import { assertVisible, get, openedInProject, resolveInProject } from '../project/projects.ts';
 import { through } from './gate.ts';
 import { downloadOrSay, firstChars, measure, readJsonOrThrow, signalFor } from './generate-fetch.ts';
 import { keyedFetch, serviceUrl } from './generate-keys.ts';
@@ -184,14 +186,11 @@ export async function referencesFor(proj: { readonly root: string }, list: unkno
     if (total + st.size > MAX_REFERENCE_BYTES) throw tooMuch();
     let bytes: Buffer;
     try {
-      const handle = await open(abs, 'r');
-      try {
-        bytes = await handle.readFile();
-      } finally {
-        await handle.close().catch(() => {});
-      }
-    } catch {
-      throw notFound(entry);
+      bytes = await readRegular(abs, entry, openedInProject(proj.root, entry, 'visible'));
+    } catch (err) {
+      // The file judged is the one opened: a name swapped since the look above says so itself.
+      if (codeOf(err) === 'ENOENT' || err instanceof NotRegularFileError) throw notFound(entry);
+      throw err;
     }
     // What was read is what counts: the file may have grown since it was sized.
     total += bytes.byteLength;

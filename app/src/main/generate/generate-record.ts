@@ -2,12 +2,13 @@
 // what made it, appended in the order the appends ran and never changed. It sits outside the
 // media folders so the library never lists it. A record that cannot be read or parsed is
 // never replaced by a fresh list: it may be the only account of what was paid for.
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
+import { readRegularText } from '../core/opened-file.ts';
 import { writeJsonAtomic } from '../../platform/atomic-json.ts';
 import { chainOn } from '../core/chain.ts';
 import * as log from '../core/log.ts';
 import { keepDamaged } from '../plan/plan.ts';
-import { get, isOpen, resolveInProject } from '../project/projects.ts';
+import { get, isOpen, openedInProject, resolveInProject } from '../project/projects.ts';
 import { codeOf, messageOf } from '../core/errors.ts';
 
 export const RECORD_FILE = 'generated.json';
@@ -84,7 +85,7 @@ export async function appendGeneration(projectId: string, entry: unknown, root: 
     }
     let text: string | null;
     try {
-      text = await readFile(file, 'utf8');
+      text = await readRegularText(file, RECORD_FILE, openedInProject(at, RECORD_FILE, 'inside'));
     } catch (err) {
       if (codeOf(err) !== 'ENOENT') {
         log.error(WHERE, err);
@@ -121,7 +122,7 @@ export async function readGenerations(projectId: string): Promise<unknown[]> {
   const file = resolveInProject(get(projectId).root, RECORD_FILE);
   let text: string;
   try {
-    text = await readFile(file, 'utf8');
+    text = await readRegularText(file, RECORD_FILE, openedInProject(get(projectId).root, RECORD_FILE, 'inside'));
   } catch (err) {
     if (codeOf(err) === 'ENOENT') return [];
     throw new Error(`The generation record could not be read (${codeOrMessage(err)}). It has not been changed.`);

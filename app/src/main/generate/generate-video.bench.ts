@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { probeFile } from '../media/probe.ts';
+import { probeFile } from '../media/media.ts';
 import { compareRuns, lavfi, makeMedia } from '../media/media.testkit.ts';
 import { benchProject } from '../plan/plan.testkit.ts';
 import { generateVideo } from './generate-video.ts';

@@ -8,9 +8,9 @@
 import { FAL_QUEUE, keyFor, missingKeyMessage } from '../core/config.ts';
 import { round3 } from '../../common/round.ts';
 import { messageOf } from '../core/errors.ts';
-import { probeFile } from '../media/probe.ts';
+import { probeFile } from '../media/media.ts';
 import { get } from '../project/projects.ts';
-import { downloadOrSay, firstChars, jsonOrThrow, readJsonOrThrow, refusalMessage, signalFor } from './generate-fetch.ts';
+import { downloadOrSay, firstChars, jsonOrThrow, readJsonOrThrow, refusalMessage, replyText, signalFor } from './generate-fetch.ts';
 import { asText, reporter, type Progress } from './generate-task.ts';
 import {
   COST_NOTE,
@@ -149,7 +149,7 @@ export interface WaitOptions {
 /** A keyed GET's status and whole body; fails as the request or the body's reading fails. */
 async function keyedGet(url: string, key: string, signal: AbortSignal): Promise<{ status: number; text: string }> {
   const answer = await keyedFetch('fal', url, key, { signal });
-  return { status: answer.status, text: await answer.text() };
+  return { status: answer.status, text: await replyText(answer, 'fal') };
 }
 
 /**

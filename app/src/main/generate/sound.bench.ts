@@ -4,7 +4,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { probeFile } from '../media/probe.ts';
+import { probeFile } from '../media/media.ts';
 import { benchProject, median } from '../plan/plan.testkit.ts';
 import { httpFake, toneMp3 } from './generate.testkit.ts';
 import { generateSound } from './sound.ts';

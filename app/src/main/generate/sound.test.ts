@@ -9,8 +9,10 @@ import { readGenerations } from './generate-record.ts';
 import { reserveOutput } from './generate-store.ts';
 import { httpFake, openProject, toneMp3, waitFor, withEnv, type Fake, type FakeHandler } from './generate.testkit.ts';
 import { generateSound, maxFor, timeoutFor, type SoundRequest } from './sound.ts';
+import { notSoundSentence } from './voice-service.ts';
 
 const KEY = 'eleven-test-key-0001';
+const HTML_PAGE = `<!DOCTYPE html><html><head><title>Service unavailable</title></head><body>${'<p>Please try again later.</p>'.repeat(40)}</body></html>`;
 
 interface World {
   id: string;
@@ -205,12 +207,14 @@ test('refusals and an empty reply: the service\'s sentence, no file, a free name
   assert.deepEqual(await readGenerations(w.id), []);
 });
 
-test('paid files: a refused or cancelled remake puts the earlier sound back; unreadable bytes still answer the sound', async (t) => {
+test('paid files: a refused or cancelled remake puts the earlier sound back; bytes that hold no sound are kept and said to be none', async (t) => {
   const stalled: http.ServerResponse[] = [];
   const w = await world(t, () => (_req, res, body) => {
     switch (JSON.parse(body).text) {
       case 'refused': res.writeHead(500, { 'content-type': 'text/plain' }); res.end('Internal Server Error'); return;
       case 'stall': stalled.push(res); return;
+      // An error page of a proxy, served under the sound's own type.
+      case 'page': res.writeHead(200, { 'content-type': 'audio/mpeg' }); res.end(HTML_PAGE); return;
       default: res.writeHead(200, { 'content-type': 'audio/mpeg' }); res.end('these bytes are no audio at all');
     }
   });
@@ -235,11 +239,16 @@ test('paid files: a refused or cancelled remake puts the earlier sound back; unr
   assert.deepEqual(await readGenerations(w.id), []);
 
   const junk = await generateSound(w.id, { description: 'a glass breaks', filename: 'glass' });
-  assert.deepEqual(junk, { path: 'audio/glass.mp3', kind: 'sfx', bytes: 31, seconds: null, hasAudio: true });
+  assert.deepEqual(junk, { path: 'audio/glass.mp3', kind: 'sfx', bytes: 31, seconds: null, hasAudio: false, notSound: notSoundSentence('audio/glass.mp3') });
   assert.equal(readFileSync(path.join(w.root, junk.path), 'utf8'), 'these bytes are no audio at all');
   const record = (await readGenerations(w.id)).at(-1) as Record<string, unknown>;
   assert.equal(record.path, 'audio/glass.mp3');
   assert.equal(record.seconds, null);
+
+  const page = await generateSound(w.id, { description: 'page', filename: 'rain' });
+  assert.deepEqual([page.path, page.hasAudio, page.notSound], ['audio/rain.mp3', false, notSoundSentence('audio/rain.mp3')]);
+  assert.match(page.notSound!, /^The reply was not a sound: the probe found no audio stream in audio\/rain\.mp3\. The file stays there, since it was paid for/);
+  assert.equal(readFileSync(path.join(w.root, 'audio', 'rain.mp3'), 'utf8'), HTML_PAGE, 'the paid file stays where it is');
 });
 
 test('the request time-out grows with the length asked, never under two minutes', () => {

@@ -9,10 +9,10 @@
 // file, since that file is what goes on the timeline (5 s asked comes back as 5.04).
 import { asText, reporter } from './generate-task.ts';
 import { keyFor, missingKeyMessage } from '../core/config.ts';
-import { probeFile } from '../media/probe.ts';
+import { measureSound } from './voice-service.ts';
 import { get } from '../project/projects.ts';
 import { through } from './gate.ts';
-import { downloadBounded, refusalMessage, signalFor } from './generate-fetch.ts';
+import { downloadBounded, refusalMessage, replyText, signalFor } from './generate-fetch.ts';
 import { keyedFetch, serviceUrl } from './generate-keys.ts';
 import { recordGeneration } from './generate-record.ts';
 import { reserveOutput, writeOutput } from './generate-store.ts';
@@ -122,8 +122,13 @@ export interface SoundResult {
   bytes: number;
   /** The file's measured container duration, or null when unmeasured. */
   seconds: number | null;
-  /** True when the probe failed: a paid file is never called silent on a guess. */
+  /**
+   * True when the probe could not finish: a paid file is never called silent on a guess. False
+   * when it read the file and found no sound.
+   */
   hasAudio: boolean;
+  /** Only when `hasAudio` is false: the sentence saying the reply was not a sound. */
+  notSound?: string;
   /** The next three only when the length was clamped. */
   askedSeconds?: number;
   clampedTo?: number;
@@ -180,7 +185,7 @@ export async function generateSound(projectId: string, req: SoundRequest = {}, t
     );
     // The body is read after the slot is given back; the request's signal still bounds it.
     if (response.status < 200 || response.status > 299) {
-      throw new Error(refusalMessage('ElevenLabs', response.status, await response.text()));
+      throw new Error(refusalMessage('ElevenLabs', response.status, await replyText(response, 'ElevenLabs')));
     }
     // The reply is the MP3 itself, written as it came.
     const bytes = await downloadBounded(response, 'The sound');
@@ -189,15 +194,7 @@ export async function generateSound(projectId: string, req: SoundRequest = {}, t
     ok = true;
     note(0.9, 'checking');
 
-    let seconds: number | null = null;
-    let hasAudio = true;
-    try {
-      const probe = await probeFile(out.abs, { timeoutMs: PROBE_TIMEOUT_MS });
-      seconds = probe.formatDuration;
-      hasAudio = probe.hasAudio;
-    } catch {
-      // Unmeasured: the file is paid for all the same.
-    }
+    const { seconds, hasAudio, notSound } = await measureSound(out.abs, PROBE_TIMEOUT_MS, out.rel);
     await recordGeneration(projectId, {
       path: out.rel,
       at: new Date().toISOString(),
@@ -208,6 +205,7 @@ export async function generateSound(projectId: string, req: SoundRequest = {}, t
       bytes: bytes.byteLength,
     });
     const result: SoundResult = { path: out.rel, kind, bytes: bytes.byteLength, seconds, hasAudio };
+    if (notSound !== undefined) result.notSound = notSound;
     if (clamped) {
       result.askedSeconds = asked;
       result.clampedTo = sent;

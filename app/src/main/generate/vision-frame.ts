@@ -7,7 +7,7 @@ import { isStill } from '../../common/timeline-tools.ts';
 import { FFMPEG, inputArgs, privateTempFile, run, seekArg } from '../core/bin.ts';
 import { messageOf } from '../core/errors.ts';
 import * as log from '../core/log.ts';
-import { pictureAt, sourceTimeOf } from '../media/frame-check.ts';
+import { pictureAt, sourceTimeOf } from '../media/media.ts';
 import { assertVisible, get, resolveInProject } from '../project/projects.ts';
 import { getState } from '../timeline/timeline.ts';
 import { firstChars } from './vision-words.ts';

@@ -8,8 +8,10 @@ import { complete } from '../agent/agent.ts';
 import { VISION_MODEL } from '../core/config.ts';
 import { messageOf } from '../core/errors.ts';
 import * as log from '../core/log.ts';
-import { assertVisible, get, resolveInProject } from '../project/projects.ts';
+import { assertVisible, get, openedInProject, resolveInProject } from '../project/projects.ts';
+import { readRegular } from '../core/opened-file.ts';
 import { grabFrame, momentOf, noFrame, REQUEST_TIMEOUT_MS, resolveTarget } from './vision-frame.ts';
+import { replyText } from './generate-fetch.ts';
 import { firstChars, listenQuestion, MAX_ANSWER_CHARS, readVerdict, reviewQuestion, type VerdictWord } from './vision-words.ts';
 
 /** 20 MiB: the largest sound sent whole, Base64 inside one request body. */
@@ -79,11 +81,18 @@ function usageOf(raw: unknown): VisionUsage {
 async function request(model: string, text: string, media: Part, who: Listener, signal?: AbortSignal): Promise<{ answer: string; usage: VisionUsage }> {
   const refused = `The ${who} model refused: `;
   const body = { model, messages: [{ role: 'user', content: [{ type: 'text', text }, media] }], usage: { include: true } };
+  let response: Response;
   let raw: string;
   try {
-    const response = await complete(body, { signal, timeoutMs: REQUEST_TIMEOUT_MS });
-    raw = await response.text();
+    response = await complete(body, { signal, timeoutMs: REQUEST_TIMEOUT_MS });
   } catch (err) {
+    throw new Error(refused + messageOf(err));
+  }
+  try {
+    raw = await replyText(response, `the ${who} model`);
+  } catch (err) {
+    // Too large is said as it is; a dropped connection is the model's failure like any other.
+    if (messageOf(err).startsWith('The reply from ')) throw err;
     throw new Error(refused + messageOf(err));
   }
   let reply: unknown;
@@ -198,7 +207,7 @@ export async function hearSound(
       `${file} is ${Math.round(size / MIB)}MB, over the 20MB a listen can carry. It was made and is on disk; only the check was skipped.`,
     );
   }
-  const bytes = await readFile(abs);
+  const bytes = await readRegular(abs, String(file), openedInProject(get(projectId).root, String(file), 'visible'));
   const model = VISION_MODEL();
   const length = seconds === undefined || seconds === null || seconds === '' ? Number.NaN : Number(seconds);
   const question = listenQuestion({ intent: intent.trim(), kind, seconds: length });

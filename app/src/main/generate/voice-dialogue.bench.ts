@@ -3,7 +3,7 @@
 // of their joined bytes and one probe run bare (goal: a median ratio of at most 1.2).
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { probeFile } from '../media/probe.ts';
+import { probeFile } from '../media/media.ts';
 import { bareVoiceRequest, pairedMedians, voiceBench } from './generate.testkit.ts';
 import { generateDialogue } from './voice-dialogue.ts';
 import { VOICES } from './voice-choice.ts';

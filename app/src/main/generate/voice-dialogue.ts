@@ -45,6 +45,8 @@ export interface DialogueResult {
   path: string;
   seconds: number | null;
   hasAudio: boolean;
+  /** Only when `hasAudio` is false: the sentence saying the reply was not a sound. */
+  notSound?: string;
   model: string;
   voices: string[];
   turns: number;
@@ -163,7 +165,7 @@ export async function generateDialogue(projectId: string, request: DialogueReque
       throw await keptParts(err, out.abs, out.rel, parts, g);
     }
     ok = true;
-    const { seconds, hasAudio } = await measureSound(out.abs, PROBE_TIMEOUT_MS, opts.signal);
+    const { seconds, hasAudio, notSound } = await measureSound(out.abs, PROBE_TIMEOUT_MS, out.rel, opts.signal);
     // A short sentence at a seam joins the next group's first.
     const sentences = mergeShort(performed);
     const voices = [...new Set(turns.map((t) => t.voice))];
@@ -182,6 +184,7 @@ export async function generateDialogue(projectId: string, request: DialogueReque
       path: out.rel,
       seconds,
       hasAudio,
+      ...(notSound === undefined ? {} : { notSound }),
       model,
       voices,
       turns: turns.length,

@@ -3,7 +3,7 @@
 // median ratio of at most 1.2).
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { probeFile } from '../media/probe.ts';
+import { probeFile } from '../media/media.ts';
 import { bareVoiceRequest, pairedMedians, voiceBench } from './generate.testkit.ts';
 import { generateVoice } from './voice-narration.ts';
 

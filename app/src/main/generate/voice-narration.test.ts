@@ -19,6 +19,7 @@ import {
   type VoiceCall,
 } from './generate.testkit.ts';
 import { generateVoice } from './voice-narration.ts';
+import { notSoundSentence } from './voice-service.ts';
 
 const CHOICES = 'Choose one of: rachel, domi, sarah, antoni, elli, josh, arnold, adam, sam.';
 const BUSY = 'ElevenLabs is busy — too many requests at once. Nothing is wrong with this one: wait a moment and make it again, a few at a time rather than all together.';
@@ -246,7 +247,9 @@ test('a paid recording is kept whatever its measuring or its record does', async
   await speaking(t, (call, mp3) => ({ json: spokenReply(spokenText(call.body) === 'junk' ? junk : mp3, timedChars(spokenText(call.body))) }));
   const unreadable = await generateVoice(id, { text: 'junk', filename: 'junk' });
   assert.equal(unreadable.seconds, null);
-  assert.equal(unreadable.hasAudio, true);
+  // Kept, and said to be no sound: the probe read it and found none.
+  assert.equal(unreadable.hasAudio, false);
+  assert.equal(unreadable.notSound, notSoundSentence('audio/junk.mp3'));
   assert.equal(unreadable.bytes, junk.byteLength);
   assert.deepEqual(readFileSync(path.join(root, 'audio/junk.mp3')), junk);
   assert.equal(((await readGenerations(id)) as Array<{ seconds: unknown }>)[0]!.seconds, null);

@@ -33,6 +33,8 @@ export interface VoiceResult {
   unspoken: UnspokenEntry[];
   seconds: number | null;
   hasAudio: boolean;
+  /** Only when `hasAudio` is false: the sentence saying the reply was not a sound. */
+  notSound?: string;
   voice: string;
   voiceId: string;
   model: string;
@@ -80,7 +82,7 @@ export async function generateVoice(projectId: string, request: VoiceRequest = {
     // From here the file is the caller's, whatever follows.
     ok = true;
     tell(opts.progress, 0.9, 'checking');
-    const { seconds, hasAudio } = await measureSound(out.abs, PROBE_TIMEOUT_MS);
+    const { seconds, hasAudio, notSound } = await measureSound(out.abs, PROBE_TIMEOUT_MS, out.rel);
     const sentences = sentencesFrom(alignmentOf(reply));
     const recorded = await recordGeneration(projectId, {
       path: out.rel,
@@ -100,6 +102,7 @@ export async function generateVoice(projectId: string, request: VoiceRequest = {
       unspoken: unspokenAbbreviations(script),
       seconds,
       hasAudio,
+      ...(notSound === undefined ? {} : { notSound }),
       voice,
       voiceId: stock.id,
       model,

@@ -3,7 +3,7 @@
 // voice request of the process, so each waits in the one "elevenlabs" lane; the slot is held
 // only until the reply's status and headers arrive.
 import { reporter } from './generate-task.ts';
-import { probeFile } from '../media/probe.ts';
+import { probeFile } from '../media/media.ts';
 import { through } from './gate.ts';
 import { readJsonOrThrow, signalFor } from './generate-fetch.ts';
 import { keyedFetch } from './generate-keys.ts';
@@ -72,15 +72,33 @@ export function alignmentOf(reply: unknown): unknown {
   return isObject(reply) ? reply.alignment : undefined;
 }
 
+export interface SoundMeasure {
+  seconds: number | null;
+  hasAudio: boolean;
+  /** Only when the file holds no sound: the sentence saying the reply was not one. */
+  notSound?: string;
+}
+
+/** The sentence for a paid reply at `rel` in which the probe found no sound. */
+export function notSoundSentence(rel: string): string {
+  return `The reply was not a sound: the probe found no audio stream in ${rel}. The file stays there, since it was paid for; open it to see what came back, or make it again.`;
+}
+
 /**
- * The recording's length from the file, and whether it holds sound. A failed probe is no
- * failure of a paid file: the length is then unknown and the sound assumed.
+ * The recording's length from the file, and whether it holds sound. A probe that could not
+ * run to its end (stopped by its time limit, cancelled, not started) is no failure of a paid
+ * file: the length is then unknown and the sound assumed. A probe that read the file and found
+ * no sound, or refused it as no media at all (an error page served as audio), says so: that
+ * file is no sound, and calling it one would lay silence on the timeline.
  */
-export async function measureSound(abs: string, timeoutMs: number, signal?: AbortSignal): Promise<{ seconds: number | null; hasAudio: boolean }> {
+export async function measureSound(abs: string, timeoutMs: number, rel: string, signal?: AbortSignal): Promise<SoundMeasure> {
   try {
     const probe = await probeFile(abs, signal === undefined ? { timeoutMs } : { timeoutMs, signal });
-    return { seconds: probe.formatDuration, hasAudio: probe.hasAudio };
-  } catch {
+    if (!probe.hasAudio) return { seconds: probe.formatDuration, hasAudio: false, notSound: notSoundSentence(rel) };
+    return { seconds: probe.formatDuration, hasAudio: true };
+  } catch (err) {
+    // ffprobe ran and exited with its own refusal: it read the file and found no media in it.
+    if (err instanceof Error && / exited \d+/.test(err.message)) return { seconds: null, hasAudio: false, notSound: notSoundSentence(rel) };
     return { seconds: null, hasAudio: true };
   }
 }

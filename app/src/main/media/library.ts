@@ -7,7 +7,8 @@
 // The library also makes the small pictures the media panel shows, and sweeps derived files
 // out of the cache folder when a project closes.
 import { existsSync, lstatSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { readRegularText } from '../core/opened-file.ts';
 import path from 'node:path';
 import { FFMPEG, inputArgs, limiter, run } from '../core/bin.ts';
 import { codeOf } from '../core/errors.ts';
@@ -187,7 +188,7 @@ async function loadProbeCache(projectId: string, root: string): Promise<void> {
   if (cache === null) return;
   let doc: unknown;
   try {
-    doc = JSON.parse(await readFile(path.join(cache, 'probes.json'), 'utf8'));
+    doc = JSON.parse(await readRegularText(path.join(cache, 'probes.json'), 'probes.json'));
   } catch {
     return;
   }

@@ -8,7 +8,7 @@ import { FONT_FILE, FONT_FILE_ARG, escFilterPath } from '../core/bin.ts';
 import { close } from '../project/projects.ts';
 import { openAt } from '../timeline/timeline.testkit.ts';
 import { generateTitleVideo } from './media-cards.ts';
-import { profile } from './media.ts';
+import { profile } from './media-output.ts';
 import { bareFfmpeg, compareRuns } from './media.testkit.ts';
 import { layout } from './text-metrics.ts';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import { openWith } from '../timeline/timeline.testkit.ts';
 import { animationOf, generateColorClip, generateTitleVideo } from './media-cards.ts';
-import { primeEncoders } from './media.ts';
+import { primeEncoders } from './media-output.ts';
 import { framePixels, videoStream } from './media.testkit.ts';
 
 const W = 1280;

@@ -6,7 +6,7 @@ import { FONT_FILE, FONT_FILE_ARG, escFilterPath } from '../core/bin.ts';
 import { get } from '../project/projects.ts';
 import {
   ALPHA, RENDER_TIMEOUT_MS, color, encoders, num, outPath, profile, runProducing, writeTextFile,
-} from './media.ts';
+} from './media-output.ts';
 import { layout, missingGlyphs } from './text-metrics.ts';
 
 export interface TitleCardRequest {

@@ -11,7 +11,7 @@ import { FFMPEG } from '../core/bin.ts';
 import * as projects from '../project/projects.ts';
 import { planRender, renderTimeline } from './media-export.ts';
 import { inputClips, probeSources } from './media-sound.ts';
-import { profile, writeTextFile } from './media.ts';
+import { profile, writeTextFile } from './media-output.ts';
 import { lavfi, makeMedia } from './media.testkit.ts';
 
 const RUNS = 3;

@@ -8,7 +8,7 @@ import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import { FFMPEG, run } from '../core/bin.ts';
 import * as projects from '../project/projects.ts';
 import { exportsFolderSize, planRender, renderTimeline } from './media-export.ts';
-import { PROFILES } from './media.ts';
+import { PROFILES } from './media-output.ts';
 import { lavfi, makeMedia } from './media.testkit.ts';
 import { probeFile } from './probe.ts';
 

@@ -8,7 +8,7 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ClipWindow } from '../../common/composite.ts';
 import { pictureDuration } from '../../common/composite.ts';
-import { renderRange, TEXT_MARGIN_FRAC, textAlign, textStyle, textTop, trackType } from '../../common/timeline-tools.ts';
+import { renderRange, spansOverlap, TEXT_MARGIN_FRAC, textAlign, textStyle, textTop, trackType } from '../../common/timeline-tools.ts';
 import { round3 } from '../../common/round.ts';
 import type { Clip, Timeline } from '../../common/timeline-types.ts';
 import type { TextClip } from '../../common/timeline-tools-text.ts';
@@ -20,7 +20,7 @@ import {
   graphText, inputClips, inputsFor, leftOutNote, pictureClips, probeSources, soundEnds, soundGraphOf, usableClips, windowsOf, type LeftOut,
   type SoundGraph, type SourceFacts,
 } from './media-sound.ts';
-import { color, num, outPath, profile, RENDER_TIMEOUT_MS, runProducing, writeTextFile, type EncoderProfile } from './media.ts';
+import { color, num, outPath, profile, RENDER_TIMEOUT_MS, runProducing, writeTextFile, type EncoderProfile } from './media-output.ts';
 import { fitTextClip } from './text-metrics.ts';
 
 function isText(clip: Clip): boolean {
@@ -281,7 +281,7 @@ function reportOf(timeline: Timeline, plan: RenderPlan, rel: string): RenderRepo
   };
   const pictures = pictureClips(timeline);
   const under = textClips(timeline).filter((t) => pictures.some((v) => trackNum(v.trackId) > trackNum(t.trackId) &&
-    v.start < t.start + t.duration - 1e-6 && t.start < v.start + v.duration - 1e-6));
+    spansOverlap(v.start, v.start + v.duration, t.start, t.start + t.duration)));
   if (under.length > 0) {
     report.textDrawnOnTop = under.map((t) => ({ clipId: t.id, track: t.trackId }));
     report.textOrderNote = under.length + ' text clip(s) sit on a track BELOW a video clip they overlap. ' +

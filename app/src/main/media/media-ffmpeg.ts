@@ -14,7 +14,7 @@ import path from 'node:path';
 import { FFMPEG, FFPROBE, limiter, run, type RunOptions } from '../core/bin.ts';
 import { codeOf } from '../core/errors.ts';
 import { assertAgentWritable, assertVisible, get, resolveInProject } from '../project/projects.ts';
-import { assertNotOverwritingMedia, RENDER_TIMEOUT_MS } from './media.ts';
+import { assertNotOverwritingMedia, RENDER_TIMEOUT_MS } from './media-output.ts';
 import { concatListFiles, formatWhitelist, INPUT_FORMATS, readCommand, type CommandParts } from './media-ffmpeg-rules.ts';
 import { PROBE_TIMEOUT_MS, playability, probeFile } from './probe.ts';
 

@@ -15,7 +15,7 @@ import { get, resolveInProject } from '../project/projects.ts';
 import { getState } from '../timeline/timeline.ts';
 import { probeMedia } from './media-describe.ts';
 import { dec } from './media-layer.ts';
-import { profile, RENDER_TIMEOUT_MS, runProducing } from './media.ts';
+import { profile, RENDER_TIMEOUT_MS, runProducing } from './media-output.ts';
 
 const DUCK_DEFAULT = 'threshold=0.015:ratio=6:attack=20:release=400';
 

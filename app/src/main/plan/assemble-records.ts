@@ -1,7 +1,8 @@
 // The records film assembly works out: one placement per clip to lay, and report entries for
 // what cannot be laid or is laid wrong. Every position and length is on the millisecond grid.
 import type { SceneTime } from './plan-timing.ts';
-import { idKey, isRecord, listOf, type PlanRecord } from './plan-values.ts';
+import { idKey, listOf, type PlanRecord } from './plan-values.ts';
+import { isRecord } from '../../common/values.ts';
 
 /** The form of a shot placement for a picture or an empty card. */
 export const STILL = 'still';
@@ -10,8 +11,6 @@ export const NARRATION_TRACK = 'A1';
 export const FILM_CUE_TRACK = 'A3';
 export const SCENE_CUE_TRACK = 'A4';
 export const SHOT_TRACK = 'V1';
-/** Seconds: below any difference the millisecond grid can show, so float noise is not a length. */
-export const TINY = 0.000001;
 
 /** One clip to lay. */
 export interface Place {

@@ -1,6 +1,6 @@
 // sceneSounds over every scene of a plan of 500 scenes and 2,000 cues, the narration measured
 // (goal: median of the whole pass under 10 ms).
-import { speechFrom } from '../media/silence.ts';
+import { speechFrom } from '../media/media.ts';
 import { cuesByScene, norm, sceneSounds } from './assemble-sounds.ts';
 import { sceneTimes } from './plan-timing.ts';
 import { largePlan, median } from './plan.testkit.ts';

@@ -4,13 +4,14 @@
 // whatever does not fit is cut or left off and named, never pushed past its scene. A bed can
 // lose its end; a cue that carries words or a sound loses at most a tail.
 import { round3 } from '../../common/round.ts';
-import { MIN_WINDOWS } from '../media/level.ts';
-import { overlapSeconds, type Span } from '../media/silence.ts';
-import { byScene, FILM_CUE_TRACK, SCENE_CUE_TRACK, TINY, timedScene, type Laid, type Place, type SceneTimes } from './assemble-records.ts';
+import { MIN_WINDOWS, overlapSeconds, type Span } from '../media/media.ts';
+import { byScene, FILM_CUE_TRACK, SCENE_CUE_TRACK, timedScene, type Laid, type Place, type SceneTimes } from './assemble-records.ts';
 import { levelGain } from './balance.ts';
 import { CROWDING_SLACK } from './plan-timing.ts';
-import { idKey, isRecord, listOf, nonEmptyText, numText, recordOf, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
+import { idKey, listOf, nonEmptyText, numText, recordOf, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
 import { SPEECH } from './speech-clock.ts';
+import { isRecord } from '../../common/values.ts';
+import { PLACEMENT_EPS } from '../../common/timeline-tools-core.ts';
 
 /** The kinds that are beds: they can lose their end, they duck, and their joins are faded. */
 export const BEDS: ReadonlySet<string> = new Set(['music', 'ambience']);
@@ -197,7 +198,7 @@ function speechWithin(speech: readonly Span[], from: number, to: number): readon
 /** The narration's own pauses long enough to hold `duration` seconds, as a sentence. */
 function roomInNarration(gaps: readonly Span[] | null, duration: number): string {
   const fits = listOf(gaps).filter(
-    (g): g is Span => isRecord(g) && finite(g.from) !== null && finite(g.to) !== null && (g.to as number) - (g.from as number) >= duration - TINY,
+    (g): g is Span => isRecord(g) && finite(g.from) !== null && finite(g.to) !== null && (g.to as number) - (g.from as number) >= duration - PLACEMENT_EPS,
   );
   if (fits.length === 0) {
     return 'The narration never pauses long enough anywhere in this film to hold it — it has to be shortened, moved onto its own moment, or the narration cut there.';
@@ -302,7 +303,7 @@ export function sceneSounds(plan: PlanLike, row: unknown, times: SceneTimes, off
     // Over by exactly the slack is within it: the slack is added to, not compared bare, since
     // 2.2 − 1.7 is 0.5000000000000002 in binary arithmetic.
     const over = seconds - room;
-    if (!BEDS.has(kind) && over > CROWDING_SLACK + TINY) {
+    if (!BEDS.has(kind) && over > CROWDING_SLACK + PLACEMENT_EPS) {
       out.skipped.push({
         kind: 'cue',
         id,
@@ -344,7 +345,7 @@ export function sceneSounds(plan: PlanLike, row: unknown, times: SceneTimes, off
       duration,
       clipId: clipIdOf(cue),
     };
-    if (duration + TINY < seconds) place.trimmedBy = round3(seconds - duration);
+    if (duration + PLACEMENT_EPS < seconds) place.trimmedBy = round3(seconds - duration);
     out.places.push(place);
     cursor.set(track, round3(from + duration));
   }

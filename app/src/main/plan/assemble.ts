@@ -9,13 +9,12 @@
 // a cue that does not fit is laid as an empty card or named in the report, never moved to a
 // place of this module's choosing.
 import { round3, tile } from '../../common/round.ts';
-import { speechFrom, type Span } from '../media/silence.ts';
+import { speechFrom, type Span } from '../media/media.ts';
 import {
   byScene,
   NARRATION_TRACK,
   SHOT_TRACK,
   STILL,
-  TINY,
   timedScene,
   type Laid,
   type Place,
@@ -25,9 +24,11 @@ import {
 import { cuesByScene, filmSounds, norm, sceneSounds, softenBedJoins } from './assemble-sounds.ts';
 import { offsetFor, ownFiles, ownIds } from './plan-own.ts';
 import { sceneTimeMap } from './plan-timing.ts';
-import { idKey, isRecord, listOf, nonEmptyText, numText, recordOf, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
+import { idKey, listOf, nonEmptyText, numText, recordOf, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
 import { SPEECH } from './speech-clock.ts';
 import type { FilmCurrency } from '../../common/bridge-names.ts';
+import { isRecord } from '../../common/values.ts';
+import { PLACEMENT_EPS } from '../../common/timeline-tools-core.ts';
 export type { FilmCurrency };
 
 export { BED_FADE, BED_SUSTAIN, BEDS, cuesByScene, filmSounds, norm, sceneSounds, SILENT_DB, softenBedJoins, type SceneSoundOptions } from './assemble-sounds.ts';
@@ -158,7 +159,7 @@ function picturesOf(scene: string, shots: readonly PlanRecord[], times: SceneTim
       return;
     }
     // Footage is never stretched or slowed; longer footage is cut to its slot.
-    if (made + TINY < need) {
+    if (made + PLACEMENT_EPS < need) {
       out.problems.push({
         kind: 'shot',
         id,
@@ -327,7 +328,7 @@ export function buildFilm(plan: PlanLike, { offset = 0, existing = [] }: { offse
 /** Whether two positions are one within a tenth, judged on the tenths grid. */
 function sameTenth(a: unknown, b: number): boolean {
   // The slack keeps 1.3 against 1.2, a difference of 0.10000000000000009, one tenth apart.
-  return typeof a === 'number' && Math.abs(round1(a) - round1(b)) <= 0.1 + TINY;
+  return typeof a === 'number' && Math.abs(round1(a) - round1(b)) <= 0.1 + PLACEMENT_EPS;
 }
 
 /**

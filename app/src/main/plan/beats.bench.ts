@@ -2,7 +2,7 @@
 // probing that recording bare (goal: a median ratio of at most 1.2).
 import path from 'node:path';
 import { lavfi, makeMedia } from '../media/media.testkit.ts';
-import { probeFile } from '../media/probe.ts';
+import { probeFile } from '../media/media.ts';
 import { setBeats, validate } from './beats.ts';
 import { writePlan } from './plan-file.ts';
 import { benchProject, largePlan, median } from './plan.testkit.ts';

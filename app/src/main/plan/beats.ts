@@ -5,12 +5,13 @@
 // word: it is measured from the named recording or summed from the measured recordings.
 import { round3 } from '../../common/round.ts';
 import { writeJsonAtomic } from '../../platform/atomic-json.ts';
-import { probeFile } from '../media/probe.ts';
+import { probeFile } from '../media/media.ts';
 import { assertVisible, get, resolveInProject } from '../project/projects.ts';
 import { readPlan } from './plan-file.ts';
 import { presentFiles } from './plan-present.ts';
-import { isRecord, numText } from './plan-values.ts';
+import { numText } from './plan-values.ts';
 import { SPEECH, speechClock, type ClockPlan, type SpeechClock, type SpeechSpan } from './speech-clock.ts';
+import { isRecord } from '../../common/values.ts';
 
 export const BEATS_FILE = 'beats.json';
 /** Seconds: a shot shorter than this cannot be seen. Exactly 1 is accepted. */

@@ -1,10 +1,11 @@
 // Taking chosen cast entries, with their reference sheets, from another project, so that the
 // characters of one series are drawn alike. A description and its sheet are one artefact, so
 // they travel together; the preview and the apply are one function, so they cannot disagree.
-import { assertVisible, copyIntoProject, resolveInProject, type SourceQuery } from '../project/projects.ts';
+import { assertVisible, copyIntoProject, openedInProject, resolveInProject, type SourceQuery } from '../project/projects.ts';
 import { labelOf, writerOf, type DestAccess, type SourceAccess } from './import-look.ts';
 import { sheetFile } from './plan-sheets.ts';
-import { copyWithout, isRecord, listOf, nonEmptyText, putField, recordOf, type PlanRecord } from './plan-values.ts';
+import { copyWithout, listOf, nonEmptyText, putField, recordOf, type PlanRecord } from './plan-values.ts';
+import { isRecord } from '../../common/values.ts';
 
 /** A source entry as the import dialog lists it. */
 export interface DescribedEntry {
@@ -171,6 +172,6 @@ export function sheetCopier(destRoot: string): (sourceRoot: string, file: string
   return async (sourceRoot, file) => {
     const abs = resolveInProject(sourceRoot, file);
     assertVisible(sourceRoot, abs, file);
-    return copyIntoProject(destRoot, abs, 'images');
+    return copyIntoProject(destRoot, abs, 'images', openedInProject(sourceRoot, file, 'visible'));
   };
 }

@@ -3,7 +3,8 @@
 // `apply`, so what the preview says would be replaced is exactly what applying replaces. Every
 // file touch is handed in, which keeps the source guard testable without a window.
 import { allowedSource, type SourceQuery } from '../project/projects.ts';
-import { isRecord, recordOf, type PlanRecord } from './plan-values.ts';
+import { recordOf, type PlanRecord } from './plan-values.ts';
+import { isRecord } from '../../common/values.ts';
 
 export interface LookImport {
   /** The source project's label. */

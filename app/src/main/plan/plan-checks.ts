@@ -5,7 +5,8 @@
 import { round3 } from '../../common/round.ts';
 import { defaultTrackOf } from './plan-ids.ts';
 import { CROWDING_SLACK, sceneTimeMap, type SceneTime } from './plan-timing.ts';
-import { idKey, isRecord, listOf, nonEmptyText, numText, recordOf, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
+import { idKey, listOf, nonEmptyText, numText, recordOf, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
+import { isRecord } from '../../common/values.ts';
 
 export interface CrowdingReport {
   track: string;

@@ -8,7 +8,8 @@
 // alone cannot tell a moved sentence from a reworded one. Pure: lists of texts in, indices out.
 import { nextId as planNextId } from './plan-ids.ts';
 import { norm } from './plan-stale.ts';
-import { copyRecord, copyWithout, isRecord, listOf, putField, recordOf, type PlanRecord } from './plan-values.ts';
+import { copyRecord, copyWithout, listOf, putField, recordOf, type PlanRecord } from './plan-values.ts';
+import { isRecord } from '../../common/values.ts';
 
 /**
  * The similarity a reworded text must exceed to count as the same scene. Over English and

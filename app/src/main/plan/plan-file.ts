@@ -2,11 +2,13 @@
 // read-change-write of it runs under. An absent file and a damaged one are different answers:
 // the first is a project with no plan yet, the second the only copy of a breakdown, which no
 // writer may ever replace with a fresh document.
-import { readFile, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { writeJsonAtomic } from '../../platform/atomic-json.ts';
 import { chainOn } from '../core/chain.ts';
-import { get, resolveInProject } from '../project/projects.ts';
-import { isRecord, type PlanRecord } from './plan-values.ts';
+import { get, openedInProject, resolveInProject } from '../project/projects.ts';
+import { NotRegularFileError, readRegularText } from '../core/opened-file.ts';
+import { type PlanRecord } from './plan-values.ts';
+import { isRecord } from '../../common/values.ts';
 
 export const PLAN_FILE = 'plan.json';
 export const VERSION = 1;
@@ -78,9 +80,11 @@ export async function readPlan(projectId: string): Promise<Plan> {
   const file = resolveInProject(root, PLAN_FILE);
   let text: string;
   try {
-    text = await readFile(file, 'utf8');
+    text = await readRegularText(file, PLAN_FILE, openedInProject(root, PLAN_FILE, 'inside'));
   } catch (err) {
     if ((err as { code?: unknown } | null)?.code === 'ENOENT') return emptyPlan();
+    // Waiting would not help: something other than the plan stands under its name.
+    if (err instanceof NotRegularFileError) throw new Error(`The shot plan could not be read: ${err.message} It has not been changed.`);
     throw new Error(
       `The shot plan could not be read (${codeOrMessage(err)}). It has not been changed. Close anything holding plan.json open — an antivirus scanner or a sync client will do it — and try again.`,
     );

@@ -4,7 +4,8 @@
 // paid file (`image`, `motion`, `audio`), its placement (`edit`), a re-cut's `status` or the
 // shot-list `order`.
 import { round3 } from '../../common/round.ts';
-import { copyRecord, isRecord, type PlanRecord } from './plan-values.ts';
+import { copyRecord, type PlanRecord } from './plan-values.ts';
+import { isRecord } from '../../common/values.ts';
 
 /** The id series of the cast, by kind; any other kind, or none, counts as a character. */
 export const KIND_PREFIX: Readonly<Record<string, string>> = Object.freeze({

@@ -12,8 +12,9 @@ import { dice, gramCoder, type CodedGrams } from './plan-diff.ts';
 import { sheetFile } from './plan-sheets.ts';
 import { cueWords, norm } from './plan-stale.ts';
 import { describeAudio, describeShots } from './plan-views.ts';
-import { copyRecord, idKey, isRecord, listOf, nonEmptyText, putField, recordOf, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
+import { copyRecord, idKey, listOf, nonEmptyText, putField, recordOf, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
 import { lookRefs } from './plan-refs.ts';
+import { isRecord } from '../../common/values.ts';
 
 /**
  * The least similarity, inclusive, between a slot's words and a recorded prompt. A whole

@@ -5,7 +5,8 @@
 // from here, so they can never disagree.
 import { round3 } from '../../common/round.ts';
 import { sheetFile } from './plan-sheets.ts';
-import { idKey, isRecord, listOf, nonEmptyText, recordOf, statedNumber, type PlanLike } from './plan-values.ts';
+import { idKey, listOf, nonEmptyText, recordOf, statedNumber, type PlanLike } from './plan-values.ts';
+import { isRecord } from '../../common/values.ts';
 
 /** Seconds of empty timeline between the last foreign clip and the film, so both stay visibly apart. */
 export const FOREIGN_GAP = 5;

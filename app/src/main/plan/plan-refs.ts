@@ -3,7 +3,8 @@
 // clothing, then the place, props last, and the film's key art after every sheet. Repeats
 // between sheets and key art are left for the caller, which also adds its own images.
 import { sheetFile } from './plan-sheets.ts';
-import { isRecord, listOf, nonEmptyText, recordOf, type PlanLike, type PlanRecord } from './plan-values.ts';
+import { listOf, nonEmptyText, recordOf, type PlanLike, type PlanRecord } from './plan-values.ts';
+import { isRecord } from '../../common/values.ts';
 
 /**
  * The cast entry a name refers to. Names are matched trimmed, as the cast's keys are and as

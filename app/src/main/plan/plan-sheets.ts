@@ -1,7 +1,8 @@
 // Reference sheets and their drawing numbers. A redraw writes the same file path again, so a
 // path never tells two drawings apart; the number `v` does. Older files hold bare paths, and
 // a sheet taken over from one may be {file} alone: every reader accepts all three shapes.
-import { isRecord, listOf, recordOf, statedNumber, type PlanLike } from './plan-values.ts';
+import { listOf, recordOf, statedNumber, type PlanLike } from './plan-values.ts';
+import { isRecord } from '../../common/values.ts';
 
 /** The sheet's path (a text is itself one, an object names it in `file`), or null. */
 export function sheetFile(sheet: unknown): string | null {

@@ -3,7 +3,8 @@
 // each read compares those with the plan as it is now. Regenerating clears staleness by
 // itself because it records the new words; stale media is reported, never deleted.
 import { sheetVersion } from './plan-sheets.ts';
-import { isRecord, listOf, recordOf, type PlanRecord, type PlanLike } from './plan-values.ts';
+import { listOf, recordOf, type PlanRecord, type PlanLike } from './plan-values.ts';
+import { isRecord } from '../../common/values.ts';
 
 /**
  * Text as every comparison sees it: trimmed, white space runs as one space, lower-cased.

@@ -1,7 +1,8 @@
 // Where each scene sits on the film's narration clock, derived from the plan on every read so
 // that it cannot drift when a scene moves. Null means the plan does not say, and is never 0:
 // a start of 0 puts a sound at the head of the film, null leaves the caller to append it.
-import { idKey, isRecord, listOf, statedNumber, type PlanLike } from './plan-values.ts';
+import { idKey, listOf, statedNumber, type PlanLike } from './plan-values.ts';
+import { isRecord } from '../../common/values.ts';
 
 /**
  * Seconds. Generated sounds come back a few hundredths longer than asked while real planning

@@ -1,6 +1,7 @@
 // Small readers shared by the plan's modules. The plan's entries are passed through unchecked
 // on read, so every reader meets hand-edited and older records: these answer "not there"
 // rather than fail, and never let a stored name reach an object's prototype.
+import { isRecord } from '../../common/values.ts';
 
 export type PlanRecord = Record<string, unknown>;
 
@@ -9,11 +10,6 @@ export type PlanRecord = Record<string, unknown>;
  * plan `readPlan` answered and a hand-built part of one are read alike.
  */
 export type PlanLike = { readonly [key in 'version' | 'rows' | 'cast' | 'look' | 'shots' | 'audio' | 'narration']?: unknown };
-
-/** A plain record: an object that is not null and not a list. */
-export function isRecord(v: unknown): v is PlanRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The list itself, or no items for anything else. */
 export function listOf(v: unknown): readonly unknown[] {

@@ -4,7 +4,8 @@
 import { coverageNote, crowdedCues, shotCoverage, type CoverageReport, type CrowdingReport } from './plan-checks.ts';
 import { sheetFile } from './plan-sheets.ts';
 import { castStale, cueChangeNote, cueStale, sheetsMoved, shotStale, staleParts, staleSheetsFor } from './plan-stale.ts';
-import { copyRecord, copyWithout, idKey, isRecord, listOf, nonEmptyText, numText, recordOf, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
+import { copyRecord, copyWithout, idKey, listOf, nonEmptyText, numText, recordOf, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
+import { isRecord } from '../../common/values.ts';
 
 /**
  * The sort key of a record with no live scene: above every number, yet finite, so that it

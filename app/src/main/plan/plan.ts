@@ -44,7 +44,7 @@ export { planOnDisk, type PlanOnDisk } from './plan-present.ts';
 export { FOREIGN_GAP, isOurs, offsetFor, ownedFiles, ownFiles, ownIds } from './plan-own.ts';
 export { lookRefs, referencesFor, referencesForShot, sheetsFor } from './plan-refs.ts';
 export { numText, statedNumber, type PlanLike, type PlanRecord } from './plan-values.ts';
-export { copyRecord, idKey, isRecord, listOf, putField, recordOf } from './plan-values.ts';
+export { copyRecord, idKey, listOf, putField, recordOf } from './plan-values.ts';
 export { nonEmptyText } from './plan-values.ts';
 export { importLook, offerableFields, replacements, type LookImport, type LookImportOptions, type SourceAccess } from './import-look.ts';
 export {

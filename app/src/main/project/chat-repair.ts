@@ -7,7 +7,7 @@
 // later request of the project fails.
 import path from 'node:path';
 import { keepOriginal } from './keep-original.ts';
-import { isRecord } from './project-repair-values.ts';
+import { isRecord } from '../../common/values.ts';
 
 type Message = Record<string, unknown>;
 

@@ -8,9 +8,10 @@
 // It never follows a link: a received project could carry `footage` as a link to a folder
 // elsewhere, and moving "its" files would empty that folder.
 import { constants, existsSync, type Stats } from 'node:fs';
-import { copyFile, link, lstat, mkdir, open, readdir, readFile, rename, rmdir, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { copyFile, link, lstat, mkdir, open, readdir, rename, rmdir, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { writeJsonAtomic } from '../../platform/atomic-json.ts';
+import { readRegular, readRegularText } from '../core/opened-file.ts';
 import { codeOf, messageOf } from '../core/errors.ts';
 import { freeNames, ormedaDir, PROJECT_FILE, projectFile } from './project-layout.ts';
 
@@ -92,7 +93,7 @@ async function migrateLegacyStateDir(root: string, warnings: string[]): Promise<
 async function readJournal(root: string): Promise<Map<string, string> | null> {
   let text: string;
   try {
-    text = await readFile(journalFile(root), 'utf8');
+    text = await readRegularText(journalFile(root), path.basename(journalFile(root)));
   } catch {
     return null;
   }
@@ -129,7 +130,7 @@ async function rewriteClipPaths(root: string, moved: Map<string, string>, warnin
   let bytes: Buffer;
   let doc: unknown;
   try {
-    bytes = await readFile(file);
+    bytes = await readRegular(file, PROJECT_FILE);
     doc = JSON.parse(bytes.toString('utf8'));
   } catch {
     return null;

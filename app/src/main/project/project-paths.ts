@@ -3,11 +3,13 @@
 // guards make sure no stored record, page request or agent call can reach past it, also
 // through a link a received folder may carry.
 import { constants, existsSync, statSync } from 'node:fs';
-import { copyFile, lstat, mkdir, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, open, unlink, writeFile } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
 import { hasLegacyProject } from './migrations.ts';
 import { realExistingAncestor, realPathOf } from '../core/real-path.ts';
 import { codeOf } from '../core/errors.ts';
+import { openRegular, type OpenedCheck } from '../core/opened-file.ts';
 import { freeNames, MARKER, markerFile, ormedaDir, projectFile, STATE_DIR, SUBFOLDERS } from './project-layout.ts';
 
 export { hasLegacyProject, realExistingAncestor, realPathOf };
@@ -84,6 +86,23 @@ export function assertVisible(rootAbs: string, abs: string, rel: string): void {
   if (real !== written && hiddenBelow(realExistingAncestor(root), real)) {
     throw new Error('Hidden files are not accessible: ' + rel + ' points at ' + path.basename(real));
   }
+}
+
+/**
+ * The judge of what was really opened for `rel` inside the project rooted at `root`, for the
+ * openers of `opened-file`: the descriptor's real location must lie inside the project; for
+ * "visible" and "write" no segment of it below the root may begin with a dot; for "write" it
+ * must not be one of the project's own records either. A name checked before the open can
+ * lead elsewhere by the time it is opened; this judges the file itself.
+ */
+export function openedInProject(root: string, rel: string, mode: 'inside' | 'visible' | 'write'): OpenedCheck {
+  const realRoot = realExistingAncestor(path.resolve(root));
+  return (real) => {
+    if (!within(realRoot, real)) throw new Error('Path escapes the project folder via a link: ' + rel);
+    if (mode === 'inside') return;
+    if (hiddenBelow(realRoot, real)) throw new Error('Hidden files are not accessible: ' + rel + ' points at ' + path.basename(real));
+    if (mode === 'write') refuseProtected(real, realRoot, path.basename(rel));
+  };
 }
 
 /**
@@ -207,19 +226,35 @@ export async function scaffold(root: string, warnings: string[] = []): Promise<v
  * Copies `srcAbs` into the existing folder `subfolder` of the project under the first free
  * name and answers the project-relative path it landed at. The exclusive create makes the
  * test and the write one step, so an existing file is never overwritten and two copies racing
- * for one name each land under a name of their own.
+ * for one name each land under a name of their own. The source is opened as `openRegular`
+ * opens it, so a named pipe is refused rather than waited on, and `check`, when given, judges
+ * where the opened source really is. A copy that fails part-way is removed.
  */
-export async function copyIntoProject(root: string, srcAbs: string, subfolder: string): Promise<string> {
+export async function copyIntoProject(root: string, srcAbs: string, subfolder: string, check?: OpenedCheck): Promise<string> {
   const wanted = path.basename(srcAbs);
-  for (const name of freeNames(wanted)) {
-    const rel = subfolder + '/' + name;
-    const abs = resolveInProject(root, rel);
-    try {
-      await copyFile(srcAbs, abs, constants.COPYFILE_EXCL);
+  const source = await openRegular(srcAbs, wanted, check);
+  try {
+    for (const name of freeNames(wanted)) {
+      const rel = subfolder + '/' + name;
+      const abs = resolveInProject(root, rel);
+      let out;
+      try {
+        out = await open(abs, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, (await source.stat()).mode & 0o777);
+      } catch (err) {
+        if (codeOf(err) !== 'EEXIST') throw err;
+        continue;
+      }
+      try {
+        await pipeline(source.createReadStream({ start: 0, autoClose: false }), out.createWriteStream());
+      } catch (err) {
+        await out.close().catch(() => {});
+        await unlink(abs).catch(() => {});
+        throw err;
+      }
       return rel;
-    } catch (err) {
-      if (codeOf(err) !== 'EEXIST') throw err;
     }
+  } finally {
+    await source.close().catch(() => {});
   }
   throw new Error('No free filename for ' + wanted + ' in ' + subfolder + '/');
 }

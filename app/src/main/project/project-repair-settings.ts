@@ -2,7 +2,8 @@
 // arguments and filter graphs, so whatever the file holds, only finite numbers in range leave
 // here.
 import { defaultSettings } from './project-layout.ts';
-import { isRecord, readLenientNumber, type RepairRecord } from './project-repair-values.ts';
+import { readLenientNumber, type RepairRecord } from './project-repair-values.ts';
+import { isRecord } from '../../common/values.ts';
 
 /** Inclusive bounds of the settings that reach the encoder; generous on purpose, so that only
  * values no video can have are repaired. */

@@ -5,7 +5,8 @@
 import { existsSync, lstatSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { SUBFOLDERS } from './project-layout.ts';
-import { isRecord, type RepairRecord } from './project-repair-values.ts';
+import { type RepairRecord } from './project-repair-values.ts';
+import { isRecord } from '../../common/values.ts';
 
 /** Every regular file under the media folders, by base name, as project-relative paths. */
 function indexMedia(root: string): Map<string, string[]> {

@@ -11,11 +11,6 @@ export interface RepairRecord {
   destroyed: boolean;
 }
 
-/** A plain record: an object that is not null and not a list. */
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /**
  * A stored value read as a number the way a hand-edited file means it, more leniently than an
  * operation reads its arguments, and on purpose: numerals in text (decimal, 0x, 0o, 0b,

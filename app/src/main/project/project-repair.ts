@@ -10,8 +10,9 @@ import { assertVisible, resolveInProject } from './project-paths.ts';
 import { isColor, MAX_OPACITY_KEYS, normaliseKeys, trackType } from '../../common/timeline-tools.ts';
 import { repairMissingSources } from './project-repair-sources.ts';
 import { unwindOverlaps, type TimedClip } from './project-repair-overlaps.ts';
-import { isRecord, plural, readLenientNumber, type RepairRecord } from './project-repair-values.ts';
+import { plural, readLenientNumber, type RepairRecord } from './project-repair-values.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
+import { isRecord } from '../../common/values.ts';
 
 export { repairMissingSources } from './project-repair-sources.ts';
 export { sanitizeSettings, SETTING_LIMITS, type RepairedSettings } from './project-repair-settings.ts';

@@ -1,15 +1,15 @@
 // Writing an open project to disk: project.json after every change, in call order through
 // the save chain, and chat.json with older tool payloads trimmed from the file (never from
 // memory).
-import { readFile } from 'node:fs/promises';
+import { readRegularText } from '../core/opened-file.ts';
 import { writeJsonAtomic } from '../../platform/atomic-json.ts';
 import { chatFile, projectFile } from './project-layout.ts';
 import { isTimelineShape, sanitizeTimeline } from './project-repair.ts';
-import { isRecord } from './project-repair-values.ts';
 import { nextIdFor } from './project-ids.ts';
 import { get, type ChatMessage, type Proj } from './project-registry.ts';
 import { unfence } from '../../common/fence.ts';
 import { chainOn } from '../core/chain.ts';
+import { isRecord } from '../../common/values.ts';
 
 /** How many of the newest tool results keep their content in chat.json. */
 export const KEEP_TOOL_PAYLOADS = 12;
@@ -69,7 +69,7 @@ export async function saveNow(id: string): Promise<void> {
  */
 async function rollBack(proj: Proj): Promise<void> {
   try {
-    const data: unknown = JSON.parse(await readFile(projectFile(proj.root), 'utf8'));
+    const data: unknown = JSON.parse(await readRegularText(projectFile(proj.root), 'project.json'));
     if (!isRecord(data) || !isTimelineShape(data.timeline)) return;
     const installed = sanitizeTimeline(data.timeline, [], proj.root, { changed: false, destroyed: false });
     proj.timeline = installed;

@@ -3,7 +3,8 @@
 // write-back, in that order.
 import { chainOn } from '../core/chain.ts';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename } from 'node:fs/promises';
+import { mkdir, rename } from 'node:fs/promises';
+import { readRegularText } from '../core/opened-file.ts';
 import path from 'node:path';
 import * as log from '../core/log.ts';
 import { codeOf, messageOf } from '../core/errors.ts';
@@ -66,7 +67,8 @@ export async function quarantine(file: string, warnings: string[], why: string):
 export async function readJsonOrQuarantine(file: string, warnings: string[], shapeOk: Shape = isPlainish): Promise<unknown> {
   let text: string;
   try {
-    text = await readFile(file, 'utf8');
+    // A pipe or a device under the name fails the open with a sentence naming it, never waits.
+    text = await readRegularText(file, path.basename(file));
   } catch (err) {
     // Absent, or gone between the look and the read: a project without that file yet.
     if (codeOf(err) === 'ENOENT') return null;

@@ -46,6 +46,7 @@ export {
   copyIntoProject,
   dialogStartDir,
   isProject,
+  openedInProject,
   projectOfMarker,
   realExistingAncestor,
   resolveInProject,

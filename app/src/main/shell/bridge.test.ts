@@ -5,6 +5,7 @@ import { launchBrowser } from '../../../../test/helpers/browser.ts';
 import { startPageServer } from '../../../../test/helpers/page-server.ts';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import { registerBridge } from './bridge.ts';
+import { processRunner } from './shell.testkit.ts';
 import { setRecentDir } from '../project/recents.ts';
 import { setWindow } from './notify.ts';
 import { setUserDataDir } from '../core/config.ts';
@@ -50,7 +51,7 @@ async function setup(t: import('node:test').TestContext, editNative?: (command: 
   setWindow({ isDestroyed: () => false, send: (kind, ...values) => h.bridge.send(kind, ...values) });
   t.after(() => setWindow(null));
   const updates = createUpdates({ isPackaged: false, loadUpdater: () => null, send: () => {}, log: { write() {} } });
-  registerBridge({ bridge: h.bridge, updates: () => updates, editNative });
+  registerBridge({ bridge: h.bridge, updates: () => updates, agent: processRunner(), editNative });
   return { h, page: await h.open(await launchBrowser(t)) };
 }
 

@@ -1,11 +1,11 @@
 // The table of bridge operations: every request and command the page's `api` names gets its
 // handler here, registered while the main module loads, before any page can call. Requests
 // pass their arguments through unchanged; the page's bridge client gives the three requests
-// with options an empty record when the page gives none. Doors whose subsystem this build
-// does not have yet are on `api` all the same and say so in one sentence.
+// with options an empty record when the page gives none.
 import type { BridgeServer } from '../../platform/bridge-server.ts';
 import type { Updates } from '../../platform/updater.ts';
-import { COMMANDS, NOT_BUILT_YET, REQUESTS, type CommandName, type RequestName } from '../../common/bridge-names.ts';
+import type { Runner } from '../agent/agent-runs.ts';
+import { COMMANDS, REQUESTS, type CommandName, type RequestName } from '../../common/bridge-names.ts';
 import * as doors from './project-doors.ts';
 import { recentList } from '../project/recents.ts';
 import * as editDoors from './edit-doors.ts';
@@ -19,6 +19,8 @@ export interface BridgeDeps {
   updates: () => Updates;
   /** Runs the main window's own text commands; without it `editNative` has nothing to run them in. */
   editNative?: editDoors.TextCommandRunner;
+  /** The process's one run registry, which the agent commands start and stop turns in. */
+  agent: Runner;
 }
 
 type Handler = (...args: any[]) => unknown;
@@ -64,17 +66,17 @@ export function requestHandlers(deps: BridgeDeps): Record<RequestName, Handler> 
   };
 }
 
-export function commandHandlers(): Record<CommandName, Handler> {
+export function commandHandlers(deps: BridgeDeps): Record<CommandName, Handler> {
   return {
-    sendToAgent: (projectId: unknown, text?: unknown, view?: unknown) => editDoors.sendToAgent(projectId, text, view),
-    cancelAgent: (projectId: unknown) => editDoors.cancelAgent(projectId),
-    cancelTask: (projectId: unknown, taskId?: unknown) => editDoors.cancelTask(projectId, taskId),
+    sendToAgent: (projectId: unknown, text?: unknown, view?: unknown) => editDoors.sendToAgent(deps.agent, projectId, text, view),
+    cancelAgent: (projectId: unknown) => editDoors.cancelAgent(deps.agent, projectId),
+    cancelTask: (projectId: unknown, taskId?: unknown) => editDoors.cancelTask(deps.agent, projectId, taskId),
   };
 }
 
 export function registerBridge(deps: BridgeDeps): void {
   const requests = requestHandlers(deps);
-  const commands = commandHandlers();
+  const commands = commandHandlers(deps);
   for (const name of REQUESTS) deps.bridge.handle(name, requests[name]);
   for (const name of COMMANDS) deps.bridge.onCommand(name, commands[name]);
 }

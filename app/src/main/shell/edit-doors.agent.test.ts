@@ -15,7 +15,8 @@ import {
   answering, fakeGateway, finish, stream, text, toolPiece, until, usage, type Reply,
 } from '../agent/agent.testkit.ts';
 import { HANDLERS } from '../tools/handlers.ts';
-import { agentRunner, cancelAgent, sendToAgent, startAgentRun } from './edit-doors.ts';
+import { cancelAgent, sendToAgent, startAgentRun } from './edit-doors.ts';
+import { processRunner } from './shell.testkit.ts';
 import { setWindow } from './notify.ts';
 import { afterOpen, closeProject, registerProjectStep } from './project-doors.ts';
 import { setRecentDir } from '../project/recents.ts';
@@ -23,6 +24,7 @@ import { setRecentDir } from '../project/recents.ts';
 type Note = [string, ...unknown[]];
 
 setHandlers(HANDLERS);
+const agentRunner = processRunner();
 registerProjectStep('requestClose', 'closeRequest', agentRunner.requestClose);
 registerProjectStep('cancelPendingClose', 'open', agentRunner.cancelPendingClose);
 registerProjectStep('forgetReads', 'closed', forgetReads);
@@ -87,14 +89,14 @@ test('a second send during a run is refused as busy and costs nothing; one sent 
     // As the page's own done handler on the Auto pace: the next stage, sent when done arrives.
     if (note[0] === 'agent:done' && !resent) {
       resent = true;
-      setImmediate(() => sendToAgent(id, 'Next stage.', { view: 'edit' }));
+      setImmediate(() => sendToAgent(agentRunner, id, 'Next stage.', { view: 'edit' }));
     }
   });
   id = projectId;
   const gw = await fakeGateway(t, [heldUntil(released, answering('First.', 'stop', [3, 2, 0.5])), answering('Second.', 'stop', [3, 2, 0.25])]);
-  sendToAgent(id, 'Start.', { view: 'edit' });
+  sendToAgent(agentRunner, id, 'Start.', { view: 'edit' });
   await until(() => gw.requests.length === 1, 'the first request');
-  sendToAgent(id, 'Again.', { view: 'edit' });
+  sendToAgent(agentRunner, id, 'Again.', { view: 'edit' });
   await until(() => notes.some((n) => n[0] === 'agent:error'), 'the refusal');
   assert.deepEqual(agentNotes(notes, id), [['agent:error', id, 'This project already has an agent run in progress. Press Stop to cancel it.', { code: 'BUSY' }]]);
   assert.equal(spend.snapshot().turns, 0);
@@ -115,7 +117,7 @@ test('a send for a project that is not open says so, counts a turn of 0 and leav
   const { notes } = await setup(t);
   await fakeGateway(t, [answering('never')]);
   const missing = path.join(await tmpDir(t), 'gone');
-  sendToAgent(missing, 'Hello.', {});
+  sendToAgent(agentRunner, missing, 'Hello.', {});
   await until(() => notes.length > 0, 'the error');
   assert.deepEqual(notes, [['agent:error', missing, `Project not open: ${missing}`]]);
   assert.deepEqual([spend.snapshot().turns, spend.snapshot().total], [1, 0]);
@@ -126,7 +128,7 @@ test('a turn stopped at the output limit: the notice, then done with its cost an
   const { notes, id } = await setup(t);
   const cut = stream([text('Half a'), finish('length'), usage(100, 50, 0.25)]);
   await fakeGateway(t, [cut]);
-  sendToAgent(id, 'Write it all.', { view: 'edit' });
+  sendToAgent(agentRunner, id, 'Write it all.', { view: 'edit' });
   await until(() => notes.some((n) => n[0] === 'agent:done'), 'done');
   assert.deepEqual(agentNotes(notes, id), [
     ['agent:notice', id, 'Stopped: the reply was cut off at the output limit 3 times in a row.'],
@@ -140,12 +142,12 @@ test('a turn stopped at the output limit: the notice, then done with its cost an
 test('Stop while the gateway holds the body ends the turn as done with no payload; the next send runs', async (t) => {
   const { notes, id } = await setup(t);
   const gw = await fakeGateway(t, [stream([text('Thinking')], 'stall'), answering('Here.')]);
-  sendToAgent(id, 'Go.', { view: 'edit' });
+  sendToAgent(agentRunner, id, 'Go.', { view: 'edit' });
   await until(() => notes.some((n) => n[0] === 'agent:token'), 'the first words');
-  cancelAgent(id);
+  cancelAgent(agentRunner, id);
   await until(() => notes.some((n) => n[0] === 'agent:done'), 'done');
   assert.deepEqual(agentNotes(notes, id), [['agent:done', id]]);
-  sendToAgent(id, 'Again.', { view: 'edit' });
+  sendToAgent(agentRunner, id, 'Again.', { view: 'edit' });
   await until(() => notes.filter((n) => n[0] === 'agent:done').length === 2, 'the second turn');
   assert.deepEqual(agentNotes(notes, id).at(-1), ['agent:done', id, { cost: 0, requests: 0 }]);
   assert.equal(gw.requests.length, 2);
@@ -163,7 +165,7 @@ test('closing a tab mid-run answers closing and completes after done, unless the
       id = projectId;
       await fakeGateway(tt, [stream([text('Working')], 'stall')]);
       // The command itself, awaited to its very end, the close's completion included.
-      const run = startAgentRun(id, 'Go.', { view: 'edit' });
+      const run = startAgentRun(agentRunner, id, 'Go.', { view: 'edit' });
       await until(() => notes.some((n) => n[0] === 'agent:token'), 'the run under way');
       assert.deepEqual(await closeProject(id), { closing: true });
       assert.equal(projects.isOpen(id), true, 'the tools still running need it');
@@ -187,7 +189,7 @@ test('the script shows while write_script streams; other calls\' arguments are n
     finish('tool_calls'),
   ];
   await fakeGateway(t, [stream(chunks), answering('Written.')]);
-  sendToAgent(id, 'Write the script.', { view: 'story' });
+  sendToAgent(agentRunner, id, 'Write the script.', { view: 'story' });
   await until(() => notes.some((n) => n[0] === 'agent:done'), 'done');
   assert.deepEqual(notes.filter((n) => n[0] === 'agent:script'), [
     ['agent:script', id, 'Once'], ['agent:script', id, 'Once upon'], ['agent:script', id, 'Once upon\na time'],

@@ -1,21 +1,19 @@
 // The page's editing and agent doors: timeline operations, undo and redo, the gesture doors,
 // the window's own text commands, and the commands that start, stop and thin out an agent turn
-// through the one run registry built here. A hand edit goes through the same operations table and the same
+// through the process's one run registry, which the start-up makes and hands in. A hand edit goes through the same operations table and the same
 // argument gate as the agent's tool calls, so both accept and refuse the same values; what
 // differs is the logging, the gesture's owner and label, and the per-project queue.
 import { TIMELINE_OPS, getState, onTimeline, timelineChain, type TimelineOp } from '../timeline/timeline.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 import * as history from '../timeline/history.ts';
-import { coerceArgs, MAX_ITERATIONS } from '../agent/agent-tools.ts';
-import { runAgent } from '../agent/agent.ts';
-import { createRunner, type StartResult } from '../agent/agent-runs.ts';
-import { get, isOpen, save, saveChat } from '../project/projects.ts';
-import * as spend from '../core/spend.ts';
-import { pushState, send } from './notify.ts';
-import { finishClose } from './project-doors.ts';
+import { coerceArgs } from '../agent/agent-tools.ts';
+import type { Runner, RunnerDeps, StartResult } from '../agent/agent-runs.ts';
+import { get, isOpen, save } from '../project/projects.ts';
+import { send } from './notify.ts';
 import * as log from '../core/log.ts';
 import { isEditCommand, type EditCommand, type StepAnswer } from '../../common/bridge-names.ts';
 import { messageOf } from '../core/errors.ts';
+import { isRecord } from '../../common/values.ts';
 
 // The page's steps share the timeline's own queue with the agent's rollback-able runs, so a
 // hand edit never lands inside one of their steps.
@@ -154,50 +152,36 @@ export async function editNative(command: unknown, run: TextCommandRunner | null
 export const AGENT_GESTURE = 'AI edit';
 
 /**
- * The one run registry of the process. A turn is the agent's gesture, so a gesture the user
- * makes meanwhile is opened and recorded on its own and never swallowed by the turn's.
+ * The agent's undo gesture as the run registry opens and closes it. A turn is the agent's
+ * gesture, so a gesture the user makes meanwhile is opened and recorded on its own and never
+ * swallowed by the turn's.
  */
-export const agentRunner = createRunner({
-  runAgent,
-  maxIterations: MAX_ITERATIONS,
-  send,
-  getProject: get,
-  saveChat,
-  pushState,
-  onClosed: finishClose,
-  history: {
-    begin: (projectId, label) =>
-      history.begin(projectId, typeof label === 'string' && label !== '' ? label : AGENT_GESTURE, getState(projectId), 'agent'),
-    end: (projectId) => history.end(projectId, getState(projectId), 'agent'),
-  },
-  // Recorded only; never read to allow or refuse a turn.
-  onSpend: (cost) => spend.add(cost),
+export const AGENT_HISTORY: NonNullable<RunnerDeps['history']> = Object.freeze({
+  begin: (projectId: string, label?: string) =>
+    history.begin(projectId, typeof label === 'string' && label !== '' ? label : AGENT_GESTURE, getState(projectId), 'agent'),
+  end: (projectId: string) => history.end(projectId, getState(projectId), 'agent'),
 });
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** Starts a turn; the registry refuses a second one of the same project. */
-export function startAgentRun(projectId: unknown, text: unknown, view?: unknown): Promise<StartResult> {
+export function startAgentRun(runner: Runner, projectId: unknown, text: unknown, view?: unknown): Promise<StartResult> {
   // Checked here once: the message is stored as text, and a view is a record or nothing.
   const message = typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text);
-  return agentRunner.start(String(projectId), message, isRecord(view) ? view : undefined);
+  return runner.start(String(projectId), message, isRecord(view) ? view : undefined);
 }
 
 /** Bridge command `sendToAgent`: answers nothing; whatever goes wrong arrives as the error notification. */
-export function sendToAgent(projectId: unknown, text: unknown, view?: unknown): void {
+export function sendToAgent(runner: Runner, projectId: unknown, text: unknown, view?: unknown): void {
   const id = String(projectId);
   // The registry reports the turn's own failures; only a failing close completion reaches here.
-  startAgentRun(id, text, view).catch((err: unknown) => send('agent:error', id, messageOf(err)));
+  startAgentRun(runner, id, text, view).catch((err: unknown) => send('agent:error', id, messageOf(err)));
 }
 
 /** Bridge command `cancelAgent`: stops the project's running turn, if any. */
-export function cancelAgent(projectId: unknown): void {
-  agentRunner.cancel(String(projectId));
+export function cancelAgent(runner: Runner, projectId: unknown): void {
+  runner.cancel(String(projectId));
 }
 
 /** Bridge command `cancelTask`: stops one task and leaves the turn going. */
-export function cancelTask(projectId: unknown, taskId: unknown): void {
-  agentRunner.cancelTask(String(projectId), String(taskId));
+export function cancelTask(runner: Runner, projectId: unknown, taskId: unknown): void {
+  runner.cancelTask(String(projectId), String(taskId));
 }

@@ -9,6 +9,7 @@ import { launchBrowser } from '../../../../test/helpers/browser.ts';
 import { startPageServer } from '../../../../test/helpers/page-server.ts';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import { registerBridge } from './bridge.ts';
+import { processRunner } from './shell.testkit.ts';
 import { registerMediaSteps } from './media-doors.ts';
 import { afterOpen, openedRoots } from './project-doors.ts';
 import { setRecentDir } from '../project/recents.ts';
@@ -18,7 +19,7 @@ import { madePrivateTemp } from '../core/bin.ts';
 import { fileAddress } from '../../common/media-address.ts';
 import { wrapFailure } from '../../common/bridge-names.ts';
 import * as projects from '../project/projects.ts';
-import { forgetProject } from '../media/library.ts';
+import { forgetProject } from '../media/media.ts';
 import { countProcesses, lavfi, makeMedia, videoArgs } from '../media/media.testkit.ts';
 
 declare const api: any;
@@ -30,7 +31,7 @@ async function setup(t: import('node:test').TestContext) {
   const h = await startPageServer(t);
   setRecentDir(h.userData);
   const updates = createUpdates({ isPackaged: false, loadUpdater: () => null, send: () => {}, log: { write() {} } });
-  registerBridge({ bridge: h.bridge, updates: () => updates });
+  registerBridge({ bridge: h.bridge, updates: () => updates, agent: processRunner() });
   const steps = registerMediaSteps();
   t.after(() => { for (const remove of steps) remove(); });
   setOpenRoots(openedRoots);

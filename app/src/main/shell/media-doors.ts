@@ -9,10 +9,20 @@ import path from 'node:path';
 import { messageOf } from '../core/errors.ts';
 import { copyIntoProject, get, resolveInProject } from '../project/projects.ts';
 import {
-  AUDIO_EXT, folderFor, forgetProject, IMAGE_EXT, listProject, sweepCache, thumbnail, VIDEO_EXT, type LibraryGroup,
-} from '../media/library.ts';
-import { probeMedia, type MediaDescription } from '../media/media-describe.ts';
-import { renderAudioMix, type MixResult } from '../media/media-sound.ts';
+  AUDIO_EXT,
+  folderFor,
+  forgetProject,
+  IMAGE_EXT,
+  listProject,
+  probeMedia,
+  renderAudioMix,
+  sweepCache,
+  thumbnail,
+  VIDEO_EXT,
+  type LibraryGroup,
+  type MediaDescription,
+  type MixResult,
+} from '../media/media.ts';
 import { readFile, writeFile, type ReadAnswer, type WriteAnswer } from '../tools/files.ts';
 import { showOpenDialog } from '../../platform/dialog.ts';
 import { registerProjectStep, safePath } from './project-doors.ts';

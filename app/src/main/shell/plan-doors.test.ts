@@ -12,6 +12,7 @@ import { startPageServer } from '../../../../test/helpers/page-server.ts';
 import { createUpdates } from '../../platform/updater.ts';
 import { wrapFailure, type ErrorBoxDesc } from '../../common/bridge-names.ts';
 import { registerBridge } from './bridge.ts';
+import { processRunner } from './shell.testkit.ts';
 import * as log from '../core/log.ts';
 import { bindDialogs } from '../../platform/dialog.ts';
 import type { BridgeServer } from '../../platform/bridge-server.ts';
@@ -388,7 +389,7 @@ test('each door answers the page through the real bridge, the import failure in 
   const h = await startPageServer(t);
   setRecentDir(h.userData);
   const updates = createUpdates({ isPackaged: false, loadUpdater: () => null, send: () => {}, log: { write() {} } });
-  registerBridge({ bridge: h.bridge, updates: () => updates });
+  registerBridge({ bridge: h.bridge, updates: () => updates, agent: processRunner() });
   const page = await h.open(await launchBrowser(t));
   const call = (name: string, ...args: unknown[]) =>
     page.evaluate(([n, a]) => api[n as string](...(a as unknown[])).catch((e: Error) => `failed: ${e.message}`), [name, args] as const);

@@ -5,41 +5,17 @@
 // is nothing, which writes run under the plan lock, where another project's plan is read from,
 // which projects may be read at all, and what is logged.
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import * as log from '../core/log.ts';
 import { messageOf } from '../core/errors.ts';
-import { allowedSource, get, isOpen, isProject, resolveInProject } from '../project/projects.ts';
+import { allowedSource, get, isOpen, isProject, openedInProject, resolveInProject } from '../project/projects.ts';
+import { readRegularText } from '../core/opened-file.ts';
 import { readRecent, UNREADABLE, type RecentEntry } from '../project/recents.ts';
-import {
-  apply as applyMatches,
-  castList,
-  describedCues,
-  describedShots,
-  describeRow,
-  filmAsLaid,
-  importCast as importCastFrom,
-  importLook as importLookFrom,
-  isRecord,
-  nextCastId,
-  PLAN_FILE,
-  proposals,
-  readPlan,
-  planOnDisk,
-  reconcile as reconcileReport,
-  sheetCopier,
-  withPlanLock,
-  writePlan,
-  type CastImport,
-  type FilmCurrency,
-  type LookImport,
-  type Plan,
-  type PlanOnDisk,
-  type ReconcileReport,
-} from '../plan/plan.ts';
+import { apply as applyMatches, castList, describedCues, describedShots, describeRow, filmAsLaid, importCast as importCastFrom, importLook as importLookFrom, nextCastId, PLAN_FILE, proposals, readPlan, planOnDisk, reconcile as reconcileReport, sheetCopier, withPlanLock, writePlan, type CastImport, type FilmCurrency, type LookImport, type Plan, type PlanOnDisk, type ReconcileReport } from '../plan/plan.ts';
 import { readGenerations } from '../generate/generate.ts';
 import { openGuarded } from './project-doors.ts';
 import type { PlanView } from '../../common/bridge-names.ts';
+import { isRecord } from '../../common/values.ts';
 export type { PlanView };
 
 export const LOOK_TITLE = 'Could not import the look';
@@ -190,11 +166,13 @@ function nameRule(recents: readonly RecentEntry[]): (abs: string) => string {
  * The source's plan.json, parsed, or undefined when it cannot be read or parsed. Read straight
  * from its folder, never opened or registered: the source is usually not open, and every plan
  * is written whole, so reading without its lock never sees half a file. The name is resolved
- * inside the source, so a plan.json that is a link out of it is not followed.
+ * inside the source, so a plan.json that is a link out of it is not followed, and a pipe under
+ * its name is refused rather than waited on.
  */
 async function readSourcePlan(sourceRoot: string): Promise<unknown> {
   try {
-    return JSON.parse(await readFile(resolveInProject(sourceRoot, PLAN_FILE), 'utf8'));
+    const file = resolveInProject(sourceRoot, PLAN_FILE);
+    return JSON.parse(await readRegularText(file, PLAN_FILE, openedInProject(sourceRoot, PLAN_FILE, 'inside')));
   } catch {
     return undefined;
   }

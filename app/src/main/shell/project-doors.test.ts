@@ -10,6 +10,7 @@ import { launchBrowser } from '../../../../test/helpers/browser.ts';
 import { startPageServer } from '../../../../test/helpers/page-server.ts';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import { registerBridge } from './bridge.ts';
+import { processRunner } from './shell.testkit.ts';
 import { RECENT_FILE, setRecentDir } from '../project/recents.ts';
 import {
   afterOpen, closeProject, finishClose, MOVED, NOT_A_PROJECT_ANY_MORE, NOT_IN_LIST, openedRoots, registerProjectStep,
@@ -38,7 +39,7 @@ async function setup(t: import('node:test').TestContext) {
   const h = await startPageServer(t);
   setRecentDir(h.userData);
   const updates = createUpdates({ isPackaged: false, loadUpdater: () => null, send: () => {}, log: { write() {} } });
-  registerBridge({ bridge: h.bridge, updates: () => updates });
+  registerBridge({ bridge: h.bridge, updates: () => updates, agent: processRunner() });
   const page = await h.open(await launchBrowser(t));
   const file = path.join(h.userData, RECENT_FILE);
   return { h, home, page, file, call: (name: string, ...args: unknown[]) => page.evaluate(([n, a]) => api[n as string](...(a as unknown[])), [name, args] as const) };

@@ -7,8 +7,9 @@ import {
   applyTextStyle, commit, endOfTrack, ensureTrackExists, getState, newId, newLinkId, operation, opTable, type Clip,
   type OpArgs, type Change, type OpRecord, type Timeline,
 } from './timeline-record.ts';
-import { given, nonEmpty } from './timeline-args.ts';
+import { nonEmpty } from './timeline-args.ts';
 import { clampFades, legalGroupStart, legalStart, MIN_CLIP_SEC } from '../../common/timeline-tools.ts';
+import { given } from '../../common/values.ts';
 
 const DEFAULT_DURATION = 4;
 const GAIN_MIN = -60;

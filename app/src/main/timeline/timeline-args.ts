@@ -1,12 +1,9 @@
 // How an operation reads its arguments. The page's door and the agent's tools pass them
 // through the argument gate first; in-process callers hand values in as they are, so each
 // reader says exactly what it accepts, and a value it cannot read reaches the clip
-// validation as not-a-number, which refuses it by name.
-
-/** A value given by the caller: present and not null. Both entry points drop nulls; in-process callers may not. */
-export function given(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
+// validation as not-a-number, which refuses it by name. Both entry points drop nulls;
+// in-process callers may not, so `given` (present and not null) is asked before a value is read.
+import { given } from '../../common/values.ts';
 
 /** Given, and not empty once written as text. */
 export function nonEmpty(v: unknown): v is string | number | boolean {

@@ -4,10 +4,11 @@
 // and project.json as they were. Only the fades reach the link partners.
 import { clipFades, normaliseKeys, opacityKeysOf, trackType } from '../../common/timeline-tools.ts';
 import { jsonText } from './timeline-validate.ts';
-import { given, readNumber } from './timeline-args.ts';
+import { readNumber } from './timeline-args.ts';
 import {
   applyTextStyle, assignClip, commit, findClip, linkGroup, operation, setFittedFades, setSparse, type Clip, type OpArgs,
 } from './timeline-record.ts';
+import { given } from '../../common/values.ts';
 
 /** The one-record change most look edits make: validate the copy, then make it live. */
 function replaceWith(clip: Clip, next: Clip) {

@@ -17,7 +17,8 @@ import {
   setClipAudio, setClipAudioOp, setClipFade, setClipFadeOp, setClipOpacity, setClipOpacityKeys, setClipOpacityKeysOp,
   setClipOpacityOp, setClipText, setClipTextOp,
 } from './timeline-edit-look.ts';
-import { given, seconds } from './timeline-args.ts';
+import { seconds } from './timeline-args.ts';
+import { given } from '../../common/values.ts';
 
 export { setClipAudio, setClipFade, setClipOpacity, setClipOpacityKeys, setClipText };
 export { setClipAudioOp, setClipFadeOp, setClipOpacityOp, setClipOpacityKeysOp, setClipTextOp };

@@ -8,10 +8,11 @@ import {
   setSparse, type Clip, type OpArgs, type OpRecord,
 } from './timeline-record.ts';
 import { MAX_PASTE_CLIMB, trackNameUp, upstairsTrack } from './timeline-floors.ts';
-import { given, readNumber } from './timeline-args.ts';
+import { readNumber } from './timeline-args.ts';
 import { jsonText } from './timeline-validate.ts';
 import { pasteClips, pasteClipsOp } from './timeline-paste.ts';
 import { relayoutClips, relayoutClipsOp } from './timeline-relayout.ts';
+import { given } from '../../common/values.ts';
 
 export { MAX_PASTE_CLIMB, pasteClips, relayoutClips, trackNameUp, upstairsTrack };
 export { pasteClipsOp, relayoutClipsOp };

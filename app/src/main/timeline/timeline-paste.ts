@@ -8,13 +8,10 @@ import { fitIndex, type GroupMember } from '../../common/timeline-tools-place.ts
 import { get, storedSource } from '../project/projects.ts';
 import { applyTextStyle, commit, ensureTrackExists, newId, newLinkId, operation, setKeys, setSparse, type Clip, type OpArgs } from './timeline-record.ts';
 import { MAX_PASTE_CLIMB, trackNameUp, upstairsTrack } from './timeline-floors.ts';
-import { given, numberOr, readNumber } from './timeline-args.ts';
+import { numberOr, readNumber } from './timeline-args.ts';
+import { given, isRecord } from '../../common/values.ts';
 
 type Descriptor = Readonly<Record<string, unknown>>;
-
-function isRecord(v: unknown): v is Descriptor {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** One descriptor as the clip it describes; not yet validated, nor on the timeline. */
 function clipOf(projectId: string, d: Descriptor, sources: (src: string) => string, links: Map<string, string>): Clip {

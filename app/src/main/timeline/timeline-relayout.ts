@@ -3,7 +3,8 @@
 // clip to free space one by one would silently produce a different film.
 import { firstOverlap, MIN_CLIP_SEC } from '../../common/timeline-tools.ts';
 import { assignClip, commit, ensureTrackExists, operation, setFittedFades, type Clip, type OpArgs } from './timeline-record.ts';
-import { given, readNumber } from './timeline-args.ts';
+import { readNumber } from './timeline-args.ts';
+import { given } from '../../common/values.ts';
 
 // Float noise from earlier arithmetic may leave a start or in-point a hair below zero.
 const BELOW_ZERO_EPS = 1e-9;

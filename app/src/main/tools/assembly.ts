@@ -8,17 +8,18 @@
 import path from 'node:path';
 import { deleteClip, getState, type Clip } from '../timeline/timeline.ts';
 import { get, storedSource } from '../project/projects.ts';
-import { measureLevel, type LevelSummary } from '../media/level.ts';
-import { measureSilences, overlapSeconds, speechFrom, type Span } from '../media/silence.ts';
+import { measureLevel, measureSilences, overlapSeconds, speechFrom, type LevelSummary, type Span } from '../media/media.ts';
 import {
-  buildFilm, idKey, isRecord, listOf, nonEmptyText, numText, readPlan, recordOf, statedNumber, withPlanLock, writePlan, type Film, type Place,
+  buildFilm, idKey, listOf, nonEmptyText, numText, readPlan, recordOf, statedNumber, withPlanLock, writePlan, type Film, type Place,
   type Plan, type ReportEntry, type Sync,
 } from '../plan/plan.ts';
-import { filmOffset, PLACEMENT_EPS, type HandlerOptions } from '../agent/agent.ts';
+import { filmOffset, type HandlerOptions } from '../agent/agent.ts';
+import { PLACEMENT_EPS } from '../../common/timeline-tools-core.ts';
 import { messageOf } from '../core/errors.ts';
 import { round3 } from '../../common/round.ts';
 import { linkPlacements, placeClip, trackForCue } from './placement.ts';
 import { guardSteps } from './edits.ts';
+import { isRecord } from '../../common/values.ts';
 
 export const NOTHING_PLACED =
   'Nothing could be placed. Every shot and cue is listed above with the reason — the usual one is a plan with no scene ' +

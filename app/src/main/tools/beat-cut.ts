@@ -6,26 +6,12 @@
 // take no lock: the tool table runs the cut inside the plan lock, and `retimeBeats` below
 // does the same for the re-timing.
 import { round3, tile } from '../../common/round.ts';
-import {
-  idKey,
-  isRecord,
-  listOf,
-  liveScenes,
-  match,
-  nonEmptyText,
-  numText,
-  readPlan,
-  recordOf,
-  setBeats,
-  statedNumber,
-  withPlanLock,
-  writePlan,
-  type BeatCutReport,
-  type PlanRecord,
-} from '../plan/plan.ts';
+import { idKey, listOf, liveScenes, match, nonEmptyText, numText, readPlan, recordOf, setBeats, statedNumber, withPlanLock, writePlan, type BeatCutReport, type PlanRecord } from '../plan/plan.ts';
 import { getState, TIMELINE_OPS, type Clip } from '../timeline/timeline.ts';
 import { idText, namesScene, words } from './plan-sections.ts';
 import { setShotsLocked, type SetShotsAnswer } from './plan-writers.ts';
+import { isRecord } from '../../common/values.ts';
+import { PLACEMENT_EPS } from '../../common/timeline-tools-core.ts';
 
 type Args = Record<string, unknown>;
 
@@ -262,9 +248,6 @@ interface Placement {
   outPoint: number;
 }
 
-/** Seconds: a share longer than the footage by no more than this is float noise, not a gap. */
-const FOOTAGE_SLACK = 1e-6;
-
 const NEEDS_BEATS = 'retime_beats needs the shots to move.';
 
 /** A time as the model sent it or the row stored it: absent or null stands for the row's value. */
@@ -373,7 +356,7 @@ export async function retimeBeatsLocked(projectId: string, args: { beats?: unkno
       const has = footage === null ? null : footage - clip.inPoint;
       let outPoint = round3(clip.inPoint + share);
       short.delete(i);
-      if (has !== null && share > has + FOOTAGE_SLACK) {
+      if (has !== null && share > has + PLACEMENT_EPS) {
         outPoint = round3(clip.inPoint + has);
         short.set(i, { id: shot.id, needs: share, has: round3(has), shortBy: round3(share - has) });
       }

@@ -9,11 +9,13 @@ import * as projects from '../project/projects.ts';
 import { clip, openAt, tracks } from '../timeline/timeline.testkit.ts';
 import { compareRuns } from '../media/media.testkit.ts';
 import { HANDLERS } from './handlers.ts';
-import { applyEdits } from './edits.ts';
+import { applyEdits, useHandlers } from './edits.ts';
 
 const CLIPS = 5000;
 const EDITS = 50;
 const SHOT = 2.5;
+
+useHandlers(HANDLERS);
 
 const dir = await mkdtemp(path.join(tmpdir(), 'ormeda-bench-'));
 try {

@@ -10,10 +10,11 @@ import { dispatch, setHandlers } from '../agent/agent-dispatch.ts';
 import { timelineOp } from '../shell/edit-doors.ts';
 import { planWith } from '../plan/plan.testkit.ts';
 import { HANDLERS } from './handlers.ts';
-import { applyEdits, batchableOps, MAX_BATCH_EDITS } from './edits.ts';
+import { applyEdits, batchableOps, MAX_BATCH_EDITS, useHandlers } from './edits.ts';
 import { errorLog, mediaProject, planOf, readings, stopAt, writePlanFile } from './tools.testkit.ts';
 
 setHandlers(HANDLERS);
+useHandlers(HANDLERS);
 
 const BATCHABLE = [
   'set_clip_audio', 'add_clip', 'unlink_clip', 'move_clip', 'trim_clip', 'add_text', 'set_clip_fade', 'set_clip_opacity',

@@ -10,6 +10,7 @@ import { coerceArgs } from '../agent/agent-tools.ts';
 import { annotatePlacement, type Handler, type HandlerOptions, type HandlerTable } from '../agent/agent.ts';
 import * as log from '../core/log.ts';
 import { messageOf } from '../core/errors.ts';
+import { isRecord } from '../../common/values.ts';
 
 /** Edits in one `apply_edits` call. */
 export const MAX_BATCH_EDITS = 50;
@@ -127,10 +128,6 @@ export function batchableOps(): readonly string[] {
 export function batchHandler(op: unknown): Handler | undefined {
   if (handlers === null || typeof op !== 'string' || !batchable.includes(op)) return undefined;
   return Object.hasOwn(handlers, op) ? handlers[op] : undefined;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 const EXAMPLE = '{"op":"move_clip","clipId":"c3","start":3}';

@@ -5,14 +5,13 @@
 // the project's path guards, which the store's repairs and the timeline apply too. The page's
 // script editor reads and writes through the same operations, so it obeys the agent's rules;
 // only its read cap differs.
-import { lstat, open, readdir, readFile as readBytes, unlink } from 'node:fs/promises';
-import { mkdirSync } from 'node:fs';
+import { lstat, readdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { codeOf } from '../core/errors.ts';
 import { realPathOf } from '../core/real-path.ts';
-import { assertAgentWritable, assertVisible, get, MARKER, resolveInProject } from '../project/projects.ts';
-import { kindOf } from '../media/library.ts';
-import { writeTextAtomicSync } from '../../platform/atomic-json.ts';
+import { assertAgentWritable, assertVisible, get, MARKER, openedInProject, resolveInProject } from '../project/projects.ts';
+import { makeFoldersChecked, openRegular, readRegular, replaceChecked } from '../core/opened-file.ts';
+import { kindOf } from '../media/media.ts';
 import { moveToTrash } from '../../platform/trash.ts';
 
 export { assertVisible };
@@ -69,12 +68,15 @@ export interface WriteAnswer {
  * goes to a temporary file beside the file, which is then renamed over it: a crash or a full
  * disk never leaves half a script. A link is written through to where it leads (the place the
  * guards judged): renamed over the link itself, the new text would replace the link and leave
- * the file it names as it was.
+ * the file it names as it was. Where the bytes really land is judged again through the
+ * temporary file's descriptor, so a folder link swapped after the guards looked carries
+ * nothing out of the project.
  */
-function replaceText(abs: string, text: string): void {
-  const target = realPathOf(abs);
-  mkdirSync(path.dirname(target), { recursive: true });
-  writeTextAtomicSync(target, text);
+async function replaceText(projectId: string, abs: string, rel: unknown, text: string): Promise<void> {
+  const written = textOf(rel);
+  const { root } = get(projectId);
+  await makeFoldersChecked(path.dirname(realPathOf(abs)), written, openedInProject(root, written, 'visible'));
+  await replaceChecked(abs, written, text, openedInProject(root, written, 'write'));
 }
 
 /** Writes `content` (none: an empty file) as the whole new text of the file. */
@@ -82,7 +84,7 @@ export async function writeFile(projectId: string, args: { path?: unknown; conte
   const abs = resolveWrite(projectId, args?.path);
   assertNotMedia(args?.path);
   const text = args?.content === undefined || args?.content === null ? '' : String(args.content);
-  replaceText(abs, text);
+  await replaceText(projectId, abs, args?.path, text);
   return { path: args?.path, bytes: Buffer.byteLength(text, 'utf8') };
 }
 
@@ -99,10 +101,12 @@ export interface ReadAnswer {
  * and the kept text, never the whole file: read whole, it would fail past Node's buffer and
  * string limits or take gigabytes of the one main process every open project shares. The
  * answer is exactly the whole read's: a byte-order mark is kept (a whole read keeps it), and a
- * character split between two chunks waits for its last byte.
+ * character split between two chunks waits for its last byte. What is judged is the file that
+ * was opened, not the name: see `openRegular`.
  */
-async function readCapped(abs: string, cap: number): Promise<{ kept: string; total: number }> {
-  const handle = await open(abs, 'r');
+async function readCapped(projectId: string, abs: string, rel: unknown, cap: number): Promise<{ kept: string; total: number }> {
+  const written = textOf(rel);
+  const handle = await openRegular(abs, written, openedInProject(get(projectId).root, written, 'visible'));
   try {
     const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
     const chunk = Buffer.allocUnsafe(READ_CHUNK_BYTES);
@@ -131,7 +135,7 @@ export async function readFile(projectId: string, args: { path?: unknown }, opts
   const abs = resolveRead(projectId, args?.path);
   const asked = opts?.maxChars;
   const cap = typeof asked === 'number' && Number.isFinite(asked) && asked > 0 ? asked : MAX_READ_CHARS;
-  const { kept, total } = await readCapped(abs, cap);
+  const { kept, total } = await readCapped(projectId, abs, args?.path, cap);
   if (total > cap) return { path: args?.path, content: kept, truncated: true, totalChars: total };
   return { path: args?.path, content: kept };
 }
@@ -153,7 +157,7 @@ export async function editFile(projectId: string, args: { path?: unknown; find?:
   // Before the read: an empty text occurs everywhere, and a missing file should not hide the mistake.
   if (typeof find !== 'string' || find === '') throw new Error('`find` must be a non-empty string — it is the text to replace.');
   const written = textOf(args?.path);
-  const bytes = await readBytes(abs);
+  const bytes = await readRegular(abs, written, openedInProject(get(projectId).root, written, 'visible'));
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
@@ -164,7 +168,7 @@ export async function editFile(projectId: string, args: { path?: unknown; find?:
   const pieces = text.split(find);
   if (pieces.length === 1) throw new Error('Text not found in ' + written);
   const replace = args?.replace === undefined || args?.replace === null ? '' : String(args.replace);
-  replaceText(abs, pieces.join(replace));
+  await replaceText(projectId, abs, args?.path, pieces.join(replace));
   return { path: args?.path, replacements: pieces.length - 1 };
 }
 

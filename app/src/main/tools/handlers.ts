@@ -1,5 +1,5 @@
 // The agent's tool table: one handler for every tool of the catalogue and no other, which the
-// start-up hands to dispatch. The handlers live above the agent in the layering (the timeline
+// start-up hands to dispatch and to the batch of edits. The handlers live above the agent in the layering (the timeline
 // operations below it, the media, plan and file tools beside this file), so the table is built
 // here rather than imported by the agent.
 import { TOOLS } from '../agent/agent-tools.ts';
@@ -8,12 +8,10 @@ import {
   addTextClip, addTrack, crossDissolve, deleteClip, moveClip, removeTrack, setClipAudio, setClipFade, setClipText, splitClip,
   trimClip, unlinkClip,
 } from '../timeline/timeline.ts';
-import { checkTextClip } from '../media/frame-check.ts';
-import { runFfmpeg } from '../media/media-ffmpeg.ts';
-import { renderTimeline } from '../media/media-export.ts';
+import { checkTextClip, renderTimeline, runFfmpeg } from '../media/media.ts';
 import { deleteFile, editFile, listDir, readFile, writeFile } from './files.ts';
 import { makeCard, pasteClipsLinked, placeClip } from './placement.ts';
-import { applyEdits, useHandlers } from './edits.ts';
+import { applyEdits } from './edits.ts';
 import { readMedia, readTimeline } from './reads.ts';
 import { lookAtFrame } from '../generate/generate.ts';
 import { whatsLeft } from '../agent/agent.ts';
@@ -102,6 +100,3 @@ export function buildTable(entries: Readonly<Record<string, Handler>>, catalogue
 }
 
 export const HANDLERS: HandlerTable = buildTable(ENTRIES, TOOLS.map((t) => t.function.name));
-// A batch runs each of its edits through this same table, so an edit in a batch is reached
-// exactly as its single call is.
-useHandlers(HANDLERS);

@@ -23,27 +23,10 @@ import {
   type VideoOptions,
   type VideoResult,
 } from '../generate/generate.ts';
-import {
-  copyRecord,
-  idKey,
-  isRecord,
-  listOf,
-  nextSheetVersion,
-  nonEmptyText,
-  putField,
-  readPlan,
-  recordOf,
-  referencesForShot,
-  sheetFile,
-  sheetVersions,
-  statedNumber,
-  withPlanLock,
-  writePlan,
-  type Plan,
-  type PlanRecord,
-} from '../plan/plan.ts';
+import { copyRecord, idKey, listOf, nextSheetVersion, nonEmptyText, putField, readPlan, recordOf, referencesForShot, sheetFile, sheetVersions, statedNumber, withPlanLock, writePlan, type Plan, type PlanRecord } from '../plan/plan.ts';
 import { MAX_PICTURE_ATTEMPTS } from './edits.ts';
 import { idText } from './plan-sections.ts';
+import { filledIn, isRecord } from '../../common/values.ts';
 
 type Args = Record<string, unknown>;
 
@@ -54,11 +37,6 @@ export type PictureOptions = VideoOptions;
 const FAILURE_CHARS = 200;
 /** Characters of a shot's words quoted when it is refused as left behind. */
 const QUOTED_CHARS = 60;
-
-/** An argument the caller gave: not absent, not empty, as the task's subject reads it. */
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
 
 function without(args: Args, ...names: string[]): Args {
   const out: Args = { ...args };
@@ -284,8 +262,8 @@ async function writeBack(
  * ignored), a plain picture without `row`, otherwise a picture for the shot or scene row.
  */
 export async function generateImageForPlan(projectId: string, args: Args, opts: PictureOptions = {}): Promise<unknown> {
-  if (given(args.sheet)) return sheetShot(projectId, String(args.sheet), without(args, 'sheet', 'row'), opts);
-  if (!given(args.row)) return generateImage(projectId, args, opts);
+  if (filledIn(args.sheet)) return sheetShot(projectId, String(args.sheet), without(args, 'sheet', 'row'), opts);
+  if (!filledIn(args.row)) return generateImage(projectId, args, opts);
   return pictureForRow(projectId, args, opts);
 }
 
@@ -472,7 +450,7 @@ function needOf(target: Target): number {
  * shot (an orphan included: it owns its length) or scene row, its length asked from the plan.
  */
 export async function generateVideoForPlan(projectId: string, args: Args, opts: PictureOptions = {}): Promise<unknown> {
-  if (!given(args.row)) return generateVideo(projectId, args, opts);
+  if (!filledIn(args.row)) return generateVideo(projectId, args, opts);
   const plan = await readPlan(projectId);
   const target = targetOf(plan, args.row);
   if (target.shot === null && target.scene === null) throw new Error(notInPlan(target.id));

@@ -6,22 +6,15 @@
 // and nothing else writes it.
 import { addClip, addLinkedClips, addTrack, deleteClip, getState, pasteClips, trackType, type Clip } from '../timeline/timeline.ts';
 import { get, storedSource } from '../project/projects.ts';
-import { probeMedia, type MediaDescription } from '../media/media-describe.ts';
-import { generateColorClip, generateTitleVideo } from '../media/media-cards.ts';
+import { generateColorClip, generateTitleVideo, probeMedia, type MediaDescription } from '../media/media.ts';
 import { cueStart, readPlan, withPlanLock, writePlan, type Plan } from '../plan/plan.ts';
-import { PLACEMENT_EPS, type HandlerOptions } from '../agent/agent.ts';
+import type { HandlerOptions } from '../agent/agent.ts';
+import { PLACEMENT_EPS } from '../../common/timeline-tools-core.ts';
 import * as log from '../core/log.ts';
 import { round3 } from '../../common/round.ts';
+import { given, isRecord } from '../../common/values.ts';
 
 type Args = Record<string, unknown>;
-
-function isRecord(v: unknown): v is Args {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
 
 /** A text that says something: not absent, not empty. */
 function filled(v: unknown): v is string {

@@ -1,7 +1,8 @@
 // How the plan's writers take in a list of records the model sent: one record at a time,
 // merged by id into the stored record or appended under the next id of its series, with the
 // few readings of a sent value that every writer shares.
-import { idKey, isRecord, liveScenes, recordOf, type PlanRecord } from '../plan/plan.ts';
+import { idKey, liveScenes, recordOf, type PlanRecord } from '../plan/plan.ts';
+import { isRecord } from '../../common/values.ts';
 
 /** The id of an incoming record as the stored ones are matched by: its text, trimmed. */
 export function idText(v: unknown): string {

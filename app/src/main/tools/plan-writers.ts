@@ -5,34 +5,9 @@
 // Merges copy only what was sent: nothing that names a paid file is ever removed. The bodies
 // take no lock (it is not re-entrant, and the beat cut calls the shot-list body while it holds
 // it); each wrapper runs its body inside the project's plan lock, passing only its own fields.
-import {
-  copyRecord,
-  danglingNames,
-  danglingNote,
-  describeAudio,
-  describeShots,
-  idKey,
-  isRecord,
-  mergeCue,
-  mergeRow,
-  mergeShot,
-  nextAudioId,
-  nextCastId,
-  nextId,
-  nextShotId,
-  normText,
-  putField,
-  readPlan,
-  recordOf,
-  sheetFile,
-  staleParts,
-  statedNumber,
-  withPlanLock,
-  writePlan,
-  type DanglingName,
-  type PlanRecord,
-} from '../plan/plan.ts';
+import { copyRecord, danglingNames, danglingNote, describeAudio, describeShots, idKey, mergeCue, mergeRow, mergeShot, nextAudioId, nextCastId, nextId, nextShotId, normText, putField, readPlan, recordOf, sheetFile, staleParts, statedNumber, withPlanLock, writePlan, type DanglingName, type PlanRecord } from '../plan/plan.ts';
 import { carries, head, idText, liveRows, namesScene, section, words } from './plan-sections.ts';
+import { isRecord } from '../../common/values.ts';
 
 type Args = Record<string, unknown>;
 

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { copyFile, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { clipWeight, forgetReads, MEDIA_READ_CHARS, SHAPE_STATE, TIMELINE_READ_CHARS, timelineShape } from '../agent/agent.ts';
-import { forgetProject } from '../media/library.ts';
+import { forgetProject } from '../media/media.ts';
 import { lavfi, makeMedia } from '../media/media.testkit.ts';
 import { getState, moveClip } from '../timeline/timeline.ts';
 import { clip, openWith } from '../timeline/timeline.testkit.ts';

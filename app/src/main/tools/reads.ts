@@ -11,9 +11,10 @@ import {
   type HandlerOptions,
 } from '../agent/agent.ts';
 import { generationOf } from '../generate/generate.ts';
-import { listMedia, type MediaListEntry, type MediaListing } from '../media/media-describe.ts';
+import { listMedia, type MediaListEntry, type MediaListing } from '../media/media.ts';
 import { get } from '../project/projects.ts';
 import type { Clip } from '../timeline/timeline.ts';
+import { isRecord } from '../../common/values.ts';
 
 const TIMELINE_MORE = 'Move the playhead to the part you need and read again — the slice is cut around it.';
 const MEDIA_MORE = 'Use list_dir on video/ or audio/ to see the rest by name.';
@@ -100,10 +101,6 @@ export function sliceAroundPlayhead<T>(sorted: readonly T[], playhead: number | 
     }
   }
   return { shown: sorted.slice(lo, hi + 1), lo, hi };
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**

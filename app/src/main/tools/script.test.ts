@@ -14,6 +14,7 @@ import { forgetReads, NOTES_HEADER, setHandlers } from '../agent/agent.ts';
 import { answering, calling, fakeGateway } from '../agent/agent.testkit.ts';
 import { openFixture } from '../plan/plan.testkit.ts';
 import { historyUndo, startAgentRun } from '../shell/edit-doors.ts';
+import { processRunner } from '../shell/shell.testkit.ts';
 import { HANDLERS } from './handlers.ts';
 import { appendNote, markCheckpoint, writeScript } from './script.ts';
 import { call } from './tools.testkit.ts';
@@ -148,7 +149,7 @@ test('in a run, a checkpoint between two edits lets one undo take back only the 
     ]),
     answering('Done.'),
   ]);
-  assert.deepEqual(await startAgentRun(id, 'Cut it.', { view: 'edit' }), { started: true, ok: true });
+  assert.deepEqual(await startAgentRun(processRunner(), id, 'Cut it.', { view: 'edit' }), { started: true, ok: true });
   const starts = () => getState(id).clips.map((c) => [c.id, c.start]);
   assert.deepEqual(starts(), [['c1', 30], ['c2', 50]]);
   assert.equal(history.state(id).undoLabel, 'Rough cut');

@@ -8,8 +8,7 @@ import path from 'node:path';
 import { median } from '../plan/plan.testkit.ts';
 import { generateVoice } from '../generate/generate.ts';
 import { voiceBench } from '../generate/generate.testkit.ts';
-import { measureLevel } from '../media/level.ts';
-import { measureSilences } from '../media/silence.ts';
+import { measureLevel, measureSilences } from '../media/media.ts';
 import { HANDLERS } from './handlers.ts';
 
 const ROUNDS = 15;

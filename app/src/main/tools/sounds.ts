@@ -7,23 +7,8 @@
 import path from 'node:path';
 import { messageOf } from '../core/errors.ts';
 import { get, resolveInProject } from '../project/projects.ts';
-import { measureLevel, type LevelSummary } from '../media/level.ts';
-import { measureSilences, type Span } from '../media/silence.ts';
-import {
-  copyRecord,
-  describeAudio,
-  idKey,
-  isRecord,
-  listOf,
-  nonEmptyText,
-  numText,
-  readPlan,
-  recordOf,
-  SILENT_DB,
-  withPlanLock,
-  writePlan,
-  type PlanRecord,
-} from '../plan/plan.ts';
+import { measureLevel, measureSilences, type LevelSummary, type Span } from '../media/media.ts';
+import { copyRecord, describeAudio, idKey, listOf, nonEmptyText, numText, readPlan, recordOf, SILENT_DB, withPlanLock, writePlan, type PlanRecord } from '../plan/plan.ts';
 import type { HandlerOptions } from '../agent/agent.ts';
 import {
   generateDialogue,
@@ -37,6 +22,7 @@ import {
 import { MAX_SOUND_ATTEMPTS } from './edits.ts';
 import { placeOnCue, placesItself, trackForCue, type CuePlacement } from './placement.ts';
 import { idText, words } from './plan-sections.ts';
+import { filledIn, isRecord } from '../../common/values.ts';
 
 type Args = Record<string, unknown>;
 type Options = Pick<HandlerOptions, 'signal' | 'progress'>;
@@ -77,10 +63,6 @@ interface Placed {
 const WHY_CHARS = 200;
 /** Ids a narration-cue refusal names before it stops with "…". */
 const LISTED_IDS = 4;
-
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
 
 function finite(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
@@ -280,12 +262,12 @@ async function placeMade(
 
 /** The `cue` an answer echoes: the caller's, when one was given. */
 function echoCue(args: Args): Args {
-  return given(args.cue) ? { cue: args.cue } : {};
+  return filledIn(args.cue) ? { cue: args.cue } : {};
 }
 
 /** The track label a placement starts from: the caller's, else the cue's. */
 function trackLabel(args: Args, cue: PlanRecord | null): unknown {
-  return given(args.track) ? args.track : cue?.track;
+  return filledIn(args.track) ? args.track : cue?.track;
 }
 
 // The tools -------------------------------------------------------------------------------------------
@@ -301,7 +283,7 @@ export async function generateVoiceForPlan(projectId: string, args: Args, option
   if (cue === null) {
     await refuseBesideNarrationCues(projectId, VOICE_REFUSAL);
     // A later section keeps the narrator of the first, or the one the look describes.
-    if (!given(voice)) voice = await plannedVoice(projectId);
+    if (!filledIn(voice)) voice = await plannedVoice(projectId);
   }
   const result = await generateVoice(projectId, { text: args.text, voice, filename: args.filename }, options);
   let silence: SilenceVerdict | null = null;
@@ -401,7 +383,7 @@ async function listenAndRemake(projectId: string, first: SoundResult, ask: { int
 export async function generateSoundForPlan(projectId: string, args: Args, options: Options = {}): Promise<Args> {
   const cue = await cueFor(projectId, args.cue);
   const planned = cue?.seconds;
-  const seconds = given(args.seconds) ? args.seconds : finite(planned) ? planned : undefined;
+  const seconds = filledIn(args.seconds) ? args.seconds : finite(planned) ? planned : undefined;
   const first = await generateSound(projectId, { description: args.description, kind: args.kind, seconds, filename: args.filename }, options);
 
   const described = cue?.description;

@@ -5,6 +5,7 @@
 // was sent from, so switching view while it works never moves its output; and the project's
 // chat is always brought up to date, the screen only when the project is the one shown.
 import type { Notification } from '../../common/bridge-names.ts';
+import { isRecord } from '../../common/values.ts';
 import { runTag } from '../base/page-agent.ts';
 import { schedulePaint } from '../base/page-frame.ts';
 import { activeProject, isOnScreen, projectOf, type OpenProject } from '../base/page-store.ts';
@@ -15,8 +16,6 @@ import { RUN_FAILED } from './chat-end-rules.ts';
 import { chatOf, inThisView, type ChatItem, type ChatState, type ToolItem } from './chat-log.ts';
 import { reasonOf, SPECIALISTS } from './chat-labels.ts';
 import { appendChatItem, growStream, patchChatItem, renderChat, say, settleStream } from './chat-transcript.ts';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The open project a notification names with its chat, or null when its tab was closed. */
 function runOf(projectId: unknown): { p: OpenProject; c: ChatState } | null {

@@ -4,6 +4,7 @@
 // same turns and the user reads what the answering agent knows.
 import { unfence } from '../../common/fence.ts';
 import { PROFILE_VOICES } from '../../common/stage-tools.ts';
+import { isRecord } from '../../common/values.ts';
 import { hereNow, onProjectClosed, type Profile } from '../base/page-store.ts';
 import type { StageOffer } from '../production/stage-runner.ts';
 import { WORK_STARTED } from './chat-working.ts';
@@ -62,8 +63,6 @@ export function mergeableTool(prev: ChatItem | null | undefined, item: ChatItem 
 }
 
 type Message = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Message => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A stored result failed when its fenced payload is a record with a text `error`. */
 function resultFailed(content: unknown): boolean {

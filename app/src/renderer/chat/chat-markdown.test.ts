@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { inlinePieces, markdownBlocks } from './chat-markdown.ts';
+import { inlinePieces, markdownBlocks, MAX_BUBBLE_CHARS, shownLength } from './chat-markdown.ts';
 
 test('inline tokens: bold, code and italic, the first that matches winning, nothing nested', () => {
   const cases: Array<[string, Array<[string, string]>]> = [
@@ -41,4 +41,16 @@ test('lines become headings, rules, lists and paragraphs', () => {
     ['', []],
   ];
   for (const [text, want] of cases) assert.deepEqual(markdownBlocks(text), want, JSON.stringify(text));
+});
+
+test('a bubble shows its text whole up to the cap, and never ends in half of a pair', () => {
+  const cases: Array<[string, number, number]> = [
+    ['', 10, 0],
+    ['abc', 3, 3],
+    ['abcd', 3, 3],
+    ['ab\u{1F3AC}', 3, 2],
+    ['a\u{1F3AC}b', 3, 3],
+  ];
+  for (const [text, cap, want] of cases) assert.equal(shownLength(text, cap), want, JSON.stringify(text));
+  assert.equal(shownLength('x'.repeat(MAX_BUBBLE_CHARS + 1)), MAX_BUBBLE_CHARS);
 });

@@ -32,6 +32,23 @@ export function inlinePieces(text: string): Inline[] {
   return pieces;
 }
 
+/**
+ * The most characters one bubble shows, in UTF-16 units. A real reply is a few tens of
+ * thousands; a runaway one of megabytes, drawn whole, would hold the page for minutes on every
+ * opening of the conversation, which keeps the text whole all the same.
+ */
+export const MAX_BUBBLE_CHARS = 100_000;
+
+/** The line under a bubble whose text was cut. */
+export const BUBBLE_CUT = 'The rest of this message is too long to show here and was cut; the conversation keeps it whole.';
+
+/** The length of `text` a bubble shows: all of it up to the cap, never ending in half of a pair. */
+export function shownLength(text: string, cap = MAX_BUBBLE_CHARS): number {
+  if (text.length <= cap) return text.length;
+  const last = text.charCodeAt(cap - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cap - 1 : cap;
+}
+
 export type Block =
   | { kind: 'heading'; level: 3 | 4; text: string }
   | { kind: 'rule' }

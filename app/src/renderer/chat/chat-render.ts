@@ -5,7 +5,7 @@
 import { iconNode } from '../base/icons.ts';
 import type { ChatItem, ToolItem } from './chat-log.ts';
 import { BRIEF_MAX, chipLabel, chipState, cutTo, REASON_MAX, specialistOf, type Voice } from './chat-labels.ts';
-import { inlinePieces, markdownBlocks } from './chat-markdown.ts';
+import { BUBBLE_CUT, inlinePieces, markdownBlocks, shownLength } from './chat-markdown.ts';
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -116,6 +116,30 @@ function unjudgedHalf(label: string, lines: unknown): HTMLElement | null {
   return half;
 }
 
+// How much of its text each streaming bubble holds; the cut line is drawn once it reaches the cap.
+const streamed = new WeakMap<HTMLElement, { drawn: number; cut: boolean }>();
+
+function cutLine(): HTMLElement {
+  return el('p', 'bubble__cut', BUBBLE_CUT);
+}
+
+/**
+ * Extends a streaming bubble to `text`, which only ever grows: only the characters not drawn
+ * yet are added, as a text node of their own, so a frame's work is the size of what arrived,
+ * never of what is already shown; past the cap nothing more is added.
+ */
+export function streamInto(bubble: HTMLElement, text: string): void {
+  const state = streamed.get(bubble);
+  if (state === undefined || state.cut) return;
+  const end = shownLength(text);
+  if (end > state.drawn) bubble.append(text.slice(state.drawn, end));
+  state.drawn = end;
+  if (end < text.length) {
+    state.cut = true;
+    bubble.append(cutLine());
+  }
+}
+
 /** One chat item drawn by its type; `streaming` marks the bubble a reply is still streaming into. */
 export function renderItem(item: ChatItem, streaming = false): HTMLElement {
   switch (item.type) {
@@ -160,10 +184,13 @@ export function renderItem(item: ChatItem, streaming = false): HTMLElement {
       if (streaming) {
         // While the reply streams its raw text stands as it arrives, line breaks kept, with a caret.
         bubble.classList.add('bubble--streaming');
-        bubble.textContent = item.text;
-      } else {
-        renderMarkdownInto(bubble, item.text);
+        streamed.set(bubble, { drawn: 0, cut: false });
+        streamInto(bubble, item.text);
+        return bubble;
       }
+      const end = shownLength(item.text);
+      renderMarkdownInto(bubble, end < item.text.length ? item.text.slice(0, end) : item.text);
+      if (end < item.text.length) bubble.append(cutLine());
       return bubble;
     }
   }

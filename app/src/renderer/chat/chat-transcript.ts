@@ -13,7 +13,7 @@ import { runStage } from '../production/stage-runner.ts';
 import { chatDom as dom } from './chat-dom.ts';
 import { AGENT_NAME, chatOf, inThisView, mergeableTool, type ChatItem, type ChatState } from './chat-log.ts';
 import { VOICE_OF } from './chat-labels.ts';
-import { renderItem } from './chat-render.ts';
+import { renderItem, streamInto } from './chat-render.ts';
 
 /** How close to its end, in pixels, the transcript counts as followed. */
 export const NEAR_BOTTOM_PX = 120;
@@ -136,8 +136,8 @@ export function patchChatItem(item: ChatItem): void {
 }
 
 /**
- * Writes a streaming reply's whole text so far into its bubble, as plain text with its line
- * breaks, and follows the bottom. Nothing happens when the bubble is not on screen (another
+ * Extends a streaming reply's bubble to its text so far, as plain text with its line breaks,
+ * up to the bubble's cap, and follows the bottom. Nothing happens when the bubble is not on screen (another
  * conversation is, or the reply has settled).
  *
  * The write is made once per frame for all the pieces that arrived since the last one, which
@@ -148,7 +148,7 @@ export function growStream(item: ChatItem): void {
   const bubble = elements.get(item);
   if (!bubble || !('text' in item) || !bubble.classList.contains('bubble--streaming') || !dom.chatLog.contains(bubble)) return;
   const following = atBottom();
-  bubble.textContent = item.text;
+  streamInto(bubble, item.text);
   keepAtBottom(following);
 }
 

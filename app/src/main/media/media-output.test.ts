@@ -7,7 +7,7 @@ import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import { FFMPEG } from '../core/bin.ts';
 import {
   ALPHA, color, num, outName, outPath, primeEncoders, profile, PROFILES, runProducing, writeTextFile,
-} from './media.ts';
+} from './media-output.ts';
 
 async function project(t: import('node:test').TestContext): Promise<{ root: string }> {
   const root = await tmpDir(t);
