@@ -1,6 +1,7 @@
 // The chat's fixed elements: the transcript, the composer with its status dot and send
-// button, the chat header's agent name, and the Working labels of the view heads. Looked up
-// once at start-up, after the icons were put in place.
+// button, the chat header's agent name, and the Working labels of the view heads and of the
+// Timeline's header. Looked up once at start-up, after the icons were put in place and the
+// Timeline's pane was built.
 import { byId } from '../base/page-dom.ts';
 
 function lookUp() {
@@ -13,6 +14,7 @@ function lookUp() {
     agentName: byId('agent-name'),
     workStory: byId('working-story'),
     workBreakdown: byId('working-breakdown'),
+    workEdit: byId('working-edit'),
   };
 }
 

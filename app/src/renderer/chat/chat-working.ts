@@ -9,10 +9,10 @@ import { chatDom as dom } from './chat-dom.ts';
 export const WORK_STARTED = new Map<string, number>();
 
 /** The places a Working label stands. */
-export type WorkLabel = 'story' | 'breakdown';
+export type WorkLabel = 'story' | 'breakdown' | 'edit';
 
 function labels(): Array<[WorkLabel, HTMLElement]> {
-  return [['story', dom.workStory], ['breakdown', dom.workBreakdown]];
+  return [['story', dom.workStory], ['breakdown', dom.workBreakdown], ['edit', dom.workEdit]];
 }
 
 const NOTHING_SUPPRESSED: ReadonlySet<WorkLabel> = new Set();

@@ -29,10 +29,10 @@ const WORKING_TICK_MS = 1000;
 export function startPage(): void {
   // 1. The icons first, so that every element looked up afterwards holds its final markup.
   hydrateIcons();
-  // 2. The page's fixed elements, and the timeline's pane, built once with its painters.
+  // 2. The timeline's pane, built once with its painters, then the page's fixed elements.
+  mountTimeline(byId('timeline'));
   lookUpShell();
   lookUpChat();
-  mountTimeline(byId('timeline'));
   // 3. The tabs, New and Open, and the open picker's controls.
   wireTabs();
   wireOpenControls(addProject);
