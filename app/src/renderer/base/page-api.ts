@@ -33,6 +33,8 @@ export interface PageApi {
   historyRedo(projectId: string): Promise<StepAnswer>;
   historyState(projectId: string): Promise<UndoState>;
   editNative(command: EditCommand): Promise<void>;
+  /** A project file described from a fresh probe; `duration` is its container's length. */
+  mediaProbe(projectId: string, rel: string): Promise<{ readonly duration?: unknown }>;
   getPlan(projectId: string): Promise<PlanView | null>;
   checkForUpdates(): Promise<UpdateStatus>;
   installUpdate(): Promise<{ ok: false; error: string } | undefined>;

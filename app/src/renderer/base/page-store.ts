@@ -30,6 +30,7 @@ export type Topic =
   | 'selection'
   | 'workArea'
   | 'run' // a run started, is being stopped, or ended
+  | 'posted' // an area posted a line for a project's transcript
   | 'modelKey'; // whether the agent has a key
 
 export interface WorkArea { readonly in: number; readonly out: number }
@@ -133,6 +134,7 @@ export function openProject(v: ProjectView): boolean {
 /** Drops a closed project and everything registered to go with it. */
 export function dropProject(id: string): void {
   if (!projects.delete(id)) return;
+  posted.delete(id);
   const forget = forgetters.get(id) ?? [];
   forgetters.delete(id);
   for (const f of forget) f();
@@ -287,6 +289,35 @@ export function takeFilmTouched(id: string): boolean {
   if (!p?.run.touchedFilm) return false;
   p.run = Object.freeze({ ...p.run, touchedFilm: false });
   return true;
+}
+
+// ---------------------------------------------------------------------------------------
+// Lines for a project's transcript from the areas below the chat (a gesture put back, an
+// edit refused), which the chat takes and draws.
+
+/** A notice or an error; without a profile it reads in the Timeline's conversation. */
+export interface PostedItem {
+  readonly type: 'notice' | 'error';
+  readonly text: string;
+  readonly profile?: Profile;
+}
+
+const posted = new Map<string, PostedItem[]>();
+
+/** Posts a line for the transcript of an open project; a closed one is left alone. */
+export function postNotice(projectId: string, item: PostedItem): void {
+  if (!projects.has(projectId)) return;
+  const list = posted.get(projectId);
+  if (list) list.push(item);
+  else posted.set(projectId, [item]);
+  changed('posted');
+}
+
+/** Every line posted since the last take, by project, oldest first; taking empties them. */
+export function takePosted(): Array<[string, PostedItem[]]> {
+  const all = [...posted];
+  posted.clear();
+  return all;
 }
 
 // ---------------------------------------------------------------------------------------

@@ -13,6 +13,7 @@ import { STUCK_POLL_MS } from '../chat/chat-end-rules.ts';
 import { onAgentErrorItem, onAgentNotice, onAgentToken, onAgentTool, onAgentToolResult, onAgentUnjudged } from '../chat/chat-live.ts';
 import { wireTranscript } from '../chat/chat-transcript.ts';
 import { tickWorking } from '../chat/chat-working.ts';
+import { beforeFilmPushed } from '../timeline/timeline-gestures.ts';
 import { mountTimeline } from '../timeline/timeline-mount.ts';
 import { installBackstop } from './backstop.ts';
 import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
@@ -54,7 +55,11 @@ export function startPage(): void {
   api.onAgentUnjudged(onAgentUnjudged);
   api.onAgentNotice(onAgentNotice);
   api.onAgentError(onAgentErrorItem);
-  api.onProjectState((projectId, timeline) => receiveFilm(projectId, timeline, 'push'));
+  // A gesture held on the pushed project is put back before the new film replaces it.
+  api.onProjectState((projectId, timeline) => {
+    beforeFilmPushed(String(projectId));
+    receiveFilm(projectId, timeline, 'push');
+  });
   // 9. The keys of the command table, the Edit menu's words, and the backstop for failures
   //    nobody handled.
   installKeyMap();

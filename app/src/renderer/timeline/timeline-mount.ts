@@ -1,7 +1,8 @@
 // The timeline view put on the page: its pane built once, its painters subscribed to the
-// store's topics, and the work bar's double-click. Called once at start-up.
+// store's topics, its pointer gestures, and the work bar's double-click. Called once at start-up.
 import { activeProject, setWorkArea, subscribe } from '../base/page-store.ts';
 import './timeline-commands.ts';
+import { onActiveChanged, wireGestures } from './timeline-gestures.ts';
 import { mountTimelinePane, paintPlayhead, paintTimeline, paintWorkArea } from './timeline-render.ts';
 
 export function mountTimeline(host: HTMLElement): void {
@@ -10,6 +11,8 @@ export function mountTimeline(host: HTMLElement): void {
   subscribe(['active', 'view', 'film', 'selection'], paintTimeline);
   subscribe(['workArea'], paintWorkArea);
   subscribe(['playhead'], paintPlayhead);
+  wireGestures(pane.lanesScroll);
+  subscribe(['active'], onActiveChanged);
   // Dragging the brackets always makes a fixed range, so going back to the range that follows
   // the edit has a gesture of its own.
   pane.workBar.addEventListener('dblclick', (e) => {

@@ -1,0 +1,78 @@
+// From the pointer's window coordinates to the timeline: the time under it, the scrub time,
+// the lane under it, and the snap with its visible line. Measurements only: every decision
+// is in the gesture rules.
+import { totalDuration } from '../../common/composite.ts';
+import { clampPlayhead, snapTargets as targetsOf } from '../../common/timeline-tools-view.ts';
+import type { OpenProject } from '../base/page-store.ts';
+import { snapOffset as snapRule, timeAt, type LaneRect } from './timeline-gesture-rules.ts';
+import { timelinePane } from './timeline-render.ts';
+import { pageView, pps } from './timeline-view-state.ts';
+
+/** The pointer as a gesture step reads it; the edge scroll replays the last one. */
+export interface Pointer {
+  readonly clientX: number;
+  readonly clientY: number;
+  readonly altKey: boolean;
+}
+
+/** The seconds under window x: the distance from the lanes' left edge as drawn, at least 0, over the zoom. */
+export function timeFromClientX(clientX: number): number {
+  const pane = timelinePane();
+  if (!pane) return 0;
+  return timeAt(clientX, pane.lanes.getBoundingClientRect().left, pps());
+}
+
+/** The time under window x held inside the drawn strip, so a scrub never runs past the lanes' end. */
+export function scrubTimeFromClientX(clientX: number, p: OpenProject): number {
+  const pane = timelinePane();
+  return clampPlayhead(timeFromClientX(clientX), totalDuration(p.film), pps(), pane?.lanesScroll.clientWidth ?? 0);
+}
+
+export interface DrawnLane extends LaneRect {
+  readonly el: HTMLElement;
+  readonly type: 'video' | 'audio';
+}
+
+/** The drawn lanes top to bottom, their extents in window coordinates. */
+export function drawnLanes(): DrawnLane[] {
+  const pane = timelinePane();
+  if (!pane) return [];
+  const out: DrawnLane[] = [];
+  for (const el of pane.lanes.children) {
+    if (!(el instanceof HTMLElement) || !el.classList.contains('lane')) continue;
+    const r = el.getBoundingClientRect();
+    out.push({ track: el.dataset.track ?? '', top: r.top, bottom: r.bottom, el, type: el.classList.contains('video') ? 'video' : 'audio' });
+  }
+  return out;
+}
+
+/** The lane under window y, a border being the upper lane's, or null. */
+export function laneFromClientY(clientY: number): DrawnLane | null {
+  for (const lane of drawnLanes()) if (lane.top <= clientY && clientY <= lane.bottom) return lane;
+  return null;
+}
+
+/** The times an edge may snap to: 0, the playhead, then both ends of every clip not moving. */
+export function snapTargets(p: OpenProject, movingIds: ReadonlySet<string> | readonly string[]): number[] {
+  return targetsOf(p.film.clips, movingIds, p.focus.playhead);
+}
+
+export function showSnapLine(t: number): void {
+  const line = timelinePane()?.snapLine;
+  if (!line) return;
+  line.style.transform = `translateX(${t * pps()}px)`;
+  line.hidden = false;
+}
+
+export function hideSnapLine(): void {
+  const line = timelinePane()?.snapLine;
+  if (line && !line.hidden) line.hidden = true;
+}
+
+/** The seconds to add to the moving `edges`; the snap line shows where they land, or goes. */
+export function snapOffset(edges: readonly number[], targets: readonly number[], bypass: boolean): number {
+  const s = snapRule(edges, targets, bypass, pageView.snapping, pps());
+  if (s.line === null) hideSnapLine();
+  else showSnapLine(s.line);
+  return s.offset;
+}
