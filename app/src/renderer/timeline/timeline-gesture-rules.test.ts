@@ -9,7 +9,7 @@ import {
 import { clip } from './timeline-editor.testkit.ts';
 
 const item = (c: Clip, offset = 0): GestureItem => ({ clip: liveCopy(c), orig: snapshotOf(c), offset });
-const noSnap = () => 0;
+const noSnap = () => ({ offset: 0, line: null });
 
 test('a snap takes the nearest target within 8 px, the first pair met on a tie, and none with Alt or snapping off', () => {
   // At 40 px/s, 8 px is 0.2 s.
@@ -50,6 +50,9 @@ test('a move snaps, changes track only within its kind and for one chosen clip, 
     ['onto b: the nearest free place', 3.5, picture, true, { start: 2, trackId: 'V2' }],
     ['never before 0', -3, null, true, { start: 0, trackId: 'V1' }],
   ];
+  // An end that snaps lands exactly on its target: 2.85 + 0.15 is not 3 in floating point.
+  const endOn5 = () => ({ offset: 5 - 4.85, line: 5 });
+  assert.equal(moveStep({ items: [item(b)], grab: 0, soloGroup: true, others: [], t: 2.85, lane: null, snap: endOn5 }).start, 3);
   for (const [name, t, lane, solo, want] of cases) {
     const got = moveStep({ items: [item(a), item(s)], grab: 0, soloGroup: solo, others: [b], t, lane, snap: noSnap });
     assert.deepEqual(got, want, name);

@@ -88,6 +88,15 @@ export interface Snap {
 
 const NO_SNAP: Snap = Object.freeze({ offset: 0, line: null });
 
+/** How a step asks for the snap of its moving edges. */
+export type SnapAsk = (edges: readonly number[]) => Snap;
+
+/** A single moving edge after its snap: exactly on the target when it snapped. */
+export function snapped(t: number, snap: SnapAsk): number {
+  const s = snap([t]);
+  return s.line ?? t;
+}
+
 /**
  * The snap of the moving `edges` to the nearest of `targets` within 8 screen pixels: none
  * while snapping is off or Alt is held. Between equal distances the pair met first wins.
@@ -128,7 +137,7 @@ export interface MoveInput {
   readonly t: number;
   /** The lane under the pointer, or null. */
   readonly lane: { readonly track: string; readonly type: 'video' | 'audio' } | null;
-  readonly snap: (edges: readonly number[]) => number;
+  readonly snap: SnapAsk;
 }
 
 export interface MovePlace {
@@ -143,7 +152,10 @@ export function moveStep(m: MoveInput): MovePlace {
   const head = m.items[0]!;
   const dur = head.clip.duration;
   let start = Math.max(0, m.t - m.grab);
-  start = Math.max(0, start + m.snap([start, start + dur]));
+  const s = m.snap([start, start + dur]);
+  // The edge that snapped lands exactly on its target, not a rounding error beside it.
+  if (s.line !== null) start = Math.abs(start + s.offset - s.line) <= Math.abs(start + dur + s.offset - s.line) ? s.line : s.line - dur;
+  start = Math.max(0, start);
   let trackId = head.clip.trackId;
   // Picture and sound are separate stacks: a clip changes track only within its kind, and a
   // chosen group keeps its tracks, its partners always.
@@ -162,13 +174,13 @@ export interface TrimInput {
   readonly full: number | null;
   /** From the film with the head as it was at the press, so they never drift. */
   readonly limits: TrimLimits;
-  readonly snap: (edges: readonly number[]) => number;
+  readonly snap: SnapAsk;
 }
 
 /** Each item's start, in-point, duration and out-point: the head as dragged, its partners by the same amounts. */
 export function trimStep(m: TrimInput): TrimResult[] {
   const head = m.items[0]!.orig;
-  const edgeT = m.t + m.snap([m.t]);
+  const edgeT = snapped(m.t, m.snap);
   const r = m.edge === 'l' ? trimLeft(head, edgeT, MIN_CLIP_SEC, m.limits) : trimRight(head, edgeT, MIN_CLIP_SEC, m.full, m.limits);
   const delta = { start: r.start - head.start, inPoint: r.inPoint - head.inPoint, outPoint: r.outPoint - head.outPoint };
   return m.items.map((it, i) => (i === 0 ? r : partnerTrim(it.orig, delta)));
@@ -178,13 +190,13 @@ export interface FadeInput {
   readonly items: readonly GestureItem[];
   readonly side: 'in' | 'out';
   readonly t: number;
-  readonly snap: (edges: readonly number[]) => number;
+  readonly snap: SnapAsk;
 }
 
 /** Each item's two fades: the dragged side from the head's grip, the other side as it was, fitted to that clip. */
 export function fadeStep(m: FadeInput): Array<{ fadeIn: number; fadeOut: number }> {
   const head = m.items[0]!.orig;
-  const at = m.t + m.snap([m.t]);
+  const at = snapped(m.t, m.snap);
   const v = m.side === 'in' ? fadeInFromDrag(head, at) : fadeOutFromDrag(head, at);
   return m.items.map((it) => {
     const own = clipFades(it.orig);

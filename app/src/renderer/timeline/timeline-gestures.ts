@@ -312,7 +312,7 @@ export function onPointerMove(pointer: Pointer): void {
       marqueeStep(d, p, pointer, t);
       return;
     case 'workEdge': {
-      const at = t + snapOffset([t], d.targets, pointer.altKey);
+      const at = snapOffset([t], d.targets, pointer.altKey).line ?? t;
       const total = totalDuration(p.film);
       setWorkArea(p.id, moveWorkAreaEdge(shownWorkArea(p.focus.workArea, total), d.edge, at, total));
       return;

@@ -4,7 +4,7 @@
 import { totalDuration } from '../../common/composite.ts';
 import { clampPlayhead, snapTargets as targetsOf } from '../../common/timeline-tools-view.ts';
 import type { OpenProject } from '../base/page-store.ts';
-import { snapOffset as snapRule, timeAt, type LaneRect } from './timeline-gesture-rules.ts';
+import { snapOffset as snapRule, timeAt, type LaneRect, type Snap } from './timeline-gesture-rules.ts';
 import { timelinePane } from './timeline-render.ts';
 import { pageView, pps } from './timeline-view-state.ts';
 
@@ -69,10 +69,10 @@ export function hideSnapLine(): void {
   if (line && !line.hidden) line.hidden = true;
 }
 
-/** The seconds to add to the moving `edges`; the snap line shows where they land, or goes. */
-export function snapOffset(edges: readonly number[], targets: readonly number[], bypass: boolean): number {
+/** The snap of the moving `edges`; the snap line shows where they land, or goes. */
+export function snapOffset(edges: readonly number[], targets: readonly number[], bypass: boolean): Snap {
   const s = snapRule(edges, targets, bypass, pageView.snapping, pps());
   if (s.line === null) hideSnapLine();
   else showSnapLine(s.line);
-  return s.offset;
+  return s;
 }
