@@ -11,7 +11,7 @@ import { answering, callChunks, fakeGateway, held } from '../../main/agent/agent
 import { lavfi, makeMedia, videoArgs } from '../../main/media/media.testkit.ts';
 import { startPageApp } from '../../../../test/helpers/page-app.ts';
 import { dragBetween, dragClip, pointOnClip, settled, xOfTime, yOfLane } from '../../../../test/helpers/page-pointer.ts';
-import { clip, film, openRecent } from './timeline-editor.testkit.ts';
+import { clip, film, openFromPicker, openRecent } from './timeline-editor.testkit.ts';
 
 const selected = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#lanes .clip.is-selected')].map((c) => c.dataset.id));
 const playheadPx = (page: Page) => page.evaluate(() => new DOMMatrix(getComputedStyle(document.querySelector('.timeline__playhead')!).transform).m41);
@@ -234,4 +234,52 @@ test('a push while a clip is dragged puts the clip back, says so once, and draws
   assert.equal(await page.getByText('Your drag was put back — the agent changed the timeline while it was in progress.').count(), 1);
   const stored = await storedFilm(root);
   assert.deepEqual([stored.clips.length, stored.clips.find((c) => c.id === 'a')!.start], [2, 0]);
+});
+
+test('a push while a box is drawn gives back the selection from before the press, with the same notice', async (t) => {
+  const first = held();
+  const gw = await fakeGateway(t, [first.reply, answering('Done.')]);
+  const { page } = await startPageApp(t, {
+    projects: [{ name: 'Band', timeline: film([clip('a', 'V1', 0, 2), clip('b', 'V1', 4, 2)]) }],
+    env: { OPENROUTER_API_KEY: process.env.OPENROUTER_API_KEY, OPENROUTER_BASE_URL: gw.base },
+  });
+  await openRecent(page, 'Band');
+  await page.locator('#lanes .clip[data-id="a"]').click();
+  await page.locator('#prompt-input').fill('Add a caption.');
+  await page.locator('#prompt-input').press('Enter');
+  await until(() => first.arrived(), 'the model request');
+  const y = await yOfLane(page, 'V1');
+  await dragBetween(page, { x: await xOfTime(page, 3), y }, { x: await xOfTime(page, 5), y: y + 6 }, [], false);
+  assert.deepEqual(await selected(page), ['b']);
+  first.end(callChunks([{ name: 'add_text', args: JSON.stringify({ text: 'Caption', trackId: 'V2', start: 8, duration: 2 }) }]));
+  await page.locator('#lanes .clip.is-text').waitFor();
+  await page.mouse.up();
+  await page.waitForFunction(() => !(document.getElementById('prompt-input') as HTMLTextAreaElement).disabled);
+  await settled(page);
+  assert.deepEqual(await selected(page), ['a']);
+  assert.equal(await page.locator('.marquee').isHidden(), true);
+  assert.equal(await page.getByText('Your drag was put back — the agent changed the timeline while it was in progress.').count(), 1);
+});
+
+test('a push for another open project leaves a drag on screen alone, and says nothing', async (t) => {
+  const first = held();
+  const gw = await fakeGateway(t, [first.reply, answering('Done.')]);
+  const { page, films } = await startPageApp(t, {
+    projects: [{ name: 'Quay', timeline: film([clip('q', 'V1', 0, 2)]) }, { name: 'Pier', timeline: film([clip('a', 'V1', 0, 2)]) }],
+    env: { OPENROUTER_API_KEY: process.env.OPENROUTER_API_KEY, OPENROUTER_BASE_URL: gw.base },
+  });
+  await openRecent(page, 'Quay');
+  await page.locator('#prompt-input').fill('Add a caption.');
+  await page.locator('#prompt-input').press('Enter');
+  await until(() => first.arrived(), 'the model request');
+  await openFromPicker(page, 'Pier');
+  await dragClip(page, 'a', { toSec: 3, release: false });
+  first.end(callChunks([{ name: 'add_text', args: JSON.stringify({ text: 'Caption', trackId: 'V2', start: 8, duration: 2 }) }]));
+  await until(() => gw.requests.length >= 2, 'the model asked again after the tool ran');
+  await page.evaluate(() => (globalThis as unknown as { api: { recentList(): Promise<unknown> } }).api.recentList());
+  await settled(page);
+  assert.equal(await page.locator('#lanes .clip[data-id="a"]').evaluate((el) => el.style.left), '120px', 'still held where the pointer is');
+  await page.mouse.up();
+  await until(async () => (await storedFilm(path.join(films, 'Pier'))).clips[0]!.start === 3);
+  assert.equal(await page.getByText('Your drag was put back').count(), 0);
 });
