@@ -2,7 +2,7 @@
 // pointer held still sends no events, and resting at the edge is the very case this is for,
 // so the last pointer is kept and the gesture applied again there after every step.
 import { edgeScrollPx } from './timeline-gesture-rules.ts';
-import type { Pointer } from './timeline-pointer.ts';
+import { forgetGeometry, type Pointer } from './timeline-pointer.ts';
 import { timelinePane } from './timeline-render.ts';
 import { gestureHeld } from './timeline-view-state.ts';
 
@@ -55,6 +55,7 @@ export function edgeScrollStep(now: number = performance.now()): boolean {
   });
   if (dx !== 0) {
     scroller.scrollLeft += dx;
+    forgetGeometry();
     edge.apply(pointer);
   }
   return true;

@@ -22,7 +22,7 @@ import {
   snapshotOf, trimStep, type ClipMode, type GestureItem, type GestureSender, type LaneRect,
 } from './timeline-gesture-rules.ts';
 import {
-  drawnLanes, hideSnapLine, laneFromClientY, scrubTimeFromClientX, snapOffset, snapTargets, timeFromClientX, type Pointer,
+  drawnLanes, forgetGeometry, hideSnapLine, lanesOrigin, laneFromClientY, scrubTimeFromClientX, snapOffset, snapTargets, timeFromClientX, type Pointer,
 } from './timeline-pointer.ts';
 import { renderTimeline, selectionDrawnInPlace, setPlayheadTime, timelinePane } from './timeline-render.ts';
 import { setSelection, withPartners, partnersOf, selectedClips } from './timeline-selection.ts';
@@ -48,7 +48,7 @@ type Drag =
   | (ClipGestureBase & { readonly mode: 'move'; readonly soloGroup: boolean; readonly others: readonly SpanClip[]; readonly targets: readonly number[] })
   | (ClipGestureBase & { readonly mode: 'trim'; readonly edge: 'l' | 'r'; readonly limits: TrimLimits; readonly targets: readonly number[] })
   | (ClipGestureBase & { readonly mode: 'fade'; readonly fade: 'in' | 'out'; readonly targets: readonly number[] })
-  | (ClipGestureBase & { readonly mode: 'key'; readonly keyIndex: number })
+  | (ClipGestureBase & { readonly mode: 'key'; readonly keyIndex: number; box: { top: number; height: number } | null })
   | {
     readonly mode: 'marquee';
     readonly projectId: string;
@@ -140,6 +140,7 @@ export function onLanesPress(e: MouseEvent): void {
   void execute('preview.leaveSourceMode', 'button');
   const target = e.target instanceof Element ? e.target : null;
   if (!target) return;
+  forgetGeometry();
   const t = timeFromClientX(e.clientX);
   const clipEl = target.closest<HTMLElement>('.clip');
 
@@ -157,6 +158,7 @@ export function onLanesPress(e: MouseEvent): void {
       document.body.classList.add('scrubbing');
       scrubTo(p, e.clientX);
       renderTimeline();
+      forgetGeometry();
       return;
     }
     clearGap();
@@ -193,7 +195,7 @@ export function onLanesPress(e: MouseEvent): void {
   const handle = target.closest<HTMLElement>('.clip__handle');
   let d: Drag;
   if (key) {
-    d = { mode: 'key', projectId: p.id, counter, primary: pressed, grab: t, keyIndex: Number(key.dataset.key), items: [heldItem(pressed, 0)] };
+    d = { mode: 'key', projectId: p.id, counter, primary: pressed, grab: t, keyIndex: Number(key.dataset.key), items: [heldItem(pressed, 0)], box: null };
   } else if (grip) {
     d = {
       mode: 'fade', projectId: p.id, counter, primary: pressed, grab: t, fade: grip.dataset.fade === 'out' ? 'out' : 'in',
@@ -221,6 +223,7 @@ export function onLanesPress(e: MouseEvent): void {
 
   // Drawn for the new selection first; then the gesture holds the new elements.
   renderTimeline();
+  forgetGeometry();
   const els = clipElements();
   d.items = d.items.filter((it) => {
     it.el = els.get(it.clip.id) ?? null;
@@ -298,7 +301,8 @@ export function onPointerMove(pointer: Pointer): void {
     case 'key': {
       const it = d.items[0]!;
       if (!it.el) return;
-      const box = it.el.getBoundingClientRect();
+      // The clip stays put while its curve changes: measured once.
+      const box = d.box ??= { top: it.el.getBoundingClientRect().top, height: it.el.getBoundingClientRect().height };
       const keys = keyStep({
         orig: it.orig, keyIndex: d.keyIndex, local: t - it.clip.start,
         yFrac: box.height > 0 ? (pointer.clientY - box.top) / box.height : null,
@@ -335,7 +339,7 @@ function marqueeStep(d: Extract<Drag, { mode: 'marquee' }>, p: OpenProject, poin
     document.body.classList.add('marquee-select');
   }
   d.laneRects ??= drawnLanes().map(({ track, top, bottom }) => ({ track, top, bottom }));
-  const lanes = pane.lanes.getBoundingClientRect();
+  const lanes = lanesOrigin();
   const top = Math.min(d.oy, pointer.clientY);
   const bottom = Math.max(d.oy, pointer.clientY);
   const scale = pps();
@@ -387,6 +391,7 @@ function endLook(d: Drag): void {
 /** The release of any button anywhere on the page. */
 export async function onRelease(): Promise<void> {
   stopEdgeScroll();
+  forgetGeometry();
   if (pageView.isScrubbing) {
     pageView.isScrubbing = false;
     document.body.classList.remove('scrubbing');
@@ -450,6 +455,7 @@ export function cancelDrag(): boolean {
   if (!d) return false;
   setHeld(null);
   stopEdgeScroll();
+  forgetGeometry();
   endLook(d);
   const p = projectOf(d.projectId);
   switch (d.mode) {
@@ -497,6 +503,7 @@ export function onActiveChanged(): void {
 
 /** The lanes scrolled: a box measures its lanes again at its next move. */
 export function onLanesScrolled(): void {
+  forgetGeometry();
   const d = held();
   if (d?.mode === 'marquee') d.laneRects = null;
 }

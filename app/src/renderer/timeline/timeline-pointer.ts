@@ -15,11 +15,32 @@ export interface Pointer {
   readonly altKey: boolean;
 }
 
+// Where the lanes are on screen, measured once per gesture step that needs it and kept until
+// the lanes scroll or the gesture ends: a drag writes clip boxes only, which move no lane, and
+// measuring after those writes would lay out every clip of the film at every pointer move.
+const measured: { origin: { left: number; top: number } | null; lanes: DrawnLane[] | null } = { origin: null, lanes: null };
+
+/** Forgets what was measured: at each press and release, and whenever the lanes scroll. */
+export function forgetGeometry(): void {
+  measured.origin = null;
+  measured.lanes = null;
+}
+
+/** The window position of the lanes' top left corner. */
+export function lanesOrigin(): { left: number; top: number } {
+  const lanes = timelinePane()?.lanes;
+  if (!lanes) return { left: 0, top: 0 };
+  if (!measured.origin) {
+    const r = lanes.getBoundingClientRect();
+    measured.origin = { left: r.left, top: r.top };
+  }
+  return measured.origin;
+}
+
 /** The seconds under window x: the distance from the lanes' left edge as drawn, at least 0, over the zoom. */
 export function timeFromClientX(clientX: number): number {
-  const pane = timelinePane();
-  if (!pane) return 0;
-  return timeAt(clientX, pane.lanes.getBoundingClientRect().left, pps());
+  if (!timelinePane()) return 0;
+  return timeAt(clientX, lanesOrigin().left, pps());
 }
 
 /** The time under window x held inside the drawn strip, so a scrub never runs past the lanes' end. */
@@ -35,6 +56,11 @@ export interface DrawnLane extends LaneRect {
 
 /** The drawn lanes top to bottom, their extents in window coordinates. */
 export function drawnLanes(): DrawnLane[] {
+  measured.lanes ??= measureLanes();
+  return measured.lanes;
+}
+
+function measureLanes(): DrawnLane[] {
   const pane = timelinePane();
   if (!pane) return [];
   const out: DrawnLane[] = [];
