@@ -24,7 +24,7 @@ import {
 import {
   drawnLanes, forgetGeometry, hideSnapLine, lanesOrigin, laneFromClientY, scrubTimeFromClientX, snapOffset, snapTargets, timeFromClientX, type Pointer,
 } from './timeline-pointer.ts';
-import { renderTimeline, selectionDrawnInPlace, setPlayheadTime, timelinePane } from './timeline-render.ts';
+import { paintTimeline, renderTimeline, selectionDrawnInPlace, setPlayheadTime, timelinePane } from './timeline-render.ts';
 import { setSelection, withPartners, partnersOf, selectedClips } from './timeline-selection.ts';
 import { shownWorkArea } from './timeline-view-rules.ts';
 import { clearGap, pageView, pps, viewStateOf } from './timeline-view-state.ts';
@@ -185,7 +185,7 @@ export function onLanesPress(e: MouseEvent): void {
     setSelection(p, next, id);
   } else if (!selection.has(id)) {
     setSelection(p, [id], id);
-  } else {
+  } else if (p.focus.activeClip !== id) {
     setSelection(p, selection, id);
   }
 
@@ -221,8 +221,8 @@ export function onLanesPress(e: MouseEvent): void {
     };
   }
 
-  // Drawn for the new selection first; then the gesture holds the new elements.
-  renderTimeline();
+  // Drawn for the new selection first (when it changed); then the gesture holds the elements on screen.
+  paintTimeline();
   forgetGeometry();
   const els = clipElements();
   d.items = d.items.filter((it) => {
@@ -434,15 +434,20 @@ function clickAt(p: OpenProject, d: Extract<Drag, { mode: 'marquee' }>): void {
 async function commitHeld(p: OpenProject, d: Extract<Drag, { items: HeldItem[] }>, mode: ClipMode, sender: GestureSender = pageApi()): Promise<void> {
   const plan = commitPlan(mode, d.items);
   if (plan.ops.length === 0 || filmCounter(p.id) !== d.counter) {
-    renderTimeline();
+    // The elements may hold a drag the film never saw.
+    if (plan.ops.length > 0) renderTimeline();
+    else paintTimeline();
     return;
   }
   const outcome = await commitGesture(sender, p.id, plan, (film) => receiveFilm(p.id, film));
   if (!outcome.ok) {
     for (const it of d.items) restore(it.clip, it.orig);
     postNotice(p.id, { type: 'error', text: failureLine(mode, userMessage(outcome.error), outcome) });
+    renderTimeline();
+    return;
   }
-  renderTimeline();
+  // Each answer has replaced the film; drawn once, unless a frame has drawn it already.
+  paintTimeline();
 }
 
 /**
