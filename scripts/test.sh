@@ -5,9 +5,13 @@
 # drive headless Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-npx tsc --noEmit -p .
-npx tsc --noEmit -p tsconfig.common.json
-npx tsc --noEmit -p tsconfig.page.json
+# The type-checker by its own path: the layout test's parser (TypeScript 5 under another
+# name) ships a `tsc` too, and which of the two npm links as `.bin/tsc` depends on how the
+# packages were installed.
+tsc=(node node_modules/typescript/bin/tsc)
+"${tsc[@]}" --noEmit -p .
+"${tsc[@]}" --noEmit -p tsconfig.common.json
+"${tsc[@]}" --noEmit -p tsconfig.page.json
 node scripts/build.mjs
 mapfile -t files < <(find app test scripts -name '*.test.ts' -not -path '*/node_modules/*' | sort)
 if [ ${#files[@]} -eq 0 ]; then

@@ -75,3 +75,13 @@ export async function startPageApp(t: TestContext, opts: PageAppOptions = {}): P
   await page.waitForFunction(() => document.documentElement.dataset.bridge === 'open');
   return { app, home, films, browser, context, page };
 }
+
+/** Opens recent project `name` into a tab: from the welcome screen, or with a tab open, from the picker. */
+export async function openRecent(page: Page, name: string): Promise<void> {
+  if (await page.locator('#welcome').isVisible()) await page.locator('#recent-list .recent', { hasText: name }).click();
+  else {
+    await page.locator('#tab-open').click();
+    await page.locator('#picker-list .recent', { hasText: name }).click();
+  }
+  await page.locator('#tabs .tab.is-active .tab__name', { hasText: name }).waitFor();
+}

@@ -132,6 +132,21 @@ export interface PlanView {
   narration: (PlanRecord & { made: boolean }) | null;
 }
 
+/**
+ * The answer of `readProjectText`: the file's text, cut at the editor's cap (`truncated` with
+ * the whole length in `totalChars`), or `missing` with empty content when it does not exist.
+ */
+export interface ProjectText {
+  path: unknown;
+  content: string;
+  truncated?: true;
+  totalChars?: number;
+  missing?: true;
+}
+
+/** The answer of `writeProjectText`: the UTF-8 bytes written. */
+export interface ProjectTextWritten { path: unknown; bytes: number }
+
 /** What the undo history offers now; the labels name the gesture each step reverses or makes again. */
 export interface UndoState {
   canUndo: boolean;
@@ -145,6 +160,23 @@ export interface UndoState {
 export type StepAnswer =
   | ({ changed: true; label: string; timeline: Timeline } & UndoState)
   | ({ changed: false } & UndoState);
+
+/**
+ * `mediaProbe`: one project file described from a fresh probe. `duration` is the container's
+ * length in seconds, 0 when it declares none.
+ */
+export interface MediaProbeView {
+  path: unknown;
+  duration: number;
+  videoDuration: number | null;
+  audioDuration: number | null;
+  width: number | null;
+  height: number | null;
+  hasAudio: boolean;
+  playable: boolean;
+  reason: string | null;
+  [field: string]: unknown;
+}
 
 /** What the page sends with every message to the agent: the screen as it stands at the send. */
 export interface ViewRecord {

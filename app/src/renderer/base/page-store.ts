@@ -9,6 +9,7 @@
 // place: a selection or a work area is replaced whole, so a painter compares by identity.
 import { totalDuration } from '../../common/composite.ts';
 import { clampWorkArea } from '../../common/timeline-tools-view.ts';
+import type { FilmCurrency } from '../../common/bridge-names.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 import type { ProjectView } from './page-api.ts';
 import { schedulePaint, type Painter } from './page-frame.ts';
@@ -26,19 +27,22 @@ export type Topic =
   | 'active' // another project is on screen, or none
   | 'view' // the view on screen, or the conversation shown
   | 'film' // a project's timeline was replaced
+  | 'planFilm' // whether a project's laid clips still show its plan, as the last plan read said
   | 'playhead'
   | 'selection'
   | 'workArea'
   | 'run' // a run started, is being stopped, or ended
   | 'posted' // an area posted a line for a project's transcript
-  | 'modelKey'; // whether the agent has a key
+  | 'modelKey' // whether the agent has a key
+  | 'transport' // the film's playback started or paused
+  | 'story'; // the Story box's text became the file's text as loaded
 
 export interface WorkArea { readonly in: number; readonly out: number }
 
 export interface Focus {
   readonly playhead: number;
   readonly selection: ReadonlySet<string>;
-  /** The clip the preview follows, or null. */
+  /** The clip the preview follows, apart from the selection; null for none. */
   readonly activeClip: string | null;
   readonly workArea: WorkArea | null;
 }
@@ -62,6 +66,8 @@ export interface OpenProject {
   readonly film: Timeline;
   /** Grows by one with each replacement of the film. */
   readonly counter: number;
+  /** Whether the clips laid from the plan still show it, as the newest plan read said; null when unknown. */
+  readonly planFilm: FilmCurrency | null;
   readonly focus: Focus;
   readonly run: Run;
 }
@@ -75,6 +81,7 @@ const IDLE: Run = Object.freeze({ busy: false, cancelling: false, profile: null,
 const projects = new Map<string, Mutable<OpenProject>>();
 const forgetters = new Map<string, Array<() => void>>();
 const painters = new Map<Topic, Set<Painter>>();
+const transportHearers = new Set<(news: TransportNews) => void>();
 
 let activeId: string | null = null;
 let view: ViewId = 'edit';
@@ -124,6 +131,7 @@ export function openProject(v: ProjectView): boolean {
     settings: v.settings,
     film: v.timeline,
     counter: 0,
+    planFilm: null,
     focus: Object.freeze({ playhead: 0, selection: NOTHING_SELECTED, activeClip: null, workArea: null }),
     run: IDLE,
   });
@@ -190,6 +198,14 @@ export function receiveFilm(projectId: unknown, film: Timeline, from: 'answer' |
   changed('film');
 }
 
+/** The plan's word on whether the laid clips still show it, from each plan read that answered. */
+export function receivePlanFilm(projectId: string, currency: FilmCurrency | null): void {
+  const p = projects.get(projectId);
+  if (!p || p.planFilm === currency) return;
+  p.planFilm = currency;
+  changed('planFilm');
+}
+
 /** The number of replacements of a project's film so far; -1 for a project not open. */
 export function filmCounter(id: string): number {
   return projects.get(id)?.counter ?? -1;
@@ -218,6 +234,12 @@ export function select(id: string, clipIds: Iterable<string>, primary?: string |
   const patch: { selection: ReadonlySet<string>; activeClip?: string | null } = { selection: Object.freeze(new Set(clipIds)) };
   if (primary !== undefined) patch.activeClip = primary;
   refocus(id, patch, 'selection');
+}
+
+/** Makes `clipId` the clip the preview follows, the selection left as it is. */
+export function setActiveClip(id: string, clipId: string | null): void {
+  if (projects.get(id)?.focus.activeClip === clipId) return;
+  refocus(id, { activeClip: clipId }, 'selection');
 }
 
 /**
@@ -292,8 +314,8 @@ export function takeFilmTouched(id: string): boolean {
 }
 
 // ---------------------------------------------------------------------------------------
-// Lines for a project's transcript from the areas below the chat (a gesture put back, an
-// edit refused), which the chat takes and draws.
+// Lines for a project's transcript from the areas below the chat (a preview that cannot
+// play a file, a gesture put back, an edit refused), which the chat takes and draws.
 
 /** A notice or an error; without a profile it reads in the Timeline's conversation. */
 export interface PostedItem {
@@ -331,4 +353,38 @@ export function setModelKey(hasKey: boolean): void {
   if (hasKey === modelKey) return;
   modelKey = hasKey;
   changed('modelKey');
+}
+
+// ---------------------------------------------------------------------------------------
+// Playback's news. A start or a pause is heard at once, not at the next frame: what must stop
+// before the film plays (a card's sound) stops before the playback's own work goes on.
+
+export type TransportNews = 'start' | 'pause';
+
+/** Calls `hear` at every start and pause of playback, before the one announcing it goes on. Answers its remover. */
+export function onTransport(hear: (news: TransportNews) => void): () => void {
+  const entry = (news: TransportNews) => hear(news);
+  transportHearers.add(entry);
+  return () => { transportHearers.delete(entry); };
+}
+
+/** Playback starts or pauses: every hearer now, in the order they registered, and the topic's painters at the next frame. */
+export function announceTransport(news: TransportNews): void {
+  for (const hear of [...transportHearers]) {
+    try {
+      hear(news);
+    } catch (err) {
+      // A broken hearer must not let the rest play over the film; the fault is still reported.
+      queueMicrotask(() => { throw err; });
+    }
+  }
+  changed('transport');
+}
+
+// ---------------------------------------------------------------------------------------
+// The Story file, as far as other areas paint from it.
+
+/** The Story box's text was taken as the file's loaded text (a streamed script ended). */
+export function storySettled(): void {
+  changed('story');
 }

@@ -153,7 +153,7 @@ export function focusComposer(): void {
 /** The form, the box's typing and Enter key, and the send button that doubles as Stop. */
 export function wireComposer(): void {
   onSent(takeSentMessage);
-  subscribe(['active', 'run', 'modelKey'], syncComposer);
+  subscribe(['active', 'run', 'modelKey', 'story'], syncComposer);
   dom.composer.addEventListener('submit', (e) => {
     e.preventDefault();
     submitComposer();

@@ -13,6 +13,13 @@ import { STUCK_POLL_MS } from '../chat/chat-end-rules.ts';
 import { onAgentErrorItem, onAgentNotice, onAgentToken, onAgentTool, onAgentToolResult, onAgentUnjudged } from '../chat/chat-live.ts';
 import { wireTranscript } from '../chat/chat-transcript.ts';
 import { tickWorking } from '../chat/chat-working.ts';
+import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
+import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
+import { mountPaceSwitch } from '../production/pace-switch.ts';
+import { mountStoryView } from '../production/story-view.ts';
+import { onPlanToolResult, refreshShots, watchPlanReads } from '../production/plan-copy.ts';
+import { mountTaskPanel } from '../production/task-panel.ts';
+import { wirePreview } from '../preview/preview-wire.ts';
 import { beforeFilmPushed } from '../timeline/timeline-gestures.ts';
 import { mountTimeline } from '../timeline/timeline-mount.ts';
 import { installBackstop } from './backstop.ts';
@@ -37,21 +44,45 @@ export function startPage(): void {
   // 3. The tabs, New and Open, and the open picker's controls.
   wireTabs();
   wireOpenControls(addProject);
-  // 4. The composer and the transcript.
+  // 4. The composer and the transcript, the pace switch and the Story view.
   wireComposer();
   wireTranscript();
+  mountPaceSwitch();
+  mountStoryView();
   // 5. The agent's streamed text, tool start, tool result and run end; never removed.
+  //    Listeners run in the order they subscribed, and here that order is behaviour: the
+  //    script stream ends before the conversation's end of run, whose re-read of the Story
+  //    file must find the box unedited.
   const api = pageApi();
   api.onAgentToken(onAgentToken);
   api.onAgentTool(onAgentTool);
   api.onAgentToolResult(onAgentToolResult);
+  api.onAgentDone(() => endScriptStream());
   api.onAgentDone(onAgentDone);
   // 6. The Auto pace's quiet-run check and the Working labels' clock.
   setInterval(() => checkForStuckRun(), STUCK_POLL_MS);
   setInterval(() => tickWorking(), WORKING_TICK_MS);
-  // 7. The three view tabs.
+  // 7. The three view tabs, and the plan's re-read whenever another project or view comes on
+  //    screen or a plan-writing tool of the project on screen succeeds.
   wireViewTabs();
-  // 8. Unjudged outcomes, agent notices, agent errors and pushed timelines.
+  watchPlanReads();
+  api.onAgentToolResult(onPlanToolResult);
+  // 8. The production column's and the Breakdown's presses, on the elements their views have
+  //    drawn; the card sound's stops; the task panel's controls and the task notifications;
+  //    the script as it is written, and its end on a failed run; unjudged outcomes, agent
+  //    notices, agent errors and pushed timelines.
+  wireCardPresses();
+  wireCardSound();
+  mountTaskPanel();
+  wireTaskPanel();
+  api.onTaskStart(onTaskStart);
+  api.onTaskProgress((projectId, progress) => taskSlots.onTaskProgress(projectId, progress));
+  api.onTaskEnd(onTaskEnd);
+  // A task's end re-reads the plan; a read that fails to paint lets the task handler repaint.
+  taskSlots.refreshShots = () => refreshShots().then(() => true);
+  api.onAgentScript((projectId, text) => storySlots.streamScriptInto(projectId, text));
+  // A refusal because a run is still going ends nothing: that run's script goes on streaming.
+  api.onAgentError((...[, , meta]) => { if (meta?.code !== 'BUSY') endScriptStream(); });
   api.onAgentUnjudged(onAgentUnjudged);
   api.onAgentNotice(onAgentNotice);
   api.onAgentError(onAgentErrorItem);
@@ -60,19 +91,21 @@ export function startPage(): void {
     beforeFilmPushed(String(projectId));
     receiveFilm(projectId, timeline, 'push');
   });
-  // 9. The keys of the command table, the Edit menu's words, and the backstop for failures
-  //    nobody handled.
+  // 9. The monitor inside the preview area, painted from the store.
+  wirePreview(byId('preview'));
+  // 10. The keys of the command table, the Edit menu's words, and the backstop for failures
+  //     nobody handled.
   installKeyMap();
   api.onMenuEdit(onMenuEdit);
   installBackstop();
-  // 10. The update notifications, Restart now and the manual check.
+  // 11. The update notifications, Restart now and the manual check.
   wireUpdateBar();
-  // 11. The configuration, asked for once.
+  // 12. The configuration, asked for once.
   void refreshConfig();
-  // 12. The settings controls, the Escape handler for dialogs and the key forms.
+  // 13. The settings controls, the Escape handler for dialogs and the key forms.
   wireSettings();
   installEscapeHandler();
   wireKeyForms();
-  // 13. The welcome screen's recent projects.
+  // 14. The welcome screen's recent projects.
   void renderRecents();
 }

@@ -55,6 +55,9 @@ function clipTemplate(): HTMLElement {
 // Built on first use: the module is also loaded where no document exists yet.
 const TEMPLATE: { el: HTMLElement | null } = { el: null };
 
+// The template's children by place, so a redraw of thousands never searches them.
+const BODY = 6;
+
 /** The element of one clip on a lane of `trackType`, at `scale` pixels per second. */
 export function makeClipEl(clip: DrawnClip, trackType: 'video' | 'audio', scale: number, active: boolean, selected: boolean): HTMLElement {
   TEMPLATE.el ??= clipTemplate();
@@ -64,19 +67,27 @@ export function makeClipEl(clip: DrawnClip, trackType: 'video' | 'audio', scale:
   el.setAttribute('aria-pressed', selected ? 'true' : 'false');
   el.setAttribute('aria-label', clipLabel(clip, trackType));
   const box = clipBox(clip, scale);
-  el.style.left = `${box.left}px`;
-  el.style.width = `${box.width}px`;
-  const title = el.querySelector<HTMLElement>('.clip__title')!;
-  for (const mark of clipMarks(clip)) {
-    const m = document.createElement('span');
-    m.className = mark.className;
-    m.title = mark.title;
-    m.append(iconNode(mark.icon));
-    title.append(m);
+  const f = fadePaint(clip, scale);
+  // One write of the inline style rather than five.
+  el.style.cssText = `left:${box.left}px;width:${box.width}px;--fade-in-px:${f.fadeInPx}px;--fade-out-px:${f.fadeOutPx}px;--clip-dim:${f.dim}`;
+  const body = el.children[BODY]!;
+  const title = body.firstElementChild as HTMLElement;
+  const marks = clipMarks(clip);
+  const words = clip.title == null ? '' : String(clip.title);
+  if (marks.length === 0) title.textContent = words;
+  else {
+    for (const mark of marks) {
+      const m = document.createElement('span');
+      m.className = mark.className;
+      m.title = mark.title;
+      m.append(iconNode(mark.icon));
+      title.append(m);
+    }
+    title.append(words);
   }
-  title.append(clip.title == null ? '' : String(clip.title));
-  el.querySelector<HTMLElement>('.clip__dur')!.textContent = durLabel(clip);
-  paintFades(el, clip, scale);
+  (body.lastElementChild as HTMLElement).textContent = durLabel(clip);
+  // The template has no curve: only a clip with keys needs one drawn.
+  if (el.classList.contains('has-curve')) paintCurve(el, clip);
   return el;
 }
 

@@ -6,11 +6,12 @@
 import { totalDuration } from '../../common/composite.ts';
 import type { SpanClip } from '../../common/timeline-tools-core.ts';
 import { gapAt } from '../../common/timeline-tools-drop.ts';
-import { trimLimits, isStill, type TrimLimits } from '../../common/timeline-tools-trim.ts';
+import { trimLimits, type TrimLimits } from '../../common/timeline-tools-trim.ts';
 import { moveWorkAreaEdge } from '../../common/timeline-tools-view.ts';
 import type { Clip } from '../../common/timeline-types.ts';
 import { pageApi } from '../base/page-api.ts';
 import { execute } from '../base/page-commands.ts';
+import { mediaDuration } from '../base/page-media.ts';
 import {
   activeProject, filmCounter, hereNow, postNotice, projectOf, receiveFilm, setWorkArea, type OpenProject,
 } from '../base/page-store.ts';
@@ -81,35 +82,6 @@ function setHeld(d: Drag | null): void {
 
 function isClipGesture(d: Drag): d is Extract<Drag, { items: HeldItem[] }> {
   return d.mode === 'move' || d.mode === 'trim' || d.mode === 'fade' || d.mode === 'key';
-}
-
-// ---------------------------------------------------------------------------------------
-// The lengths of the files a trim may run to, probed once per file and kept for the page's
-// life; a failed probe is tried again only at the next trim press.
-
-const lengths: { known: Map<string, number>; probing: Set<string>; failed: Set<string> } = {
-  known: new Map(), probing: new Set(), failed: new Set(),
-};
-
-function trimMediaLength(p: OpenProject, clip: Clip, retry: boolean): number | null {
-  const src = clip.src;
-  if (typeof src !== 'string' || src === '' || isStill(src)) return null;
-  const key = `${p.id}:${src}`;
-  const known = lengths.known.get(key);
-  if (known !== undefined) return known;
-  if (lengths.probing.has(key)) return null;
-  if (lengths.failed.has(key)) {
-    if (!retry) return null;
-    lengths.failed.delete(key);
-  }
-  lengths.probing.add(key);
-  const settle = (d: unknown) => {
-    lengths.probing.delete(key);
-    if (typeof d === 'number' && Number.isFinite(d) && d > 0) lengths.known.set(key, d);
-    else lengths.failed.add(key);
-  };
-  pageApi().mediaProbe(p.id, src).then((a) => settle(a?.duration), () => settle(null));
-  return null;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -188,6 +160,7 @@ export function onLanesPress(e: MouseEvent): void {
   } else if (p.focus.activeClip !== id) {
     setSelection(p, selection, id);
   }
+  void execute('preview.previewAt', 'button', t);
 
   const counter = p.counter;
   const key = target.closest<HTMLElement>('.clip__key');
@@ -208,7 +181,7 @@ export function onLanesPress(e: MouseEvent): void {
       items: group.map((c) => heldItem(c, 0)), limits: trimLimits(clips, pressed), targets: snapTargets(p, group.map((c) => c.id)),
     };
     // Probed now, so the file's length is known before the first move needs it.
-    trimMediaLength(p, pressed, true);
+    mediaDuration(p, pressed, { retry: true });
   } else {
     const chosen = p.focus.selection.has(id) ? selectedClips(p) : [pressed];
     const group = withPartners(p, chosen);
@@ -277,7 +250,7 @@ export function onPointerMove(pointer: Pointer): void {
       return;
     }
     case 'trim': {
-      const full = trimMediaLength(p, d.primary, false);
+      const full = mediaDuration(p, d.primary);
       const results = trimStep({ items: d.items, edge: d.edge, t, full, limits: d.limits, snap: snap(d.targets) });
       d.items.forEach((it, i) => {
         const r = results[i]!;

@@ -3,16 +3,18 @@
 import { activeProject, setWorkArea, subscribe } from '../base/page-store.ts';
 import './timeline-commands.ts';
 import { onActiveChanged, wireGestures } from './timeline-gestures.ts';
-import { mountTimelinePane, paintPlayhead, paintTimeline, paintWorkArea } from './timeline-render.ts';
+import { clearDropHints, mountTimelinePane, paintMeta, paintPlayhead, paintTimeline, paintWorkArea } from './timeline-render.ts';
 
 export function mountTimeline(host: HTMLElement): void {
   host.dataset.commandScope = 'timeline';
   const pane = mountTimelinePane(host);
   subscribe(['active', 'view', 'film', 'selection'], paintTimeline);
   subscribe(['workArea'], paintWorkArea);
+  subscribe(['planFilm'], paintMeta);
   subscribe(['playhead'], paintPlayhead);
   wireGestures(pane.lanesScroll);
   subscribe(['active'], onActiveChanged);
+  pane.lanesScroll.addEventListener('dragleave', clearDropHints);
   // Dragging the brackets always makes a fixed range, so going back to the range that follows
   // the edit has a gesture of its own.
   pane.workBar.addEventListener('dblclick', (e) => {

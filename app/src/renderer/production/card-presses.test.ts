@@ -1,0 +1,54 @@
+import { test, type TestContext } from 'node:test';
+import assert from 'node:assert/strict';
+import type { PlanView, ProjectView } from '../base/page-api.ts';
+import { dropProject, endRun, openProject, setActive, startRun } from '../base/page-store.ts';
+import { animateWhatIsStill, columnSlots, isWaiting, remakeFromRow } from './card-presses.ts';
+import { keepPlanCopy } from './plan-copy.ts';
+
+function open(t: TestContext, id: string): void {
+  const view: ProjectView = { id, root: id, name: id, timeline: { tracks: [], clips: [] }, settings: { width: 1280, height: 720, fps: 30 }, chat: [], warnings: [] };
+  openProject(view);
+  setActive(id);
+  t.after(() => dropProject(id));
+}
+
+test('isWaiting reads the run of the project on screen', (t) => {
+  open(t, '/a');
+  const task = { label: 'Drawing', subject: 'shot:s1', at: null, note: null };
+  const cases: Array<[string, () => void, string, unknown, boolean]> = [
+    ['an edit run going', () => startRun('/a', 'edit'), 'missing', null, true],
+    ['a story run going', () => startRun('/a', 'story'), 'missing', null, false],
+    ['no run', () => endRun('/a'), 'missing', null, false],
+    ['stale during an edit run', () => startRun('/a', 'edit'), 'stale', null, false],
+    ['a task on the card', () => startRun('/a', 'edit'), 'missing', task, false],
+    ['no project on screen', () => setActive(null), 'missing', null, false],
+  ];
+  for (const [name, arrange, state, work, want] of cases) {
+    arrange();
+    assert.equal(isWaiting(state, work), want, name);
+  }
+});
+
+test('remake and animate read the project on screen, its plan copy and its run', (t) => {
+  open(t, '/a');
+  const plan: PlanView = {
+    rows: [], cast: {}, film: null, castList: [], look: {}, audio: [], narration: null,
+    shots: ['s1', 's2'].map((id) => ({ id, prompt: `Prompt of ${id}`, image: { file: `${id}.png` } })),
+  };
+  const calls: unknown[] = [];
+  const before = { ...columnSlots };
+  t.after(() => Object.assign(columnSlots, before));
+  columnSlots.remake = (kind, id, text) => calls.push(['remake', kind, id, text]);
+  columnSlots.animateShot = (id, ids) => calls.push(['animateShot', id, ids]);
+
+  remakeFromRow('shot', 's2');
+  animateWhatIsStill();
+  assert.deepEqual(calls.splice(0), [], 'no plan copy yet');
+  keepPlanCopy('/a', plan);
+  remakeFromRow('shot', 's2');
+  animateWhatIsStill();
+  assert.deepEqual(calls.splice(0), [['remake', 'shot', 's2', 'Prompt of s2'], ['animateShot', 's1', ['s1', 's2']]]);
+  startRun('/a', 'edit');
+  animateWhatIsStill();
+  assert.deepEqual(calls.splice(0), [], 'while the run goes');
+});
