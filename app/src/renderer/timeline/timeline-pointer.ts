@@ -4,7 +4,7 @@
 import { totalDuration } from '../../common/composite.ts';
 import { clampPlayhead, snapTargets as targetsOf } from '../../common/timeline-tools-view.ts';
 import type { OpenProject } from '../base/page-store.ts';
-import { snapOffset as snapRule, timeAt, type LaneRect, type Snap } from './timeline-gesture-rules.ts';
+import { laneAt, snapOffset as snapRule, timeAt, type LaneRect, type Snap } from './timeline-gesture-rules.ts';
 import { timelinePane } from './timeline-render.ts';
 import { pageView, pps } from './timeline-view-state.ts';
 
@@ -74,8 +74,7 @@ function measureLanes(): DrawnLane[] {
 
 /** The lane under window y, a border being the upper lane's, or null. */
 export function laneFromClientY(clientY: number): DrawnLane | null {
-  for (const lane of drawnLanes()) if (lane.top <= clientY && clientY <= lane.bottom) return lane;
-  return null;
+  return laneAt(drawnLanes(), clientY);
 }
 
 /** The times an edge may snap to: 0, the playhead, then both ends of every clip not moving. */
