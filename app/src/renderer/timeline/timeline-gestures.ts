@@ -103,7 +103,7 @@ function heldItem(c: Clip, offset: number): HeldItem {
 export function onLanesPress(e: MouseEvent): void {
   if (e.button !== 0) return;
   const pane = timelinePane();
-  if (!pane) return;
+  if (!pane || onScrollBar(pane.lanesScroll, e)) return;
   if (document.activeElement !== pane.lanesScroll) pane.lanesScroll.focus({ preventScroll: true });
   const p = activeProject();
   if (!p) return;
@@ -210,6 +210,13 @@ export function onLanesPress(e: MouseEvent): void {
   }
   setHeld(d);
   document.body.classList.add(BODY_CLASS[d.mode]);
+}
+
+/** A press on the scroll area's own bars, which scroll and start nothing here. */
+function onScrollBar(scroller: HTMLElement, e: MouseEvent): boolean {
+  if (e.target !== scroller) return false;
+  const r = scroller.getBoundingClientRect();
+  return e.clientX - r.left - scroller.clientLeft >= scroller.clientWidth || e.clientY - r.top - scroller.clientTop >= scroller.clientHeight;
 }
 
 function scrubTo(p: OpenProject, clientX: number): void {
