@@ -22,6 +22,7 @@ import { mountTaskPanel } from '../production/task-panel.ts';
 import { wirePreview } from '../preview/preview-wire.ts';
 import { beforeFilmPushed } from '../timeline/timeline-gestures.ts';
 import { mountTimeline } from '../timeline/timeline-mount.ts';
+import { wireToolbar } from '../timeline/timeline-toolbar.ts';
 import { installBackstop } from './backstop.ts';
 import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
 import { lookUpShell } from './shell-dom.ts';
@@ -91,8 +92,9 @@ export function startPage(): void {
     beforeFilmPushed(String(projectId));
     receiveFilm(projectId, timeline, 'push');
   });
-  // 9. The monitor inside the preview area, painted from the store.
+  // 9. The monitor inside the preview area and the timeline's toolbar, painted from the store.
   wirePreview(byId('preview'));
+  wireToolbar();
   // 10. The keys of the command table, the Edit menu's words, and the backstop for failures
   //     nobody handled.
   installKeyMap();

@@ -27,6 +27,7 @@ import {
 } from './timeline-pointer.ts';
 import { paintTimeline, renderTimeline, selectionDrawnInPlace, setPlayheadTime, timelinePane } from './timeline-render.ts';
 import { setSelection, withPartners, partnersOf, selectedClips } from './timeline-selection.ts';
+import { toolMode } from './timeline-toolbar.ts';
 import { shownWorkArea } from './timeline-view-rules.ts';
 import { clearGap, pageView, pps, viewStateOf } from './timeline-view-state.ts';
 
@@ -147,7 +148,7 @@ export function onLanesPress(e: MouseEvent): void {
   if (!pressed) return;
   e.preventDefault();
   // The razor's cut is a command of its own.
-  if (pageView.tool === 'razor') return;
+  if (toolMode.tool === 'razor') return;
 
   const selection = p.focus.selection;
   if (e.shiftKey) {
