@@ -487,6 +487,15 @@ export function onActiveChanged(): void {
   if (d && activeProject()?.id !== d.projectId) cancelDrag();
 }
 
+function onPointerLost(): void {
+  if (pageView.isScrubbing) {
+    pageView.isScrubbing = false;
+    document.body.classList.remove('scrubbing');
+    stopEdgeScroll();
+  }
+  if (cancelDrag()) renderTimeline();
+}
+
 /** The lanes scrolled: a box measures its lanes again at its next move. */
 export function onLanesScrolled(): void {
   forgetGeometry();
@@ -503,5 +512,7 @@ export function wireGestures(lanesScroll: HTMLElement): void {
     onPointerMove(pointer);
   });
   document.addEventListener('mouseup', () => { void onRelease(); });
+  // A window that loses the pointer may never see its release: the gesture is put back.
+  window.addEventListener('blur', onPointerLost);
   lanesScroll.addEventListener('scroll', onLanesScrolled, { passive: true });
 }
