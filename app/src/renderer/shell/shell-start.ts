@@ -2,8 +2,8 @@
 // the work; the areas paint themselves from the store from here on.
 import { pageApi } from '../base/page-api.ts';
 import { byId } from '../base/page-dom.ts';
-import '../base/page-edits.ts';
-import { installKeyMap, onMenuEdit } from '../base/page-keys.ts';
+import { onMenuEdit } from '../base/page-edits.ts';
+import { installKeyMap } from '../base/page-keys.ts';
 import { receiveFilm } from '../base/page-store.ts';
 import { hydrateIcons } from '../base/icons.ts';
 import { wireComposer } from '../chat/chat-composer.ts';
@@ -28,6 +28,9 @@ import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
 import { lookUpShell } from './shell-dom.ts';
 import { installEscapeHandler } from './shell-escape.ts';
 import { addProject, wireTabs } from './shell-tabs.ts';
+import '../timeline/timeline-clipboard.ts';
+import { wireHistoryButtons } from '../timeline/timeline-history.ts';
+import { wireMix } from '../preview/preview-mix.ts';
 import { wireUpdateBar } from './shell-update.ts';
 import { wireViewTabs } from './shell-views.ts';
 import { renderRecents, wireOpenControls } from './shell-welcome.ts';
@@ -99,6 +102,8 @@ export function startPage(): void {
   //     nobody handled.
   installKeyMap();
   api.onMenuEdit(onMenuEdit);
+  wireHistoryButtons();
+  wireMix();
   installBackstop();
   // 11. The update notifications, Restart now and the manual check.
   wireUpdateBar();
