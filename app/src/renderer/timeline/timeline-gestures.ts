@@ -16,6 +16,7 @@ import {
   activeProject, filmCounter, hereNow, postNotice, projectOf, receiveFilm, setWorkArea, type OpenProject,
 } from '../base/page-store.ts';
 import { userMessage } from '../base/page-text.ts';
+import { splitClips } from './timeline-commands.ts';
 import { paintFades, placeClipEl } from './timeline-clip-el.ts';
 import { followPointer, stopEdgeScroll } from './timeline-edge-scroll.ts';
 import {
@@ -146,8 +147,11 @@ export function onLanesPress(e: MouseEvent): void {
   const pressed = clips.find((c) => c.id === id);
   if (!pressed) return;
   e.preventDefault();
-  // The razor's cut is a command of its own.
-  if (pageView.tool === 'razor') return;
+  // The razor cuts the pressed clip where it was pressed, and starts no gesture.
+  if (pageView.tool === 'razor') {
+    void splitClips(p, [pressed], t);
+    return;
+  }
 
   const selection = p.focus.selection;
   if (e.shiftKey) {
