@@ -229,3 +229,37 @@ test('during a drag Ctrl+Z does nothing and Escape puts it back; behind the sett
   await page.keyboard.press('Delete');
   await storedWhen(page, (f) => f.clips.length === 0);
 });
+
+test('Ctrl+V then the Edit menu\'s Paste 150 ms later pastes once, 250 ms later twice; two Ctrl+V presses paste twice', async (t) => {
+  const { page } = await startPageApp(t, {
+    beforeLoad: (context) => context.clock.install(),
+    projects: [{ name: 'Echo', timeline: film([clip('a', 'V1', 0, 1, { kind: 'text', src: null, text: 'Harbour' })]) }],
+  });
+  await openRecent(page, 'Echo');
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await click(page, 'a');
+  await page.keyboard.press('Control+c');
+  await playheadAt(page, 2);
+  const menuPaste = async () => {
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await page.getByRole('menuitem', { name: /^Paste/ }).click();
+  };
+  const pastes = async (n: number) => {
+    await storedWhen(page, (f) => f.clips.length === 1 + n);
+    // The page's frames stand still with its clock: a round trip of the bridge is the settling.
+    await page.clock.runFor(50);
+    await rootOnScreen(page);
+    assert.equal((await stored(page)).clips.length, 1 + n);
+  };
+  const cases: Array<[string, () => Promise<void>, number]> = [
+    ['menu 150 ms behind the key is its echo', async () => { await page.keyboard.press('Control+v'); await page.clock.runFor(150); await menuPaste(); }, 1],
+    ['menu 250 ms behind the key is a paste of its own', async () => { await page.keyboard.press('Control+v'); await page.clock.runFor(250); await menuPaste(); }, 2],
+    ['two key presses', async () => { await page.clock.runFor(250); await page.keyboard.press('Control+v'); await page.keyboard.press('Control+v'); }, 2],
+  ];
+  let total = 0;
+  for (const [, run, n] of cases) {
+    await run();
+    total += n;
+    await pastes(total);
+  }
+});
