@@ -1,7 +1,8 @@
 // The edit commands' figures, in headless Chromium against the real app, on a film of 5,000
-// clips: an Undo from the key press to the frame that shows the answered film (goal: median
+// clips: an Undo from main's answer to the laid-out timeline that shows it (goal: median
 // under 50 ms), and a paste of 500 clips from the Edit menu's press to the frame that shows
-// them (goal: median under 200 ms). Both include the main process's own work and the wire.
+// them drawn (goal: median under 200 ms); the press's figures include the main process's work
+// and the wire.
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -29,8 +30,9 @@ const NOTE_ANSWERS = `{
 
 /**
  * Arms a watch in the page: from the next key press or click, every frame checks whether the
- * film was replaced; answers, through `done`, the milliseconds to the first frame that has it,
- * and from the answer's arrival on the page's socket to it.
+ * film was replaced; answers, through `done`, the milliseconds until the first frame that has
+ * it has drawn and laid out the timeline, from the press and from the answer's arrival on the
+ * page's socket.
  */
 function arm(page: Page): Promise<void> {
   // Sent as source: the test runner's transform would name the inner functions with a helper
@@ -44,8 +46,13 @@ function arm(page: Page): Promise<void> {
         removeEventListener('click', start, true);
         const t0 = performance.now();
         const frame = () => {
-          if (w.EditsKit.activeProject().counter !== counter) resolve([performance.now() - t0, performance.now() - w.benchAnswerAt]);
-          else requestAnimationFrame(frame);
+          if (w.EditsKit.activeProject().counter === counter) { requestAnimationFrame(frame); return; }
+          // The painters of this frame run after this callback; the timer runs after them, and
+          // reading a size there lays the redrawn timeline out.
+          setTimeout(() => {
+            void document.getElementById('lanes')?.offsetHeight;
+            resolve([performance.now() - t0, performance.now() - w.benchAnswerAt]);
+          }, 0);
         };
         requestAnimationFrame(frame);
       };
@@ -82,7 +89,7 @@ try {
     undos.push(total);
     afterAnswer.push(fromAnswer);
   }
-  console.log(`Undo on 5,000 clips, main's answer to the frame with the answered film: median ${median(afterAnswer).toFixed(1)} ms over ${undos.length} (goal 50 ms); from the key press, main's work and the wire included: median ${median(undos).toFixed(1)} ms`);
+  console.log(`Undo on 5,000 clips, main's answer to the laid-out timeline: median ${median(afterAnswer).toFixed(1)} ms over ${undos.length} (goal 50 ms); from the key press, main's work and the wire included: median ${median(undos).toFixed(1)} ms`);
 
   // A 500-clip paste from the Edit menu, undone between rounds.
   await kit(page, (k) => k.select(k.activeProject()!.id, Array.from({ length: 500 }, (_, i) => `c${i + 1}`)));
@@ -98,7 +105,7 @@ try {
     await page.keyboard.press('Control+z');
     await done(page);
   }
-  console.log(`Paste of 500 clips into 5,000, Edit menu press to the frame with them: median ${median(pastes).toFixed(1)} ms over ${pastes.length} (goal 200 ms)`);
+  console.log(`Paste of 500 clips into 5,000, Edit menu press to the laid-out timeline: median ${median(pastes).toFixed(1)} ms over ${pastes.length} (goal 200 ms)`);
 } finally {
   for (const fn of cleanups) await fn();
 }
