@@ -146,6 +146,23 @@ export type StepAnswer =
   | ({ changed: true; label: string; timeline: Timeline } & UndoState)
   | ({ changed: false } & UndoState);
 
+/**
+ * `mediaProbe`: one project file described from a fresh probe. `duration` is the container's
+ * length in seconds, 0 when it declares none.
+ */
+export interface MediaProbeView {
+  path: unknown;
+  duration: number;
+  videoDuration: number | null;
+  audioDuration: number | null;
+  width: number | null;
+  height: number | null;
+  hasAudio: boolean;
+  playable: boolean;
+  reason: string | null;
+  [field: string]: unknown;
+}
+
 /** What the page sends with every message to the agent: the screen as it stands at the send. */
 export interface ViewRecord {
   view: string;

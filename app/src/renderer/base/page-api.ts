@@ -2,7 +2,7 @@
 // this script runs. Every name and every shape comes from the wire contract both processes
 // share; the type-check below refuses a name the bridge does not have.
 import type {
-  CommandName, ConfigView, EditCommand, OpenRefusal, PlanView, PublicView, RecentEntry, RequestName, StepAnswer,
+  CommandName, ConfigView, EditCommand, MediaProbeView, OpenRefusal, PlanView, PublicView, RecentEntry, RequestName, StepAnswer,
   SubscriptionListener, SubscriptionName, UndoState, UpdateStatus, ViewRecord,
 } from '../../common/bridge-names.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
@@ -33,6 +33,9 @@ export interface PageApi {
   historyRedo(projectId: string): Promise<StepAnswer>;
   historyState(projectId: string): Promise<UndoState>;
   editNative(command: EditCommand): Promise<void>;
+  mediaProbe(projectId: string, rel: string): Promise<MediaProbeView>;
+  /** The file's modification time in whole milliseconds, or null when there is no such file. */
+  mediaStamp(projectId: string, rel: string): Promise<number | null>;
   getPlan(projectId: string): Promise<PlanView | null>;
   checkForUpdates(): Promise<UpdateStatus>;
   installUpdate(): Promise<{ ok: false; error: string } | undefined>;

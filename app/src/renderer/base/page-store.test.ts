@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import type { Timeline } from '../../common/timeline-types.ts';
 import type { ProjectView } from './page-api.ts';
 import {
-  activeProject, announceTransport, dropProject, endRun, filmCounter, onProjectClosed, onTransport, openProject, projectOf,
-  receiveFilm, select, setActive, setView, startRun, subscribe, takeFilmTouched, type Topic,
+  activeProject, announceTransport, dropProject, endRun, filmCounter, onProjectClosed, onTransport, openProject, postNotice,
+  projectOf, receiveFilm, select, setActive, setActiveClip, setView, startRun, subscribe, takeFilmTouched, takePosted, type Topic,
 } from './page-store.ts';
 
 function view(over: Partial<ProjectView> = {}): ProjectView {
@@ -85,4 +85,29 @@ test('playback\'s news is heard at once, in the order the hearers came, past a h
   last();
   const faults = reported.mock.calls.map((call) => { try { (call.arguments[0] as () => void)(); } catch (err) { return (err as Error).message; } return null; });
   assert.deepEqual(faults, ['broken hearer', 'broken hearer'], 'the fault is still reported');
+});
+
+test('lines posted for a project wait for the chat in order; a closed project\'s lines go with it', () => {
+  const a = view({ id: '/films/posting-a' });
+  const b = view({ id: '/films/posting-b' });
+  openProject(a);
+  openProject(b);
+  postNotice(a.id, { type: 'notice', text: 'one', profile: 'story' });
+  postNotice(b.id, { type: 'error', text: 'gone soon' });
+  postNotice(a.id, { type: 'error', text: 'two' });
+  postNotice('/films/not-open', { type: 'notice', text: 'nobody' });
+  dropProject(b.id);
+  assert.deepEqual(takePosted(), [[a.id, [{ type: 'notice', text: 'one', profile: 'story' }, { type: 'error', text: 'two' }]]]);
+  assert.deepEqual(takePosted(), [], 'taking empties them');
+  dropProject(a.id);
+});
+
+test('the clip the preview follows is set apart from the selection', (t) => {
+  const v = view({ id: '/films/following' });
+  openProject(v);
+  t.after(() => dropProject(v.id));
+  select(v.id, ['a']);
+  const selection = projectOf(v.id)!.focus.selection;
+  setActiveClip(v.id, 'b');
+  assert.deepEqual([projectOf(v.id)!.focus.activeClip, projectOf(v.id)!.focus.selection], ['b', selection]);
 });

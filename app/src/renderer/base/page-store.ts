@@ -30,6 +30,7 @@ export type Topic =
   | 'selection'
   | 'workArea'
   | 'run' // a run started, is being stopped, or ended
+  | 'posted' // an area posted a line for a project's transcript
   | 'modelKey' // whether the agent has a key
   | 'transport' // the film's playback started or paused
   | 'story'; // the Story box's text became the file's text as loaded
@@ -39,7 +40,7 @@ export interface WorkArea { readonly in: number; readonly out: number }
 export interface Focus {
   readonly playhead: number;
   readonly selection: ReadonlySet<string>;
-  /** The clip the preview follows, or null. */
+  /** The clip the preview follows, apart from the selection; null for none. */
   readonly activeClip: string | null;
   readonly workArea: WorkArea | null;
 }
@@ -136,6 +137,7 @@ export function openProject(v: ProjectView): boolean {
 /** Drops a closed project and everything registered to go with it. */
 export function dropProject(id: string): void {
   if (!projects.delete(id)) return;
+  posted.delete(id);
   const forget = forgetters.get(id) ?? [];
   forgetters.delete(id);
   for (const f of forget) f();
@@ -221,6 +223,12 @@ export function select(id: string, clipIds: Iterable<string>, primary?: string |
   refocus(id, patch, 'selection');
 }
 
+/** Makes `clipId` the clip the preview follows, the selection left as it is. */
+export function setActiveClip(id: string, clipId: string | null): void {
+  if (projects.get(id)?.focus.activeClip === clipId) return;
+  refocus(id, { activeClip: clipId }, 'selection');
+}
+
 /**
  * Sets the range an export covers, the one writer of it. The range is made legal against the
  * edit's length (in order, inside the edit, at least the shortest range), so no caller can set
@@ -290,6 +298,35 @@ export function takeFilmTouched(id: string): boolean {
   if (!p?.run.touchedFilm) return false;
   p.run = Object.freeze({ ...p.run, touchedFilm: false });
   return true;
+}
+
+// ---------------------------------------------------------------------------------------
+// Lines for a project's transcript from the areas below the chat (a preview that cannot
+// play a file, a pool too small for the moment), which the chat takes and draws.
+
+/** A notice or an error; without a profile it reads in the Timeline's conversation. */
+export interface PostedItem {
+  readonly type: 'notice' | 'error';
+  readonly text: string;
+  readonly profile?: Profile;
+}
+
+const posted = new Map<string, PostedItem[]>();
+
+/** Posts a line for the transcript of an open project; a closed one is left alone. */
+export function postNotice(projectId: string, item: PostedItem): void {
+  if (!projects.has(projectId)) return;
+  const list = posted.get(projectId);
+  if (list) list.push(item);
+  else posted.set(projectId, [item]);
+  changed('posted');
+}
+
+/** Every line posted since the last take, by project, oldest first; taking empties them. */
+export function takePosted(): Array<[string, PostedItem[]]> {
+  const all = [...posted];
+  posted.clear();
+  return all;
 }
 
 // ---------------------------------------------------------------------------------------

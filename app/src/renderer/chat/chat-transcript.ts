@@ -8,7 +8,7 @@
 // `log` or several items at once. `say` does both.
 import { iconNode } from '../base/icons.ts';
 import { sendToAgent } from '../base/page-agent.ts';
-import { activeProject, hereNow, isOnScreen, setChatProfile, setView, subscribe, type Profile } from '../base/page-store.ts';
+import { activeProject, hereNow, isOnScreen, setChatProfile, setView, subscribe, takePosted, type Profile } from '../base/page-store.ts';
 import { runStage } from '../production/stage-runner.ts';
 import { chatDom as dom } from './chat-dom.ts';
 import { AGENT_NAME, chatOf, inThisView, mergeableTool, type ChatItem, type ChatState } from './chat-log.ts';
@@ -212,8 +212,21 @@ export function onTranscriptPress(e: Event): void {
   sendToAgent(text);
 }
 
-/** The transcript's presses, and its repaint whenever the project or the conversation on screen changes. */
+/** The lines other areas posted, into each project's log, drawn where that project is on screen. */
+function drawPosted(): void {
+  for (const [id, items] of takePosted()) {
+    const c = chatOf(id);
+    if (!c) continue;
+    for (const item of items) say(c, { type: item.type, text: item.text, ...(item.profile !== undefined ? { profile: item.profile } : {}) });
+  }
+}
+
+/**
+ * The transcript's presses, its repaint whenever the project or the conversation on screen
+ * changes, and the lines posted by the areas below the chat.
+ */
 export function wireTranscript(): void {
   dom.chatLog.addEventListener('click', onTranscriptPress);
   subscribe(['active', 'view'], paintConversation);
+  subscribe(['posted'], drawPosted);
 }

@@ -15,6 +15,7 @@ import { wireTranscript } from '../chat/chat-transcript.ts';
 import { tickWorking } from '../chat/chat-working.ts';
 import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
 import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
+import { wirePreview } from '../preview/preview-wire.ts';
 import { mountTimeline } from '../timeline/timeline-mount.ts';
 import { installBackstop } from './backstop.ts';
 import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
@@ -72,19 +73,21 @@ export function startPage(): void {
   api.onAgentNotice(onAgentNotice);
   api.onAgentError(onAgentErrorItem);
   api.onProjectState((projectId, timeline) => receiveFilm(projectId, timeline, 'push'));
-  // 9. The keys of the command table, the Edit menu's words, and the backstop for failures
-  //    nobody handled.
+  // 9. The monitor inside the preview area, painted from the store.
+  wirePreview(byId('preview'));
+  // 10. The keys of the command table, the Edit menu's words, and the backstop for failures
+  //     nobody handled.
   installKeyMap();
   api.onMenuEdit(onMenuEdit);
   installBackstop();
-  // 10. The update notifications, Restart now and the manual check.
+  // 11. The update notifications, Restart now and the manual check.
   wireUpdateBar();
-  // 11. The configuration, asked for once.
+  // 12. The configuration, asked for once.
   void refreshConfig();
-  // 12. The settings controls, the Escape handler for dialogs and the key forms.
+  // 13. The settings controls, the Escape handler for dialogs and the key forms.
   wireSettings();
   installEscapeHandler();
   wireKeyForms();
-  // 13. The welcome screen's recent projects.
+  // 14. The welcome screen's recent projects.
   void renderRecents();
 }
