@@ -1,22 +1,11 @@
 // The transcript in headless Chromium, in the page's own markup: a full redraw of 2,000
 // items, half tool chips and half markdown bubbles, with the layout it forces (goal: median
 // under 150 ms), and one item appended after them (goal: median under 2 ms).
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { startApp } from '../../../../test/helpers/app-process.ts';
-import { browserPath } from '../../../../test/helpers/browser.ts';
+import { openBenchPage } from '../../../../test/helpers/bench-page.ts';
 import { loadPageModule } from '../../../../test/helpers/page-module.ts';
 
-const home = await mkdtemp(path.join(os.tmpdir(), 'ormeda-bench-'));
-const app = startApp(null, home);
-const browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu', '--no-first-run'] });
+const { page, close } = await openBenchPage();
 try {
-  const [, address] = await app.waitFor(/\[ormeda\] open: (\S+)/);
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(address!);
-  await page.waitForFunction(() => document.documentElement.dataset.bridge === 'open');
   await loadPageModule(page, 'app/src/renderer/chat/chat.testkit.ts', 'ChatKit');
   const figures = await page.evaluate(`(() => {
     const K = globalThis.ChatKit;
@@ -53,7 +42,5 @@ try {
   console.log(`renderChat of 2,000 items (1,000 chips, 1,000 markdown bubbles) with its layout: median ${figures.full.toFixed(1)} ms over 11 runs (goal 150 ms)`);
   console.log(`appendChatItem after them, with its layout: median ${figures.one.toFixed(2)} ms, mean ${figures.mean.toFixed(3)} ms over 51 appends (goal 2 ms; the page's clock counts in 0.1 ms; ${figures.items} lines drawn)`);
 } finally {
-  await browser.close();
-  await app.stop();
-  await rm(home, { recursive: true, force: true });
+  await close();
 }

@@ -4,22 +4,11 @@
 // - a pushed 1,000-clip timeline, from the store receiving it to the laid-out screen
 //   (goal: p95 under 100 ms);
 // - moving the playhead over 5,000 clips (goal: median under 0.2 ms, no layout forced).
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { startApp } from '../../../../test/helpers/app-process.ts';
-import { browserPath } from '../../../../test/helpers/browser.ts';
+import { openBenchPage } from '../../../../test/helpers/bench-page.ts';
 import { loadPageModule } from '../../../../test/helpers/page-module.ts';
 
-const home = await mkdtemp(path.join(os.tmpdir(), 'ormeda-bench-'));
-const app = startApp(null, home);
-const browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu', '--no-first-run'] });
+const { page, close } = await openBenchPage();
 try {
-  const [, address] = await app.waitFor(/\[ormeda\] open: (\S+)/);
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(address!);
-  await page.waitForFunction(() => document.documentElement.dataset.bridge === 'open');
   await loadPageModule(page, 'app/src/renderer/timeline/timeline-editor.testkit.ts', 'TimelineKit');
   const figures = await page.evaluate(`(async () => {
     const K = globalThis.TimelineKit;
@@ -99,7 +88,5 @@ try {
   console.log(`a pushed 1,000-clip timeline to the laid-out screen: p95 ${figures.push.toFixed(1)} ms, median ${figures.pushMedian.toFixed(1)} ms over 40 pushes, a frame's wait included (goal: p95 under 100 ms)`);
   console.log(`movePlayhead over 5,000 clips: median ${(figures.move * 1000).toFixed(1)} µs a call over 21 rounds of 200 (goal: under 0.2 ms, no layout forced)`);
 } finally {
-  await browser.close();
-  await app.stop();
-  await rm(home, { recursive: true, force: true });
+  await close();
 }
