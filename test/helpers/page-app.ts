@@ -75,3 +75,15 @@ export async function startPageApp(t: TestContext, opts: PageAppOptions = {}): P
   await page.waitForFunction(() => document.documentElement.dataset.bridge === 'open');
   return { app, home, films, browser, context, page };
 }
+
+/**
+ * Quits the app and starts it again on the same HOME, then logs the same page in at the new
+ * launch address. The app keeps its port, so the page's own storage (its origin's) is kept.
+ */
+export async function restartPageApp(t: TestContext, h: PageApp, opts: { env?: NodeJS.ProcessEnv } = {}): Promise<void> {
+  await h.app.stop();
+  h.app = startApp(t, h.home, { env: opts.env });
+  const [, address] = await h.app.waitFor(OPEN_LINE);
+  await h.page.goto(address!);
+  await h.page.waitForFunction(() => document.documentElement.dataset.bridge === 'open');
+}
