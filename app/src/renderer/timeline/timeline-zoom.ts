@@ -103,10 +103,9 @@ export function setZoom(next: number, anchorClientX: number | null, { defer = fa
   if (!step) return;
   viewStateOf(p.id).pxPerSec = step.pxPerSec;
   // The new width before the scroll: a scroll written against the old, narrower strip would
-  // be cut short and the anchor lost.
-  const width = `${laneWidthPx(totalDuration(p.film), step.pxPerSec, viewWidth)}px`;
-  pane.lanes.style.width = width;
-  pane.ruler.style.width = width;
+  // be cut short and the anchor lost. The ruler waits for the redraw: it only ever makes the
+  // strip wider, never cuts a scroll short.
+  pane.lanes.style.width = `${laneWidthPx(totalDuration(p.film), step.pxPerSec, viewWidth)}px`;
   if (defer) scheduleTimelineRender();
   else renderTimeline();
   scroller.scrollLeft = step.scrollLeft;
