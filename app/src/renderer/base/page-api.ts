@@ -33,6 +33,8 @@ export interface PageApi {
   historyRedo(projectId: string): Promise<StepAnswer>;
   historyState(projectId: string): Promise<UndoState>;
   editNative(command: EditCommand): Promise<void>;
+  /** The path of the file's cached card-sized picture, or null when there is nothing to show. */
+  mediaThumbnail(projectId: string, rel: string): Promise<string | null>;
   mediaProbe(projectId: string, rel: string): Promise<MediaProbeView>;
   /** The file's modification time in whole milliseconds, or null when there is no such file. */
   mediaStamp(projectId: string, rel: string): Promise<number | null>;

@@ -9,6 +9,7 @@
 // place: a selection or a work area is replaced whole, so a painter compares by identity.
 import { totalDuration } from '../../common/composite.ts';
 import { clampWorkArea } from '../../common/timeline-tools-view.ts';
+import type { FilmCurrency } from '../../common/bridge-names.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 import type { ProjectView } from './page-api.ts';
 import { schedulePaint, type Painter } from './page-frame.ts';
@@ -26,6 +27,7 @@ export type Topic =
   | 'active' // another project is on screen, or none
   | 'view' // the view on screen, or the conversation shown
   | 'film' // a project's timeline was replaced
+  | 'planFilm' // whether a project's laid clips still show its plan, as the last plan read said
   | 'playhead'
   | 'selection'
   | 'workArea'
@@ -64,6 +66,8 @@ export interface OpenProject {
   readonly film: Timeline;
   /** Grows by one with each replacement of the film. */
   readonly counter: number;
+  /** Whether the clips laid from the plan still show it, as the newest plan read said; null when unknown. */
+  readonly planFilm: FilmCurrency | null;
   readonly focus: Focus;
   readonly run: Run;
 }
@@ -127,6 +131,7 @@ export function openProject(v: ProjectView): boolean {
     settings: v.settings,
     film: v.timeline,
     counter: 0,
+    planFilm: null,
     focus: Object.freeze({ playhead: 0, selection: NOTHING_SELECTED, activeClip: null, workArea: null }),
     run: IDLE,
   });
@@ -191,6 +196,14 @@ export function receiveFilm(projectId: unknown, film: Timeline, from: 'answer' |
   p.counter++;
   if (from === 'push' && p.run.busy) p.run = { ...p.run, touchedFilm: true };
   changed('film');
+}
+
+/** The plan's word on whether the laid clips still show it, from each plan read that answered. */
+export function receivePlanFilm(projectId: string, currency: FilmCurrency | null): void {
+  const p = projects.get(projectId);
+  if (!p || p.planFilm === currency) return;
+  p.planFilm = currency;
+  changed('planFilm');
 }
 
 /** The number of replacements of a project's film so far; -1 for a project not open. */

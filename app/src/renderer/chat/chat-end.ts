@@ -7,7 +7,8 @@
 import type { Notification } from '../../common/bridge-names.ts';
 import { runTag } from '../base/page-agent.ts';
 import { activeProject, endRun, hereNow, isOnScreen, projectOf, takeFilmTouched, type Profile } from '../base/page-store.ts';
-import { planCopyOf } from '../production/plan-copy.ts';
+import { planCopyOf, refreshShots } from '../production/plan-copy.ts';
+import { forgetGrownFor } from '../production/plan-view-state.ts';
 import { nextStage, paceOf, runStage, type StageOffer } from '../production/stage-runner.ts';
 import { focusComposer, syncComposer } from './chat-composer.ts';
 import {
@@ -43,11 +44,17 @@ function tagOf(id: string): Profile {
   return p ? runTag(p) : hereNow();
 }
 
-/** The done notification; the record is {cost, requests}, absent when the user's Stop ended the run. */
-export function onAgentDone(...[projectId, record]: Notification<'agent:done'>): void {
+/**
+ * The done notification; the record is {cost, requests}, absent when the user's Stop ended the
+ * run. The next stage is decided from the plan as the run left it, so the ending line waits
+ * for the plan's re-read.
+ */
+export async function onAgentDone(...[projectId, record]: Notification<'agent:done'>): Promise<void> {
   const p = projectOf(projectId);
   const c = p ? chatOf(p.id) : undefined;
   if (!p || !c) return;
+  // The sections the run opened go back to the reader's folds, in this project only.
+  forgetGrownFor(p.id);
   const profile = runTag(p);
   const cost = costLine(record);
   if (cost !== null) c.log.push({ type: 'cost', text: cost, profile });
@@ -57,6 +64,11 @@ export function onAgentDone(...[projectId, record]: Notification<'agent:done'>):
   syncComposer();
   renderChat();
   focusComposer();
+  try {
+    await refreshShots();
+  } catch {
+    // A plan view that failed to paint does not cost the ending line: the copy is stored.
+  }
   announceEnd(p.id, profile);
 }
 

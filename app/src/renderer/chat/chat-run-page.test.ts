@@ -300,7 +300,7 @@ test('handlers driven by hand: a stage that would not start, a background run co
   await loadPageModule(page, 'app/src/renderer/chat/chat.testkit.ts', 'ChatKit');
   // The test runner names the functions written below with a helper the page does not have.
   await page.evaluate('globalThis.__name = (f) => f');
-  const got = await page.evaluate(() => {
+  const got = await page.evaluate(async () => {
     const K = (globalThis as unknown as { ChatKit: typeof import('./chat.testkit.ts') }).ChatKit;
     K.lookUpChat();
     K.showProjectScreen();
@@ -322,7 +322,7 @@ test('handlers driven by hand: a stage that would not start, a background run co
     K.startRun(b.id, 'edit');
     K.onAgentTool(b.id, { name: 'write_file', args: { path: 'NOTES.md' } });
     K.onAgentToolResult(b.id, { name: 'write_file', ok: true, result: {} });
-    K.onAgentDone(b.id, { cost: 0.5, requests: 1 });
+    await K.onAgentDone(b.id, { cost: 0.5, requests: 1 });
     out.background = [texts(b), K.projectOf(b.id)!.run.busy, document.querySelectorAll('#chat-log .block--ending').length];
     K.setActive(b.id);
     K.renderChat();
@@ -330,7 +330,7 @@ test('handlers driven by hand: a stage that would not start, a background run co
     K.onAgentTool(b.id, { name: 'set_plan', args: '{"rows":[' });
     K.onAgentToolResult(b.id, { name: 'set_plan', ok: true, result: {} });
     K.receiveFilm(b.id, { tracks: [], clips: [{ id: 'c1', title: 'c1', src: null, trackId: 'V1', start: 0, duration: 1, inPoint: 0, outPoint: 1 }] }, 'push');
-    K.onAgentDone(b.id, { cost: 0, requests: 1 });
+    await K.onAgentDone(b.id, { cost: 0, requests: 1 });
     out.both = [texts(b).filter((x) => String(x).startsWith('Done')), document.querySelector('#chat-log .block--ending')?.textContent, K.projectOf(b.id)!.film.clips.length];
 
     // Seven calls counted into one line; the first result is a failure.
@@ -339,7 +339,7 @@ test('handlers driven by hand: a stage that would not start, a background run co
     K.onAgentToolResult(b.id, { name: 'add_clip', ok: false, result: { error: 'No file video/x.mp4 in this project.' } });
     for (let i = 0; i < 6; i++) K.onAgentToolResult(b.id, { name: 'add_clip', ok: true, result: {} });
     out.counted = [...document.querySelectorAll('#chat-log .chip')].slice(-2).map((c) => [c.className, c.querySelector('.chip__head')!.textContent!.trim(), c.querySelector('.chip__why')?.textContent ?? null]);
-    K.onAgentDone(b.id, { cost: 0, requests: 1 });
+    await K.onAgentDone(b.id, { cost: 0, requests: 1 });
 
     // The quiet-run watch on the busy Auto run on screen.
     K.setActive(a.id);

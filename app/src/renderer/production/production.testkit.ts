@@ -1,23 +1,37 @@
-// The production column's presses, the card sound and the live tasks for page tests, bundled
-// on their own into a page (`loadPageModule`): the copy has its own store, slots and card
-// sound, apart from the page script's.
+// The production views' modules for page tests and benchmarks, bundled on their own into a
+// page (`loadPageModule`): the copy has its own store, slots, card sound, plan copies and
+// folds, apart from the page script's, and reaches the main process (or a scripted bridge)
+// through the page's api.
 import type { ProjectView } from '../base/page-api.ts';
 import { openProject, setActive } from '../base/page-store.ts';
 import { columnSlots, toggleCardAudio } from './card-presses.ts';
 
-export { announceTransport, dropProject, setActive, startRun, subscribe } from '../base/page-store.ts';
+export { announceTransport, dropProject, endRun, projectOf, setActive, setView, startRun, subscribe } from '../base/page-store.ts';
+export {
+  bareField, cardHead, cardWork, chip, chipField, colourField, editAttrs, field, fillThumbs, foldClick, formatField, KINDS,
+  liveTasks, lookImportBtn, looseStrip, markClipped, planErrorPanel, scenePanel, skeleton, staleplanBanner, staleWhy, thumbSlot,
+  workingBanner, workOn, workSpinner,
+} from './card-kit.ts';
 export { insertHere } from './card-press-rules.ts';
 export {
   PRESS_IDS, animateWhatIsStill, cardAudio, columnSlots, stopCardAudio, stopClick, toggleCardAudio, wireCardPresses, wireCardSound,
 } from './card-presses.ts';
-export { STORY_IDS, TASK_PANEL_IDS, endScriptStream, scriptStream, storySlots, wireTaskPanel } from './live-tasks.ts';
-export { keepPlanCopy } from './plan-copy.ts';
+export { STORY_IDS, TASK_PANEL_IDS, endScriptStream, scriptStream, storySlots, tasksFor, wireTaskPanel } from './live-tasks.ts';
+export {
+  keepPlanCopy, onPlanToolResult, planCastList, planCopyOf, planError, refreshShots, registerPlanView, shotPlans, shotsReq,
+} from './plan-copy.ts';
+export { forgetGrownFor, openEnts, sectionByHand, sectionGrew, shutSections, ui, uiFor, uiStates } from './plan-view-state.ts';
 
 /** Opens project `id` in the copy's store, with an empty film, and puts it on screen. */
 export function showProject(id: string): void {
   const view: ProjectView = { id, root: id, name: id, timeline: { tracks: [], clips: [] }, settings: { width: 1280, height: 720, fps: 30 }, chat: [], warnings: [] };
   openProject(view);
   setActive(id);
+}
+
+/** Opens project `id` in the copy's store, with an empty film, and leaves the screen as it is. */
+export function openForTest(id: string): void {
+  openProject({ id, root: id, name: id, timeline: { tracks: [], clips: [] }, settings: { width: 1280, height: 720, fps: 30 }, chat: [], warnings: [] });
 }
 
 /** Puts `html` into the element `id`, made inside `parent` (the body when null) when the page has none. */

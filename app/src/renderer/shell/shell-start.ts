@@ -15,6 +15,7 @@ import { wireTranscript } from '../chat/chat-transcript.ts';
 import { tickWorking } from '../chat/chat-working.ts';
 import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
 import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
+import { onPlanToolResult, refreshShots, watchPlanReads } from '../production/plan-copy.ts';
 import { wirePreview } from '../preview/preview-wire.ts';
 import { mountTimeline } from '../timeline/timeline-mount.ts';
 import { installBackstop } from './backstop.ts';
@@ -55,8 +56,11 @@ export function startPage(): void {
   // 6. The Auto pace's quiet-run check and the Working labels' clock.
   setInterval(() => checkForStuckRun(), STUCK_POLL_MS);
   setInterval(() => tickWorking(), WORKING_TICK_MS);
-  // 7. The three view tabs.
+  // 7. The three view tabs, and the plan's re-read whenever another project or view comes on
+  //    screen or a plan-writing tool of the project on screen succeeds.
   wireViewTabs();
+  watchPlanReads();
+  api.onAgentToolResult(onPlanToolResult);
   // 8. The production column's and the Breakdown's presses, on the elements their views have
   //    drawn; the card sound's stops; the task panel's controls and the task notifications;
   //    the script as it is written, and its end on a failed run; unjudged outcomes, agent
@@ -67,6 +71,8 @@ export function startPage(): void {
   api.onTaskStart(onTaskStart);
   api.onTaskProgress((projectId, progress) => taskSlots.onTaskProgress(projectId, progress));
   api.onTaskEnd(onTaskEnd);
+  // A task's end re-reads the plan; a read that fails to paint lets the task handler repaint.
+  taskSlots.refreshShots = () => refreshShots().then(() => true);
   api.onAgentScript((projectId, text) => storySlots.streamScriptInto(projectId, text));
   api.onAgentError(() => endScriptStream());
   api.onAgentUnjudged(onAgentUnjudged);

@@ -4,6 +4,7 @@ import { execute } from '../base/page-commands.ts';
 import { commandForKey, keyConflicts, normalAccelerator } from '../base/page-keys.ts';
 import { activeProject, dropProject, openProject, setActive, setPlayhead, setWorkArea } from '../base/page-store.ts';
 import './timeline-commands.ts';
+import { effectiveWorkArea } from './timeline-render.ts';
 import { clip, film } from './timeline-editor.testkit.ts';
 
 const open = (id: string, length: number) => {
@@ -26,8 +27,10 @@ test('O then I at the playhead, the range clamped to the edit; the default again
   t.after(() => dropProject('/films/range'));
   const area = () => activeProject()!.focus.workArea;
   setPlayhead('/films/range', 12);
+  assert.deepEqual([area(), effectiveWorkArea(activeProject())], [null, { in: 0, out: 30 }], 'none set: the brackets show the whole edit');
   await execute('timeline.markOut', 'key');
   assert.deepEqual(area(), { in: 0, out: 12 });
+  assert.deepEqual(effectiveWorkArea(activeProject()), { in: 0, out: 12 });
   await execute('timeline.markIn', 'key');
   assert.deepEqual(area(), { in: 12, out: 12.5 }, 'the out edge gets out of the way by the shortest range');
   const cases: Array<[{ in: number; out: number } | null, { in: number; out: number } | null]> = [
@@ -47,5 +50,6 @@ test('an edit shorter than the shortest range has none, and without a project th
   await execute('timeline.markIn', 'key');
   assert.equal(activeProject()!.focus.workArea, null);
   setActive(null);
+  assert.equal(effectiveWorkArea(activeProject()), null);
   assert.equal(await execute('timeline.markOut', 'key'), false);
 });

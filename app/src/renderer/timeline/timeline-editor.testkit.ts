@@ -5,12 +5,12 @@
 import type { Page } from 'playwright-core';
 import type { Clip, Timeline, Track } from '../../common/timeline-types.ts';
 import { paintNow } from '../base/page-frame.ts';
-import { activeProject, openProject, receiveFilm, select, setActive, setPlayhead } from '../base/page-store.ts';
+import { activeProject, openProject, receiveFilm, receivePlanFilm, select, setActive, setPlayhead } from '../base/page-store.ts';
 import { mountTimeline } from './timeline-mount.ts';
 import { movePlayhead, renderTimeline, setPlayheadTime, timelinePane } from './timeline-render.ts';
 import { pageView, viewStateOf } from './timeline-view-state.ts';
 
-export { activeProject, movePlayhead, pageView, paintNow, receiveFilm, renderTimeline, select, setPlayhead, setPlayheadTime, timelinePane, viewStateOf };
+export { activeProject, movePlayhead, pageView, paintNow, receiveFilm, receivePlanFilm, renderTimeline, select, setPlayhead, setPlayheadTime, timelinePane, viewStateOf };
 
 export const TRACKS: Track[] = [
   { id: 'V1', type: 'video', num: 1 },

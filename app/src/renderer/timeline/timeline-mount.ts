@@ -5,7 +5,7 @@ import { execute } from '../base/page-commands.ts';
 import { byId } from '../base/page-dom.ts';
 import { activeProject, setWorkArea, subscribe } from '../base/page-store.ts';
 import './timeline-commands.ts';
-import { clearDropHints, mountTimelinePane, paintPlayhead, paintTimeline, paintWorkArea, renderTimeline } from './timeline-render.ts';
+import { clearDropHints, mountTimelinePane, paintMeta, paintPlayhead, paintTimeline, paintWorkArea, renderTimeline } from './timeline-render.ts';
 import { wireRowDrags } from './timeline-row-drag.ts';
 import { wireScroll } from './timeline-scroll.ts';
 import { zoomRender } from './timeline-zoom.ts';
@@ -20,6 +20,7 @@ export function mountTimeline(host: HTMLElement): void {
   const pane = mountTimelinePane(host);
   subscribe(['active', 'view', 'film', 'selection'], paintTimeline);
   subscribe(['workArea'], paintWorkArea);
+  subscribe(['planFilm'], paintMeta);
   subscribe(['playhead'], paintPlayhead);
   pane.lanesScroll.addEventListener('dragleave', clearDropHints);
   wireRowDrags({ editView: byId('view-edit'), split: byId('edit-split'), pane, redraw: renderTimeline });

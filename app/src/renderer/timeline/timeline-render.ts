@@ -8,13 +8,13 @@ import { laneWidthPx } from '../../common/timeline-tools-view.ts';
 import type { Clip } from '../../common/timeline-types.ts';
 import { byId } from '../base/page-dom.ts';
 import { readViewPrefs } from '../base/page-prefs.ts';
-import { activeProject, currentView, setPlayhead, type OpenProject } from '../base/page-store.ts';
+import { activeProject, currentView, setPlayhead, type OpenProject, type WorkArea } from '../base/page-store.ts';
 import { makeClipEl } from './timeline-clip-el.ts';
 import { buildTimelinePane, type TimelinePane } from './timeline-pane.ts';
 import { keptSelection } from './timeline-selection-rules.ts';
 import { setSelection } from './timeline-selection.ts';
 import { applyTimelineHeight, laneHeight } from './timeline-sizes.ts';
-import { followStep, gapBox, metaLine, orderedTracks, rulerTicks, workBar } from './timeline-view-rules.ts';
+import { followStep, gapBox, metaLine, orderedTracks, rulerTicks, shownWorkArea, workBar } from './timeline-view-rules.ts';
 import { gestureHeld, pageView, pps, viewStateOf } from './timeline-view-state.ts';
 
 // The pane's elements, built once at start-up, and the editor view whose height it shares
@@ -95,7 +95,8 @@ export function renderTimeline(): void {
   // A selection never counts a clip that is gone; changing it here redraws once more.
   const kept = keptSelection(clips, p.focus.selection, p.focus.activeClip);
   if (kept.selection !== p.focus.selection || kept.activeClipId !== p.focus.activeClip) setSelection(p, kept.selection, kept.activeClipId);
-  const selection = kept.selection;
+  // The store's own set from here on, so the topic this raised finds it drawn already.
+  const selection = p.focus.selection;
 
   // The lit gap is asked for again: the layout may have changed since it was clicked.
   const view = viewStateOf(p.id);
@@ -127,15 +128,27 @@ export function renderTimeline(): void {
   renderRuler(width);
   movePlayhead(p.focus.playhead);
 
-  const meta = metaLine(clips.length, total, null);
-  pane.timelineMeta.textContent = meta.text;
-  pane.timelineMeta.classList.toggle('is-stale', meta.stale);
+  paintMeta();
 
   drawn.id = p.id;
   drawn.counter = p.counter;
   drawn.selection = selection;
   drawn.pxPerSec = scale;
   drawn.width = viewWidth;
+}
+
+/**
+ * The meta line: the clips and the edit's length, and the plan's reason when the film laid
+ * from it no longer shows what it holds. A plan not read yet never marks the line.
+ */
+export function paintMeta(): void {
+  const pane = mounted.pane;
+  const p = activeProject();
+  if (!pane || !p) return;
+  const clips = Array.isArray(p.film.clips) ? p.film.clips : [];
+  const meta = metaLine(clips.length, totalDuration(p.film), p.planFilm);
+  pane.timelineMeta.textContent = meta.text;
+  pane.timelineMeta.classList.toggle('is-stale', meta.stale);
 }
 
 /** The painter of the store's topics: redraws unless the project, film, selection and zoom drawn are those of now. */
@@ -174,6 +187,11 @@ export function clearDropHints(): void {
   if (!pane) return;
   for (const lane of pane.lanes.querySelectorAll('.lane.drop-hover')) lane.classList.remove('drop-hover');
   pane.lanesScroll.classList.remove('will-add-video', 'will-add-audio');
+}
+
+/** The range the brackets show for `p`: its own work area, else the whole edit while it has length, else none. */
+export function effectiveWorkArea(p: OpenProject | null): WorkArea | null {
+  return p ? shownWorkArea(p.focus.workArea, totalDuration(p.film)) : null;
 }
 
 /** Places or hides the work bar from the active project's work area. */

@@ -83,3 +83,41 @@ test('the view follows the playhead a page at a time, never under a held scrub, 
   const marks = await page.evaluate(() => [document.querySelector<HTMLElement>('.timeline__playhead')!.style.transform, document.querySelector<HTMLElement>('.ruler__playhead')!.style.transform]);
   assert.deepEqual(marks, [`translateX(${5 * width + 8}px)`, `translateX(${5 * width + 8}px)`]);
 });
+
+test('a track of another type gets no lane, a clip without a lane is not drawn, and a track id is shown as written', async (t) => {
+  const page = await pageWithKit(t);
+  const odd = '<b>V9</b>';
+  const f = film([clip('a', 'V1', 0, 2), clip('lost', 'V7', 0, 2), clip('sub', 'S1', 0, 2), clip('odd', odd, 0, 2)], [
+    { id: 'V1', type: 'video', num: 1 },
+    { id: 'S1', type: 'subtitle' as 'video', num: 1 },
+    { id: odd, type: 'video', num: 9 },
+  ]);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await inPage(page, (K, v) => { K.showFilm('/films/odd', v); }, f);
+  const shown = await page.evaluate(() => ({
+    labels: [...document.querySelectorAll('#track-labels .track-label')].map((l) => l.textContent),
+    clips: [...document.querySelectorAll<HTMLElement>('#lanes .clip')].map((c) => [(c.parentElement as HTMLElement).dataset.track, c.dataset.id]),
+    bold: document.querySelectorAll('#track-labels b, #lanes b').length,
+  }));
+  assert.deepEqual(shown, { labels: [odd, 'V1'], clips: [[odd, 'odd'], ['V1', 'a']], bold: 0 });
+  assert.deepEqual(errors, []);
+});
+
+test('the meta line says the film is older than the plan, with the plan\'s reason, only while the last plan read says so', async (t) => {
+  const page = await pageWithKit(t);
+  await inPage(page, (K, f) => { K.showFilm('/films/stale', f); }, film([clip('a', 'V1', 0, 4)]));
+  const meta = () => page.evaluate(() => {
+    const line = document.getElementById('timeline-meta')!;
+    return [line.textContent, line.classList.contains('is-stale')];
+  });
+  const cases: Array<[unknown, [string, boolean]]> = [
+    [{ current: false, missing: [], changed: ['s2'], orphaned: [], why: 'shot 2 was <b>redrawn</b>' }, ['1 clip · 4s · older than the plan — shot 2 was <b>redrawn</b>', true]],
+    [{ current: true, missing: [], changed: [], orphaned: [] }, ['1 clip · 4s', false]],
+    [null, ['1 clip · 4s', false]],
+  ];
+  for (const [currency, want] of cases) {
+    await inPage(page, (K, c) => { K.receivePlanFilm('/films/stale', c as never); K.paintNow(); }, currency);
+    assert.deepEqual(await meta(), want, JSON.stringify(currency));
+  }
+});

@@ -75,4 +75,15 @@ test('an empty film draws a label and a lane per track as wide as the view; the 
   assert.deepEqual(long.bar, [0, 2400, true]);
   // The last label overhangs the strip and is clipped: it never widens what can be scrolled.
   assert.equal(await page.locator('#lanes-scroll').evaluate((s) => s.scrollWidth), 2600);
+  const frame = await page.evaluate(() => {
+    const scroller = document.getElementById('lanes-scroll')!;
+    return {
+      tab: scroller.tabIndex,
+      labelsWidth: document.getElementById('track-labels')!.getBoundingClientRect().width,
+      level: [...document.querySelectorAll('#track-labels .track-label')].map((el) => Math.round(el.getBoundingClientRect().top)),
+      lanes: [...document.querySelectorAll('#lanes .lane')].map((el) => Math.round(el.getBoundingClientRect().top)),
+    };
+  });
+  assert.deepEqual([frame.tab, frame.labelsWidth], [-1, 46], 'the lanes are never a Tab stop');
+  assert.deepEqual(frame.level, frame.lanes, 'each label stands level with its lane');
 });
