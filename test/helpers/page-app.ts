@@ -87,3 +87,13 @@ export async function restartPageApp(t: TestContext, h: PageApp, opts: { env?: N
   await h.page.goto(address!);
   await h.page.waitForFunction(() => document.documentElement.dataset.bridge === 'open');
 }
+
+/** Opens recent project `name` into a tab: from the welcome screen, or with a tab open, from the picker. */
+export async function openRecent(page: Page, name: string): Promise<void> {
+  if (await page.locator('#welcome').isVisible()) await page.locator('#recent-list .recent', { hasText: name }).click();
+  else {
+    await page.locator('#tab-open').click();
+    await page.locator('#picker-list .recent', { hasText: name }).click();
+  }
+  await page.locator('#tabs .tab.is-active .tab__name', { hasText: name }).waitFor();
+}

@@ -132,6 +132,21 @@ export interface PlanView {
   narration: (PlanRecord & { made: boolean }) | null;
 }
 
+/**
+ * The answer of `readProjectText`: the file's text, cut at the editor's cap (`truncated` with
+ * the whole length in `totalChars`), or `missing` with empty content when it does not exist.
+ */
+export interface ProjectText {
+  path: unknown;
+  content: string;
+  truncated?: true;
+  totalChars?: number;
+  missing?: true;
+}
+
+/** The answer of `writeProjectText`: the UTF-8 bytes written. */
+export interface ProjectTextWritten { path: unknown; bytes: number }
+
 /** What the undo history offers now; the labels name the gesture each step reverses or makes again. */
 export interface UndoState {
   canUndo: boolean;

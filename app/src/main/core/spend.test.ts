@@ -35,9 +35,11 @@ function readJson(file: string): unknown {
 function recordRenames(t: TestContext): string[] {
   const seen: string[] = [];
   const original = fsp.rename;
+  // Counted once the rename is done, so a test that waits for a count reads the file as it ends.
   fsp.rename = async (from, to) => {
-    seen.push(readFileSync(from, 'utf8'));
+    const content = readFileSync(from, 'utf8');
     await original(from, to);
+    seen.push(content);
   };
   syncBuiltinESMExports();
   t.after(() => {

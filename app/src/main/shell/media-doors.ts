@@ -6,6 +6,7 @@
 // set of rules for these files.
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { ProjectText, ProjectTextWritten } from '../../common/bridge-names.ts';
 import { messageOf } from '../core/errors.ts';
 import { copyIntoProject, get, resolveInProject } from '../project/projects.ts';
 import {
@@ -23,7 +24,7 @@ import {
   type MediaDescription,
   type MixResult,
 } from '../media/media.ts';
-import { readFile, writeFile, type ReadAnswer, type WriteAnswer } from '../tools/files.ts';
+import { readFile, writeFile } from '../tools/files.ts';
 import { showOpenDialog } from '../../platform/dialog.ts';
 import { registerProjectStep, safePath } from './project-doors.ts';
 
@@ -116,14 +117,12 @@ export async function mediaImport(projectId: string): Promise<ImportAnswer | nul
   return { groups: await listProject(projectId), imported, failed };
 }
 
-export type TextAnswer = ReadAnswer | { path: unknown; content: ''; missing: true };
-
 /** A script not written yet is the normal state of a new project, not an error. */
 function isMissing(err: unknown): boolean {
   return /ENOENT|no such file/i.test(messageOf(err));
 }
 
-export async function readProjectText(projectId: string, rel: unknown): Promise<TextAnswer> {
+export async function readProjectText(projectId: string, rel: unknown): Promise<ProjectText> {
   try {
     return await readFile(projectId, { path: rel }, { maxChars: EDITOR_MAX_CHARS });
   } catch (err) {
@@ -132,6 +131,6 @@ export async function readProjectText(projectId: string, rel: unknown): Promise<
   }
 }
 
-export function writeProjectText(projectId: string, rel: unknown, content: unknown): Promise<WriteAnswer> {
+export function writeProjectText(projectId: string, rel: unknown, content: unknown): Promise<ProjectTextWritten> {
   return writeFile(projectId, { path: rel, content });
 }

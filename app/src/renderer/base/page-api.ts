@@ -2,13 +2,14 @@
 // this script runs. Every name and every shape comes from the wire contract both processes
 // share; the type-check below refuses a name the bridge does not have.
 import type {
-  CommandName, ConfigView, EditCommand, MediaProbeView, OpenRefusal, PlanView, PublicView, RecentEntry, RequestName, StepAnswer,
+  CommandName, ConfigView, EditCommand, MediaProbeView, OpenRefusal, PlanView, ProjectText, ProjectTextWritten, PublicView, RecentEntry,
+  RequestName, StepAnswer,
   SubscriptionListener, SubscriptionName, UndoState, UpdateStatus, ViewRecord,
 } from '../../common/bridge-names.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 
 export type {
-  ConfigView, OpenRefusal, PlanView, RecentEntry, ServiceView, StepAnswer, UndoState, UpdateStatus, ViewRecord,
+  ConfigView, OpenRefusal, PlanView, ProjectText, ProjectTextWritten, RecentEntry, ServiceView, StepAnswer, UndoState, UpdateStatus, ViewRecord,
 } from '../../common/bridge-names.ts';
 
 /** A project as the main process hands it over when it is opened or created. */
@@ -39,6 +40,8 @@ export interface PageApi {
   /** The file's modification time in whole milliseconds, or null when there is no such file. */
   mediaStamp(projectId: string, rel: string): Promise<number | null>;
   getPlan(projectId: string): Promise<PlanView | null>;
+  readProjectText(projectId: string, rel: string): Promise<ProjectText>;
+  writeProjectText(projectId: string, rel: string, content: string): Promise<ProjectTextWritten>;
   checkForUpdates(): Promise<UpdateStatus>;
   installUpdate(): Promise<{ ok: false; error: string } | undefined>;
   sendToAgent(projectId: string, text: string, view: ViewRecord): void;

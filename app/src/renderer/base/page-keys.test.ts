@@ -53,3 +53,25 @@ test('undo and redo are bound to the Edit menu\'s own keys, and each edit word m
   }
   assert.ok(allCommands().every((c) => /^[a-z]+\.[a-zA-Z]+$/.test(c.id)), 'ids are <area>.<verb>');
 });
+
+test('a shortcut\'s key reads by its place on the keyboard, else by its text', async () => {
+  const { keyLetter, isSpaceKey } = await import('./page-keys.ts');
+  const cases: Array<[{ key?: string; code?: string }, string, string]> = [
+    [{ key: 'ф', code: 'KeyA' }, 'a', 'the A key on a Russian layout'],
+    [{ key: '%', code: 'Digit5' }, '5', 'the 5 key of the digit row, with Shift'],
+    [{ key: '+' }, '+', 'a plus without a code'],
+    [{ key: 'Enter', code: 'Enter' }, 'enter', 'Enter'],
+    [{ key: 'S', code: 'KeyS' }, 's', 'a capital by its place'],
+    [{ key: '5', code: 'Numpad5' }, '5', 'the number pad by its text'],
+    [{ code: 'Minus' }, '', 'no text at all'],
+  ];
+  for (const [e, want, what] of cases) assert.equal(keyLetter(e), want, what);
+  const spaces: Array<[{ key?: string; code?: string }, boolean]> = [
+    [{ key: ' ', code: 'Space' }, true],
+    [{ key: 'x', code: 'Space' }, true],
+    [{ key: ' ' }, true],
+    [{ key: ' ', code: 'KeyA' }, false],
+    [{ key: 'Spacebar', code: '' }, false],
+  ];
+  for (const [e, want] of spaces) assert.equal(isSpaceKey(e), want, JSON.stringify(e));
+});

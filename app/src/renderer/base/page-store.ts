@@ -87,6 +87,7 @@ let activeId: string | null = null;
 let view: ViewId = 'edit';
 let profile: Profile = 'edit';
 let modelKey: boolean | null = null;
+let playing = false;
 
 function changed(...topics: Topic[]): void {
   for (const topic of topics) for (const paint of painters.get(topic) ?? []) schedulePaint(paint);
@@ -368,8 +369,22 @@ export function onTransport(hear: (news: TransportNews) => void): () => void {
   return () => { transportHearers.delete(entry); };
 }
 
+/** Whether the film is playing, as the last start or pause said. */
+export function filmPlaying(): boolean {
+  return playing;
+}
+
+/**
+ * Playback moved on: the transport topic's painters (the toolbar) catch up at the next frame.
+ * The player calls it a few times a second, not every frame, since those painters walk the film.
+ */
+export function transportMoved(): void {
+  changed('transport');
+}
+
 /** Playback starts or pauses: every hearer now, in the order they registered, and the topic's painters at the next frame. */
 export function announceTransport(news: TransportNews): void {
+  playing = news === 'start';
   for (const hear of [...transportHearers]) {
     try {
       hear(news);

@@ -6,10 +6,11 @@
 // ending says is decided by the rules beside this module; the handlers here only act on it.
 import type { Notification } from '../../common/bridge-names.ts';
 import { runTag } from '../base/page-agent.ts';
-import { activeProject, endRun, hereNow, isOnScreen, projectOf, takeFilmTouched, type Profile } from '../base/page-store.ts';
+import { activeProject, currentView, endRun, hereNow, isOnScreen, projectOf, takeFilmTouched, type Profile } from '../base/page-store.ts';
 import { planCopyOf, refreshShots } from '../production/plan-copy.ts';
 import { forgetGrownFor } from '../production/plan-view-state.ts';
 import { nextStage, paceOf, runStage, type StageOffer } from '../production/stage-runner.ts';
+import { loadStory } from '../production/story-view.ts';
 import { focusComposer, syncComposer } from './chat-composer.ts';
 import {
   AUTO_DONE, chainStep, costLine, endOfTurn, IDLE_ON_OPEN, paceNotice, quietSentence, stalledSentence, tallyTurn, UNWATCHED,
@@ -61,6 +62,8 @@ export async function onAgentDone(...[projectId, record]: Notification<'agent:do
   closeRun(c);
   // Not on screen: no ending line and no chain; the next ending of this project counts what this run did.
   if (!isOnScreen(p.id)) return;
+  // What the run wrote, unless the person has typed over it meanwhile.
+  if (currentView() === 'story') void loadStory(true);
   syncComposer();
   renderChat();
   focusComposer();

@@ -8,8 +8,9 @@ import type { Notification } from '../../common/bridge-names.ts';
 import { isRecord } from '../../common/values.ts';
 import { runTag } from '../base/page-agent.ts';
 import { schedulePaint } from '../base/page-frame.ts';
-import { activeProject, isOnScreen, projectOf, type OpenProject } from '../base/page-store.ts';
+import { activeProject, currentView, isOnScreen, projectOf, type OpenProject } from '../base/page-store.ts';
 import { paceOf } from '../production/stage-runner.ts';
+import { loadStory } from '../production/story-view.ts';
 import { syncComposer } from './chat-composer.ts';
 import { closeRun, sayAutoStalled } from './chat-end.ts';
 import { RUN_FAILED } from './chat-end-rules.ts';
@@ -124,6 +125,8 @@ export function onAgentErrorItem(...[projectId, message, meta]: Notification<'ag
     c.endedAt = c.log.length;
   }
   if (!isOnScreen(p.id)) return;
+  // A failed run may have streamed a script it never wrote: the box shows the file as it is.
+  if (!busyRefusal && currentView() === 'story') void loadStory(true);
   syncComposer();
   if (removed) renderChat();
   else appendChatItem(item);

@@ -10,6 +10,7 @@ import { iconNode } from '../base/icons.ts';
 import { sendToAgent } from '../base/page-agent.ts';
 import { activeProject, hereNow, isOnScreen, setChatProfile, setView, subscribe, takePosted, type Profile } from '../base/page-store.ts';
 import { runStage } from '../production/stage-runner.ts';
+import { loadStory } from '../production/story-view.ts';
 import { chatDom as dom } from './chat-dom.ts';
 import { AGENT_NAME, chatOf, inThisView, mergeableTool, type ChatItem, type ChatState } from './chat-log.ts';
 import { VOICE_OF } from './chat-labels.ts';
@@ -208,7 +209,10 @@ export function onTranscriptPress(e: Event): void {
   // Cleared at once, so that a second press cannot send it twice.
   card.pending = null;
   start.closest('.block')?.remove();
-  if (start.dataset.start === 'story') setView('story');
+  if (start.dataset.start === 'story') {
+    setView('story');
+    void loadStory();
+  }
   sendToAgent(text);
 }
 

@@ -71,3 +71,84 @@ test('the pace is the stored one when it is "manual" or "auto", else manual', (t
     assert.equal(paceOf('/films/a'), want, String(text));
   }
 });
+
+const PROJECT = { id: '/films/b', root: '/films/b', name: 'B', timeline: { tracks: [], clips: [] }, settings: { width: 1920, height: 1080, fps: 25 }, chat: [], warnings: [] };
+
+test('each stage starts from its own view, tab and conversation through its command, busy before runStage returns', async (t) => {
+  const { defineCommands } = await import('../base/page-commands.ts');
+  const { sendToAgent } = await import('../base/page-agent.ts');
+  const store = await import('../base/page-store.ts');
+  const { runStage } = await import('./stage-runner.ts');
+  const sent: Array<[string, string]> = [];
+  const g = globalThis as { api?: unknown };
+  g.api = { sendToAgent: (_id: string, text: string, view: { view: string }) => { sent.push([view.view, text]); } };
+  t.after(() => { delete g.api; });
+  store.openProject(PROJECT);
+  store.setActive(PROJECT.id);
+  const busy = () => store.activeProject()!.run.busy;
+  const fresh = () => { store.endRun(PROJECT.id); store.setView('story'); sent.length = 0; };
+
+  // Before any stage's command exists, a press starts nothing and moves nothing.
+  fresh();
+  runStage('breakdown');
+  assert.deepEqual([busy(), store.currentView(), sent], [false, 'story', []]);
+
+  const tabs: unknown[] = [];
+  const commands = ['askForBreakdown', 'askForReferences', 'designTheSound', 'planTheProduction', 'makeWhatIsMissing', 'assembleOnTimeline'];
+  defineCommands('production', [
+    ...commands.map((name) => ({ id: `production.${name}`, label: name, run: () => { sendToAgent(name); } })),
+    { id: 'production.setShotTab', label: 'Tab', run: (c: { arg: unknown }) => { tabs.push(c.arg); } },
+  ]);
+  const cases: Array<[stage: string, view: string, conversation: string, text: string, tab: unknown[]]> = [
+    ['breakdown', 'breakdown', 'breakdown', 'askForBreakdown', []],
+    ['references', 'breakdown', 'breakdown', 'askForReferences', []],
+    ['sound', 'edit', 'edit', 'designTheSound', ['sound']],
+    ['plan-shots', 'edit', 'edit', 'planTheProduction', []],
+    ['shots', 'edit', 'edit', 'makeWhatIsMissing', []],
+    // The assembly switches view and tab itself.
+    ['assemble', 'story', 'story', 'assembleOnTimeline', []],
+    ['export', 'edit', 'edit', 'Render the film with render_timeline, then say where the file is and how long it runs.', []],
+  ];
+  for (const [stage, view, conversation, text, tab] of cases) {
+    fresh();
+    tabs.length = 0;
+    runStage(stage);
+    assert.equal(busy(), true, `${stage}: busy at once`);
+    assert.deepEqual([store.currentView(), store.hereNow(), sent, tabs], [view, conversation, [[conversation, text]], tab], stage);
+  }
+
+  // Refusals leave the flag unset and send nothing.
+  fresh();
+  store.startRun(PROJECT.id, 'edit');
+  runStage('shots');
+  assert.deepEqual([store.currentView(), sent], ['story', []], 'while a run works');
+  fresh();
+  runStage('constructor');
+  assert.deepEqual([busy(), sent], [false, []], 'no stage id');
+  store.setActive(null);
+  runStage('shots');
+  assert.deepEqual(sent, [], 'no project');
+});
+
+test('setPace stores only the two paces, merged into the record, and a refused write changes nothing', async (t) => {
+  const { setPace } = await import('./pace-switch.ts');
+  const data = new Map<string, string>();
+  let refuse = false;
+  const g = globalThis as { localStorage?: unknown };
+  g.localStorage = {
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => { if (refuse) throw new Error('QuotaExceededError'); data.set(k, v); },
+  };
+  t.after(() => { delete g.localStorage; });
+  const key = viewPrefKey('/films/c');
+  data.set(key, '{"timelineHeight":240,"pace":"manual"}');
+  setPace('/films/c', 'auto');
+  assert.deepEqual(JSON.parse(data.get(key)!), { timelineHeight: 240, pace: 'auto' });
+  assert.equal(paceOf('/films/c'), 'auto');
+  for (const bad of ['fast', 'Auto', 'constructor', null, 3]) setPace('/films/c', bad);
+  assert.deepEqual(JSON.parse(data.get(key)!), { timelineHeight: 240, pace: 'auto' });
+  setPace('/films/c', 'manual');
+  refuse = true;
+  setPace('/films/c', 'auto');
+  assert.equal(paceOf('/films/c'), 'manual');
+});

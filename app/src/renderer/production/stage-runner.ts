@@ -8,7 +8,8 @@
 import { MAKES_MEDIA } from '../../common/stage-tools.ts';
 import { sendToAgent } from '../base/page-agent.ts';
 import { readViewPrefs } from '../base/page-prefs.ts';
-import { activeProject, setView } from '../base/page-store.ts';
+import { canRun, execute } from '../base/page-commands.ts';
+import { activeProject, setView, type ViewId } from '../base/page-store.ts';
 import type { PlanCopy } from './plan-copy.ts';
 
 /** A stage offered at the end of a turn: its id, its button's label and the reason for it. */
@@ -25,7 +26,7 @@ export const PACES: Readonly<Record<Pace, string>> = Object.freeze(Object.assign
 /** A new project never starts spending on its own: Auto is switched on by a person. */
 export const PACE_DEFAULT: Pace = 'manual';
 
-function isPace(value: unknown): value is Pace {
+export function isPace(value: unknown): value is Pace {
   return typeof value === 'string' && Object.hasOwn(PACES, value);
 }
 
@@ -126,28 +127,45 @@ export function nextStage(
 export const RENDER_REQUEST = 'Render the film with render_timeline, then say where the file is and how long it runs.';
 
 /**
+ * Each stage but the export: the view it is started from, the production column's tab it
+ * opens there, and the command that sends its instruction. The commands are the stage buttons'
+ * own, run as functions by id, so that a press here and on the button take one route.
+ */
+const STAGE_STARTS: Readonly<Record<Exclude<StageId, 'export'>, { view: ViewId | null; tab?: string; command: string }>> = Object.freeze({
+  breakdown: { view: 'breakdown', command: 'production.askForBreakdown' },
+  references: { view: 'breakdown', command: 'production.askForReferences' },
+  sound: { view: 'edit', tab: 'sound', command: 'production.designTheSound' },
+  'plan-shots': { view: 'edit', command: 'production.planTheProduction' },
+  shots: { view: 'edit', command: 'production.makeWhatIsMissing' },
+  // The assembly switches view and tab itself.
+  assemble: { view: null, command: 'production.assembleOnTimeline' },
+});
+
+/** The command that opens a tab of the production column, given the tab's name. */
+export const SHOT_TAB_COMMAND = 'production.setShotTab';
+
+/**
  * Starts stage `id` of the active project through the stage's own function, never by pressing
  * its button (which may still be disabled until its panel is repainted after the run that just
- * ended). Refuses in silence with no project, while its run works, or for an unknown id; the
- * Auto chain learns whether a stage started only from the busy flag afterwards.
+ * ended). Refuses in silence with no project, while its run works, or for an unknown id or a
+ * stage that cannot start here; the Auto chain learns whether a stage started only from the
+ * busy flag afterwards, so each stage sends its instruction before this returns.
  */
 export function runStage(id: string): void {
   const p = activeProject();
   if (!p || p.run.busy || !isStageId(id)) return;
-  switch (id) {
-    case 'breakdown':
-    case 'references':
-    case 'sound':
-    case 'plan-shots':
-    case 'shots':
-    case 'assemble':
-      // These start only from their stage's own instruction, which this page does not send:
-      // the press starts nothing.
-      return;
-    case 'export':
-      // The edit profile is the only one holding the render tool; rendering is asked for in words.
-      setView('edit');
-      sendToAgent(RENDER_REQUEST);
-      return;
+  if (id === 'export') {
+    // The edit profile is the only one holding the render tool; rendering is asked for in words.
+    setView('edit');
+    sendToAgent(RENDER_REQUEST);
+    return;
   }
+  const start = STAGE_STARTS[id];
+  // A stage this page cannot start moves nothing on screen either.
+  if (!canRun(start.command)) return;
+  // Showing a view puts its own conversation on screen; the stage names its own afterwards.
+  if (start.view !== null) setView(start.view);
+  if (start.tab !== undefined) void execute(SHOT_TAB_COMMAND, 'button', start.tab);
+  // `execute` runs the command up to its first wait at once, and the send marks the run busy.
+  void execute(start.command, 'button');
 }

@@ -160,6 +160,9 @@ test('the picker locks what is behind it, Escape closes it, and a refusal is sai
 
 test('the check button says a copy from source cannot update, without Restart, and the bar goes after 5 s', async (t) => {
   const { page } = await startPageApp(t, { beforeLoad: (context) => context.clock.install() });
+  // The page's clock stands still from here, so the time a busy machine takes between the
+  // press and the checks below does not count towards the bar's 5 s.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.getByRole('button', { name: 'Check for updates' }).click();
   await page.locator('#update-bar').waitFor();
   assert.equal(await page.locator('#update-text').textContent(), 'Updates only apply to an installed copy — this one is running from source.');

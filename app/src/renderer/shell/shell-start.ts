@@ -15,9 +15,13 @@ import { wireTranscript } from '../chat/chat-transcript.ts';
 import { tickWorking } from '../chat/chat-working.ts';
 import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
 import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
+import { mountPaceSwitch } from '../production/pace-switch.ts';
+import { mountStoryView } from '../production/story-view.ts';
 import { onPlanToolResult, refreshShots, watchPlanReads } from '../production/plan-copy.ts';
+import { mountTaskPanel } from '../production/task-panel.ts';
 import { wirePreview } from '../preview/preview-wire.ts';
 import { mountTimeline } from '../timeline/timeline-mount.ts';
+import { wireToolbar } from '../timeline/timeline-toolbar.ts';
 import { installBackstop } from './backstop.ts';
 import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
 import { lookUpShell } from './shell-dom.ts';
@@ -40,9 +44,11 @@ export function startPage(): void {
   // 3. The tabs, New and Open, and the open picker's controls.
   wireTabs();
   wireOpenControls(addProject);
-  // 4. The composer and the transcript.
+  // 4. The composer and the transcript, the pace switch and the Story view.
   wireComposer();
   wireTranscript();
+  mountPaceSwitch();
+  mountStoryView();
   // 5. The agent's streamed text, tool start, tool result and run end; never removed.
   //    Listeners run in the order they subscribed, and here that order is behaviour: the
   //    script stream ends before the conversation's end of run, whose re-read of the Story
@@ -67,6 +73,7 @@ export function startPage(): void {
   //    notices, agent errors and pushed timelines.
   wireCardPresses();
   wireCardSound();
+  mountTaskPanel();
   wireTaskPanel();
   api.onTaskStart(onTaskStart);
   api.onTaskProgress((projectId, progress) => taskSlots.onTaskProgress(projectId, progress));
@@ -74,13 +81,15 @@ export function startPage(): void {
   // A task's end re-reads the plan; a read that fails to paint lets the task handler repaint.
   taskSlots.refreshShots = () => refreshShots().then(() => true);
   api.onAgentScript((projectId, text) => storySlots.streamScriptInto(projectId, text));
-  api.onAgentError(() => endScriptStream());
+  // A refusal because a run is still going ends nothing: that run's script goes on streaming.
+  api.onAgentError((...[, , meta]) => { if (meta?.code !== 'BUSY') endScriptStream(); });
   api.onAgentUnjudged(onAgentUnjudged);
   api.onAgentNotice(onAgentNotice);
   api.onAgentError(onAgentErrorItem);
   api.onProjectState((projectId, timeline) => receiveFilm(projectId, timeline, 'push'));
-  // 9. The monitor inside the preview area, painted from the store.
+  // 9. The monitor inside the preview area and the timeline's toolbar, painted from the store.
   wirePreview(byId('preview'));
+  wireToolbar();
   // 10. The keys of the command table, the Edit menu's words, and the backstop for failures
   //     nobody handled.
   installKeyMap();

@@ -4,9 +4,10 @@
 import { icon } from '../base/icons.ts';
 import { pageApi, type ProjectView } from '../base/page-api.ts';
 import { paintNow } from '../base/page-frame.ts';
-import { activeProjectId, dropProject, openProject, openProjects, setActive, subscribe } from '../base/page-store.ts';
+import { activeProjectId, currentView, dropProject, openProject, openProjects, setActive, subscribe } from '../base/page-store.ts';
 import { sayAutoIsIdleOnOpen } from '../chat/chat-end.ts';
 import { openChat, showWarnings } from '../chat/chat-log.ts';
+import { loadStory } from '../production/story-view.ts';
 import { dom } from './shell-dom.ts';
 import { showWelcome } from './shell-welcome.ts';
 
@@ -20,6 +21,7 @@ export function addProject(view: ProjectView): void {
 /** Puts an open project on screen; everything that shows per-project state repaints from the store. */
 export function activate(id: string): void {
   setActive(id);
+  if (currentView() === 'story') void loadStory();
   dom.welcome.hidden = true;
   dom.project.hidden = false;
   // A press shows its result in the same frame, before the notice below is drawn onto it.

@@ -2,6 +2,7 @@
 // conversation on screen, is page-wide: switching projects keeps it.
 import { paintNow } from '../base/page-frame.ts';
 import { currentView, setView, subscribe, VIEW_OF, type Profile, type ViewId } from '../base/page-store.ts';
+import { loadStory } from '../production/story-view.ts';
 import { dom } from './shell-dom.ts';
 
 const VIEW_IDS: readonly ViewId[] = ['story', 'breakdown', 'edit'];
@@ -19,6 +20,7 @@ export function profileForView(): Profile {
 /** Shows view `name` (the Timeline for anything else) and, with it, the view's own conversation. */
 export function showView(name: unknown): void {
   setView(isViewId(name) ? name : 'edit');
+  if (currentView() === 'story') void loadStory();
   // A press shows its result in the same frame.
   paintNow();
 }

@@ -1,0 +1,102 @@
+// The Story view in the real app's page, headless Chromium, the model gateway faked on
+// 127.0.0.1. Two figures:
+// - a 60,000-character script streamed as a write_script call in 600 growing pieces: the page's
+//   script, style and layout time per piece as Chromium counts them, from the first piece on
+//   screen to the whole text on screen, median over the runs (goal: under 0.5 ms);
+// - a 1,000,000-character script.md: from the press on the Story tab to the whole text in the
+//   box, median over the runs (goal: under 300 ms).
+import { mkdtemp, rm, mkdir, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type CDPSession } from 'playwright-core';
+import { answering, fakeGateway, finish, held, toolPiece, type HeldStream, type Reply } from '../../main/agent/agent.testkit.ts';
+import { startApp } from '../../../../test/helpers/app-process.ts';
+import { browserPath } from '../../../../test/helpers/browser.ts';
+import { makeProjectFolder } from '../../../../test/helpers/page-app.ts';
+
+const PIECES = 600;
+const CHARS = 60_000;
+const RUNS = 5;
+const LOADS = 5;
+const BIG = 1_000_000;
+
+// A hundred characters a piece, as lines of a script.
+const piece = (i: number): string => `${String(i).padStart(4, '0')} The ferry leaves the harbour at dawn, gulls over the water, engine low.`.padEnd(99, '.') + '\n';
+
+const cleanups: Array<() => unknown> = [];
+const after = { after: (fn: () => unknown) => { cleanups.push(fn); } };
+const streams: HeldStream[] = Array.from({ length: RUNS }, () => held());
+const script: Reply[] = [];
+for (const s of streams) script.push(s.reply, answering('Written.'));
+await fakeGateway(after, script);
+
+const home = await mkdtemp(path.join(os.tmpdir(), 'ormeda-bench-'));
+const root = await makeProjectFolder(path.join(home, 'Films'), 'Long script');
+const bigRoot = await makeProjectFolder(path.join(home, 'Films'), 'Big script');
+await writeFile(path.join(bigRoot, 'script.md'), 'word '.repeat(BIG / 5));
+await mkdir(path.join(home, '.config', 'Ormeda'), { recursive: true });
+await writeFile(path.join(home, '.config', 'Ormeda', 'ormeda-recent.json'), JSON.stringify([{ root, name: 'Long script' }, { root: bigRoot, name: 'Big script' }]));
+const app = startApp(null, home);
+const browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu', '--no-first-run'] });
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+try {
+  const [, address] = await app.waitFor(/\[ormeda\] open: (\S+)/);
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(address!);
+  await page.waitForFunction(() => document.documentElement.dataset.bridge === 'open');
+  await page.locator('#recent-list .recent', { hasText: 'Long script' }).click();
+  await page.locator('#agent-dot[data-state="ready"]').waitFor();
+  await page.getByRole('tab', { name: 'Story' }).click();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const boxLength = (n: number) => page.waitForFunction((n) => (document.getElementById('story-text') as HTMLTextAreaElement).value.length === n, n, { polling: 20 });
+
+  const perPiece: number[] = [];
+  for (const s of streams) {
+    await page.locator('#prompt-input').fill('Write it all out.');
+    await page.locator('#prompt-input').press('Enter');
+    while (!s.arrived()) await new Promise((r) => setTimeout(r, 5));
+    s.send([toolPiece(0, { id: 'call_1', name: 'write_script', args: `{"text":"${JSON.stringify(piece(0)).slice(1, -1)}` })]);
+    await boxLength(100);
+    const before = await metrics(cdp);
+    s.send(Array.from({ length: PIECES - 1 }, (_, i) => toolPiece(0, { args: JSON.stringify(piece(i + 1)).slice(1, -1) })));
+    await boxLength(CHARS);
+    const end = await metrics(cdp);
+    const d = (name: string) => (end[name]! - before[name]!) * 1000;
+    perPiece.push((d('ScriptDuration') + d('LayoutDuration') + d('RecalcStyleDuration')) / (PIECES - 1));
+    s.end([toolPiece(0, { args: '"}' }), finish('tool_calls')]);
+    await page.locator('#agent-dot[data-state="ready"]').waitFor();
+  }
+  console.log(`a 60,000-character script streamed in 600 pieces: page script, style and layout per piece, median ${median(perPiece).toFixed(3)} ms over ${RUNS} runs (goal 0.5 ms)`);
+
+  await page.locator('#tab-open').click();
+  await page.locator('#picker-list .recent', { hasText: 'Big script' }).click();
+  await page.locator('#tabs .tab.is-active .tab__name', { hasText: 'Big script' }).waitFor();
+  const loads: number[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    await page.getByRole('tab', { name: 'Timeline' }).click();
+    await page.evaluate(() => { (document.getElementById('story-text') as HTMLTextAreaElement).value = ''; });
+    // Timed by the page's own clock: from the press to the first frame that shows the whole text.
+    // tsx names the functions it compiles, so the in-page part is handed over as text.
+    loads.push(await page.evaluate(`new Promise((resolve) => {
+      const box = document.getElementById('story-text');
+      const t0 = performance.now();
+      document.getElementById('view-tab-story').click();
+      const check = () => (box.value.length === ${BIG} ? resolve(performance.now() - t0) : requestAnimationFrame(check));
+      requestAnimationFrame(check);
+    })`) as number);
+  }
+  console.log(`a 1,000,000-character script.md from the press on Story to the whole text in the box: median ${median(loads).toFixed(0)} ms over ${LOADS} loads (goal 300 ms)`);
+} finally {
+  await browser.close();
+  await app.stop();
+  for (const fn of cleanups.reverse()) await fn();
+  await rm(home, { recursive: true, force: true });
+}
