@@ -2,8 +2,8 @@
 // the work; the areas paint themselves from the store from here on.
 import { pageApi } from '../base/page-api.ts';
 import { byId } from '../base/page-dom.ts';
-import '../base/page-edits.ts';
-import { installKeyMap, onMenuEdit } from '../base/page-keys.ts';
+import { onMenuEdit } from '../base/page-edits.ts';
+import { installKeyMap } from '../base/page-keys.ts';
 import { receiveFilm } from '../base/page-store.ts';
 import { hydrateIcons } from '../base/icons.ts';
 import { wireComposer } from '../chat/chat-composer.ts';
@@ -12,14 +12,17 @@ import { checkForStuckRun, onAgentDone } from '../chat/chat-end.ts';
 import { STUCK_POLL_MS } from '../chat/chat-end-rules.ts';
 import { onAgentErrorItem, onAgentNotice, onAgentToken, onAgentTool, onAgentToolResult, onAgentUnjudged } from '../chat/chat-live.ts';
 import { wireTranscript } from '../chat/chat-transcript.ts';
-import { tickWorking } from '../chat/chat-working.ts';
+import { paintWorking, tickWorking } from '../chat/chat-working.ts';
 import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
 import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
+import { onBreakdownTool, wireBreakdown } from '../production/breakdown-stages.ts';
 import { mountPaceSwitch } from '../production/pace-switch.ts';
+import { mountShotColumn } from '../production/shot-column.ts';
 import { mountStoryView } from '../production/story-view.ts';
-import { onPlanToolResult, refreshShots, watchPlanReads } from '../production/plan-copy.ts';
+import { onPlanToolResult, refreshShots, repaintPlanViews, watchPlanReads } from '../production/plan-copy.ts';
 import { mountTaskPanel } from '../production/task-panel.ts';
 import { wirePreview } from '../preview/preview-wire.ts';
+import { beforeFilmPushed } from '../timeline/timeline-gestures.ts';
 import { mountTimeline } from '../timeline/timeline-mount.ts';
 import { wireToolbar } from '../timeline/timeline-toolbar.ts';
 import { installBackstop } from './backstop.ts';
@@ -27,6 +30,9 @@ import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
 import { lookUpShell } from './shell-dom.ts';
 import { installEscapeHandler } from './shell-escape.ts';
 import { addProject, wireTabs } from './shell-tabs.ts';
+import '../timeline/timeline-clipboard.ts';
+import { wireHistoryButtons } from '../timeline/timeline-history.ts';
+import { wireMix } from '../preview/preview-mix.ts';
 import { wireUpdateBar } from './shell-update.ts';
 import { wireViewTabs } from './shell-views.ts';
 import { renderRecents, wireOpenControls } from './shell-welcome.ts';
@@ -56,6 +62,9 @@ export function startPage(): void {
   const api = pageApi();
   api.onAgentToken(onAgentToken);
   api.onAgentTool(onAgentTool);
+  // A tool the Breakdown conversation starts names its stage's step in the Breakdown's head,
+  // whose own Working label then keeps quiet.
+  api.onAgentTool((projectId, call) => { onBreakdownTool(projectId, call); paintWorking(); });
   api.onAgentToolResult(onAgentToolResult);
   api.onAgentDone(() => endScriptStream());
   api.onAgentDone(onAgentDone);
@@ -71,7 +80,9 @@ export function startPage(): void {
   //    drawn; the card sound's stops; the task panel's controls and the task notifications;
   //    the script as it is written, and its end on a failed run; unjudged outcomes, agent
   //    notices, agent errors and pushed timelines.
+  mountShotColumn();
   wireCardPresses();
+  wireBreakdown();
   wireCardSound();
   mountTaskPanel();
   wireTaskPanel();
@@ -80,13 +91,18 @@ export function startPage(): void {
   api.onTaskEnd(onTaskEnd);
   // A task's end re-reads the plan; a read that fails to paint lets the task handler repaint.
   taskSlots.refreshShots = () => refreshShots().then(() => true);
+  taskSlots.repaintPlanViews = repaintPlanViews;
   api.onAgentScript((projectId, text) => storySlots.streamScriptInto(projectId, text));
   // A refusal because a run is still going ends nothing: that run's script goes on streaming.
   api.onAgentError((...[, , meta]) => { if (meta?.code !== 'BUSY') endScriptStream(); });
   api.onAgentUnjudged(onAgentUnjudged);
   api.onAgentNotice(onAgentNotice);
   api.onAgentError(onAgentErrorItem);
-  api.onProjectState((projectId, timeline) => receiveFilm(projectId, timeline, 'push'));
+  // A gesture held on the pushed project is put back before the new film replaces it.
+  api.onProjectState((projectId, timeline) => {
+    beforeFilmPushed(String(projectId));
+    receiveFilm(projectId, timeline, 'push');
+  });
   // 9. The monitor inside the preview area and the timeline's toolbar, painted from the store.
   wirePreview(byId('preview'));
   wireToolbar();
@@ -94,6 +110,8 @@ export function startPage(): void {
   //     nobody handled.
   installKeyMap();
   api.onMenuEdit(onMenuEdit);
+  wireHistoryButtons();
+  wireMix();
   installBackstop();
   // 11. The update notifications, Restart now and the manual check.
   wireUpdateBar();
