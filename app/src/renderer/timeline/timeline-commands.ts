@@ -15,6 +15,7 @@ import { setSnapping, setTool } from './timeline-toolbar.ts';
 import { editLabel, partnersRemovedNotice } from './timeline-edit-rules.ts';
 import { workAreaAtPlayhead } from './timeline-view-rules.ts';
 import { pageView, viewStateOf } from './timeline-view-state.ts';
+import { BUTTON_ZOOM_STEP, zoomAroundPlayhead, zoomToFit } from './timeline-zoom.ts';
 
 export const NOTHING_TO_CUT = 'Nothing to cut there — the cut has to fall inside a clip.';
 
@@ -211,5 +212,30 @@ defineCommands('global', [
     keys: ['O', 'Shift+O'],
     when: (c) => c.project !== null,
     run: (c) => markEdge(c, 'out'),
+  },
+]);
+
+// The zoom buttons and keys: in and out around the playhead, and the whole edit fitted to the window.
+defineCommands('timeline', [
+  {
+    id: 'timeline.zoomOut',
+    label: 'Zoom out',
+    keys: ['-', '_'],
+    when: (c) => c.project !== null,
+    run: () => zoomAroundPlayhead(1 / BUTTON_ZOOM_STEP),
+  },
+  {
+    id: 'timeline.zoomIn',
+    label: 'Zoom in',
+    keys: ['Plus', '='],
+    when: (c) => c.project !== null,
+    run: () => zoomAroundPlayhead(BUTTON_ZOOM_STEP),
+  },
+  {
+    id: 'timeline.zoomFit',
+    label: 'Fit to window',
+    keys: ['F'],
+    when: (c) => c.project !== null,
+    run: () => zoomToFit(),
   },
 ]);
