@@ -3,7 +3,7 @@
 // share; the type-check below refuses a name the bridge does not have.
 import type {
   CommandName, ConfigView, EditCommand, MediaProbeView, OpenRefusal, PlanView, ProjectText, ProjectTextWritten, PublicView, RecentEntry,
-  RequestName, StepAnswer,
+  ReconcileView, RequestName, StepAnswer,
   SubscriptionListener, SubscriptionName, UndoState, UpdateStatus, ViewRecord,
 } from '../../common/bridge-names.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
@@ -40,6 +40,8 @@ export interface PageApi {
   /** The file's modification time in whole milliseconds, or null when there is no such file. */
   mediaStamp(projectId: string, rel: string): Promise<number | null>;
   getPlan(projectId: string): Promise<PlanView | null>;
+  /** What is left to make, current or place; null for a closed project; rejects over an unreadable plan. */
+  reconcile(projectId: string): Promise<ReconcileView | null>;
   readProjectText(projectId: string, rel: string): Promise<ProjectText>;
   writeProjectText(projectId: string, rel: string, content: string): Promise<ProjectTextWritten>;
   checkForUpdates(): Promise<UpdateStatus>;

@@ -17,6 +17,7 @@ import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
 import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
 import { mountPaceSwitch } from '../production/pace-switch.ts';
 import { mountStoryView } from '../production/story-view.ts';
+import { mountFinalSound, wireStageButtons } from '../production/stage-senders.ts';
 import { onPlanToolResult, refreshShots, watchPlanReads } from '../production/plan-copy.ts';
 import { mountTaskPanel } from '../production/task-panel.ts';
 import { wirePreview } from '../preview/preview-wire.ts';
@@ -72,6 +73,8 @@ export function startPage(): void {
   //    the script as it is written, and its end on a failed run; unjudged outcomes, agent
   //    notices, agent errors and pushed timelines.
   wireCardPresses();
+  wireStageButtons();
+  mountFinalSound();
   wireCardSound();
   mountTaskPanel();
   wireTaskPanel();

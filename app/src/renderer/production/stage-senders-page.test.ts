@@ -1,0 +1,81 @@
+// The stage acts in the real app's page, headless Chromium, the model gateway faked on
+// 127.0.0.1 recording each request, the project's plan and media made on disk first.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { answering, calling, fakeGateway, held, text, until, type FakeGateway } from '../../main/agent/agent.testkit.ts';
+import { openRecent, startPageApp } from '../../../../test/helpers/page-app.ts';
+import { STAGE_TEXTS } from './stage-sender-rules.ts';
+
+const run = promisify(execFile);
+
+/** The words the person's line of request `n` carried to the model, exactly. */
+function sentText(gw: FakeGateway, n: number): unknown {
+  const body = gw.bodies()[n] as { messages: Array<{ role: string; content: unknown }> };
+  return body.messages.filter((m) => m.role === 'user').at(-1)?.content;
+}
+
+async function writePlan(root: string, plan: Record<string, unknown>): Promise<void> {
+  await writeFile(path.join(root, 'plan.json'), JSON.stringify({ version: 1, cast: {}, look: {}, shots: [], audio: [], ...plan }, null, 2));
+}
+
+const env = (gw: FakeGateway): NodeJS.ProcessEnv => ({ OPENROUTER_API_KEY: process.env.OPENROUTER_API_KEY, OPENROUTER_BASE_URL: gw.base });
+
+test('the offered sound stage sends the design text for a film with only an orphaned cue and no narration, in the Timeline\'s conversation', async (t) => {
+  const script = calling([{ name: 'write_script', args: JSON.stringify({ title: 'Harbour', text: 'A ferry crosses at dawn.' }) }]);
+  const gw = await fakeGateway(t, [script, answering('Written.'), answering('Designed.')]);
+  const { page, films } = await startPageApp(t, { projects: [{ name: 'Harbour' }], env: env(gw) });
+  await writePlan(path.join(films, 'Harbour'), {
+    rows: [{ id: 'b1', narration: 'A ferry crosses at dawn.', start: 0, end: 2 }],
+    audio: [{ id: 'a1', kind: 'sfx', scene: 'b9', description: 'A horn.' }],
+  });
+  await openRecent(page, 'Harbour');
+  await page.getByRole('tab', { name: 'Story' }).click();
+  await page.locator('#agent-dot[data-state="ready"]').waitFor();
+  await page.locator('#prompt-input').fill('Write it down.');
+  await page.locator('#prompt-input').press('Enter');
+  const offer = page.locator('#chat-log .block--ending button[data-next="sound"]');
+  await offer.waitFor({ timeout: 20_000 });
+  await page.locator('#agent-dot[data-state="ready"]').waitFor();
+
+  await offer.click();
+  await until(() => gw.requests.length === 3, 'the design request');
+  assert.equal(sentText(gw, 2), STAGE_TEXTS.design);
+  assert.equal(await page.getByRole('tab', { name: 'Timeline' }).getAttribute('aria-selected'), 'true');
+  await page.locator('#chat-log .bubble--user', { hasText: 'Design and make the sound for this film.' }).waitFor();
+});
+
+test('"Finish the sound" pressed on the Story view opens the Timeline first and sends its text; pressed while that run works, nothing', async (t) => {
+  const finishing = held();
+  const gw = await fakeGateway(t, [finishing.reply]);
+  const { page, films } = await startPageApp(t, { projects: [{ name: 'Harbour' }], env: env(gw) });
+  const root = path.join(films, 'Harbour');
+  await mkdir(path.join(root, 'audio'), { recursive: true });
+  await run('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=d=2', path.join(root, 'audio', 'narration.wav')]);
+  await writePlan(root, {
+    rows: [{ id: 'b1', narration: 'A ferry crosses at dawn.', start: 0, end: 2 }],
+    narration: { text: 'A ferry crosses at dawn.', file: 'audio/narration.wav', seconds: 2 },
+  });
+  await openRecent(page, 'Harbour');
+  const button = page.locator('#final-sound');
+  assert.equal(await button.textContent(), 'Finish the sound');
+  assert.equal(await button.getAttribute('title'), 'Add the sound that has to hit the cut');
+  await page.getByRole('tab', { name: 'Story' }).click();
+  await page.locator('#agent-dot[data-state="ready"]').waitFor();
+
+  await page.evaluate(() => document.getElementById('final-sound')!.click());
+  await until(() => finishing.arrived(), 'the finishing request');
+  assert.equal(sentText(gw, 0), STAGE_TEXTS.finishTheSound);
+  assert.equal(await page.getByRole('tab', { name: 'Timeline' }).getAttribute('aria-selected'), 'true');
+  assert.equal(await page.locator('#agent-dot').getAttribute('data-state'), 'busy');
+  assert.equal(await button.isDisabled(), false);
+
+  await button.click();
+  finishing.end([text('Added two hits.', 'stop')]);
+  await page.locator('#agent-dot[data-state="ready"]').waitFor();
+  assert.equal(gw.requests.length, 1);
+  assert.equal(await page.locator('#chat-log .bubble--user', { hasText: 'The picture is cut.' }).count(), 1);
+});
