@@ -146,6 +146,21 @@ export interface PlanView {
 }
 
 /**
+ * The answer of `matchGenerated`: how many stills, moving shots and sounds already made would
+ * fill the plan's empty slots, how many of those were made from exactly the plan's words, how
+ * many generated files match nothing, and, once applied, how many were written in.
+ */
+export interface MatchSummary {
+  images: number;
+  motion: number;
+  audio: number;
+  exact: number;
+  spare: number;
+  applied: boolean;
+  count?: number;
+}
+
+/**
  * The answer of `readProjectText`: the file's text, cut at the editor's cap (`truncated` with
  * the whole length in `totalChars`), or `missing` with empty content when it does not exist.
  */
@@ -170,6 +185,18 @@ export interface UndoState {
 }
 
 /** The answer of an undo or a redo: the timeline to show when a step was taken. */
+/** `audioMix`: the timeline's sound alone, mixed as the export mixes it, in a scratch file. */
+export interface MixAnswer {
+  /** The absolute path of the mix file. */
+  path: string;
+  /** The mix's length in seconds. */
+  seconds: number;
+  clips: number;
+  dropped: number;
+  /** Only when a source could not be opened: what the mix went on without. */
+  leftOutNote?: string;
+}
+
 export type StepAnswer =
   | ({ changed: true; label: string; timeline: Timeline } & UndoState)
   | ({ changed: false } & UndoState);

@@ -2,14 +2,14 @@
 // this script runs. Every name and every shape comes from the wire contract both processes
 // share; the type-check below refuses a name the bridge does not have.
 import type {
-  CommandName, ConfigView, EditCommand, MediaProbeView, OpenRefusal, PlanView, ProjectText, ProjectTextWritten, PublicView, RecentEntry,
-  ReconcileView, RequestName, StepAnswer,
+  CommandName, ConfigView, EditCommand, MatchSummary, MediaProbeView, MixAnswer, OpenRefusal, PlanView, ProjectText, ProjectTextWritten,
+  PublicView, RecentEntry, ReconcileView, RequestName, StepAnswer,
   SubscriptionListener, SubscriptionName, UndoState, UpdateStatus, ViewRecord,
 } from '../../common/bridge-names.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 
 export type {
-  ConfigView, OpenRefusal, PlanView, ProjectText, ProjectTextWritten, RecentEntry, ServiceView, StepAnswer, UndoState, UpdateStatus, ViewRecord,
+  ConfigView, MatchSummary, OpenRefusal, PlanView, ProjectText, ProjectTextWritten, RecentEntry, ServiceView, StepAnswer, UndoState, UpdateStatus, ViewRecord,
 } from '../../common/bridge-names.ts';
 
 /** A project as the main process hands it over when it is opened or created. */
@@ -34,6 +34,7 @@ export interface PageApi {
   historyRedo(projectId: string): Promise<StepAnswer>;
   historyState(projectId: string): Promise<UndoState>;
   editNative(command: EditCommand): Promise<void>;
+  audioMix(projectId: string): Promise<MixAnswer>;
   /** The path of the file's cached card-sized picture, or null when there is nothing to show. */
   mediaThumbnail(projectId: string, rel: string): Promise<string | null>;
   mediaProbe(projectId: string, rel: string): Promise<MediaProbeView>;
@@ -42,6 +43,8 @@ export interface PageApi {
   getPlan(projectId: string): Promise<PlanView | null>;
   /** What is left to make, current or place; null for a closed project; rejects over an unreadable plan. */
   reconcile(projectId: string): Promise<ReconcileView | null>;
+  /** Files already made that match the plan's empty slots; with `apply`, written in. Null for a closed project. */
+  matchGenerated(projectId: string, options: { apply: boolean }): Promise<MatchSummary | null>;
   readProjectText(projectId: string, rel: string): Promise<ProjectText>;
   writeProjectText(projectId: string, rel: string, content: string): Promise<ProjectTextWritten>;
   checkForUpdates(): Promise<UpdateStatus>;

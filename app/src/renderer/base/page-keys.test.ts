@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { EDIT_ACCELERATORS, EDIT_COMMANDS } from '../../common/bridge-names.ts';
 // Every module that defines commands, so that the walk below sees the whole table.
 import './page-edits.ts';
+import '../timeline/timeline-clipboard.ts';
 import { allCommands, commandOf, type RegisteredCommand } from './page-commands.ts';
 import { acceleratorOf, commandForKey, EDIT_WORD_COMMANDS, keyConflicts, keyMap, normalAccelerator } from './page-keys.ts';
 

@@ -134,10 +134,10 @@ export function commandForKey(accelerator: string, scope: CommandScope, map = ke
 export const EDIT_WORD_COMMANDS: Readonly<Record<EditCommand, Partial<Record<CommandScope, string>>>> = Object.freeze({
   undo: { global: 'history.undo' },
   redo: { global: 'history.redo' },
-  cut: {},
-  copy: {},
-  paste: {},
-  selectAll: {},
+  cut: { global: 'timeline.cut' },
+  copy: { global: 'timeline.copy' },
+  paste: { global: 'timeline.paste' },
+  selectAll: { global: 'timeline.selectAll' },
 });
 
 /** The keys of the edit words' commands: the Edit menu's own accelerators. */
@@ -174,19 +174,6 @@ function onSpace(e: KeyboardEvent): void {
   if (id === null) return;
   e.preventDefault();
   void execute(id, 'key');
-}
-
-/** A word of the application's Edit menu: the focused field's own, else the command mapped to it. */
-export function onMenuEdit(word: unknown): void {
-  if (!isEditCommand(word)) return;
-  const focused = typeof document === 'undefined' ? null : document.activeElement;
-  if (isTypingTarget(focused)) {
-    void pageApi().editNative(word);
-    return;
-  }
-  const byScope = EDIT_WORD_COMMANDS[word];
-  const id = byScope[scopeOf(focused)] ?? byScope.global;
-  if (id !== undefined) void execute(id, 'app-menu');
 }
 
 export function installKeyMap(): void {

@@ -11,7 +11,7 @@ import { totalDuration } from '../../common/composite.ts';
 import { clampWorkArea } from '../../common/timeline-tools-view.ts';
 import type { FilmCurrency } from '../../common/bridge-names.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
-import type { ProjectView } from './page-api.ts';
+import type { ProjectView, UndoState } from './page-api.ts';
 import { schedulePaint, type Painter } from './page-frame.ts';
 
 export type ViewId = 'story' | 'breakdown' | 'edit';
@@ -32,6 +32,7 @@ export type Topic =
   | 'selection'
   | 'workArea'
   | 'run' // a run started, is being stopped, or ended
+  | 'history' // a project's undo state was answered, or its request failed
   | 'posted' // an area posted a line for a project's transcript
   | 'modelKey' // whether the agent has a key
   | 'transport' // the film's playback started or paused
@@ -70,6 +71,8 @@ export interface OpenProject {
   readonly planFilm: FilmCurrency | null;
   readonly focus: Focus;
   readonly run: Run;
+  /** The undo state the main process last answered; null before the first answer or after a failed request. */
+  readonly history: UndoState | null;
 }
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
@@ -135,6 +138,7 @@ export function openProject(v: ProjectView): boolean {
     planFilm: null,
     focus: Object.freeze({ playhead: 0, selection: NOTHING_SELECTED, activeClip: null, workArea: null }),
     run: IDLE,
+    history: null,
   });
   changed('projects');
   return true;
@@ -210,6 +214,14 @@ export function receivePlanFilm(projectId: string, currency: FilmCurrency | null
 /** The number of replacements of a project's film so far; -1 for a project not open. */
 export function filmCounter(id: string): number {
   return projects.get(id)?.counter ?? -1;
+}
+
+/** Keeps a project's undo state as answered, or null when the request failed. */
+export function setHistory(projectId: string, state: UndoState | null): void {
+  const p = projects.get(projectId);
+  if (!p) return;
+  p.history = state === null ? null : Object.freeze({ ...state });
+  changed('history');
 }
 
 // ---------------------------------------------------------------------------------------
@@ -323,6 +335,11 @@ export interface PostedItem {
   readonly type: 'notice' | 'error';
   readonly text: string;
   readonly profile?: Profile;
+  /**
+   * The next ending line counts from after this line, so a turn that ends later does not
+   * report it as the turn's own.
+   */
+  readonly pastEnding?: boolean;
 }
 
 const posted = new Map<string, PostedItem[]>();

@@ -6,9 +6,11 @@
 // ending says is decided by the rules beside this module; the handlers here only act on it.
 import type { Notification } from '../../common/bridge-names.ts';
 import { runTag } from '../base/page-agent.ts';
+import { refreshHistory } from '../base/page-edits.ts';
 import { activeProject, currentView, endRun, hereNow, isOnScreen, projectOf, takeFilmTouched, type Profile } from '../base/page-store.ts';
 import { planCopyOf, refreshShots } from '../production/plan-copy.ts';
 import { forgetGrownFor } from '../production/plan-view-state.ts';
+import { checkForMatches } from '../production/shot-column.ts';
 import { nextStage, paceOf, runStage, type StageOffer } from '../production/stage-runner.ts';
 import { loadStory } from '../production/story-view.ts';
 import { focusComposer, syncComposer } from './chat-composer.ts';
@@ -60,6 +62,8 @@ export async function onAgentDone(...[projectId, record]: Notification<'agent:do
   const cost = costLine(record);
   if (cost !== null) c.log.push({ type: 'cost', text: cost, profile });
   closeRun(c);
+  // The turn was one undo step, closed by the main process once this was sent.
+  void refreshHistory(p.id);
   // Not on screen: no ending line and no chain; the next ending of this project counts what this run did.
   if (!isOnScreen(p.id)) return;
   // What the run wrote, unless the person has typed over it meanwhile.
@@ -72,6 +76,7 @@ export async function onAgentDone(...[projectId, record]: Notification<'agent:do
   } catch {
     // A plan view that failed to paint does not cost the ending line: the copy is stored.
   }
+  if (currentView() === 'edit') void checkForMatches();
   announceEnd(p.id, profile);
 }
 

@@ -45,8 +45,3 @@ export function setPlayEnabled(on: boolean): void {
   const b = controls.at?.playBtn;
   if (b && b.disabled === on) b.disabled = !on;
 }
-
-/** A mix audition is stopped before the monitor is emptied. */
-export function stopMix(): void {
-  // The monitor plays no mix of its own.
-}

@@ -84,6 +84,11 @@ export function registerPlanView(name: PlanViewName, shown: () => boolean, paint
   return () => { if (planViews.get(name) === slot) planViews.delete(name); };
 }
 
+/** Redraws plan view `name` from the copy now, when it is mounted. */
+export function paintPlanView(name: PlanViewName): void {
+  planViews.get(name)?.paint();
+}
+
 /**
  * Redraws each plan view on screen from the copy, now. Each is tested on its own, so the
  * Breakdown with a shot selected redraws both; a painter that throws does not keep the

@@ -2,8 +2,8 @@
 // the work; the areas paint themselves from the store from here on.
 import { pageApi } from '../base/page-api.ts';
 import { byId } from '../base/page-dom.ts';
-import '../base/page-edits.ts';
-import { installKeyMap, onMenuEdit } from '../base/page-keys.ts';
+import { onMenuEdit } from '../base/page-edits.ts';
+import { installKeyMap } from '../base/page-keys.ts';
 import { receiveFilm } from '../base/page-store.ts';
 import { hydrateIcons } from '../base/icons.ts';
 import { wireComposer } from '../chat/chat-composer.ts';
@@ -16,6 +16,7 @@ import { tickWorking } from '../chat/chat-working.ts';
 import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
 import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
 import { mountPaceSwitch } from '../production/pace-switch.ts';
+import { mountShotColumn } from '../production/shot-column.ts';
 import { mountStoryView } from '../production/story-view.ts';
 import { mountFinalSound, wireStageButtons } from '../production/stage-senders.ts';
 import { onPlanToolResult, refreshShots, watchPlanReads } from '../production/plan-copy.ts';
@@ -28,6 +29,9 @@ import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
 import { lookUpShell } from './shell-dom.ts';
 import { installEscapeHandler } from './shell-escape.ts';
 import { addProject, wireTabs } from './shell-tabs.ts';
+import '../timeline/timeline-clipboard.ts';
+import { wireHistoryButtons } from '../timeline/timeline-history.ts';
+import { wireMix } from '../preview/preview-mix.ts';
 import { wireUpdateBar } from './shell-update.ts';
 import { wireViewTabs } from './shell-views.ts';
 import { renderRecents, wireOpenControls } from './shell-welcome.ts';
@@ -72,6 +76,7 @@ export function startPage(): void {
   //    drawn; the card sound's stops; the task panel's controls and the task notifications;
   //    the script as it is written, and its end on a failed run; unjudged outcomes, agent
   //    notices, agent errors and pushed timelines.
+  mountShotColumn();
   wireCardPresses();
   wireStageButtons();
   mountFinalSound();
@@ -97,6 +102,8 @@ export function startPage(): void {
   //     nobody handled.
   installKeyMap();
   api.onMenuEdit(onMenuEdit);
+  wireHistoryButtons();
+  wireMix();
   installBackstop();
   // 11. The update notifications, Restart now and the manual check.
   wireUpdateBar();
