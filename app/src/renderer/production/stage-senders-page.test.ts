@@ -79,3 +79,49 @@ test('"Finish the sound" pressed on the Story view opens the Timeline first and 
   assert.equal(gw.requests.length, 1);
   assert.equal(await page.locator('#chat-log .bubble--user', { hasText: 'The picture is cut.' }).count(), 1);
 });
+
+test('each stage button sends its own text in the Timeline\'s conversation and opens the tab its stage fills', async (t) => {
+  const gw = await fakeGateway(t, Array.from({ length: 6 }, () => answering('Done.')));
+  const { page, films } = await startPageApp(t, { projects: [{ name: 'Harbour' }], env: env(gw) });
+  const root = path.join(films, 'Harbour');
+  await mkdir(path.join(root, 'audio'), { recursive: true });
+  await run('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=d=2', path.join(root, 'audio', 'narration.wav')]);
+  const plan = {
+    rows: [{ id: 'b1', narration: 'A ferry crosses at dawn.', start: 0, end: 2 }],
+    shots: [{ id: 's1', scene: 'b1', seconds: 2, prompt: 'A red ferry.' }],
+    narration: { text: '', file: 'audio/narration.wav', seconds: 2 },
+  };
+  await writePlan(root, plan);
+  await openRecent(page, 'Harbour');
+  await page.locator('#agent-dot[data-state="ready"]').waitFor();
+  const tabOn = async (name: string): Promise<boolean> => (await page.locator(`#shots-tab-${name}`).getAttribute('aria-selected')) === 'true';
+
+  const press = async (selector: string, n: number, want: string, tab: string | null): Promise<void> => {
+    await page.locator(selector).click();
+    await until(() => gw.requests.length === n + 1, `request ${n + 1}`);
+    assert.equal(sentText(gw, n), want, selector);
+    await page.locator('#agent-dot[data-state="ready"]').waitFor();
+    if (tab !== null) assert.ok(await tabOn(tab), `${selector} opens ${tab}`);
+  };
+
+  // A narration recording and no cue: the film has been designed, so the button reopens it.
+  await page.getByRole('tab', { name: 'Picture' }).click();
+  await page.locator('#sound-make').evaluate((b: HTMLButtonElement) => b.click());
+  await until(() => gw.requests.length === 1, 'the redesign');
+  assert.equal(sentText(gw, 0), STAGE_TEXTS.redesign);
+  assert.ok(await tabOn('sound'));
+  // The cue the run wrote is read at its end, and "Generate what's left" counts it.
+  await writePlan(root, { ...plan, audio: [{ id: 'a1', kind: 'music', scene: 'b1', description: 'A slow swell.' }] });
+  await page.locator('#agent-dot[data-state="ready"]').waitFor();
+  await page.locator('#sound-gen:not([disabled])').waitFor();
+  await press('#sound-gen', 1, STAGE_TEXTS.makeTheSoundThatIsLeft, 'sound');
+  await page.getByRole('tab', { name: 'Picture' }).click();
+  await press('#shots-plan', 2, STAGE_TEXTS.planTheProduction, 'picture');
+  await page.locator('#shots-gen:not([disabled])').waitFor();
+  await press('#shots-gen', 3, STAGE_TEXTS.makeWhatIsMissing, 'picture');
+  await press('#final-sound', 4, STAGE_TEXTS.finishTheSound, 'picture');
+  await page.getByRole('tab', { name: 'Sound' }).click();
+  await page.getByRole('tab', { name: 'Film' }).click();
+  await press('#shots-assemble', 5, STAGE_TEXTS.assembleOnTimeline, 'film');
+  assert.equal(await page.locator('#chat-log .bubble--user').count(), 6);
+});
