@@ -125,3 +125,38 @@ test('each stage button sends its own text in the Timeline\'s conversation and o
   await press('#shots-assemble', 5, STAGE_TEXTS.assembleOnTimeline, 'film');
   assert.equal(await page.locator('#chat-log .bubble--user').count(), 6);
 });
+
+test('"What changed?" answers on the hint line and asks the model nothing: a damaged plan, work left, a finished film', async (t) => {
+  const gw = await fakeGateway(t, []);
+  const { page, films } = await startPageApp(t, { projects: [{ name: 'Harbour' }], env: env(gw) });
+  const root = path.join(films, 'Harbour');
+  await writePlan(root, { rows: [{ id: 'b1', narration: 'A ferry crosses at dawn.', start: 0, end: 2 }], shots: [{ id: 's1', scene: 'b1', seconds: 2 }] });
+  await openRecent(page, 'Harbour');
+  await page.getByRole('tab', { name: 'Picture' }).click();
+  const hint = page.locator('#shots-hint');
+  const realize = page.locator('#shots-realize');
+
+  await realize.click();
+  await page.locator('#shots-hint.is-warn').waitFor();
+  const left = await hint.textContent();
+  assert.equal(left, '1 shot(s) have no prompt yet');
+  assert.notEqual(left, 'Everything the plan describes is made, current, and on the timeline.');
+  // The column's next repaint replaces the answer and drops its warning.
+  await page.getByRole('tab', { name: 'Sound' }).click();
+  await page.getByRole('tab', { name: 'Picture' }).click();
+  await page.waitForFunction(() => { const h = document.getElementById('shots-hint')!; return h.textContent === '' && !h.classList.contains('is-warn'); });
+
+  await writeFile(path.join(root, 'plan.json'), '{ "version": 1, "rows": [');
+  await realize.click();
+  await page.waitForFunction(() => document.getElementById('shots-hint')!.textContent!.startsWith('Could not work it out: '));
+  assert.match((await hint.textContent())!, /^Could not work it out: The shot plan is damaged and could not be read\. A copy of it has been kept as [^ ]+\. Nothing has been overwritten\.$/);
+
+  await writePlan(root, { rows: [] });
+  await page.getByRole('tab', { name: 'Sound' }).click();
+  await page.getByRole('tab', { name: 'Picture' }).click();
+  await realize.click();
+  await page.waitForFunction(() => document.getElementById('shots-hint')!.textContent === 'Everything the plan describes is made, current, and on the timeline.');
+  assert.equal(await hint.getAttribute('class'), 'shots__hint');
+  assert.equal(gw.requests.length, 0);
+  assert.equal(await page.locator('#chat-log .bubble--user').count(), 0);
+});
