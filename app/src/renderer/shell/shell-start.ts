@@ -17,6 +17,7 @@ import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
 import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
 import { mountPaceSwitch } from '../production/pace-switch.ts';
 import { mountShotColumn } from '../production/shot-column.ts';
+import { mountShotDetail } from '../production/shot-detail.ts';
 import { mountStoryView } from '../production/story-view.ts';
 import { mountFinalSound, wireStageButtons } from '../production/stage-senders.ts';
 import { onPlanToolResult, refreshShots, watchPlanReads } from '../production/plan-copy.ts';
@@ -77,6 +78,7 @@ export function startPage(): void {
   //    the script as it is written, and its end on a failed run; unjudged outcomes, agent
   //    notices, agent errors and pushed timelines.
   mountShotColumn();
+  mountShotDetail();
   wireCardPresses();
   wireStageButtons();
   mountFinalSound();
