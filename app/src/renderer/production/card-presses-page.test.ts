@@ -34,6 +34,8 @@ test('a stop press sends one cancelTask for that task and the project on screen;
   const { page, settled } = await pageWithKit(t);
   await page.evaluate(([column, beats]) => {
     const K = ProductionKit;
+    // The Breakdown's body is the page's own, inside its view.
+    K.showBreakdown();
     K.mount(K.PRESS_IDS.shotsBody, column, null);
     K.mount(K.PRESS_IDS.beatsBody, beats, null);
     K.wireCardPresses();

@@ -12,17 +12,19 @@ import { checkForStuckRun, onAgentDone } from '../chat/chat-end.ts';
 import { STUCK_POLL_MS } from '../chat/chat-end-rules.ts';
 import { onAgentErrorItem, onAgentNotice, onAgentToken, onAgentTool, onAgentToolResult, onAgentUnjudged } from '../chat/chat-live.ts';
 import { wireTranscript } from '../chat/chat-transcript.ts';
-import { tickWorking } from '../chat/chat-working.ts';
+import { paintWorking, tickWorking } from '../chat/chat-working.ts';
 import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
 import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
+import { onBreakdownTool, wireBreakdown } from '../production/breakdown-stages.ts';
 import { mountPaceSwitch } from '../production/pace-switch.ts';
 import { mountShotColumn } from '../production/shot-column.ts';
 import { mountShotDetail } from '../production/shot-detail.ts';
 import { mountStoryView } from '../production/story-view.ts';
 import { mountFinalSound, wireStageButtons } from '../production/stage-senders.ts';
-import { onPlanToolResult, refreshShots, watchPlanReads } from '../production/plan-copy.ts';
+import { onPlanToolResult, refreshShots, repaintPlanViews, watchPlanReads } from '../production/plan-copy.ts';
 import { mountTaskPanel } from '../production/task-panel.ts';
 import { wirePreview } from '../preview/preview-wire.ts';
+import { beforeFilmPushed } from '../timeline/timeline-gestures.ts';
 import { mountTimeline } from '../timeline/timeline-mount.ts';
 import { wireToolbar } from '../timeline/timeline-toolbar.ts';
 import { installBackstop } from './backstop.ts';
@@ -62,6 +64,9 @@ export function startPage(): void {
   const api = pageApi();
   api.onAgentToken(onAgentToken);
   api.onAgentTool(onAgentTool);
+  // A tool the Breakdown conversation starts names its stage's step in the Breakdown's head,
+  // whose own Working label then keeps quiet.
+  api.onAgentTool((projectId, call) => { onBreakdownTool(projectId, call); paintWorking(); });
   api.onAgentToolResult(onAgentToolResult);
   api.onAgentDone(() => endScriptStream());
   api.onAgentDone(onAgentDone);
@@ -82,6 +87,7 @@ export function startPage(): void {
   wireCardPresses();
   wireStageButtons();
   mountFinalSound();
+  wireBreakdown();
   wireCardSound();
   mountTaskPanel();
   wireTaskPanel();
@@ -90,13 +96,18 @@ export function startPage(): void {
   api.onTaskEnd(onTaskEnd);
   // A task's end re-reads the plan; a read that fails to paint lets the task handler repaint.
   taskSlots.refreshShots = () => refreshShots().then(() => true);
+  taskSlots.repaintPlanViews = repaintPlanViews;
   api.onAgentScript((projectId, text) => storySlots.streamScriptInto(projectId, text));
   // A refusal because a run is still going ends nothing: that run's script goes on streaming.
   api.onAgentError((...[, , meta]) => { if (meta?.code !== 'BUSY') endScriptStream(); });
   api.onAgentUnjudged(onAgentUnjudged);
   api.onAgentNotice(onAgentNotice);
   api.onAgentError(onAgentErrorItem);
-  api.onProjectState((projectId, timeline) => receiveFilm(projectId, timeline, 'push'));
+  // A gesture held on the pushed project is put back before the new film replaces it.
+  api.onProjectState((projectId, timeline) => {
+    beforeFilmPushed(String(projectId));
+    receiveFilm(projectId, timeline, 'push');
+  });
   // 9. The monitor inside the preview area and the timeline's toolbar, painted from the store.
   wirePreview(byId('preview'));
   wireToolbar();
