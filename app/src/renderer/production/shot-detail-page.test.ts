@@ -113,3 +113,23 @@ test('the detail panel shows each item as made, keeps typed words over a repaint
   assert.equal(sentText(gw, 1), animateText(PLAN as never, 's1', ['s1']));
   assert.ok((sentText(gw, 1) as string).startsWith('Animate shot s1 — turn its still into a video clip.\n\n- s1 (2.0s): A red ferry.\n\n'));
 });
+
+test('a made file missing from the folder shows the empty stage; shot s1 of another project refills the box', async (t) => {
+  const { page, films } = await startPageApp(t, { projects: [{ name: 'Harbour' }, { name: 'Lighthouse' }] });
+  const plan = (prompt: string) => JSON.stringify({ ...PLAN, shots: [{ id: 's1', scene: 'b1', seconds: 2, prompt, image: { file: 'images/s1.png' } }], narration: null });
+  await writeFile(path.join(films, 'Harbour', 'plan.json'), plan('A red ferry.'));
+  await writeFile(path.join(films, 'Lighthouse', 'plan.json'), plan('A white tower.'));
+  await openRecent(page, 'Harbour');
+  await page.getByRole('tab', { name: 'Picture' }).click();
+  await page.locator('#shots-body [data-pick="shot:s1"] .plan-card__id').dblclick();
+  await page.locator('#shots-detail').waitFor({ state: 'visible' });
+  await page.waitForFunction(() => document.getElementById('shotv-stage')!.innerText.startsWith('Not made yet.'));
+  assert.equal(await page.locator('#shotv-stage img, #shotv-stage video, #shotv-stage audio').count(), 0);
+  await page.locator('#shotv-prompt').fill('Edited for the harbour.');
+
+  await openRecent(page, 'Lighthouse');
+  await page.getByRole('tab', { name: 'Picture' }).click();
+  await page.locator('#shots-body [data-pick="shot:s1"] .plan-card__id').dblclick();
+  await page.locator('#shots-detail').waitFor({ state: 'visible' });
+  assert.equal(await page.locator('#shotv-prompt').inputValue(), 'A white tower.');
+});
