@@ -3,6 +3,7 @@
 import { activeProject, setWorkArea, subscribe } from '../base/page-store.ts';
 import './timeline-commands.ts';
 import { onActiveChanged, wireGestures } from './timeline-gestures.ts';
+import { installTimelineKeys } from './timeline-shortcuts.ts';
 import { clearDropHints, mountTimelinePane, paintMeta, paintPlayhead, paintTimeline, paintWorkArea } from './timeline-render.ts';
 
 export function mountTimeline(host: HTMLElement): void {
@@ -13,6 +14,8 @@ export function mountTimeline(host: HTMLElement): void {
   subscribe(['planFilm'], paintMeta);
   subscribe(['playhead'], paintPlayhead);
   wireGestures(pane.lanesScroll);
+  // After the pointer's listeners, so a focused clip has the first say on its keys.
+  installTimelineKeys();
   subscribe(['active'], onActiveChanged);
   pane.lanesScroll.addEventListener('dragleave', clearDropHints);
   // Dragging the brackets always makes a fixed range, so going back to the range that follows
