@@ -119,6 +119,19 @@ export interface FilmCurrency {
 
 type PlanRecord = Record<string, unknown>;
 
+/**
+ * What is left between the plan, the folder and the timeline: the answer of `reconcile`.
+ * `summary` is one sentence for a person; `nothing` is true when no work is left.
+ */
+export interface ReconcileView {
+  pictures: { total: number; ok: string[]; stale: string[]; missing: string[]; noPrompt: string[]; rejected: string[]; orphaned: string[] };
+  sound: { total: number; ok: string[]; stale: string[]; missing: string[] };
+  film: unknown;
+  todo: { prompts: number; pictures: number; sounds: number; assemble: boolean };
+  nothing: boolean;
+  summary: string;
+}
+
 /** The plan as the page draws it: the answer of `getPlan`. */
 export interface PlanView {
   rows: PlanRecord[];

@@ -3,7 +3,7 @@
 // share; the type-check below refuses a name the bridge does not have.
 import type {
   CommandName, ConfigView, EditCommand, MatchSummary, MediaProbeView, MixAnswer, OpenRefusal, PlanView, ProjectText, ProjectTextWritten,
-  PublicView, RecentEntry, RequestName, StepAnswer,
+  PublicView, RecentEntry, ReconcileView, RequestName, StepAnswer,
   SubscriptionListener, SubscriptionName, UndoState, UpdateStatus, ViewRecord,
 } from '../../common/bridge-names.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
@@ -41,6 +41,8 @@ export interface PageApi {
   /** The file's modification time in whole milliseconds, or null when there is no such file. */
   mediaStamp(projectId: string, rel: string): Promise<number | null>;
   getPlan(projectId: string): Promise<PlanView | null>;
+  /** What is left to make, current or place; null for a closed project; rejects over an unreadable plan. */
+  reconcile(projectId: string): Promise<ReconcileView | null>;
   /** Files already made that match the plan's empty slots; with `apply`, written in. Null for a closed project. */
   matchGenerated(projectId: string, options: { apply: boolean }): Promise<MatchSummary | null>;
   readProjectText(projectId: string, rel: string): Promise<ProjectText>;

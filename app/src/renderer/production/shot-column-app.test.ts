@@ -210,7 +210,7 @@ test('a + between two shots and after the last leaves its sentence in the focuse
   assert.equal(gw.requests.length, 0, 'nothing went to the model');
 });
 
-test('one press on the narration card plays nothing and a double press selects it; a cue\'s play plays, a second press stops it, another card\'s play stops the first, Space stops it', async (t) => {
+test('one press on the narration card plays nothing and a double press opens it; a cue\'s play plays, a second press stops it, another card\'s play stops the first, Space stops it', async (t) => {
   const audio = [
     { id: 'c1', scene: 'b1', kind: 'music', description: 'Cello.', audio: { file: 'audio/c1.mp3' } },
     { id: 'c2', scene: 'b1', kind: 'sfx', description: 'Gulls.', audio: { file: 'audio/c2.mp3' } },
@@ -221,7 +221,10 @@ test('one press on the narration card plays nothing and a double press selects i
   await page.locator('#shots-body [data-pick="cue:narration"][data-on]').waitFor();
   assert.deepEqual(await page.evaluate(() => (window as unknown as { mediaCalls: string[] }).mediaCalls.filter((c) => c.startsWith('play'))), []);
   await narration.locator('.plan-card__sub').dblclick();
-  await page.locator('#shots-body [data-pick="cue:narration"][data-on]').waitFor();
+  // The second press opens the card in the detail panel, in the list's place; its close brings the list back.
+  await page.locator('#shots-detail #shotv-name', { hasText: 'narration · narration' }).waitFor();
+  await page.getByRole('button', { name: 'Back to the list' }).click();
+  await page.locator('#shots-view').waitFor();
 
   const calls = () => page.evaluate(() => (window as unknown as { mediaCalls: string[] }).mediaCalls.splice(0).map((c) => c.replace(/^(\w+) .*\/(\w+\.mp3).*$/, '$1 $2')));
   await calls();

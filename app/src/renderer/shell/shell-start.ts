@@ -18,7 +18,9 @@ import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTas
 import { onBreakdownTool, wireBreakdown } from '../production/breakdown-stages.ts';
 import { mountPaceSwitch } from '../production/pace-switch.ts';
 import { mountShotColumn } from '../production/shot-column.ts';
+import { mountShotDetail } from '../production/shot-detail.ts';
 import { mountStoryView } from '../production/story-view.ts';
+import { mountFinalSound, wireStageButtons } from '../production/stage-senders.ts';
 import { onPlanToolResult, refreshShots, repaintPlanViews, watchPlanReads } from '../production/plan-copy.ts';
 import { mountTaskPanel } from '../production/task-panel.ts';
 import { wirePreview } from '../preview/preview-wire.ts';
@@ -84,7 +86,10 @@ export function startPage(): void {
   //    the script as it is written, and its end on a failed run; unjudged outcomes, agent
   //    notices, agent errors and pushed timelines.
   mountShotColumn();
+  mountShotDetail();
   wireCardPresses();
+  wireStageButtons();
+  mountFinalSound();
   wireBreakdown();
   wireCardSound();
   mountTaskPanel();
