@@ -16,6 +16,7 @@ import { paintWorking, tickWorking } from '../chat/chat-working.ts';
 import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
 import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
 import { onBreakdownTool, wireBreakdown } from '../production/breakdown-stages.ts';
+import { wireBreakdownEdits } from '../production/breakdown-edits.ts';
 import { mountPaceSwitch } from '../production/pace-switch.ts';
 import { mountStoryView } from '../production/story-view.ts';
 import { onPlanToolResult, refreshShots, repaintPlanViews, watchPlanReads } from '../production/plan-copy.ts';
@@ -80,6 +81,7 @@ export function startPage(): void {
   //    notices, agent errors and pushed timelines.
   wireCardPresses();
   wireBreakdown();
+  wireBreakdownEdits();
   wireCardSound();
   mountTaskPanel();
   wireTaskPanel();
