@@ -18,10 +18,12 @@ import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTas
 import { onBreakdownTool, wireBreakdown } from '../production/breakdown-stages.ts';
 import { wireBreakdownEdits } from '../production/breakdown-edits.ts';
 import { mountPaceSwitch } from '../production/pace-switch.ts';
+import { mountShotColumn } from '../production/shot-column.ts';
 import { mountStoryView } from '../production/story-view.ts';
 import { onPlanToolResult, refreshShots, repaintPlanViews, watchPlanReads } from '../production/plan-copy.ts';
 import { mountTaskPanel } from '../production/task-panel.ts';
 import { wirePreview } from '../preview/preview-wire.ts';
+import { beforeFilmPushed } from '../timeline/timeline-gestures.ts';
 import { mountTimeline } from '../timeline/timeline-mount.ts';
 import { wireToolbar } from '../timeline/timeline-toolbar.ts';
 import { installBackstop } from './backstop.ts';
@@ -79,6 +81,7 @@ export function startPage(): void {
   //    drawn; the card sound's stops; the task panel's controls and the task notifications;
   //    the script as it is written, and its end on a failed run; unjudged outcomes, agent
   //    notices, agent errors and pushed timelines.
+  mountShotColumn();
   wireCardPresses();
   wireBreakdown();
   wireBreakdownEdits();
@@ -97,7 +100,11 @@ export function startPage(): void {
   api.onAgentUnjudged(onAgentUnjudged);
   api.onAgentNotice(onAgentNotice);
   api.onAgentError(onAgentErrorItem);
-  api.onProjectState((projectId, timeline) => receiveFilm(projectId, timeline, 'push'));
+  // A gesture held on the pushed project is put back before the new film replaces it.
+  api.onProjectState((projectId, timeline) => {
+    beforeFilmPushed(String(projectId));
+    receiveFilm(projectId, timeline, 'push');
+  });
   // 9. The monitor inside the preview area and the timeline's toolbar, painted from the store.
   wirePreview(byId('preview'));
   wireToolbar();
