@@ -17,6 +17,7 @@ import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
 import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
 import { onBreakdownTool, wireBreakdown } from '../production/breakdown-stages.ts';
 import { wireBreakdownEdits } from '../production/breakdown-edits.ts';
+import { wireLookImport } from '../production/look-import.ts';
 import { mountPaceSwitch } from '../production/pace-switch.ts';
 import { mountShotColumn } from '../production/shot-column.ts';
 import { mountStoryView } from '../production/story-view.ts';
@@ -85,6 +86,7 @@ export function startPage(): void {
   wireCardPresses();
   wireBreakdown();
   wireBreakdownEdits();
+  wireLookImport();
   wireCardSound();
   mountTaskPanel();
   wireTaskPanel();
