@@ -1,9 +1,9 @@
 // The look and cast import dialog: pick another recent project, see exactly what would come in
 // (the same request as the import, without applying it), then Import. The main process merges
 // and copies; the page only shows and asks. Every name, folder and value shown is escaped.
-import { pageApi, type CastImportView, type LookImportView } from '../base/page-api.ts';
+import { pageApi } from '../base/page-api.ts';
 import { pageDialog } from '../base/page-modal.ts';
-import { activeProject, hereNow, postNotice } from '../base/page-store.ts';
+import { activeProject, hereNow, postNotice, type OpenProject } from '../base/page-store.ts';
 import { userMessage } from '../base/page-text.ts';
 import { BREAKDOWN_IDS, renderBreakdown } from './breakdown-cards.ts';
 import { esc } from './card-kit.ts';
@@ -107,20 +107,27 @@ export function showCastImport(kind: string): Promise<void> {
   return showSources(kind);
 }
 
-/** Step two for the look: each incoming field, and whether it replaces a value of this project. */
-export async function previewLook(from: string): Promise<void> {
+/** Step two's read: "Reading…" with Back shown; the failure's sentence, or the unreadable one, in the list. */
+async function readPreview<T>(ask: (projectId: string) => Promise<T | null>): Promise<{ project: OpenProject; answer: T } | null> {
   const project = activeProject();
-  if (project === null) return;
+  if (project === null) return null;
   list(sentence('Reading…'));
   foot(true, false);
-  let answer: LookImportView | null;
   try {
-    answer = await pageApi().importLook(project.id, { from, apply: false });
+    const answer = await ask(project.id);
+    if (answer === null) list(sentence(UNREADABLE));
+    return answer === null ? null : { project, answer };
   } catch (err) {
     list(sentence(userMessage(err)));
-    return;
+    return null;
   }
-  if (answer === null) { list(sentence(UNREADABLE)); return; }
+}
+
+/** Step two for the look: each incoming field, and whether it replaces a value of this project. */
+export async function previewLook(from: string): Promise<void> {
+  const read = await readPreview((id) => pageApi().importLook(id, { from, apply: false }));
+  if (read === null) return;
+  const { project, answer } = read;
   if (answer.fields.length === 0) { list(`<p class="look-imp__msg"><b>${esc(answer.name)}</b> has no look written yet.</p>`); return; }
   lookImport.lookImpFrom = from;
   note(`${esc(fieldsCount(answer.fields.length))} from <b>${esc(answer.name)}</b>`);
@@ -132,18 +139,9 @@ export async function previewLook(from: string): Promise<void> {
 
 /** Step two for the cast: the entries of the dialog's kind, each with a tick box. */
 export async function previewCast(from: string): Promise<void> {
-  const project = activeProject();
-  if (project === null) return;
-  list(sentence('Reading…'));
-  foot(true, false);
-  let answer: CastImportView | null;
-  try {
-    answer = await pageApi().importCast(project.id, { from, apply: false });
-  } catch (err) {
-    list(sentence(userMessage(err)));
-    return;
-  }
-  if (answer === null) { list(sentence(UNREADABLE)); return; }
+  const read = await readPreview((id) => pageApi().importCast(id, { from, apply: false }));
+  if (read === null) return;
+  const { project, answer } = read;
   const rows = castRows(answer, lookImport.castImpKind);
   if (rows.length === 0) { list(`<p class="look-imp__msg"><b>${esc(answer.name)}</b> has nothing of that kind.</p>`); return; }
   lookImport.castImpFrom = from;
