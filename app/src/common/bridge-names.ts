@@ -150,6 +150,36 @@ export interface PlanView {
  * fill the plan's empty slots, how many of those were made from exactly the plan's words, how
  * many generated files match nothing, and, once applied, how many were written in.
  */
+/** A look import's answer: the source's set fields and their values; once applied, the whole new look. */
+export interface LookImportView {
+  name: string;
+  fields: string[];
+  look: Record<string, unknown>;
+  replaces: string[];
+  applied: boolean;
+}
+
+/** One cast entry another project offers, and how it meets this project's cast and scenes. */
+export interface CastOfferView {
+  name: string;
+  kind: string;
+  description: string;
+  sheets: string[];
+  hasSheet: boolean;
+  collides: boolean;
+  usedByScenes: number;
+  scenesTotal: number;
+}
+
+/** A cast import's answer: what is offered, and once applied what came in and which sheets could not. */
+export interface CastImportView {
+  name: string;
+  entries: CastOfferView[];
+  applied: boolean;
+  imported: Array<{ name: string; sheets: number; replaced: boolean }>;
+  warnings: string[];
+}
+
 export interface MatchSummary {
   images: number;
   motion: number;

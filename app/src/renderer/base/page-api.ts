@@ -2,14 +2,14 @@
 // this script runs. Every name and every shape comes from the wire contract both processes
 // share; the type-check below refuses a name the bridge does not have.
 import type {
-  CommandName, ConfigView, EditCommand, MatchSummary, MediaProbeView, MixAnswer, OpenRefusal, PlanView, ProjectText, ProjectTextWritten,
-  PublicView, RecentEntry, ReconcileView, RequestName, StepAnswer,
+  CastImportView, CommandName, ConfigView, EditCommand, LookImportView, MatchSummary, MediaProbeView, MixAnswer, OpenRefusal, PlanView,
+  ProjectText, ProjectTextWritten, PublicView, RecentEntry, ReconcileView, RequestName, StepAnswer,
   SubscriptionListener, SubscriptionName, UndoState, UpdateStatus, ViewRecord,
 } from '../../common/bridge-names.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 
 export type {
-  ConfigView, MatchSummary, OpenRefusal, PlanView, ProjectText, ProjectTextWritten, RecentEntry, ServiceView, StepAnswer, UndoState, UpdateStatus, ViewRecord,
+  CastImportView, ConfigView, LookImportView, MatchSummary, OpenRefusal, PlanView, ProjectText, ProjectTextWritten, RecentEntry, ServiceView, StepAnswer, UndoState, UpdateStatus, ViewRecord,
 } from '../../common/bridge-names.ts';
 
 /** A project as the main process hands it over when it is opened or created. */
@@ -45,6 +45,10 @@ export interface PageApi {
   reconcile(projectId: string): Promise<ReconcileView | null>;
   /** Files already made that match the plan's empty slots; with `apply`, written in. Null for a closed project. */
   matchGenerated(projectId: string, options: { apply: boolean }): Promise<MatchSummary | null>;
+  /** Another recent project's look; with `apply`, written into this project's plan. Null for a refused source. */
+  importLook(projectId: string, options: { from: string; apply: boolean }): Promise<LookImportView | null>;
+  /** Another recent project's cast entries; with `apply`, the named ones copied in with their sheets. */
+  importCast(projectId: string, options: { from: string; names?: string[]; apply: boolean }): Promise<CastImportView | null>;
   readProjectText(projectId: string, rel: string): Promise<ProjectText>;
   writeProjectText(projectId: string, rel: string, content: string): Promise<ProjectTextWritten>;
   checkForUpdates(): Promise<UpdateStatus>;

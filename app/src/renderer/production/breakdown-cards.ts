@@ -19,7 +19,7 @@ import {
 import { PRESS_IDS } from './card-presses.ts';
 import { planCastList, planCopyOf, planError, registerPlanView } from './plan-copy.ts';
 import { BREAKDOWN_STRIP, renderProgressInto } from './plan-progress.ts';
-import type { CastKind } from './plan-view-rules.ts';
+import type { CastKind, PlanUi } from './plan-view-rules.ts';
 import { breakdownFlags, isShownShut, openEnts, ui } from './plan-view-state.ts';
 import { renderRefDetail } from './ref-drawer.ts';
 
@@ -250,6 +250,24 @@ function paintStepLine(): void {
   else line.innerHTML = `${icon('loader-circle', 'spin')}<span>${esc(words)}</span>`;
 }
 
+/**
+ * Whether `body` shows `project`'s cards now. A body drawn for another tab is drawn again even
+ * while edits are pending, or the edits would sit under another project's cards.
+ */
+function drawnFor(body: HTMLElement | null, project: OpenProject | null): boolean {
+  return body !== null && body.dataset.drawnFor === (project?.id ?? '');
+}
+
+/** Marks whose cards `body` shows, and puts the pending typed words back into their values. */
+function keepTyped(body: HTMLElement, project: OpenProject | null, record: PlanUi): void {
+  body.dataset.drawnFor = project?.id ?? '';
+  if (record.edits.size === 0) return;
+  for (const value of body.querySelectorAll<HTMLElement>('[data-edit]')) {
+    const edit = record.edits.get(value.dataset.edit ?? '');
+    if (edit) value.textContent = edit.now;
+  }
+}
+
 /** The Breakdown's body, head lines and reference drawer for the active project. */
 export function renderBreakdown(): void {
   const body = byId(BREAKDOWN_IDS.body);
@@ -260,7 +278,7 @@ export function renderBreakdown(): void {
   byId(BREAKDOWN_IDS.view)?.classList.toggle('has-drawer', selected !== null);
   renderRefDetail(castListEntry(planCastList(copy), selected), project, renderBreakdown);
   const record = ui();
-  if (record.edits.size > 0) {
+  if (record.edits.size > 0 && drawnFor(body, project)) {
     record.breakdownMissedRepaint = true;
     return;
   }
@@ -294,6 +312,7 @@ export function renderBreakdown(): void {
     + lookCard(plan.look)
     + cast
     + `<section class="brk-section brk-scenes">${scenes}</section>`;
+  keepTyped(body, project, record);
   markClipped(body);
   void fillThumbs(project, body);
 }
@@ -303,11 +322,11 @@ export function renderStoryScenes(): void {
   const list = byId(BREAKDOWN_IDS.storyScenes);
   if (list === null) return;
   const record = ui();
-  if (record.edits.size > 0) {
+  const project = activeProject();
+  if (record.edits.size > 0 && drawnFor(list, project)) {
     record.storyMissedRepaint = true;
     return;
   }
-  const project = activeProject();
   const rows = liveRows(project ? planCopyOf(project.id) : null);
   if (rows.length === 0) {
     list.innerHTML = `<div class="brk-none"><h3 class="plan-head">${icon('clapperboard')}<span>No scenes yet</span></h3>`
@@ -315,6 +334,7 @@ export function renderStoryScenes(): void {
     return;
   }
   list.innerHTML = rows.map((row, i) => storySceneCard(row, i)).join('');
+  keepTyped(list, project, record);
   markClipped(list);
 }
 

@@ -5,9 +5,11 @@
 import { closeSettings, settingsOpen } from './settings.ts';
 import { layerDialogOpen } from '../base/page-modal.ts';
 import { closeOpenPicker, pickerOpen } from './shell-welcome.ts';
+import { closeLookImport, lookImportOpen } from '../production/look-import.ts';
 
 /** Closes the innermost open dialog; false when none is open. */
 function closeInnermost(): boolean {
+  if (lookImportOpen()) { closeLookImport(); return true; }
   if (pickerOpen()) { closeOpenPicker(); return true; }
   if (settingsOpen()) { closeSettings(); return true; }
   return false;

@@ -16,6 +16,8 @@ import { paintWorking, tickWorking } from '../chat/chat-working.ts';
 import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
 import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
 import { onBreakdownTool, wireBreakdown } from '../production/breakdown-stages.ts';
+import { wireBreakdownEdits } from '../production/breakdown-edits.ts';
+import { wireLookImport } from '../production/look-import.ts';
 import { mountPaceSwitch } from '../production/pace-switch.ts';
 import { mountShotColumn } from '../production/shot-column.ts';
 import { mountShotDetail } from '../production/shot-detail.ts';
@@ -91,6 +93,8 @@ export function startPage(): void {
   wireStageButtons();
   mountFinalSound();
   wireBreakdown();
+  wireBreakdownEdits();
+  wireLookImport();
   wireCardSound();
   mountTaskPanel();
   wireTaskPanel();
