@@ -1,7 +1,8 @@
 // The timeline view put on the page: its pane built once, its painters subscribed to the
-// store's topics, and the work bar's double-click. Called once at start-up.
+// store's topics, its pointer gestures, and the work bar's double-click. Called once at start-up.
 import { activeProject, setWorkArea, subscribe } from '../base/page-store.ts';
 import './timeline-commands.ts';
+import { onActiveChanged, wireGestures } from './timeline-gestures.ts';
 import { clearDropHints, mountTimelinePane, paintMeta, paintPlayhead, paintTimeline, paintWorkArea } from './timeline-render.ts';
 
 export function mountTimeline(host: HTMLElement): void {
@@ -12,6 +13,8 @@ export function mountTimeline(host: HTMLElement): void {
   subscribe(['planFilm'], paintMeta);
   subscribe(['playhead'], paintPlayhead);
   pane.lanesScroll.addEventListener('dragleave', clearDropHints);
+  wireGestures(pane.lanesScroll);
+  subscribe(['active'], onActiveChanged);
   // Dragging the brackets always makes a fixed range, so going back to the range that follows
   // the edit has a gesture of its own.
   pane.workBar.addEventListener('dblclick', (e) => {
