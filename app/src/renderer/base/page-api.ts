@@ -2,14 +2,14 @@
 // this script runs. Every name and every shape comes from the wire contract both processes
 // share; the type-check below refuses a name the bridge does not have.
 import type {
-  CommandName, ConfigView, EditCommand, MediaProbeView, OpenRefusal, PlanView, ProjectText, ProjectTextWritten, PublicView, RecentEntry,
+  CommandName, ConfigView, EditCommand, ImportAnswerView, LibraryGroupView, MediaProbeView, OpenRefusal, PlanView, ProjectText, ProjectTextWritten, PublicView, RecentEntry,
   RequestName, StepAnswer,
   SubscriptionListener, SubscriptionName, UndoState, UpdateStatus, ViewRecord,
 } from '../../common/bridge-names.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 
 export type {
-  ConfigView, OpenRefusal, PlanView, ProjectText, ProjectTextWritten, RecentEntry, ServiceView, StepAnswer, UndoState, UpdateStatus, ViewRecord,
+  ConfigView, ImportAnswerView, LibraryFileView, LibraryGroupView, OpenRefusal, PlanView, ProjectText, ProjectTextWritten, RecentEntry, ServiceView, StepAnswer, UndoState, UpdateStatus, ViewRecord,
 } from '../../common/bridge-names.ts';
 
 /** A project as the main process hands it over when it is opened or created. */
@@ -34,6 +34,10 @@ export interface PageApi {
   historyRedo(projectId: string): Promise<StepAnswer>;
   historyState(projectId: string): Promise<UndoState>;
   editNative(command: EditCommand): Promise<void>;
+  /** The project's media, folder by folder. */
+  mediaList(projectId: string): Promise<LibraryGroupView[]>;
+  /** Files chosen in the picker copied in; null when the picker was cancelled. */
+  mediaImport(projectId: string): Promise<ImportAnswerView | null>;
   /** The path of the file's cached card-sized picture, or null when there is nothing to show. */
   mediaThumbnail(projectId: string, rel: string): Promise<string | null>;
   mediaProbe(projectId: string, rel: string): Promise<MediaProbeView>;

@@ -4,6 +4,7 @@
 import { activeProject, subscribe } from '../base/page-store.ts';
 import { clockSet, clockWrote, isPlayingNow } from './preview-clock.ts';
 import './preview-commands.ts';
+import './preview-source.ts';
 import { mountMonitor, previewAt, resetPreview } from './preview-monitor.ts';
 
 function followFilm(): void {

@@ -2,6 +2,7 @@
 // store's topics, its pointer gestures, and the work bar's double-click. Called once at start-up.
 import { activeProject, setWorkArea, subscribe } from '../base/page-store.ts';
 import './timeline-commands.ts';
+import { onLanesDragOver, onLanesDrop } from './timeline-add-file.ts';
 import { onActiveChanged, wireGestures } from './timeline-gestures.ts';
 import { clearDropHints, mountTimelinePane, paintMeta, paintPlayhead, paintTimeline, paintWorkArea } from './timeline-render.ts';
 
@@ -12,7 +13,11 @@ export function mountTimeline(host: HTMLElement): void {
   subscribe(['workArea'], paintWorkArea);
   subscribe(['planFilm'], paintMeta);
   subscribe(['playhead'], paintPlayhead);
+  // A library file dragged over the lanes; the drop is claimed here, so the page's own
+  // refusal of dropped files leaves it alone.
+  pane.lanesScroll.addEventListener('dragover', onLanesDragOver);
   pane.lanesScroll.addEventListener('dragleave', clearDropHints);
+  pane.lanesScroll.addEventListener('drop', (e) => { void onLanesDrop(e); });
   wireGestures(pane.lanesScroll);
   subscribe(['active'], onActiveChanged);
   // Dragging the brackets always makes a fixed range, so going back to the range that follows
