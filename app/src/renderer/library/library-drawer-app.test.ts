@@ -2,7 +2,7 @@
 // listing as the main process probes it, and files put on the timeline from their cards.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { lavfi, makeMedia } from '../../main/media/media.testkit.ts';
@@ -90,4 +90,34 @@ test('double-clicked files go on the timeline: a video with sound as a linked pa
   assert.deepEqual(onTracks.filter(([track]) => track === 'A1').length, 3);
   assert.deepEqual(onTracks.filter(([track]) => track === 'V1').length, 5);
   assert.equal(await page.locator('#chat-log', { hasText: 'could not read its duration' }).count(), 0);
+});
+
+test('a file the listing marks unplayable goes on the timeline, and the monitor names the listing\'s reason', async (t) => {
+  const app = await startPageApp(t, { projects: [{ name: 'Film', timeline: { tracks: TRACKS, clips: [] } }] });
+  await makeFilmMedia(path.join(app.films, 'Film'));
+  const { page } = app;
+  await openRecent(page, 'Film');
+  await openDrawer(page);
+  const why = await card(page, 'pro.mov').locator('.lib-item__warn').getAttribute('title');
+  assert.ok(why);
+  await card(page, 'pro.mov').dblclick();
+  await page.locator('#lanes .lane[data-track="V1"] .clip').waitFor();
+  // A press on the lanes gives the monitor back to the film, which tries the file.
+  const lane = await page.locator('#lanes .lane[data-track="V1"]').boundingBox();
+  await page.mouse.click(lane!.x + 20, lane!.y + lane!.height / 2);
+  await page.locator('.preview__placeholder-title', { hasText: 'Cannot be previewed' }).waitFor();
+  assert.equal(await page.locator('.preview__placeholder-detail').textContent(), `pro.mov — ${why}`);
+});
+
+test('a file removed since it was listed is refused with its name, and the timeline stays as it was', async (t) => {
+  const app = await startPageApp(t, { projects: [{ name: 'Film', timeline: { tracks: TRACKS, clips: [] } }] });
+  const root = path.join(app.films, 'Film');
+  await makeFilmMedia(root);
+  const { page } = app;
+  await openRecent(page, 'Film');
+  await openDrawer(page);
+  await rm(path.join(root, 'audio', 'tone.wav'));
+  await card(page, 'tone.wav').dblclick();
+  await page.locator('#chat-log', { hasText: 'Could not add tone.wav to the timeline: ' }).waitFor();
+  assert.equal(await page.locator('#lanes .clip').count(), 0);
 });

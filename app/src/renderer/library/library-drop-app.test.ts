@@ -103,3 +103,23 @@ test('the Shots button folds the shot list and opens it again, its pressed state
   await button.click();
   assert.equal(await page.locator('#project').evaluate((e) => e.classList.contains('shots-folded')), false);
 });
+
+test('files dragged in from the desktop are marked like a card below the last lane, and their drop does nothing', async (t) => {
+  const { page } = await withMedia(t);
+  const last = await laneBox(page, 'A1');
+  const at = { x: last.x + 80, y: last.y + last.height + 20 };
+  const marked = await page.evaluate(({ x, y }) => {
+    const scroller = document.getElementById('lanes-scroll')!;
+    const data = new DataTransfer();
+    data.items.add(new File(['not a film'], 'holiday.mp4', { type: 'video/mp4' }));
+    const over = new DragEvent('dragover', { bubbles: true, cancelable: true, clientX: x, clientY: y, dataTransfer: data });
+    scroller.dispatchEvent(over);
+    const hint = scroller.classList.contains('will-add-video');
+    scroller.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, clientX: x, clientY: y, dataTransfer: data }));
+    return { accepted: over.defaultPrevented, hint, after: scroller.classList.contains('will-add-video') };
+  }, at);
+  assert.deepEqual(marked, { accepted: true, hint: true, after: false });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  assert.equal(await page.locator('#lanes .clip').count(), 0);
+  assert.deepEqual(await page.locator('#lanes .lane').evaluateAll((ls) => ls.map((l) => (l as HTMLElement).dataset.track)), ['V1', 'A1']);
+});

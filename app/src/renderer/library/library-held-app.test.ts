@@ -144,3 +144,24 @@ test('an import ending while a refresh is held is drawn, the refresh dropped; a 
   assert.equal(wire.count('mediaList'), lists);
   assert.ok((await titles(page)).includes('video (2)'));
 });
+
+test('a new film rebuilds the Missing section without listing the folders or asking for thumbnails again', async (t) => {
+  const wire = new Wire();
+  const gone = { id: 'g1', title: 'gone', src: 'video/gone.webm', trackId: 'V1', start: 10, duration: 1, inPoint: 0, outPoint: 1 };
+  const app = await startPageApp(t, {
+    projects: [{ name: 'Film', timeline: { tracks: [{ id: 'V1', type: 'video', num: 1 }, { id: 'A1', type: 'audio', num: 1 }], clips: [gone] } }],
+    beforeLoad: (c) => wire.install(c),
+  });
+  await mediaIn(path.join(app.films, 'Film'), [['video/red.webm', RED], ['audio/one.wav', TONE(1)]]);
+  const { page } = app;
+  await openRecent(page, 'Film');
+  await page.locator('#mediaToggleBtn').click();
+  await page.locator('#libraryBody .lib-item .lib-item__img').waitFor();
+  assert.deepEqual(await page.locator('.library__missing-row').allTextContents(), ['video/gone.webm1 clip points at a file that is not in this project']);
+  const asked = { list: wire.count('mediaList'), thumbs: wire.count('mediaThumbnail') };
+  await page.locator('#libraryBody .lib-item', { hasText: 'one.wav' }).dblclick();
+  await page.locator('#lanes .lane[data-track="A1"] .clip').waitFor();
+  await settled(page);
+  assert.equal(await page.locator('.library__group-title', { hasText: 'Missing (1)' }).count(), 1);
+  assert.deepEqual({ list: wire.count('mediaList'), thumbs: wire.count('mediaThumbnail') }, asked);
+});
