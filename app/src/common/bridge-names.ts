@@ -157,6 +157,18 @@ export interface UndoState {
 }
 
 /** The answer of an undo or a redo: the timeline to show when a step was taken. */
+/** `audioMix`: the timeline's sound alone, mixed as the export mixes it, in a scratch file. */
+export interface MixAnswer {
+  /** The absolute path of the mix file. */
+  path: string;
+  /** The mix's length in seconds. */
+  seconds: number;
+  clips: number;
+  dropped: number;
+  /** Only when a source could not be opened: what the mix went on without. */
+  leftOutNote?: string;
+}
+
 export type StepAnswer =
   | ({ changed: true; label: string; timeline: Timeline } & UndoState)
   | ({ changed: false } & UndoState);

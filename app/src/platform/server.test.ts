@@ -311,7 +311,9 @@ test('past the cap on waiting connections the longest-waiting is closed, never t
 });
 
 test('a burst of connections that each send their request promptly is answered whole', async (t) => {
-  const { port, session, ping } = await serverWithBridge(t, {});
+  // A grace far longer than the burst takes to open, however busy the machine: what is tested is
+  // that connections past the cap are not closed while within it, not how long it is.
+  const { port, session, ping } = await serverWithBridge(t, { waitingGraceMs: 120_000 });
   // All connected first, then every request sent: each waits for its headers at once, far past
   // the cap, as a page reloading many media files or a script's burst does.
   const sockets = await Promise.all(Array.from({ length: 1500 }, () => rawConnection(port)));

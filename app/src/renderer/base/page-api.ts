@@ -2,8 +2,8 @@
 // this script runs. Every name and every shape comes from the wire contract both processes
 // share; the type-check below refuses a name the bridge does not have.
 import type {
-  CommandName, ConfigView, EditCommand, ImportAnswerView, LibraryGroupView, MediaProbeView, OpenRefusal, PlanView, ProjectText, ProjectTextWritten, PublicView, RecentEntry,
-  RequestName, StepAnswer,
+  CommandName, ConfigView, EditCommand, ImportAnswerView, LibraryGroupView, MediaProbeView, MixAnswer, OpenRefusal, PlanView, ProjectText,
+  ProjectTextWritten, PublicView, RecentEntry, RequestName, StepAnswer,
   SubscriptionListener, SubscriptionName, UndoState, UpdateStatus, ViewRecord,
 } from '../../common/bridge-names.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
@@ -34,6 +34,7 @@ export interface PageApi {
   historyRedo(projectId: string): Promise<StepAnswer>;
   historyState(projectId: string): Promise<UndoState>;
   editNative(command: EditCommand): Promise<void>;
+  audioMix(projectId: string): Promise<MixAnswer>;
   /** The project's media, folder by folder. */
   mediaList(projectId: string): Promise<LibraryGroupView[]>;
   /** Files chosen in the picker copied in; null when the picker was cancelled. */

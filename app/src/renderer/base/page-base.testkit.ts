@@ -4,3 +4,4 @@
 export { closeContextMenu, openContextMenu } from './context-menu.ts';
 export { defineCommands, execute } from './page-commands.ts';
 export { dropProject, openProject, select, setActive } from './page-store.ts';
+export { isTypingTarget, stealsSpace } from './page-keys.ts';

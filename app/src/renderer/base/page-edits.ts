@@ -1,67 +1,126 @@
-// Edits as the main process makes them: several operations in one undo gesture, and undo and
-// redo. Every answer replaces the store's film, so what the page shows is what the main
-// process holds. Undo and redo are commands too, under the Edit menu's own keys.
-import type { StepAnswer } from '../../common/bridge-names.ts';
-import type { Timeline } from '../../common/timeline-types.ts';
-import { pageApi } from './page-api.ts';
-import { defineCommands } from './page-commands.ts';
-import { editKeys } from './page-keys.ts';
-import { receiveFilm } from './page-store.ts';
+// Edits as the main process makes them: several operations as one undo step, undo and redo,
+// the project's undo state, and the one router of the six edit commands, whichever way they
+// come (a key, the Edit menu, a button). Every answer replaces the store's film, so what the
+// page shows is what the main process holds.
+import { EDIT_ACCELERATORS, isEditCommand, type EditCommand } from '../../common/bridge-names.ts';
+import { pageApi, type StepAnswer } from './page-api.ts';
+import { commandOf, defineCommands, execute, type Command, type CommandContext, type CommandSource } from './page-commands.ts';
+import { modifierOf, NO_KEY_EDIT, routeEdit, type GestureDoors, type KeyEdit } from './page-edits-rules.ts';
+import { EDIT_WORD_COMMANDS, editKeys, isTypingTarget, scopeOf } from './page-keys.ts';
+import { activeProject, postNotice, projectOf, receiveFilm, select, setHistory } from './page-store.ts';
+import { userMessage } from './page-text.ts';
 
-/** One timeline operation by name, with its arguments. */
-export type TimelineOpCall = readonly [op: string, args?: unknown];
+/** The command key as titles write it: "⌘" on a Mac, else "Ctrl". */
+export const MODIFIER = modifierOf(typeof navigator === 'undefined' ? '' : navigator.platform);
 
 /**
- * Runs `ops` in order inside one gesture named `label`, so one undo reverses them all. The
- * gesture is closed whatever happens; the film becomes the last answer received, also when a
- * later operation failed (the failure is then rethrown). Answers the last film, or null for no
- * operation at all, which sends nothing.
+ * Runs `run`, whose timeline operations for the project become one undo step named `label`,
+ * and answers what `run` answers. A failed open reaches the caller and `run` never starts;
+ * once open, the gesture is closed whatever `run` did, since an unclosed gesture would fold
+ * every later edit into this one; a failed close is ignored, since an edit never fails over
+ * its history. Every hand edit of more than one operation goes through here.
  */
-export async function inOneGesture(projectId: string, label: string, ops: readonly TimelineOpCall[]): Promise<Timeline | null> {
-  if (ops.length === 0) return null;
-  const api = pageApi();
-  await api.historyBegin(projectId, label);
-  let film: Timeline | null = null;
+export async function asGesture<T>(projectId: string, label: string, run: () => Promise<T> | T, doors: GestureDoors = pageApi()): Promise<T> {
+  await doors.historyBegin(projectId, label);
   try {
-    for (const [op, args] of ops) film = await api.timelineOp(projectId, op, args);
+    return await run();
   } finally {
     try {
-      await api.historyEnd(projectId);
-    } finally {
-      if (film !== null) receiveFilm(projectId, film);
+      await doors.historyEnd(projectId);
+    } catch {
+      // The edit stands; only its grouping in the history may be off.
     }
   }
-  return film;
 }
 
-async function step(projectId: string, answer: Promise<StepAnswer>): Promise<StepAnswer> {
-  const a = await answer;
-  if (a.changed) receiveFilm(projectId, a.timeline);
-  return a;
+/**
+ * Asks the main process for the project's undo state and keeps it (null when the request
+ * fails); the history buttons paint it while that project is on screen. Never fails.
+ */
+export async function refreshHistory(projectId: string | null | undefined): Promise<void> {
+  if (projectId == null || !projectOf(projectId)) return;
+  let state = null;
+  try {
+    state = await pageApi().historyState(projectId);
+  } catch {
+    state = null;
+  }
+  setHistory(projectId, state);
 }
 
-/** One undo of the project's history; the film is replaced when a step was taken. */
-export function undo(projectId: string): Promise<StepAnswer> {
-  return step(projectId, pageApi().historyUndo(projectId));
+export type Direction = 'undo' | 'redo';
+
+function keepState(projectId: string, a: StepAnswer): void {
+  setHistory(projectId, { canUndo: a.canUndo, canRedo: a.canRedo, undoLabel: a.undoLabel, redoLabel: a.redoLabel, depth: a.depth });
 }
 
-export function redo(projectId: string): Promise<StepAnswer> {
-  return step(projectId, pageApi().historyRedo(projectId));
+/**
+ * One step back or forward in the history of the project on screen. The answer is applied to
+ * the project it was asked for, even when another one came on screen meanwhile.
+ */
+export async function stepHistory(direction: Direction): Promise<void> {
+  const p = activeProject();
+  if (!p) return;
+  const id = p.id;
+  const api = pageApi();
+  let a: StepAnswer;
+  try {
+    a = await (direction === 'undo' ? api.historyUndo(id) : api.historyRedo(id));
+  } catch (err) {
+    postNotice(id, { type: 'error', text: `Could not ${direction}: ${userMessage(err)}` });
+    return;
+  }
+  keepState(id, a);
+  if (!a.changed) return;
+  receiveFilm(id, a.timeline);
+  select(id, []);
+  postNotice(id, { type: 'notice', text: `${direction === 'undo' ? 'Undid' : 'Redid'} ${a.label}.` });
+}
+
+// The last edit command that came from a key, page-wide.
+const keys: { last: KeyEdit } = { last: NO_KEY_EDIT };
+
+/**
+ * The router of the six edit commands: a menu command that only echoes the key press just
+ * handled is dropped; a focused typing field gets the platform's own command; otherwise `act`
+ * does the page's.
+ */
+export async function runEditCommand(word: EditCommand, source: CommandSource, act: () => unknown): Promise<void> {
+  const route = routeEdit(keys.last, word, source, Date.now());
+  keys.last = route.last;
+  if (!route.act) return;
+  if (typeof document !== 'undefined' && isTypingTarget(document.activeElement)) {
+    await pageApi().editNative(word);
+    return;
+  }
+  await act();
+}
+
+/**
+ * The command of edit word `word`: the Edit menu's label and keys, and `act` behind the
+ * router. No `when`: a typing field takes the word even without a project.
+ */
+export function editCommand(word: EditCommand, id: string, act: (c: CommandContext) => unknown, moreKeys: readonly string[] = []): Command {
+  return {
+    id,
+    label: EDIT_ACCELERATORS[word].label,
+    keys: [...editKeys(word), ...moreKeys],
+    run: (c) => runEditCommand(word, c.source, () => act(c)),
+  };
+}
+
+/** A word of the application's Edit menu: the command mapped to it, with the source "menu". */
+export function onMenuEdit(word: unknown): void {
+  if (!isEditCommand(word)) return;
+  const focused = typeof document === 'undefined' ? null : document.activeElement;
+  const byScope = EDIT_WORD_COMMANDS[word];
+  const id = byScope[scopeOf(focused)] ?? byScope.global;
+  if (id !== undefined && commandOf(id)) void execute(id, 'menu');
+  else if (isTypingTarget(focused)) void pageApi().editNative(word);
 }
 
 defineCommands('global', [
-  {
-    id: 'history.undo',
-    label: 'Undo',
-    keys: editKeys('undo'),
-    when: (c) => c.project !== null,
-    run: (c) => undo(c.project!.id),
-  },
-  {
-    id: 'history.redo',
-    label: 'Redo',
-    keys: editKeys('redo'),
-    when: (c) => c.project !== null,
-    run: (c) => redo(c.project!.id),
-  },
+  editCommand('undo', 'history.undo', () => stepHistory('undo')),
+  // Ctrl+Y is redo off the Mac as well.
+  editCommand('redo', 'history.redo', () => stepHistory('redo'), ['CmdOrCtrl+Y']),
 ]);

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../../../test/helpers/browser.ts';
+import { loadPageModule } from '../../../../test/helpers/page-module.ts';
 import { startPageServer, type PageServerHarness } from '../../../../test/helpers/page-server.ts';
 import type { PublicView, StepAnswer } from '../../common/bridge-names.ts';
 
@@ -62,4 +63,44 @@ test('an Edit menu word goes to the focused text field, and to the command table
   h.bridge.send('menu:edit', 'paste');
   await settled(page);
   assert.deepEqual(calls.filter(([name]) => name !== 'recentList'), [['editNative', 'copy'], ['historyUndo', FILM.id]]);
+});
+
+test('fields keep their keys and controls that Space presses keep Space, over each kind of element', async (t) => {
+  const h = await startPageServer(t);
+  const page = await h.open(await launchBrowser(t));
+  await loadPageModule(page, 'app/src/renderer/base/page-base.testkit.ts', 'BaseKit');
+  // Each element is made from its markup, in the page; "body" and "none" stand for themselves.
+  const markup: Array<[string, string]> = [
+    ['range input', '<input type="range">'], ['text input', '<input>'], ['textarea', '<textarea></textarea>'],
+    ['select', '<select></select>'], ['editable div', '<div contenteditable="true"></div>'], ['button', '<button>b</button>'],
+    ['link', '<a href="#x">a</a>'], ['role button', '<div role="button"></div>'], ['plain div', '<div></div>'],
+    ['body', 'body'], ['none', 'none'],
+  ];
+  const kinds = await page.evaluate((list) => {
+    const K = (globalThis as unknown as { BaseKit: { isTypingTarget(el: unknown): boolean; stealsSpace(el: unknown): boolean } }).BaseKit;
+    return list.map(([name, html]) => {
+      let el: Element | null = null;
+      if (html === 'body') el = document.body;
+      else if (html !== 'none') {
+        const holder = document.createElement('div');
+        document.body.append(holder);
+        holder.innerHTML = html;
+        el = holder.firstElementChild;
+      }
+      return [name, K.isTypingTarget(el), K.stealsSpace(el)];
+    });
+  }, markup);
+  assert.deepEqual(kinds, [
+    ['range input', true, false],
+    ['text input', true, false],
+    ['textarea', true, false],
+    ['select', true, false],
+    ['editable div', true, false],
+    ['button', false, true],
+    ['link', false, true],
+    ['role button', false, true],
+    ['plain div', false, false],
+    ['body', false, false],
+    ['none', false, false],
+  ]);
 });

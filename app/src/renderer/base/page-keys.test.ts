@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { EDIT_ACCELERATORS, EDIT_COMMANDS } from '../../common/bridge-names.ts';
 // Every module that defines commands, so that the walk below sees the whole table.
 import './page-edits.ts';
+import '../timeline/timeline-clipboard.ts';
 import { allCommands, commandOf, type RegisteredCommand } from './page-commands.ts';
 import { acceleratorOf, commandForKey, EDIT_WORD_COMMANDS, keyConflicts, keyMap, normalAccelerator } from './page-keys.ts';
 
@@ -52,4 +53,26 @@ test('undo and redo are bound to the Edit menu\'s own keys, and each edit word m
     for (const id of Object.values(byScope)) assert.ok(commandOf(id!), `${word} → ${id}`);
   }
   assert.ok(allCommands().every((c) => /^[a-z]+\.[a-zA-Z]+$/.test(c.id)), 'ids are <area>.<verb>');
+});
+
+test('a shortcut\'s key reads by its place on the keyboard, else by its text', async () => {
+  const { keyLetter, isSpaceKey } = await import('./page-keys.ts');
+  const cases: Array<[{ key?: string; code?: string }, string, string]> = [
+    [{ key: 'ф', code: 'KeyA' }, 'a', 'the A key on a Russian layout'],
+    [{ key: '%', code: 'Digit5' }, '5', 'the 5 key of the digit row, with Shift'],
+    [{ key: '+' }, '+', 'a plus without a code'],
+    [{ key: 'Enter', code: 'Enter' }, 'enter', 'Enter'],
+    [{ key: 'S', code: 'KeyS' }, 's', 'a capital by its place'],
+    [{ key: '5', code: 'Numpad5' }, '5', 'the number pad by its text'],
+    [{ code: 'Minus' }, '', 'no text at all'],
+  ];
+  for (const [e, want, what] of cases) assert.equal(keyLetter(e), want, what);
+  const spaces: Array<[{ key?: string; code?: string }, boolean]> = [
+    [{ key: ' ', code: 'Space' }, true],
+    [{ key: 'x', code: 'Space' }, true],
+    [{ key: ' ' }, true],
+    [{ key: ' ', code: 'KeyA' }, false],
+    [{ key: 'Spacebar', code: '' }, false],
+  ];
+  for (const [e, want] of spaces) assert.equal(isSpaceKey(e), want, JSON.stringify(e));
 });

@@ -134,10 +134,10 @@ export function commandForKey(accelerator: string, scope: CommandScope, map = ke
 export const EDIT_WORD_COMMANDS: Readonly<Record<EditCommand, Partial<Record<CommandScope, string>>>> = Object.freeze({
   undo: { global: 'history.undo' },
   redo: { global: 'history.redo' },
-  cut: {},
-  copy: {},
-  paste: {},
-  selectAll: {},
+  cut: { global: 'timeline.cut' },
+  copy: { global: 'timeline.copy' },
+  paste: { global: 'timeline.paste' },
+  selectAll: { global: 'timeline.selectAll' },
 });
 
 /** The keys of the edit words' commands: the Edit menu's own accelerators. */
@@ -153,24 +153,65 @@ function onKey(e: KeyboardEvent): void {
   const target = e.target;
   if (isTypingTarget(target) && e.key !== 'Escape') return;
   const id = commandForKey(acceleratorOf(e), scopeOf(target));
+  // Space has its own route, below, which has already said no to this press.
+  if (id === null || isSpaceKey(e)) return;
+  e.preventDefault();
+  void execute(id, 'key');
+}
+
+/**
+ * Space by its place, whatever the modifiers: the command bound to "Space", tried before
+ * every other key. It stands aside for a field that types it, for what the platform presses
+ * with it, and for a dialog: `inert` keeps the mouse and Tab out of the page behind one, but
+ * not the document's own listeners.
+ */
+function onSpace(e: KeyboardEvent): void {
+  if (e.defaultPrevented || e.isComposing || !isSpaceKey(e)) return;
+  if (backgroundHeld()) return;
+  const target = e.target;
+  if (isTypingTarget(target) || stealsSpace(target)) return;
+  const id = commandForKey('Space', scopeOf(target));
   if (id === null) return;
   e.preventDefault();
   void execute(id, 'key');
 }
 
-/** A word of the application's Edit menu: the focused field's own, else the command mapped to it. */
-export function onMenuEdit(word: unknown): void {
-  if (!isEditCommand(word)) return;
-  const focused = typeof document === 'undefined' ? null : document.activeElement;
-  if (isTypingTarget(focused)) {
-    void pageApi().editNative(word);
-    return;
-  }
-  const byScope = EDIT_WORD_COMMANDS[word];
-  const id = byScope[scopeOf(focused)] ?? byScope.global;
-  if (id !== undefined) void execute(id, 'app-menu');
+export function installKeyMap(): void {
+  window.addEventListener('keydown', onSpace);
+  window.addEventListener('keydown', onKey);
 }
 
-export function installKeyMap(): void {
-  window.addEventListener('keydown', onKey);
+/**
+ * Whether the platform itself acts on Space at `target`: a button, a link, an element in the
+ * button role. Space there presses it, and must not also start the film.
+ */
+export function stealsSpace(target: EventTarget | null): boolean {
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement) || target === document.body) return false;
+  return target instanceof HTMLButtonElement || target instanceof HTMLAnchorElement || target.getAttribute('role') === 'button';
+}
+
+/**
+ * A shortcut's key by its place on the keyboard: the letter of a letter key and the digit of
+ * a digit key whatever the layout prints on them, else the key's text in lower case (the
+ * zoom keys, whose place varies, and presses that carry no code); empty for none.
+ */
+export function keyLetter(e: { readonly key?: string; readonly code?: string }): string {
+  const code = typeof e.code === 'string' ? e.code : '';
+  if (/^Key[A-Z]$/.test(code)) return code.slice(3).toLowerCase();
+  if (/^Digit[0-9]$/.test(code)) return code.slice(5);
+  return typeof e.key === 'string' ? e.key.toLowerCase() : '';
+}
+
+/** Whether a press is the Space bar by its place; a press without a code by its text. */
+export function isSpaceKey(e: { readonly key?: string; readonly code?: string }): boolean {
+  return typeof e.code === 'string' && e.code !== '' ? e.code === 'Space' : e.key === ' ';
+}
+
+/** Drops the window's text highlight; it is cosmetic, so nothing here may fail an edit. */
+export function clearTextSelection(): void {
+  try {
+    globalThis.getSelection?.()?.removeAllRanges();
+  } catch {
+    // Nothing to undo.
+  }
 }

@@ -11,7 +11,7 @@ import { totalDuration } from '../../common/composite.ts';
 import { clampWorkArea } from '../../common/timeline-tools-view.ts';
 import type { FilmCurrency } from '../../common/bridge-names.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
-import type { ProjectView } from './page-api.ts';
+import type { ProjectView, UndoState } from './page-api.ts';
 import { schedulePaint, type Painter } from './page-frame.ts';
 
 export type ViewId = 'story' | 'breakdown' | 'edit';
@@ -32,6 +32,7 @@ export type Topic =
   | 'selection'
   | 'workArea'
   | 'run' // a run started, is being stopped, or ended
+  | 'history' // a project's undo state was answered, or its request failed
   | 'posted' // an area posted a line for a project's transcript
   | 'modelKey' // whether the agent has a key
   | 'transport' // the film's playback started or paused
@@ -70,6 +71,8 @@ export interface OpenProject {
   readonly planFilm: FilmCurrency | null;
   readonly focus: Focus;
   readonly run: Run;
+  /** The undo state the main process last answered; null before the first answer or after a failed request. */
+  readonly history: UndoState | null;
 }
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
@@ -87,6 +90,7 @@ let activeId: string | null = null;
 let view: ViewId = 'edit';
 let profile: Profile = 'edit';
 let modelKey: boolean | null = null;
+let playing = false;
 
 function changed(...topics: Topic[]): void {
   for (const topic of topics) for (const paint of painters.get(topic) ?? []) schedulePaint(paint);
@@ -134,6 +138,7 @@ export function openProject(v: ProjectView): boolean {
     planFilm: null,
     focus: Object.freeze({ playhead: 0, selection: NOTHING_SELECTED, activeClip: null, workArea: null }),
     run: IDLE,
+    history: null,
   });
   changed('projects');
   return true;
@@ -209,6 +214,14 @@ export function receivePlanFilm(projectId: string, currency: FilmCurrency | null
 /** The number of replacements of a project's film so far; -1 for a project not open. */
 export function filmCounter(id: string): number {
   return projects.get(id)?.counter ?? -1;
+}
+
+/** Keeps a project's undo state as answered, or null when the request failed. */
+export function setHistory(projectId: string, state: UndoState | null): void {
+  const p = projects.get(projectId);
+  if (!p) return;
+  p.history = state === null ? null : Object.freeze({ ...state });
+  changed('history');
 }
 
 // ---------------------------------------------------------------------------------------
@@ -322,6 +335,11 @@ export interface PostedItem {
   readonly type: 'notice' | 'error';
   readonly text: string;
   readonly profile?: Profile;
+  /**
+   * The next ending line counts from after this line, so a turn that ends later does not
+   * report it as the turn's own.
+   */
+  readonly pastEnding?: boolean;
 }
 
 const posted = new Map<string, PostedItem[]>();
@@ -382,8 +400,22 @@ export function onTransport(hear: (news: TransportNews) => void): () => void {
   return () => { transportHearers.delete(entry); };
 }
 
+/** Whether the film is playing, as the last start or pause said. */
+export function filmPlaying(): boolean {
+  return playing;
+}
+
+/**
+ * Playback moved on: the transport topic's painters (the toolbar) catch up at the next frame.
+ * The player calls it a few times a second, not every frame, since those painters walk the film.
+ */
+export function transportMoved(): void {
+  changed('transport');
+}
+
 /** Playback starts or pauses: every hearer now, in the order they registered, and the topic's painters at the next frame. */
 export function announceTransport(news: TransportNews): void {
+  playing = news === 'start';
   for (const hear of [...transportHearers]) {
     try {
       hear(news);

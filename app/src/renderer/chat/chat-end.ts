@@ -6,6 +6,7 @@
 // ending says is decided by the rules beside this module; the handlers here only act on it.
 import type { Notification } from '../../common/bridge-names.ts';
 import { runTag } from '../base/page-agent.ts';
+import { refreshHistory } from '../base/page-edits.ts';
 import { activeProject, currentView, endRun, hereNow, isOnScreen, projectOf, takeFilmTouched, type Profile } from '../base/page-store.ts';
 import { planCopyOf, refreshShots } from '../production/plan-copy.ts';
 import { forgetGrownFor } from '../production/plan-view-state.ts';
@@ -60,6 +61,8 @@ export async function onAgentDone(...[projectId, record]: Notification<'agent:do
   const cost = costLine(record);
   if (cost !== null) c.log.push({ type: 'cost', text: cost, profile });
   closeRun(c);
+  // The turn was one undo step, closed by the main process once this was sent.
+  void refreshHistory(p.id);
   // Not on screen: no ending line and no chain; the next ending of this project counts what this run did.
   if (!isOnScreen(p.id)) return;
   // What the run wrote, unless the person has typed over it meanwhile.

@@ -7,6 +7,7 @@
 import type { Notification } from '../../common/bridge-names.ts';
 import { isRecord } from '../../common/values.ts';
 import { runTag } from '../base/page-agent.ts';
+import { refreshHistory } from '../base/page-edits.ts';
 import { schedulePaint } from '../base/page-frame.ts';
 import { activeProject, currentView, isOnScreen, projectOf, type OpenProject } from '../base/page-store.ts';
 import { paceOf } from '../production/stage-runner.ts';
@@ -123,6 +124,8 @@ export function onAgentErrorItem(...[projectId, message, meta]: Notification<'ag
     closeRun(c);
     // No ending line for a failed run, and the next one does not count this error.
     c.endedAt = c.log.length;
+    // A refused send ended nothing; a failed turn closed its undo step like a finished one.
+    void refreshHistory(p.id);
   }
   if (!isOnScreen(p.id)) return;
   // A failed run may have streamed a script it never wrote: the box shows the file as it is.

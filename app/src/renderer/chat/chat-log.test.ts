@@ -91,7 +91,8 @@ test('a new project holds the view, the replayed conversation and the starting s
   assert.equal(c.endedAt, 2, 'everything loaded has already happened');
   assert.deepEqual({ t: m.focus.playhead, sel: [...m.focus.selection], area: m.focus.workArea, zoom, stream: c.stream, busy: m.run.busy },
     { t: 0, sel: [], area: null, zoom: 40, stream: null, busy: false });
-  for (const later of ['pendingUser', 'runProfile', 'cancelling', 'askedWhereToStart', 'history', 'libraryReq', 'planError']) {
+  assert.equal(m.history, null, 'no undo state before the first answer');
+  for (const later of ['pendingUser', 'runProfile', 'cancelling', 'askedWhereToStart', 'libraryReq', 'planError']) {
     assert.equal(Object.hasOwn(m, later), false, later);
   }
 });

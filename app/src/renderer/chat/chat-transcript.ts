@@ -221,7 +221,10 @@ function drawPosted(): void {
   for (const [id, items] of takePosted()) {
     const c = chatOf(id);
     if (!c) continue;
-    for (const item of items) say(c, { type: item.type, text: item.text, ...(item.profile !== undefined ? { profile: item.profile } : {}) });
+    for (const item of items) {
+      say(c, { type: item.type, text: item.text, ...(item.profile !== undefined ? { profile: item.profile } : {}) });
+      if (item.pastEnding) c.endedAt = c.log.length;
+    }
   }
 }
 

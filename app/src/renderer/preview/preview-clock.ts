@@ -53,3 +53,10 @@ export function isPlayingNow(): boolean {
  * set by hand (a click, a key), and the clock re-bases there.
  */
 export const clockWrote = { t: Number.NaN };
+
+/**
+ * The player's frame loop: the one frame callback pending while playing (0 for none), the
+ * page's monotonic time at which playback last brought the slow painters up to date, and the
+ * project whose film plays.
+ */
+export const frames = { rafHandle: 0, lastSlowSync: 0, projectId: null as string | null };

@@ -10,9 +10,12 @@ import { layoutFrame } from './preview-paint.ts';
 import { pools, unloadAll, type PoolHost } from './preview-pools.ts';
 import { poolWarned, reportPreviewFailure } from './preview-report.ts';
 import { leaveSourceMode, screen, setMonitorTitle, showPlaceholder, unloadSource } from './preview-screen.ts';
-import { pausePlayback, stopMix } from './preview-transport.ts';
+import { stopMix } from './preview-mix.ts';
+import { pausePlayback } from './preview-transport.ts';
 import { setActiveClip } from '../base/page-store.ts';
 import { previewProject, type ComposeProject } from './preview-world.ts';
+import { buildControls } from './preview-controls.ts';
+import { setMonitorVolume } from './preview-volume.ts';
 
 function make<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, id?: string): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
@@ -24,7 +27,7 @@ function make<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, 
 /**
  * Builds the monitor inside `root`: the stage with the black frame, the library's source
  * player and picture beside the frame (hidden), the placeholder over the stage, and the row
- * under the stage with the title. Answers the elements.
+ * under the stage with the play button, the title, the mute button and the level. Answers the elements.
  */
 export function mountMonitor(root: HTMLElement): PoolHost {
   const stage = make('div', 'preview__stage', 'preview-stage');
@@ -44,7 +47,7 @@ export function mountMonitor(root: HTMLElement): PoolHost {
   const bar = make('div', 'preview__bar', 'preview-bar');
   const title = make('div', 'preview__title', 'preview-title');
   title.textContent = '—';
-  bar.append(title);
+  buildControls(bar, title, setMonitorVolume);
   root.replaceChildren(stage, bar);
   const parts: PoolHost = { stage, frame, sourceVideo, sourceImage, placeholder, placeholderTitle, placeholderDetail, title };
   pools.host = parts;

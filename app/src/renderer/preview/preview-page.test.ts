@@ -3,64 +3,10 @@
 // at 0. Colours are read from a screenshot of the frame.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { framePixels } from '../../main/media/media.testkit.ts';
 import { answering, calling, fakeGateway } from '../../main/agent/agent.testkit.ts';
-import { startPageApp, type PageApp } from '../../../../test/helpers/page-app.ts';
-import { makeFilmMedia, writeFilm, type FilmClip, type MediaName } from './preview.testkit.ts';
+import { appWithFilms, centre, open, settled, switchTo, type Film } from './preview.testkit.ts';
 
-type Film = Array<FilmClip & { src: MediaName | null }>;
-
-/** The app with one project per film, each film's media made in its folder and its timeline written. */
-async function appWithFilms(t: Parameters<typeof startPageApp>[0], films: Record<string, Film>, env?: NodeJS.ProcessEnv): Promise<PageApp> {
-  const app = await startPageApp(t, { projects: Object.keys(films).map((name) => ({ name })), env });
-  for (const [name, clips] of Object.entries(films)) {
-    const root = path.join(app.films, name);
-    const made = new Map<MediaName, string>();
-    for (const c of clips) if (c.src && !made.has(c.src)) made.set(c.src, await makeFilmMedia(root, c.src));
-    await writeFilm(root, clips.map((c) => ({ ...c, src: c.src ? made.get(c.src)! : null })));
-  }
-  return app;
-}
-
-/** Opens a project: from the welcome screen's recent list, or from the open picker once a project is open. */
-async function open(page: Page, name: string): Promise<void> {
-  const onWelcome = await page.locator('#welcome').isVisible();
-  if (!onWelcome) await page.locator('#tab-open').click();
-  const list = onWelcome ? '#recent-list' : '#picker-list';
-  await page.locator(`${list} .recent`).filter({ has: page.locator('.recent__name', { hasText: new RegExp(`^${name}$`) }) }).click();
-  await page.locator('#tabs .tab.is-active .tab__name', { hasText: name }).waitFor();
-}
-
-async function switchTo(page: Page, name: string): Promise<void> {
-  await page.locator('#tabs .tab', { has: page.locator('.tab__name', { hasText: new RegExp(`^${name}$`) }) }).click();
-  await page.locator('#tabs .tab.is-active .tab__name', { hasText: name }).waitFor();
-}
-
-/** Until every picture on show has its frame decoded at the position asked. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const layers = [...document.querySelectorAll('#preview-frame .preview__layer')] as HTMLElement[];
-    return layers.every((el) => el instanceof HTMLVideoElement
-      ? !el.getAttribute('src') || (el.readyState >= 2 && !el.seeking)
-      : !(el instanceof HTMLImageElement) || el.complete);
-  }, null, { timeout: 30_000 });
-}
-
-/** The colour at the frame's centre on screen, [r, g, b]. */
-async function centre(page: Page, dir: string): Promise<number[]> {
-  await settled(page);
-  const png = await page.locator('#preview-frame').screenshot();
-  const file = path.join(dir, `shot-${Date.now()}-${Math.random().toString(16).slice(2)}.png`);
-  await writeFile(file, png);
-  const width = png.readUInt32BE(16);
-  const height = png.readUInt32BE(20);
-  const raw = await framePixels(dir, file, 0, 'rgb24');
-  const at = (Math.floor(height / 2) * width + Math.floor(width / 2)) * 3;
-  return [raw[at]!, raw[at + 1]!, raw[at + 2]!];
-}
 
 /** The picture layers in the frame: element, stacking order, opacity, paused, position, file. */
 function layers(page: Page) {
@@ -176,7 +122,7 @@ test('the placeholder: sound only, no clip, and a broken file reported once, unt
     Narration: [{ id: 'n', trackId: 'A1', start: 0, duration: 4, src: 'narration.webm' }],
     Empty: [],
     Broken: [{ id: 'bad', title: 'Harbour wide', trackId: 'V1', start: 0, duration: 4, src: 'broken.webm' }],
-  }, { OPENROUTER_API_KEY: 'sk-or-v1-0123456789abcdef0123456789abcdef', OPENROUTER_BASE_URL: gw.base });
+  }, { env: { OPENROUTER_API_KEY: 'sk-or-v1-0123456789abcdef0123456789abcdef', OPENROUTER_BASE_URL: gw.base } });
   await open(page, 'Narration');
   await page.waitForFunction(() => document.querySelector('#preview-placeholder > *')!.textContent === 'Sound only, so far');
   assert.deepEqual(await placeholder(page), ['Sound only, so far', 'The narration is on the timeline because every shot is cut from it. Nothing is drawn yet.']);

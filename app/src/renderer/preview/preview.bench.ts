@@ -2,7 +2,10 @@
 // videos, a still, a text), warm. Compositing at successive frame times while playing, from
 // the frame's script to its paint as the browser's trace records it (goal: median under
 // 10 ms a frame; composeFrame's own script under 1 ms); and a paused seek to a new time,
-// from previewAt to both videos' next frame shown (goal: median under 100 ms).
+// from previewAt to both videos' next frame shown (goal: median under 100 ms). Then 10 s of
+// real playback through the transport: time per displayed frame from the trace (goal: median
+// under 10 ms), frames later than 1.5 display intervals after the first second (goal: at most
+// 1 in 100), and hard re-syncs of a running element after it (goal: none).
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +18,7 @@ import { makeFilmMedia } from './preview.testkit.ts';
 
 const FRAMES = 180;
 const SEEKS = 25;
+const PLAY_MS = 10_000;
 
 interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number }
 
@@ -114,9 +118,42 @@ try {
     return took;
   })()`) as number[];
 
+  // Playback as the person starts it, from 1 s; a seek of an element that is running is a hard re-sync.
+  await page.evaluate(`(() => {
+    const K = globalThis.PreviewKit;
+    globalThis.benchResyncs = [];
+    for (const v of document.querySelectorAll('video.preview__layer')) {
+      v.addEventListener('seeking', () => { if (!v.paused) globalThis.benchResyncs.push(performance.now()); });
+    }
+    K.previewAt(1);
+  })()`);
+  await page.waitForFunction(() => [...document.querySelectorAll('video.preview__layer')].every((v) => !(v as HTMLVideoElement).seeking), null, { timeout: 60_000 });
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  const started = await page.evaluate(`(() => {
+    const K = globalThis.PreviewKit;
+    K.clockSet(1);
+    const t0 = performance.now();
+    K.startPlayback();
+    return t0;
+  })()`) as number;
+  await new Promise((r) => setTimeout(r, PLAY_MS));
+  const resyncAt = await page.evaluate(`(() => { globalThis.PreviewKit.pausePlayback(); return globalThis.benchResyncs; })()`) as number[];
+  const playTrace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const played = scriptToPaint(playTrace.traceEvents);
+  const fires = playTrace.traceEvents.filter((e) => e.name === 'FireAnimationFrame' && e.ph === 'X').map((e) => e.ts).sort((x, y) => x - y);
+  const gaps = fires.slice(1).map((ts, i) => (ts - fires[i]!) / 1000);
+  const interval = median(gaps);
+  const afterFirst = fires.length > 0 ? fires[0]! + 1_000_000 : 0;
+  const late = gaps.filter((g, i) => fires[i]! >= afterFirst && g > 1.5 * interval).length;
+  const counted = gaps.filter((_, i) => fires[i]! >= afterFirst).length;
+  const hard = resyncAt.filter((at) => at - started > 1000).length;
+
   console.log(`composeFrame while playing, four layers on a 960×540 monitor: script median ${median(script).toFixed(3)} ms over ${script.length} frames (goal 1 ms)`);
   console.log(`one frame from its script to its paint, from the trace: median ${median(frames).toFixed(2)} ms over ${frames.length} frames (goal 10 ms)`);
   console.log(`a paused seek to a new time, previewAt to both videos' next frame shown: median ${median(seeks).toFixed(1)} ms over ${seeks.length} seeks (goal 100 ms)`);
+  console.log(`10 s of playback, one displayed frame from its script to its paint: median ${median(played).toFixed(2)} ms over ${played.length} frames (goal 10 ms)`);
+  console.log(`frames later than 1.5 display intervals (${interval.toFixed(1)} ms) after the first second: ${late} of ${counted} (goal at most 1 in 100)`);
+  console.log(`hard re-syncs of a running element after the first second: ${hard} (goal none); in the first second: ${resyncAt.length - hard}`);
 } finally {
   await browser.close();
   await app.stop();

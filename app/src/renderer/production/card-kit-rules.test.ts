@@ -11,7 +11,10 @@ test('a value shows as its text, a list as its non-empty members, an empty value
 });
 
 test('a task fraction as a whole percentage, none when unreported', () => {
-  const cases: Array<[unknown, number | null]> = [[0.456, 46], [0, 0], [1, 100], [0.125, 13], [null, null], [undefined, null], [NaN, null], [Infinity, null], ['0.5', null]];
+  const cases: Array<[unknown, number | null]> = [
+    [0.456, 46], [0, 0], [1, 100], [0.125, 13], [null, null], [undefined, null], [NaN, null], [Infinity, null], ['0.5', null],
+    [1 / 12, 8], [0.285, 29], [0.994, 99], [0.995, 100], [1.7, 100], [-0.2, 0],
+  ];
   for (const [at, want] of cases) assert.equal(percentOf(at), want, String(at));
 });
 

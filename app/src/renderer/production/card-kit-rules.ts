@@ -16,9 +16,11 @@ export function shownValue(value: unknown): string {
   return isEmptyValue(value) ? '' : String(value);
 }
 
-/** A task's fraction done as a whole percentage, or null when it has reported none. */
+/** A task's fraction done as a whole percentage, halves upward, or null when it has reported none. */
 export function percentOf(at: unknown): number | null {
-  return typeof at === 'number' && Number.isFinite(at) ? Math.round(at * 100) : null;
+  if (typeof at !== 'number' || !Number.isFinite(at)) return null;
+  // Twelve significant digits first, so 0.285 is the half it means and not 28.4999….
+  return Math.round(Number((Math.min(1, Math.max(0, at)) * 100).toPrecision(12)));
 }
 
 type Rec = Record<string, unknown>;

@@ -57,6 +57,8 @@ test('the task panel\'s head opens and shuts its list, and a row\'s stop cancels
     + '<div class="task"><span class="task__label">Looking at a frame</span><button type="button" data-cancel="t2"><b>stop</b></button></div>';
   await page.evaluate((html) => {
     const K = ProductionKit;
+    // The page's own panel, with the page script's presses on it, makes way for the kit's.
+    document.getElementById('tasks-panel')?.replaceChildren();
     K.mount(K.TASK_PANEL_IDS.toggle, '1 thing running', null).setAttribute('aria-expanded', 'false');
     K.mount(K.TASK_PANEL_IDS.list, html, null).hidden = true;
     K.wireTaskPanel();

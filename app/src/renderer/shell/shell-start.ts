@@ -2,8 +2,8 @@
 // the work; the areas paint themselves from the store from here on.
 import { pageApi } from '../base/page-api.ts';
 import { byId } from '../base/page-dom.ts';
-import '../base/page-edits.ts';
-import { installKeyMap, onMenuEdit } from '../base/page-keys.ts';
+import { onMenuEdit } from '../base/page-edits.ts';
+import { installKeyMap } from '../base/page-keys.ts';
 import { receiveFilm } from '../base/page-store.ts';
 import { hydrateIcons } from '../base/icons.ts';
 import { wireComposer } from '../chat/chat-composer.ts';
@@ -18,9 +18,11 @@ import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTas
 import { mountPaceSwitch } from '../production/pace-switch.ts';
 import { mountStoryView } from '../production/story-view.ts';
 import { onPlanToolResult, refreshShots, watchPlanReads } from '../production/plan-copy.ts';
+import { mountTaskPanel } from '../production/task-panel.ts';
 import { wirePreview } from '../preview/preview-wire.ts';
 import { beforeFilmPushed } from '../timeline/timeline-gestures.ts';
 import { mountTimeline } from '../timeline/timeline-mount.ts';
+import { wireToolbar } from '../timeline/timeline-toolbar.ts';
 import { clearDropHints } from '../timeline/timeline-render.ts';
 import { pageView } from '../timeline/timeline-view-state.ts';
 import { drawer, mountLibrary } from '../library/library-drawer.ts';
@@ -30,6 +32,9 @@ import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
 import { lookUpShell } from './shell-dom.ts';
 import { installEscapeHandler } from './shell-escape.ts';
 import { addProject, wireTabs } from './shell-tabs.ts';
+import '../timeline/timeline-clipboard.ts';
+import { wireHistoryButtons } from '../timeline/timeline-history.ts';
+import { wireMix } from '../preview/preview-mix.ts';
 import { wireUpdateBar } from './shell-update.ts';
 import { wireViewTabs } from './shell-views.ts';
 import { renderRecents, wireOpenControls } from './shell-welcome.ts';
@@ -76,6 +81,7 @@ export function startPage(): void {
   //    notices, agent errors and pushed timelines.
   wireCardPresses();
   wireCardSound();
+  mountTaskPanel();
   wireTaskPanel();
   api.onTaskStart(onTaskStart);
   api.onTaskProgress((projectId, progress) => taskSlots.onTaskProgress(projectId, progress));
@@ -93,8 +99,9 @@ export function startPage(): void {
     beforeFilmPushed(String(projectId));
     receiveFilm(projectId, timeline, 'push');
   });
-  // 9. The monitor inside the preview area, painted from the store.
+  // 9. The monitor inside the preview area and the timeline's toolbar, painted from the store.
   wirePreview(byId('preview'));
+  wireToolbar();
   // 10. The media drawer and the Shots button. A card's drag tells the lanes the kind it
   //     carries, which a drag-over cannot read; however the drag ends, the hints go.
   mountLibrary();
@@ -107,6 +114,8 @@ export function startPage(): void {
   //     nobody handled.
   installKeyMap();
   api.onMenuEdit(onMenuEdit);
+  wireHistoryButtons();
+  wireMix();
   installBackstop();
   // 12. The update notifications, Restart now and the manual check.
   wireUpdateBar();

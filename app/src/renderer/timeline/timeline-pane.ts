@@ -4,6 +4,7 @@
 // the selection box are made here and never rebuilt, so a gesture holding one keeps its
 // pointer capture across redraws; only the ticks, labels, lanes and clips are redrawn.
 import { icon } from '../base/icons.ts';
+import { MODIFIER } from '../base/page-edits.ts';
 
 export const RULER_H = 22;
 export const WORK_BAR_TITLE = 'Render range. Drag either bracket, or press I and O. Double-click to clear.';
@@ -24,11 +25,6 @@ const TOOLS: ReadonlyArray<readonly [key: string, id: string, iconName: string, 
   ['undoBtn', 'undo-btn', 'undo', '', 'Undo'],
   ['redoBtn', 'redo-btn', 'redo', '', 'Redo'],
 ];
-
-/** The modifier key's sign in titles: the Command sign on a Mac, else "Ctrl". */
-function modifierSign(): string {
-  return /mac/i.test(navigator.platform) ? '⌘' : 'Ctrl';
-}
 
 export interface TimelinePane {
   root: HTMLElement;
@@ -68,7 +64,7 @@ function div(cls: string, attrs: Record<string, string> = {}): HTMLElement {
 }
 
 function headerMarkup(): string {
-  const mod = modifierSign();
+  const mod = MODIFIER;
   const titles: Record<string, string> = { undoBtn: `Nothing to undo (${mod} Z)`, redoBtn: `Nothing to redo (⇧ ${mod} Z)` };
   const tools = TOOLS.map((t) => {
     if (t === '-') return '<span class="timeline__sep" aria-hidden="true"></span>';
