@@ -68,7 +68,7 @@ test('a sound dropped on a video lane lands on A1 at the drop time; a video drop
   assert.deepEqual(v2.map(([, left]) => left), [320]);
 });
 
-test('a press on a still shows it with its size; on a video it is loaded in the source player; a press on the lanes gives the film back', async (t) => {
+test('a press on a still shows it with its size and nothing to play; a video plays and pauses in the source player by Space, the playhead unmoved; a press on the lanes gives the film back', async (t) => {
   const { page } = await withMedia(t);
   await card(page, 'still.png').click();
   assert.equal(await page.locator('#preview-title').textContent(), 'still.png · 320×180');
@@ -80,12 +80,28 @@ test('a press on a still shows it with its size; on a video it is loaded in the 
     return { img: !img.hidden && img.hasAttribute('src'), frameHidden: frame?.hidden ?? null, videos: videos.map((v) => decodeURIComponent(v.src).split('/').pop()) };
   });
   assert.deepEqual(await shown(), { img: true, frameHidden: true, videos: [] });
+  assert.equal(await page.locator('#play-btn').isDisabled(), true, 'a still has nothing to play');
+  // Off the card, so that Space is the monitor's and does not press the card again.
+  await page.locator('#preview-title').click();
+  await page.keyboard.press('Space');
+  assert.equal(await page.locator('#play-btn').isDisabled(), true);
   await card(page, 'red.webm').click();
+  assert.equal(await page.locator('#play-btn').isEnabled(), true);
+  const source = () => page.evaluate(() => {
+    const v = [...document.querySelectorAll<HTMLVideoElement>('#preview video')].find((x) => !x.hidden && x.src.includes('red.webm'))!;
+    return { paused: v.paused };
+  });
+  await page.locator('#preview-title').click();
+  await page.keyboard.press('Space');
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLVideoElement>('#preview video')].some((v) => !v.hidden && v.src.includes('red.webm') && !v.paused && v.currentTime > 0));
+  await page.keyboard.press('Space');
+  assert.deepEqual(await source(), { paused: true });
+  assert.equal(await page.locator('.ruler__playhead, #ruler-playhead').first().evaluate((e) => (e as HTMLElement).style.transform || 'translateX(0px)'), 'translateX(0px)', 'the film\'s playhead stays');
   assert.equal(await card(page, 'still.png').evaluate((e) => e.classList.contains('is-selected')), false);
   assert.match(await page.locator('#preview-title').textContent() ?? '', /^red\.webm · 4\.0s$/);
   assert.deepEqual(await shown(), { img: false, frameHidden: true, videos: ['red.webm'] });
-  const v1 = await laneBox(page, 'V1');
-  await page.mouse.click(v1.x + 200, v1.y + v1.height / 2);
+  const lane = await laneBox(page, 'V1');
+  await page.mouse.click(lane.x + 200, lane.y + lane.height / 2);
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLVideoElement>('#preview video')].every((v) => v.hidden || !v.src.includes('red.webm')));
   assert.equal((await shown()).frameHidden, false);
 });
