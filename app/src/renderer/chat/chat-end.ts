@@ -9,7 +9,9 @@ import { runTag } from '../base/page-agent.ts';
 import { refreshHistory } from '../base/page-edits.ts';
 import { activeProject, currentView, endRun, hereNow, isOnScreen, projectOf, takeFilmTouched, type Profile } from '../base/page-store.ts';
 import { planCopyOf, refreshShots } from '../production/plan-copy.ts';
+import { clearStageFlags } from '../production/breakdown-stages.ts';
 import { forgetGrownFor } from '../production/plan-view-state.ts';
+import { checkForMatches } from '../production/shot-column.ts';
 import { nextStage, paceOf, runStage, type StageOffer } from '../production/stage-runner.ts';
 import { loadStory } from '../production/story-view.ts';
 import { focusComposer, syncComposer } from './chat-composer.ts';
@@ -57,6 +59,8 @@ export async function onAgentDone(...[projectId, record]: Notification<'agent:do
   if (!p || !c) return;
   // The sections the run opened go back to the reader's folds, in this project only.
   forgetGrownFor(p.id);
+  // Neither Breakdown stage works once the run on screen is over; one ending elsewhere says nothing of it.
+  if (isOnScreen(p.id)) clearStageFlags();
   const profile = runTag(p);
   const cost = costLine(record);
   if (cost !== null) c.log.push({ type: 'cost', text: cost, profile });
@@ -75,6 +79,7 @@ export async function onAgentDone(...[projectId, record]: Notification<'agent:do
   } catch {
     // A plan view that failed to paint does not cost the ending line: the copy is stored.
   }
+  if (currentView() === 'edit') void checkForMatches();
   announceEnd(p.id, profile);
 }
 

@@ -10,6 +10,7 @@ import { runTag } from '../base/page-agent.ts';
 import { refreshHistory } from '../base/page-edits.ts';
 import { schedulePaint } from '../base/page-frame.ts';
 import { activeProject, currentView, isOnScreen, projectOf, type OpenProject } from '../base/page-store.ts';
+import { clearStageFlags } from '../production/breakdown-stages.ts';
 import { paceOf } from '../production/stage-runner.ts';
 import { loadStory } from '../production/story-view.ts';
 import { syncComposer } from './chat-composer.ts';
@@ -126,6 +127,8 @@ export function onAgentErrorItem(...[projectId, message, meta]: Notification<'ag
     c.endedAt = c.log.length;
     // A refused send ended nothing; a failed turn closed its undo step like a finished one.
     void refreshHistory(p.id);
+    // A failed run has ended too: neither Breakdown stage works any more.
+    if (isOnScreen(p.id)) clearStageFlags();
   }
   if (!isOnScreen(p.id)) return;
   // A failed run may have streamed a script it never wrote: the box shows the file as it is.

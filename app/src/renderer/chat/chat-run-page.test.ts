@@ -315,7 +315,7 @@ test('handlers driven by hand: a stage that would not start, a background run co
     // Auto presses a stage that does not start.
     K.startRun(a.id, 'edit');
     K.endRun(a.id);
-    K.chainIfAuto(a.id, { id: 'references', label: 'Draw them', why: '1 reference sheet still to draw' });
+    K.chainIfAuto(a.id, { id: 'sound', label: 'Design the sound', why: '2 scenes and no shots — the cut is made from the recording' });
     out.stall = [texts(a), a.autoRecent, a.endedAt];
 
     // A run of a project not on screen ends silently; its next ending counts both runs.
@@ -351,7 +351,7 @@ test('handlers driven by hand: a stage that would not start, a background run co
     out.watch = [said.map((x, k) => (x ? k : -1)).filter((k) => k >= 0), a.endedAt === mark, texts(a).at(-1)];
     return out;
   });
-  const stall = 'Auto stopped here: "Draw them" would not start, and there is nothing to carry on from. Fix what failed and press the stage again — the switch is still on Auto, so it picks up from there.';
+  const stall = 'Auto stopped here: "Design the sound" would not start, and there is nothing to carry on from. Fix what failed and press the stage again — the switch is still on Auto, so it picks up from there.';
   assert.deepEqual(got.stall, [[stall], [], 1]);
   assert.deepEqual(got.background, [['tool', '$0.5000 · 1 model step'], false, 0]);
   assert.deepEqual(got.both, [['Done — changed: write_file, set_plan, the timeline'], 'Done — changed: write_file, set_plan, the timeline', 1]);

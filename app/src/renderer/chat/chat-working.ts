@@ -3,23 +3,28 @@
 // are always painted from the active model, so a run ending in a background tab never leaves
 // a label standing in another.
 import { activeProject, type OpenProject } from '../base/page-store.ts';
+import { breakdownSpeaks } from '../production/breakdown-stages.ts';
 import { chatDom as dom } from './chat-dom.ts';
 
 /** When the page first painted each project as busy, in milliseconds. */
 export const WORK_STARTED = new Map<string, number>();
 
 /** The places a Working label stands. */
-export type WorkLabel = 'story' | 'breakdown' | 'edit';
+export type WorkLabel = 'story' | 'breakdown' | 'edit' | 'shotsWork' | 'soundWork';
 
 function labels(): Array<[WorkLabel, HTMLElement]> {
-  return [['story', dom.workStory], ['breakdown', dom.workBreakdown], ['edit', dom.workEdit]];
+  return [['story', dom.workStory], ['breakdown', dom.workBreakdown], ['edit', dom.workEdit], ['shotsWork', dom.workShots], ['soundWork', dom.workSound]];
 }
 
 const NOTHING_SUPPRESSED: ReadonlySet<WorkLabel> = new Set();
+const BREAKDOWN_SPEAKS: ReadonlySet<WorkLabel> = new Set(['breakdown']);
 
-/** The labels kept quiet because a view's own indicator is speaking; none has one of its own here. */
+/**
+ * The labels kept quiet because a view's own indicator is speaking: the Breakdown's, while
+ * its step line and working banner say what its stage is doing.
+ */
 export function OWN_INDICATOR(): ReadonlySet<WorkLabel> {
-  return NOTHING_SUPPRESSED;
+  return breakdownSpeaks() ? BREAKDOWN_SPEAKS : NOTHING_SUPPRESSED;
 }
 
 /**

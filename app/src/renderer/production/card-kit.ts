@@ -114,13 +114,17 @@ export function lookImportBtn(): string {
  * so the reader can close it again.
  */
 export function markClipped(container: ParentNode): void {
+  // Every paragraph is measured before any control is shown or hidden: a change between two
+  // measures would lay the whole body out again for each paragraph.
+  const decided: Array<[HTMLElement, boolean]> = [];
   for (const para of container.querySelectorAll<HTMLElement>('.clamp2')) {
     const control = para.nextElementSibling;
     if (!(control instanceof HTMLElement) || !control.hasAttribute('data-open')) continue;
     const full = para.classList.contains('is-full');
     // One pixel of slack: line boxes round differently from the content's own height.
-    control.hidden = !full && para.scrollHeight <= para.clientHeight + 1;
+    decided.push([control, !full && para.scrollHeight <= para.clientHeight + 1]);
   }
+  for (const [control, hidden] of decided) control.hidden = hidden;
 }
 
 /** `n` placeholder rows, each a long and a short pulsing bar: the shape of cards still to come. */

@@ -20,7 +20,8 @@ async function pageWithKit(t: TestContext): Promise<{ page: Page; cancels: unkno
   h.bridge.handle('recentList', () => []);
   const page = await h.open(await launchBrowser(t));
   await loadPageModule(page, 'app/src/renderer/production/production.testkit.ts', 'ProductionKit');
-  await page.evaluate(() => ProductionKit.showProject('/p'));
+  // The page's own column, with the page script's presses on it, makes way for the kit's.
+  await page.evaluate(() => { document.getElementById('shots-body')?.remove(); ProductionKit.showProject('/p'); });
   // Messages keep their order on the one socket: once a request made after the presses is
   // answered, every command those presses sent has arrived.
   const settled = async () => { await page.evaluate(() => api.recentList()); return cancels.slice(); };
@@ -33,6 +34,8 @@ test('a stop press sends one cancelTask for that task and the project on screen;
   const { page, settled } = await pageWithKit(t);
   await page.evaluate(([column, beats]) => {
     const K = ProductionKit;
+    // The Breakdown's body is the page's own, inside its view.
+    K.showBreakdown();
     K.mount(K.PRESS_IDS.shotsBody, column, null);
     K.mount(K.PRESS_IDS.beatsBody, beats, null);
     K.wireCardPresses();

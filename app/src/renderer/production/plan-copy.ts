@@ -84,6 +84,26 @@ export function registerPlanView(name: PlanViewName, shown: () => boolean, paint
   return () => { if (planViews.get(name) === slot) planViews.delete(name); };
 }
 
+/** Redraws plan view `name` from the copy now, when it is mounted. */
+export function paintPlanView(name: PlanViewName): void {
+  planViews.get(name)?.paint();
+}
+
+/**
+ * Redraws the one open plan view from the copy as it is: the production column when its
+ * surface is open, else the Breakdown when it is the view. For a task's start, whose strip
+ * belongs on a card, and for a task's end whose re-read failed.
+ */
+export function repaintPlanViews(): void {
+  for (const name of ['shots', 'breakdown'] as const) {
+    const slot = planViews.get(name);
+    if (slot?.shown()) {
+      slot.paint();
+      return;
+    }
+  }
+}
+
 /**
  * Redraws each plan view on screen from the copy, now. Each is tested on its own, so the
  * Breakdown with a shot selected redraws both; a painter that throws does not keep the

@@ -64,3 +64,17 @@ export function pressSectionHead(key: string): void {
 export function pressCardKey(key: string): void {
   toggleOpen(openEnts, key);
 }
+
+/**
+ * The Breakdown's two stages as the page follows them, page-wide: whether the breakdown or the
+ * drawing stage works and the step each is on (set by the tools the Breakdown conversation
+ * starts, cleared when the active project's run ends), and the cast name whose sheet the
+ * reference drawer shows (null: the drawer is shut).
+ */
+export const breakdownFlags: { brkBusy: boolean; brkStep: string; refsBusy: boolean; refsStep: string; refSelected: string | null } = {
+  brkBusy: false,
+  brkStep: '',
+  refsBusy: false,
+  refsStep: '',
+  refSelected: null,
+};

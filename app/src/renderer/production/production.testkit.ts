@@ -3,7 +3,7 @@
 // folds, apart from the page script's, and reaches the main process (or a scripted bridge)
 // through the page's api.
 import type { ProjectView } from '../base/page-api.ts';
-import { openProject, setActive } from '../base/page-store.ts';
+import { openProject, setActive, setView } from '../base/page-store.ts';
 import { columnSlots, toggleCardAudio } from './card-presses.ts';
 
 export { announceTransport, dropProject, endRun, projectOf, setActive, setView, startRun, subscribe } from '../base/page-store.ts';
@@ -13,6 +13,7 @@ export {
   workingBanner, workOn, workSpinner,
 } from './card-kit.ts';
 export { insertHere } from './card-press-rules.ts';
+export { BREAKDOWN_IDS, renderBreakdown, renderStoryScenes } from './breakdown-cards.ts';
 export {
   PRESS_IDS, animateWhatIsStill, cardAudio, columnSlots, stopCardAudio, stopClick, toggleCardAudio, wireCardPresses, wireCardSound,
 } from './card-presses.ts';
@@ -20,7 +21,7 @@ export { STORY_IDS, TASK_PANEL_IDS, endScriptStream, scriptStream, storySlots, t
 export {
   keepPlanCopy, onPlanToolResult, planCastList, planCopyOf, planError, refreshShots, registerPlanView, shotPlans, shotsReq,
 } from './plan-copy.ts';
-export { forgetGrownFor, openEnts, sectionByHand, sectionGrew, shutSections, ui, uiFor, uiStates } from './plan-view-state.ts';
+export { breakdownFlags, forgetGrownFor, openEnts, sectionByHand, sectionGrew, shutSections, ui, uiFor, uiStates } from './plan-view-state.ts';
 
 /** Opens project `id` in the copy's store, with an empty film, and puts it on screen. */
 export function showProject(id: string): void {
@@ -84,4 +85,24 @@ export function takeCalls(): unknown[][] {
 /** Resolves after the next animation frame, when the store's painters have run. */
 export function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/** Puts the page's Breakdown view on screen, as the view tabs would. */
+export function showBreakdown(): void {
+  for (const id of ['welcome', 'project', 'head-breakdown', 'view-breakdown']) {
+    const found = document.getElementById(id);
+    if (found !== null) found.hidden = id === 'welcome';
+  }
+  setView('breakdown');
+}
+
+/** The page's times in milliseconds of `runs` calls of `paint`, each from its start to its return. */
+export function timePaints(paint: () => void, runs: number): number[] {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    paint();
+    times.push(performance.now() - t0);
+  }
+  return times;
 }

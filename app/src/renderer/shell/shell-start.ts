@@ -12,12 +12,14 @@ import { checkForStuckRun, onAgentDone } from '../chat/chat-end.ts';
 import { STUCK_POLL_MS } from '../chat/chat-end-rules.ts';
 import { onAgentErrorItem, onAgentNotice, onAgentToken, onAgentTool, onAgentToolResult, onAgentUnjudged } from '../chat/chat-live.ts';
 import { wireTranscript } from '../chat/chat-transcript.ts';
-import { tickWorking } from '../chat/chat-working.ts';
+import { paintWorking, tickWorking } from '../chat/chat-working.ts';
 import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
 import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
+import { onBreakdownTool, wireBreakdown } from '../production/breakdown-stages.ts';
 import { mountPaceSwitch } from '../production/pace-switch.ts';
+import { mountShotColumn } from '../production/shot-column.ts';
 import { mountStoryView } from '../production/story-view.ts';
-import { onPlanToolResult, refreshShots, watchPlanReads } from '../production/plan-copy.ts';
+import { onPlanToolResult, refreshShots, repaintPlanViews, watchPlanReads } from '../production/plan-copy.ts';
 import { mountTaskPanel } from '../production/task-panel.ts';
 import { wirePreview } from '../preview/preview-wire.ts';
 import { beforeFilmPushed } from '../timeline/timeline-gestures.ts';
@@ -64,6 +66,9 @@ export function startPage(): void {
   const api = pageApi();
   api.onAgentToken(onAgentToken);
   api.onAgentTool(onAgentTool);
+  // A tool the Breakdown conversation starts names its stage's step in the Breakdown's head,
+  // whose own Working label then keeps quiet.
+  api.onAgentTool((projectId, call) => { onBreakdownTool(projectId, call); paintWorking(); });
   api.onAgentToolResult(onAgentToolResult);
   api.onAgentDone(() => endScriptStream());
   api.onAgentDone(onAgentDone);
@@ -79,7 +84,9 @@ export function startPage(): void {
   //    drawn; the card sound's stops; the task panel's controls and the task notifications;
   //    the script as it is written, and its end on a failed run; unjudged outcomes, agent
   //    notices, agent errors and pushed timelines.
+  mountShotColumn();
   wireCardPresses();
+  wireBreakdown();
   wireCardSound();
   mountTaskPanel();
   wireTaskPanel();
@@ -88,6 +95,7 @@ export function startPage(): void {
   api.onTaskEnd(onTaskEnd);
   // A task's end re-reads the plan; a read that fails to paint lets the task handler repaint.
   taskSlots.refreshShots = () => refreshShots().then(() => true);
+  taskSlots.repaintPlanViews = repaintPlanViews;
   api.onAgentScript((projectId, text) => storySlots.streamScriptInto(projectId, text));
   // A refusal because a run is still going ends nothing: that run's script goes on streaming.
   api.onAgentError((...[, , meta]) => { if (meta?.code !== 'BUSY') endScriptStream(); });

@@ -7,6 +7,7 @@ import { paintNow } from '../base/page-frame.ts';
 import { activeProjectId, currentView, dropProject, openProject, openProjects, setActive, subscribe } from '../base/page-store.ts';
 import { sayAutoIsIdleOnOpen } from '../chat/chat-end.ts';
 import { openChat, showWarnings } from '../chat/chat-log.ts';
+import { forgetRefSelection } from '../production/ref-drawer.ts';
 import { loadStory } from '../production/story-view.ts';
 import { dom } from './shell-dom.ts';
 import { showWelcome } from './shell-welcome.ts';
@@ -20,6 +21,8 @@ export function addProject(view: ProjectView): void {
 
 /** Puts an open project on screen; everything that shows per-project state repaints from the store. */
 export function activate(id: string): void {
+  // The drawer belongs to the project it was opened in.
+  forgetRefSelection();
   setActive(id);
   if (currentView() === 'story') void loadStory();
   dom.welcome.hidden = true;

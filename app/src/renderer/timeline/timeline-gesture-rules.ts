@@ -114,7 +114,7 @@ export interface LaneRect {
 }
 
 /** The first lane, top to bottom, holding `y`; a y on the border of two is the upper one's. */
-export function laneAt(rects: readonly LaneRect[], y: number): LaneRect | null {
+export function laneAt<R extends LaneRect>(rects: readonly R[], y: number): R | null {
   for (const r of rects) if (r.top <= y && y <= r.bottom) return r;
   return null;
 }

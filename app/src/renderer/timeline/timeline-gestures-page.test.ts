@@ -283,3 +283,23 @@ test('a push for another open project leaves a drag on screen alone, and says no
   await until(async () => (await storedFilm(path.join(films, 'Pier'))).clips[0]!.start === 3);
   assert.equal(await page.getByText('Your drag was put back').count(), 0);
 });
+
+test('a scrub at the right end of the view scrolls it steadily while held and never makes it jump', async (t) => {
+  const { page } = await startPageApp(t, { projects: [{ name: 'Scrub', timeline: film([clip('a', 'V1', 0, 200)]) }] });
+  await openRecent(page, 'Scrub');
+  const scroller = (await page.locator('#lanes-scroll').boundingBox())!;
+  const ruler = (await page.locator('#ruler').boundingBox())!;
+  const scroll = () => page.evaluate(() => document.getElementById('lanes-scroll')!.scrollLeft);
+  // Keeping the playhead in view would jump the view a page ahead at once; the edge scroll
+  // moves it at most 0.05 s of 1400 px/s a frame.
+  await page.mouse.move(scroller.x + scroller.width - 12, ruler.y + 3);
+  await page.mouse.down();
+  await settled(page);
+  assert.ok((await scroll()) < 300, `scrolled to ${await scroll()} at once`);
+  await page.mouse.up();
+  await settled(page);
+  const after = await scroll();
+  await settled(page);
+  assert.equal(await scroll(), after, 'nothing moves the view after the release');
+  assert.ok(after < 300);
+});

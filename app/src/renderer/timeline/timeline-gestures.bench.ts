@@ -71,8 +71,8 @@ try {
       const old = document.querySelector('#lanes .clip[data-id="v0"]');
       const r = old.getBoundingClientRect();
       const x = r.left + r.width / 2, y = r.top + r.height / 2;
-      // Alternately 0.5 s right and back.
-      const dx = i % 2 === 0 ? 20 : -20;
+      // Alternately to 0.25 s and 0.5 s, both inside the free second after the pair's place.
+      const dx = (i % 2 === 0 ? 0.25 : 0.5) * 40 - parseFloat(old.style.left);
       old.dispatchEvent(new MouseEvent('mousedown', { clientX: x, clientY: y, button: 0, bubbles: true, cancelable: true }));
       document.dispatchEvent(new MouseEvent('mousemove', { clientX: x + dx / 2, clientY: y, bubbles: true }));
       document.dispatchEvent(new MouseEvent('mousemove', { clientX: x + dx, clientY: y, bubbles: true }));

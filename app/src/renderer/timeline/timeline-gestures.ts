@@ -6,11 +6,12 @@
 import { totalDuration } from '../../common/composite.ts';
 import type { SpanClip } from '../../common/timeline-tools-core.ts';
 import { gapAt } from '../../common/timeline-tools-drop.ts';
-import { trimLimits, isStill, type TrimLimits } from '../../common/timeline-tools-trim.ts';
+import { trimLimits, type TrimLimits } from '../../common/timeline-tools-trim.ts';
 import { moveWorkAreaEdge } from '../../common/timeline-tools-view.ts';
 import type { Clip } from '../../common/timeline-types.ts';
 import { pageApi } from '../base/page-api.ts';
 import { execute } from '../base/page-commands.ts';
+import { mediaDuration } from '../base/page-media.ts';
 import {
   activeProject, filmCounter, hereNow, postNotice, projectOf, receiveFilm, setWorkArea, type OpenProject,
 } from '../base/page-store.ts';
@@ -24,8 +25,9 @@ import {
 import {
   drawnLanes, forgetGeometry, hideSnapLine, lanesOrigin, laneFromClientY, scrubTimeFromClientX, snapOffset, snapTargets, timeFromClientX, type Pointer,
 } from './timeline-pointer.ts';
-import { renderTimeline, selectionDrawnInPlace, setPlayheadTime, timelinePane } from './timeline-render.ts';
+import { paintTimeline, renderTimeline, selectionDrawnInPlace, setPlayheadTime, timelinePane } from './timeline-render.ts';
 import { setSelection, withPartners, partnersOf, selectedClips } from './timeline-selection.ts';
+import { toolMode } from './timeline-toolbar.ts';
 import { shownWorkArea } from './timeline-view-rules.ts';
 import { clearGap, pageView, pps, viewStateOf } from './timeline-view-state.ts';
 
@@ -84,35 +86,6 @@ function isClipGesture(d: Drag): d is Extract<Drag, { items: HeldItem[] }> {
 }
 
 // ---------------------------------------------------------------------------------------
-// The lengths of the files a trim may run to, probed once per file and kept for the page's
-// life; a failed probe is tried again only at the next trim press.
-
-const lengths: { known: Map<string, number>; probing: Set<string>; failed: Set<string> } = {
-  known: new Map(), probing: new Set(), failed: new Set(),
-};
-
-function trimMediaLength(p: OpenProject, clip: Clip, retry: boolean): number | null {
-  const src = clip.src;
-  if (typeof src !== 'string' || src === '' || isStill(src)) return null;
-  const key = `${p.id}:${src}`;
-  const known = lengths.known.get(key);
-  if (known !== undefined) return known;
-  if (lengths.probing.has(key)) return null;
-  if (lengths.failed.has(key)) {
-    if (!retry) return null;
-    lengths.failed.delete(key);
-  }
-  lengths.probing.add(key);
-  const settle = (d: unknown) => {
-    lengths.probing.delete(key);
-    if (typeof d === 'number' && Number.isFinite(d) && d > 0) lengths.known.set(key, d);
-    else lengths.failed.add(key);
-  };
-  pageApi().mediaProbe(p.id, src).then((a) => settle(a?.duration), () => settle(null));
-  return null;
-}
-
-// ---------------------------------------------------------------------------------------
 // The press
 
 function clipElements(): Map<string, HTMLElement> {
@@ -131,7 +104,7 @@ function heldItem(c: Clip, offset: number): HeldItem {
 export function onLanesPress(e: MouseEvent): void {
   if (e.button !== 0) return;
   const pane = timelinePane();
-  if (!pane) return;
+  if (!pane || onScrollBar(pane.lanesScroll, e)) return;
   if (document.activeElement !== pane.lanesScroll) pane.lanesScroll.focus({ preventScroll: true });
   const p = activeProject();
   if (!p) return;
@@ -175,7 +148,7 @@ export function onLanesPress(e: MouseEvent): void {
   if (!pressed) return;
   e.preventDefault();
   // The razor's cut is a command of its own.
-  if (pageView.tool === 'razor') return;
+  if (toolMode.tool === 'razor') return;
 
   const selection = p.focus.selection;
   if (e.shiftKey) {
@@ -185,9 +158,10 @@ export function onLanesPress(e: MouseEvent): void {
     setSelection(p, next, id);
   } else if (!selection.has(id)) {
     setSelection(p, [id], id);
-  } else {
+  } else if (p.focus.activeClip !== id) {
     setSelection(p, selection, id);
   }
+  void execute('preview.previewAt', 'button', t);
 
   const counter = p.counter;
   const key = target.closest<HTMLElement>('.clip__key');
@@ -208,7 +182,7 @@ export function onLanesPress(e: MouseEvent): void {
       items: group.map((c) => heldItem(c, 0)), limits: trimLimits(clips, pressed), targets: snapTargets(p, group.map((c) => c.id)),
     };
     // Probed now, so the file's length is known before the first move needs it.
-    trimMediaLength(p, pressed, true);
+    mediaDuration(p, pressed, { retry: true });
   } else {
     const chosen = p.focus.selection.has(id) ? selectedClips(p) : [pressed];
     const group = withPartners(p, chosen);
@@ -221,8 +195,8 @@ export function onLanesPress(e: MouseEvent): void {
     };
   }
 
-  // Drawn for the new selection first; then the gesture holds the new elements.
-  renderTimeline();
+  // Drawn for the new selection first (when it changed); then the gesture holds the elements on screen.
+  paintTimeline();
   forgetGeometry();
   const els = clipElements();
   d.items = d.items.filter((it) => {
@@ -237,6 +211,13 @@ export function onLanesPress(e: MouseEvent): void {
   }
   setHeld(d);
   document.body.classList.add(BODY_CLASS[d.mode]);
+}
+
+/** A press on the scroll area's own bars, which scroll and start nothing here. */
+function onScrollBar(scroller: HTMLElement, e: MouseEvent): boolean {
+  if (e.target !== scroller) return false;
+  const r = scroller.getBoundingClientRect();
+  return e.clientX - r.left - scroller.clientLeft >= scroller.clientWidth || e.clientY - r.top - scroller.clientTop >= scroller.clientHeight;
 }
 
 function scrubTo(p: OpenProject, clientX: number): void {
@@ -277,7 +258,7 @@ export function onPointerMove(pointer: Pointer): void {
       return;
     }
     case 'trim': {
-      const full = trimMediaLength(p, d.primary, false);
+      const full = mediaDuration(p, d.primary);
       const results = trimStep({ items: d.items, edge: d.edge, t, full, limits: d.limits, snap: snap(d.targets) });
       d.items.forEach((it, i) => {
         const r = results[i]!;
@@ -434,15 +415,20 @@ function clickAt(p: OpenProject, d: Extract<Drag, { mode: 'marquee' }>): void {
 async function commitHeld(p: OpenProject, d: Extract<Drag, { items: HeldItem[] }>, mode: ClipMode, sender: GestureSender = pageApi()): Promise<void> {
   const plan = commitPlan(mode, d.items);
   if (plan.ops.length === 0 || filmCounter(p.id) !== d.counter) {
-    renderTimeline();
+    // The elements may hold a drag the film never saw.
+    if (plan.ops.length > 0) renderTimeline();
+    else paintTimeline();
     return;
   }
   const outcome = await commitGesture(sender, p.id, plan, (film) => receiveFilm(p.id, film));
   if (!outcome.ok) {
     for (const it of d.items) restore(it.clip, it.orig);
     postNotice(p.id, { type: 'error', text: failureLine(mode, userMessage(outcome.error), outcome) });
+    renderTimeline();
+    return;
   }
-  renderTimeline();
+  // Each answer has replaced the film; drawn once, unless a frame has drawn it already.
+  paintTimeline();
 }
 
 /**
@@ -501,6 +487,15 @@ export function onActiveChanged(): void {
   if (d && activeProject()?.id !== d.projectId) cancelDrag();
 }
 
+function onPointerLost(): void {
+  if (pageView.isScrubbing) {
+    pageView.isScrubbing = false;
+    document.body.classList.remove('scrubbing');
+    stopEdgeScroll();
+  }
+  if (cancelDrag()) renderTimeline();
+}
+
 /** The lanes scrolled: a box measures its lanes again at its next move. */
 export function onLanesScrolled(): void {
   forgetGeometry();
@@ -517,5 +512,7 @@ export function wireGestures(lanesScroll: HTMLElement): void {
     onPointerMove(pointer);
   });
   document.addEventListener('mouseup', () => { void onRelease(); });
+  // A window that loses the pointer may never see its release: the gesture is put back.
+  window.addEventListener('blur', onPointerLost);
   lanesScroll.addEventListener('scroll', onLanesScrolled, { passive: true });
 }

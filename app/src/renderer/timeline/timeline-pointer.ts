@@ -4,9 +4,10 @@
 import { totalDuration } from '../../common/composite.ts';
 import { clampPlayhead, snapTargets as targetsOf } from '../../common/timeline-tools-view.ts';
 import type { OpenProject } from '../base/page-store.ts';
-import { snapOffset as snapRule, timeAt, type LaneRect, type Snap } from './timeline-gesture-rules.ts';
+import { laneAt, snapOffset as snapRule, timeAt, type LaneRect, type Snap } from './timeline-gesture-rules.ts';
 import { timelinePane } from './timeline-render.ts';
-import { pageView, pps } from './timeline-view-state.ts';
+import { toolMode } from './timeline-toolbar.ts';
+import { pps } from './timeline-view-state.ts';
 
 /** The pointer as a gesture step reads it; the edge scroll replays the last one. */
 export interface Pointer {
@@ -74,8 +75,7 @@ function measureLanes(): DrawnLane[] {
 
 /** The lane under window y, a border being the upper lane's, or null. */
 export function laneFromClientY(clientY: number): DrawnLane | null {
-  for (const lane of drawnLanes()) if (lane.top <= clientY && clientY <= lane.bottom) return lane;
-  return null;
+  return laneAt(drawnLanes(), clientY);
 }
 
 /** The times an edge may snap to: 0, the playhead, then both ends of every clip not moving. */
@@ -97,7 +97,7 @@ export function hideSnapLine(): void {
 
 /** The snap of the moving `edges`; the snap line shows where they land, or goes. */
 export function snapOffset(edges: readonly number[], targets: readonly number[], bypass: boolean): Snap {
-  const s = snapRule(edges, targets, bypass, pageView.snapping, pps());
+  const s = snapRule(edges, targets, bypass, toolMode.snapping, pps());
   if (s.line === null) hideSnapLine();
   else showSnapLine(s.line);
   return s;
