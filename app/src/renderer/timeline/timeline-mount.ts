@@ -4,6 +4,7 @@ import { activeProject, setWorkArea, subscribe } from '../base/page-store.ts';
 import './timeline-commands.ts';
 import { onLanesDragOver, onLanesDrop } from './timeline-add-file.ts';
 import { onActiveChanged, wireGestures } from './timeline-gestures.ts';
+import { installTimelineKeys } from './timeline-shortcuts.ts';
 import { clearDropHints, mountTimelinePane, paintMeta, paintPlayhead, paintTimeline, paintWorkArea } from './timeline-render.ts';
 
 export function mountTimeline(host: HTMLElement): void {
@@ -19,6 +20,8 @@ export function mountTimeline(host: HTMLElement): void {
   pane.lanesScroll.addEventListener('dragleave', clearDropHints);
   pane.lanesScroll.addEventListener('drop', (e) => { void onLanesDrop(e); });
   wireGestures(pane.lanesScroll);
+  // After the pointer's listeners, so a focused clip has the first say on its keys.
+  installTimelineKeys();
   subscribe(['active'], onActiveChanged);
   // Dragging the brackets always makes a fixed range, so going back to the range that follows
   // the edit has a gesture of its own.
