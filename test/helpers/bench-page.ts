@@ -13,8 +13,10 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
-export async function openBenchPage(): Promise<BenchPage> {
+/** `setup` runs on the app's HOME before the app starts: project folders and a recent list, for one. */
+export async function openBenchPage(setup?: (home: string) => Promise<void>): Promise<BenchPage> {
   const home = await mkdtemp(path.join(os.tmpdir(), 'ormeda-bench-'));
+  await setup?.(home);
   const app = startApp(null, home);
   const browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu', '--no-first-run'] });
   const close = async () => {

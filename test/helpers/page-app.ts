@@ -29,6 +29,20 @@ export async function makeProjectFolder(dir: string, name: string, chat?: unknow
   return view.root;
 }
 
+/** Makes the projects under `<home>/Films` and lists them as the app's recent projects; answers the folder. */
+export async function seedProjects(home: string, projects: NonNullable<PageAppOptions['projects']>): Promise<string> {
+  const films = path.join(home, 'Films');
+  await mkdir(films, { recursive: true });
+  const recents = [];
+  for (const p of projects) recents.push({ root: await makeProjectFolder(films, p.name, p.chat, p.timeline), name: p.name });
+  if (recents.length) {
+    const userData = path.join(home, '.config', 'Ormeda');
+    await mkdir(userData, { recursive: true, mode: 0o700 });
+    await writeFile(path.join(userData, 'ormeda-recent.json'), JSON.stringify(recents));
+  }
+  return films;
+}
+
 export interface PageApp {
   app: AppProcess;
   home: string;
@@ -55,15 +69,7 @@ export async function startPageApp(t: TestContext, opts: PageAppOptions = {}): P
   let app: AppProcess | null = null;
   t.after(() => app?.stop());
   const home = await tmpDir(t, 'ormeda-home-');
-  const films = path.join(home, 'Films');
-  await mkdir(films, { recursive: true });
-  const recents = [];
-  for (const p of opts.projects ?? []) recents.push({ root: await makeProjectFolder(films, p.name, p.chat, p.timeline), name: p.name });
-  if (recents.length) {
-    const userData = path.join(home, '.config', 'Ormeda');
-    await mkdir(userData, { recursive: true, mode: 0o700 });
-    await writeFile(path.join(userData, 'ormeda-recent.json'), JSON.stringify(recents));
-  }
+  const films = await seedProjects(home, opts.projects ?? []);
   app = startApp(t, home, { env: opts.env });
   const [, address] = await app.waitFor(OPEN_LINE);
   const browser = opts.browser ?? await launchBrowser(t);

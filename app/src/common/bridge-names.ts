@@ -483,3 +483,30 @@ export function readMessage(text: string): BridgeMessage | null {
       return null;
   }
 }
+
+/** `mediaList`: one project file as the library lists it. */
+export interface LibraryFileView {
+  name: string;
+  /** `<folder>/<name>`, with a forward slash. */
+  rel: string;
+  kind: 'video' | 'audio' | 'image' | 'other';
+  /** Seconds, or null for stills, other files and media of no readable length. */
+  duration: number | null;
+  playable: boolean;
+  playableWhy: string | null;
+  width: number | null;
+  height: number | null;
+}
+
+/** `mediaList`: one media folder and its files, in listing order. */
+export interface LibraryGroupView {
+  folder: string;
+  files: LibraryFileView[];
+}
+
+/** `mediaImport`: the listing after the copies, what was copied and under which path, and what failed. */
+export interface ImportAnswerView {
+  groups: LibraryGroupView[];
+  imported: Array<{ rel: string; renamed: boolean }>;
+  failed: Array<{ src: string; error: string }>;
+}

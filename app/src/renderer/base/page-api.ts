@@ -2,14 +2,15 @@
 // this script runs. Every name and every shape comes from the wire contract both processes
 // share; the type-check below refuses a name the bridge does not have.
 import type {
-  CastImportView, CommandName, ConfigView, EditCommand, LookImportView, MatchSummary, MediaProbeView, MixAnswer, OpenRefusal, PlanView,
-  ProjectText, ProjectTextWritten, PublicView, RecentEntry, ReconcileView, RequestName, StepAnswer,
+  CastImportView, CommandName, ConfigView, EditCommand, ImportAnswerView, LibraryGroupView, LookImportView, MatchSummary, MediaProbeView,
+  MixAnswer, OpenRefusal, PlanView, ProjectText, ProjectTextWritten, PublicView, RecentEntry, ReconcileView, RequestName, StepAnswer,
   SubscriptionListener, SubscriptionName, UndoState, UpdateStatus, ViewRecord,
 } from '../../common/bridge-names.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 
 export type {
-  CastImportView, ConfigView, LookImportView, MatchSummary, OpenRefusal, PlanView, ProjectText, ProjectTextWritten, RecentEntry, ServiceView, StepAnswer, UndoState, UpdateStatus, ViewRecord,
+  CastImportView, ConfigView, ImportAnswerView, LibraryFileView, LibraryGroupView, LookImportView, MatchSummary, OpenRefusal, PlanView,
+  ProjectText, ProjectTextWritten, RecentEntry, ServiceView, StepAnswer, UndoState, UpdateStatus, ViewRecord,
 } from '../../common/bridge-names.ts';
 
 /** A project as the main process hands it over when it is opened or created. */
@@ -35,6 +36,10 @@ export interface PageApi {
   historyState(projectId: string): Promise<UndoState>;
   editNative(command: EditCommand): Promise<void>;
   audioMix(projectId: string): Promise<MixAnswer>;
+  /** The project's media, folder by folder. */
+  mediaList(projectId: string): Promise<LibraryGroupView[]>;
+  /** Files chosen in the picker copied in; null when the picker was cancelled. */
+  mediaImport(projectId: string): Promise<ImportAnswerView | null>;
   /** The path of the file's cached card-sized picture, or null when there is nothing to show. */
   mediaThumbnail(projectId: string, rel: string): Promise<string | null>;
   mediaProbe(projectId: string, rel: string): Promise<MediaProbeView>;

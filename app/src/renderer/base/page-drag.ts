@@ -1,29 +1,56 @@
-// A drag of media files within the page: the library starts it, the timeline's drop reads it.
-// It travels in the drag's own data under a type of the page, so a drop from outside the
-// window (which the page refuses) is never taken for one.
+// A drag of one media file within the page: the library starts it, the timeline's drop reads
+// it. The whole library entry travels as JSON text, so the drop knows the file's kind, name and
+// length without asking; while the drag is over the lanes its data cannot be read, so the kind
+// dragged is also kept in the timeline's view state by the one who starts the drag.
 
-/** The project-relative paths of the files dragged, from project `projectId`. */
-export interface MediaDrag {
-  readonly projectId: string;
-  readonly paths: readonly string[];
+/** A file as the library describes it: enough to show it or to put it on the timeline. */
+export interface MediaFile {
+  readonly kind: string;
+  readonly rel: string;
+  readonly name: string;
+  readonly duration?: number | null;
+  readonly width?: number | null;
+  readonly height?: number | null;
+  readonly playable?: boolean;
+  readonly playableWhy?: string | null;
 }
 
-export const MEDIA_DRAG_TYPE = 'application/x-ormeda-media';
+/** What a drop carries: the file dragged. */
+export interface MediaDrag {
+  readonly file: MediaFile;
+}
+
+export const MEDIA_DRAG_TYPE = 'application/json';
 
 export function writeMediaDrag(data: DataTransfer, drag: MediaDrag): void {
-  data.setData(MEDIA_DRAG_TYPE, JSON.stringify({ projectId: drag.projectId, paths: [...drag.paths] }));
+  data.setData(MEDIA_DRAG_TYPE, JSON.stringify(drag.file));
+  data.effectAllowed = 'copy';
 }
 
-/** The media drag a drop carries, or null for any other drag or a damaged one. */
+/** The media drag a drop carries, or null for any other drag (files from the desktop) or a damaged one. */
 export function readMediaDrag(data: Pick<DataTransfer, 'getData'> | null): MediaDrag | null {
   if (!data) return null;
   try {
     const value: unknown = JSON.parse(data.getData(MEDIA_DRAG_TYPE));
     if (typeof value !== 'object' || value === null) return null;
-    const { projectId, paths } = value as { projectId?: unknown; paths?: unknown };
-    if (typeof projectId !== 'string' || !Array.isArray(paths) || !paths.every((p) => typeof p === 'string' && p !== '')) return null;
-    return Object.freeze({ projectId, paths: Object.freeze([...paths]) });
+    const v = value as Record<string, unknown>;
+    if (typeof v.kind !== 'string' || typeof v.rel !== 'string' || v.rel === '' || typeof v.name !== 'string') return null;
+    const num = (x: unknown): number | null => (typeof x === 'number' && Number.isFinite(x) ? x : null);
+    return Object.freeze({
+      file: Object.freeze({
+        kind: v.kind, rel: v.rel, name: v.name,
+        duration: num(v.duration), width: num(v.width), height: num(v.height),
+        playable: v.playable !== false,
+        playableWhy: typeof v.playableWhy === 'string' ? v.playableWhy : null,
+      }),
+    });
   } catch {
     return null;
   }
+}
+
+/** A file handed to a command by another area, when it names what showing or placing it reads; else null. */
+export function asMediaFile(arg: unknown): MediaFile | null {
+  const f = arg as Partial<MediaFile> | null;
+  return f && typeof f.kind === 'string' && typeof f.rel === 'string' && f.rel !== '' && typeof f.name === 'string' ? (f as MediaFile) : null;
 }

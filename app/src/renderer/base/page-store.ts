@@ -361,6 +361,20 @@ export function takePosted(): Array<[string, PostedItem[]]> {
 }
 
 // ---------------------------------------------------------------------------------------
+// Why files of the last drawn media listing cannot be previewed, by their path: the library
+// writes it with each listing, the preview reads it to name the real reason a clip fails.
+
+let trouble: ReadonlyMap<string, string> = new Map();
+
+export function setLibraryTrouble(next: ReadonlyMap<string, string>): void {
+  trouble = next;
+}
+
+export function libraryTrouble(): ReadonlyMap<string, string> {
+  return trouble;
+}
+
+// ---------------------------------------------------------------------------------------
 // The agent's key, as the last configuration answer said; null before the first.
 
 export function modelKeyKnown(): boolean | null {

@@ -2,6 +2,7 @@
 // kind until the next reset), and a file that cannot be played (once per file for the page's
 // life), each in the chat of the project on screen.
 import type { Clip } from '../../common/timeline-types.ts';
+import { libraryTrouble } from '../base/page-store.ts';
 import { host, MAX_AUDIO_POOL, MAX_POOL } from './preview-pools.ts';
 import { leaveSourceMode, setMonitorTitle, setPlaceholder } from './preview-screen.ts';
 import { pausePlayback } from './preview-transport.ts';
@@ -51,8 +52,10 @@ export function reportPreviewFailure(clipId: string): void {
   pausePlayback();
   leaveSourceMode(m?.film);
   const src = clip && typeof clip.src === 'string' ? clip.src : null;
-  const reason = DEFAULT_REASON;
-  setPlaceholder('Playback failed', `${label} — ${reason}`);
+  // The library's listing knows why a file it marked unplayable cannot be shown.
+  const known = src !== null ? libraryTrouble().get(src) : undefined;
+  const reason = known ?? DEFAULT_REASON;
+  setPlaceholder(known !== undefined ? 'Cannot be previewed' : 'Playback failed', `${label} — ${reason}`);
   host().placeholder.hidden = false;
   setMonitorTitle('—');
   const key = src ?? label;

@@ -5,6 +5,7 @@ import { activeProject, subscribe } from '../base/page-store.ts';
 import { clockSet, clockWrote, isPlayingNow } from './preview-clock.ts';
 import './preview-commands.ts';
 import { onVisibility } from './preview-loop.ts';
+import './preview-source.ts';
 import { mountMonitor, previewAt, resetPreview } from './preview-monitor.ts';
 import { screen } from './preview-screen.ts';
 import { hasPlayable, setPlayEnabled, setPlayIcon } from './preview-transport.ts';

@@ -29,6 +29,10 @@ import { wirePreview } from '../preview/preview-wire.ts';
 import { beforeFilmPushed } from '../timeline/timeline-gestures.ts';
 import { mountTimeline } from '../timeline/timeline-mount.ts';
 import { wireToolbar } from '../timeline/timeline-toolbar.ts';
+import { clearDropHints } from '../timeline/timeline-render.ts';
+import { pageView } from '../timeline/timeline-view-state.ts';
+import { drawer, mountLibrary } from '../library/library-drawer.ts';
+import { wireShotsToggle } from '../production/shots-toggle.ts';
 import { installBackstop } from './backstop.ts';
 import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
 import { lookUpShell } from './shell-dom.ts';
@@ -118,21 +122,29 @@ export function startPage(): void {
   // 9. The monitor inside the preview area and the timeline's toolbar, painted from the store.
   wirePreview(byId('preview'));
   wireToolbar();
-  // 10. The keys of the command table, the Edit menu's words, and the backstop for failures
+  // 10. The media drawer and the Shots button. A card's drag tells the lanes the kind it
+  //     carries, which a drag-over cannot read; however the drag ends, the hints go.
+  mountLibrary();
+  drawer.onDragKind = (kind) => {
+    pageView.draggingKind = kind;
+    if (kind === null) clearDropHints();
+  };
+  wireShotsToggle();
+  // 11. The keys of the command table, the Edit menu's words, and the backstop for failures
   //     nobody handled.
   installKeyMap();
   api.onMenuEdit(onMenuEdit);
   wireHistoryButtons();
   wireMix();
   installBackstop();
-  // 11. The update notifications, Restart now and the manual check.
+  // 12. The update notifications, Restart now and the manual check.
   wireUpdateBar();
-  // 12. The configuration, asked for once.
+  // 13. The configuration, asked for once.
   void refreshConfig();
-  // 13. The settings controls, the Escape handler for dialogs and the key forms.
+  // 14. The settings controls, the Escape handler for dialogs and the key forms.
   wireSettings();
   installEscapeHandler();
   wireKeyForms();
-  // 14. The welcome screen's recent projects.
+  // 15. The welcome screen's recent projects.
   void renderRecents();
 }

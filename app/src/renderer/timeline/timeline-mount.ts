@@ -5,6 +5,7 @@ import { execute } from '../base/page-commands.ts';
 import { byId } from '../base/page-dom.ts';
 import { activeProject, setWorkArea, subscribe } from '../base/page-store.ts';
 import './timeline-commands.ts';
+import { onLanesDragOver, onLanesDrop } from './timeline-add-file.ts';
 import { onActiveChanged, wireGestures } from './timeline-gestures.ts';
 import { installTimelineKeys } from './timeline-shortcuts.ts';
 import { clearDropHints, mountTimelinePane, paintMeta, paintPlayhead, paintTimeline, paintWorkArea, renderTimeline } from './timeline-render.ts';
@@ -24,11 +25,15 @@ export function mountTimeline(host: HTMLElement): void {
   subscribe(['workArea'], paintWorkArea);
   subscribe(['planFilm'], paintMeta);
   subscribe(['playhead'], paintPlayhead);
+  // A library file dragged over the lanes; the drop is claimed here, so the page's own
+  // refusal of dropped files leaves it alone.
+  pane.lanesScroll.addEventListener('dragover', onLanesDragOver);
+  pane.lanesScroll.addEventListener('dragleave', clearDropHints);
+  pane.lanesScroll.addEventListener('drop', (e) => { void onLanesDrop(e); });
   wireGestures(pane.lanesScroll);
   // After the pointer's listeners, so a focused clip has the first say on its keys.
   installTimelineKeys();
   subscribe(['active'], onActiveChanged);
-  pane.lanesScroll.addEventListener('dragleave', clearDropHints);
   wireRowDrags({ editView: byId('view-edit'), split: byId('edit-split'), pane, redraw: renderTimeline });
   wireScroll(pane);
   for (const [button, id] of [[pane.zoomOutBtn, 'timeline.zoomOut'], [pane.zoomInBtn, 'timeline.zoomIn'], [pane.zoomFitBtn, 'timeline.zoomFit']] as const) {
