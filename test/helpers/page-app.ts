@@ -76,6 +76,18 @@ export async function startPageApp(t: TestContext, opts: PageAppOptions = {}): P
   return { app, home, films, browser, context, page };
 }
 
+/**
+ * Quits the app and starts it again on the same HOME, then logs the same page in at the new
+ * launch address. The app keeps its port, so the page's own storage (its origin's) is kept.
+ */
+export async function restartPageApp(t: TestContext, h: PageApp, opts: { env?: NodeJS.ProcessEnv } = {}): Promise<void> {
+  await h.app.stop();
+  h.app = startApp(t, h.home, { env: opts.env });
+  const [, address] = await h.app.waitFor(OPEN_LINE);
+  await h.page.goto(address!);
+  await h.page.waitForFunction(() => document.documentElement.dataset.bridge === 'open');
+}
+
 /** Opens recent project `name` into a tab: from the welcome screen, or with a tab open, from the picker. */
 export async function openRecent(page: Page, name: string): Promise<void> {
   if (await page.locator('#welcome').isVisible()) await page.locator('#recent-list .recent', { hasText: name }).click();

@@ -5,6 +5,7 @@ import { totalDuration } from '../../common/composite.ts';
 import { defineCommands, type CommandContext } from '../base/page-commands.ts';
 import { setWorkArea } from '../base/page-store.ts';
 import { workAreaAtPlayhead } from './timeline-view-rules.ts';
+import { BUTTON_ZOOM_STEP, zoomAroundPlayhead, zoomToFit } from './timeline-zoom.ts';
 
 function markEdge(c: CommandContext, edge: 'in' | 'out'): void {
   const p = c.project;
@@ -26,5 +27,27 @@ defineCommands('global', [
     keys: ['O', 'Shift+O'],
     when: (c) => c.project !== null,
     run: (c) => markEdge(c, 'out'),
+  },
+]);
+
+// The zoom buttons: in and out around the playhead, and the whole edit fitted to the window.
+defineCommands('timeline', [
+  {
+    id: 'timeline.zoomOut',
+    label: 'Zoom out',
+    when: (c) => c.project !== null,
+    run: () => zoomAroundPlayhead(1 / BUTTON_ZOOM_STEP),
+  },
+  {
+    id: 'timeline.zoomIn',
+    label: 'Zoom in',
+    when: (c) => c.project !== null,
+    run: () => zoomAroundPlayhead(BUTTON_ZOOM_STEP),
+  },
+  {
+    id: 'timeline.zoomFit',
+    label: 'Fit to window',
+    when: (c) => c.project !== null,
+    run: () => zoomToFit(),
   },
 ]);

@@ -1,8 +1,19 @@
 // The timeline view put on the page: its pane built once, its painters subscribed to the
-// store's topics, and the work bar's double-click. Called once at start-up.
+// store's topics, the work bar's double-click, the resizing of the pane and the lanes, the
+// zoom buttons, the wheel and the scrolling. Called once at start-up.
+import { execute } from '../base/page-commands.ts';
+import { byId } from '../base/page-dom.ts';
 import { activeProject, setWorkArea, subscribe } from '../base/page-store.ts';
 import './timeline-commands.ts';
-import { clearDropHints, mountTimelinePane, paintMeta, paintPlayhead, paintTimeline, paintWorkArea } from './timeline-render.ts';
+import { clearDropHints, mountTimelinePane, paintMeta, paintPlayhead, paintTimeline, paintWorkArea, renderTimeline } from './timeline-render.ts';
+import { wireRowDrags } from './timeline-row-drag.ts';
+import { wireScroll } from './timeline-scroll.ts';
+import { zoomRender } from './timeline-zoom.ts';
+
+declare global {
+  /** Runs a pending coalesced redraw now: for an outside driver of the page, whose frames may never come. */
+  var zoomRender: () => boolean;
+}
 
 export function mountTimeline(host: HTMLElement): void {
   host.dataset.commandScope = 'timeline';
@@ -12,6 +23,12 @@ export function mountTimeline(host: HTMLElement): void {
   subscribe(['planFilm'], paintMeta);
   subscribe(['playhead'], paintPlayhead);
   pane.lanesScroll.addEventListener('dragleave', clearDropHints);
+  wireRowDrags({ editView: byId('view-edit'), split: byId('edit-split'), pane, redraw: renderTimeline });
+  wireScroll(pane);
+  for (const [button, id] of [[pane.zoomOutBtn, 'timeline.zoomOut'], [pane.zoomInBtn, 'timeline.zoomIn'], [pane.zoomFitBtn, 'timeline.zoomFit']] as const) {
+    button.addEventListener('click', () => void execute(id, 'button'));
+  }
+  globalThis.zoomRender = zoomRender;
   // Dragging the brackets always makes a fixed range, so going back to the range that follows
   // the edit has a gesture of its own.
   pane.workBar.addEventListener('dblclick', (e) => {

@@ -6,20 +6,25 @@ import { totalDuration } from '../../common/composite.ts';
 import { gapAt } from '../../common/timeline-tools-drop.ts';
 import { laneWidthPx } from '../../common/timeline-tools-view.ts';
 import type { Clip } from '../../common/timeline-types.ts';
+import { byId } from '../base/page-dom.ts';
+import { readViewPrefs } from '../base/page-prefs.ts';
 import { activeProject, currentView, setPlayhead, type OpenProject, type WorkArea } from '../base/page-store.ts';
 import { makeClipEl } from './timeline-clip-el.ts';
 import { buildTimelinePane, type TimelinePane } from './timeline-pane.ts';
 import { keptSelection } from './timeline-selection-rules.ts';
 import { setSelection } from './timeline-selection.ts';
-import { followStep, gapBox, LANE_H_DEFAULT, metaLine, orderedTracks, rulerTicks, shownWorkArea, workBar } from './timeline-view-rules.ts';
+import { applyTimelineHeight, laneHeight } from './timeline-sizes.ts';
+import { followStep, gapBox, metaLine, orderedTracks, rulerTicks, shownWorkArea, workBar } from './timeline-view-rules.ts';
 import { gestureHeld, pageView, pps, viewStateOf } from './timeline-view-state.ts';
 
-// The pane's elements, built once at start-up; null before.
-const mounted: { pane: TimelinePane | null } = { pane: null };
+// The pane's elements, built once at start-up, and the editor view whose height it shares
+// with the monitor; null before.
+const mounted: { pane: TimelinePane | null; editView: HTMLElement | null } = { pane: null, editView: null };
 
 /** Builds the pane into the element the page gives the timeline. */
 export function mountTimelinePane(host: HTMLElement): TimelinePane {
   mounted.pane = buildTimelinePane(host);
+  mounted.editView = byId('view-edit');
   return mounted.pane;
 }
 
@@ -61,6 +66,9 @@ export function renderTimeline(): void {
   const pane = mounted.pane;
   const p = activeProject();
   if (!pane || !p || currentView() !== 'edit') return;
+  // The pane's height first: everything measured below depends on it.
+  if (mounted.editView) applyTimelineHeight(mounted.editView, p.id);
+  const prefs = readViewPrefs(p.id);
   const scale = pps();
   // Measured before anything is written, while the last frame's layout is still clean.
   const viewWidth = pane.lanesScroll.clientWidth;
@@ -74,8 +82,9 @@ export function renderTimeline(): void {
   const laneEls: HTMLElement[] = [];
   for (const t of orderedTracks(film)) {
     if (lanes.has(t.id)) continue;
-    labels.push(trackLabel(t.id, t.type, LANE_H_DEFAULT));
-    const el = laneEl(t.id, t.type, LANE_H_DEFAULT);
+    const laneH = laneHeight(prefs, t.id);
+    labels.push(trackLabel(t.id, t.type, laneH));
+    const el = laneEl(t.id, t.type, laneH);
     laneEls.push(el);
     lanes.set(t.id, { el, type: t.type });
   }

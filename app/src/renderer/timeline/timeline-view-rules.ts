@@ -6,10 +6,6 @@ import { fmtTime, tickStep, clampWorkArea, moveWorkAreaEdge, followScroll, type 
 import { round3 } from '../../common/round.ts';
 import type { Timeline, Track } from '../../common/timeline-types.ts';
 
-/** Lane height and pane height until their resizing lands, in pixels. */
-export const LANE_H_DEFAULT = 48;
-export const TIMELINE_H_DEFAULT = 300;
-
 /**
  * The tracks top to bottom: video by number, highest first (the picture drawn over the
  * others is on top), then audio by number, lowest first (the first sound lies next to the
