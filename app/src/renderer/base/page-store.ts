@@ -328,7 +328,7 @@ export function takeFilmTouched(id: string): boolean {
 
 // ---------------------------------------------------------------------------------------
 // Lines for a project's transcript from the areas below the chat (a preview that cannot
-// play a file, a pool too small for the moment), which the chat takes and draws.
+// play a file, a gesture put back, an edit refused), which the chat takes and draws.
 
 /** A notice or an error; without a profile it reads in the Timeline's conversation. */
 export interface PostedItem {

@@ -21,6 +21,7 @@ import { mountStoryView } from '../production/story-view.ts';
 import { onPlanToolResult, refreshShots, repaintPlanViews, watchPlanReads } from '../production/plan-copy.ts';
 import { mountTaskPanel } from '../production/task-panel.ts';
 import { wirePreview } from '../preview/preview-wire.ts';
+import { beforeFilmPushed } from '../timeline/timeline-gestures.ts';
 import { mountTimeline } from '../timeline/timeline-mount.ts';
 import { wireToolbar } from '../timeline/timeline-toolbar.ts';
 import { installBackstop } from './backstop.ts';
@@ -95,7 +96,11 @@ export function startPage(): void {
   api.onAgentUnjudged(onAgentUnjudged);
   api.onAgentNotice(onAgentNotice);
   api.onAgentError(onAgentErrorItem);
-  api.onProjectState((projectId, timeline) => receiveFilm(projectId, timeline, 'push'));
+  // A gesture held on the pushed project is put back before the new film replaces it.
+  api.onProjectState((projectId, timeline) => {
+    beforeFilmPushed(String(projectId));
+    receiveFilm(projectId, timeline, 'push');
+  });
   // 9. The monitor inside the preview area and the timeline's toolbar, painted from the store.
   wirePreview(byId('preview'));
   wireToolbar();

@@ -95,10 +95,14 @@ export function makeClipEl(clip: DrawnClip, trackType: 'video' | 'audio', scale:
 export function paintFades(el: HTMLElement | null | undefined, clip: DrawnClip, scale: number): void {
   if (!el) return;
   const f = fadePaint(clip, scale);
-  el.style.setProperty('--fade-in-px', `${f.fadeInPx}px`);
-  el.style.setProperty('--fade-out-px', `${f.fadeOutPx}px`);
-  el.style.setProperty('--clip-dim', String(f.dim));
+  setVarIfChanged(el, '--fade-in-px', `${f.fadeInPx}px`);
+  setVarIfChanged(el, '--fade-out-px', `${f.fadeOutPx}px`);
+  setVarIfChanged(el, '--clip-dim', String(f.dim));
   paintCurve(el, clip);
+}
+
+function setVarIfChanged(el: HTMLElement, name: string, value: string): void {
+  if (el.style.getPropertyValue(name) !== value) el.style.setProperty(name, value);
 }
 
 /** Draws the clip's opacity curve and one handle per key. */
@@ -134,9 +138,16 @@ export function paintCurve(el: HTMLElement, clip: DrawnClip): void {
 /** Places an existing clip element from its record during a drag, instead of a redraw. */
 export function placeClipEl(el: HTMLElement, clip: DrawnClip, scale: number): void {
   const box = clipBox(clip, scale);
-  el.style.left = `${box.left}px`;
-  el.style.width = `${box.width}px`;
+  // Only what changed is written: a drag moves thousands of times, and an unchanged write
+  // still costs the clip's style and layout.
+  setIfChanged(el.style, 'left', `${box.left}px`);
+  setIfChanged(el.style, 'width', `${box.width}px`);
   const dur = el.querySelector<HTMLElement>('.clip__dur');
-  if (dur) dur.textContent = durLabel(clip);
+  const label = durLabel(clip);
+  if (dur && dur.textContent !== label) dur.textContent = label;
   paintFades(el, clip, scale);
+}
+
+function setIfChanged(style: CSSStyleDeclaration, key: 'left' | 'width', value: string): void {
+  if (style[key] !== value) style[key] = value;
 }

@@ -1,10 +1,11 @@
 // The timeline view put on the page: its pane built once, its painters subscribed to the
-// store's topics, the work bar's double-click, the resizing of the pane and the lanes, the
-// zoom buttons, the wheel and the scrolling. Called once at start-up.
+// store's topics, its pointer gestures, the work bar's double-click, the resizing of the pane
+// and the lanes, the zoom buttons, the wheel and the scrolling. Called once at start-up.
 import { execute } from '../base/page-commands.ts';
 import { byId } from '../base/page-dom.ts';
 import { activeProject, setWorkArea, subscribe } from '../base/page-store.ts';
 import './timeline-commands.ts';
+import { onActiveChanged, wireGestures } from './timeline-gestures.ts';
 import { clearDropHints, mountTimelinePane, paintMeta, paintPlayhead, paintTimeline, paintWorkArea, renderTimeline } from './timeline-render.ts';
 import { wireRowDrags } from './timeline-row-drag.ts';
 import { wireScroll } from './timeline-scroll.ts';
@@ -22,6 +23,8 @@ export function mountTimeline(host: HTMLElement): void {
   subscribe(['workArea'], paintWorkArea);
   subscribe(['planFilm'], paintMeta);
   subscribe(['playhead'], paintPlayhead);
+  wireGestures(pane.lanesScroll);
+  subscribe(['active'], onActiveChanged);
   pane.lanesScroll.addEventListener('dragleave', clearDropHints);
   wireRowDrags({ editView: byId('view-edit'), split: byId('edit-split'), pane, redraw: renderTimeline });
   wireScroll(pane);

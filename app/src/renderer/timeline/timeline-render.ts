@@ -164,6 +164,15 @@ export function paintTimeline(): void {
   renderTimeline();
 }
 
+/**
+ * Records that the selection on screen is the store's, after a gesture wrote the clips'
+ * selected look in place, so the painter does not rebuild the lanes under the pointer.
+ */
+export function selectionDrawnInPlace(): void {
+  const p = activeProject();
+  if (p && drawn.id === p.id) drawn.selection = p.focus.selection;
+}
+
 /** Rebuilds the ruler's ticks for a strip `widthPx` wide; the work bar and the ruler playhead stay where they are. */
 export function renderRuler(widthPx: number): void {
   const pane = mounted.pane;

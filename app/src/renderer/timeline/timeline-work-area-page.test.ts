@@ -25,6 +25,10 @@ async function press(page: Page, key: string): Promise<void> {
 
 async function clearRange(page: Page): Promise<void> {
   await page.locator('.ruler__work').dblclick();
+  // Its presses on the ruler scrubbed the playhead to the bar's middle; a click on the ruler's
+  // start, above the bar, brings it back to 0 for the keys that follow.
+  const ruler = (await page.locator('#ruler').boundingBox())!;
+  await page.mouse.click(ruler.x, ruler.y + 3);
   await settled(page);
 }
 
