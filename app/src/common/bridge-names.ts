@@ -133,6 +133,21 @@ export interface PlanView {
 }
 
 /**
+ * The answer of `matchGenerated`: how many stills, moving shots and sounds already made would
+ * fill the plan's empty slots, how many of those were made from exactly the plan's words, how
+ * many generated files match nothing, and, once applied, how many were written in.
+ */
+export interface MatchSummary {
+  images: number;
+  motion: number;
+  audio: number;
+  exact: number;
+  spare: number;
+  applied: boolean;
+  count?: number;
+}
+
+/**
  * The answer of `readProjectText`: the file's text, cut at the editor's cap (`truncated` with
  * the whole length in `totalChars`), or `missing` with empty content when it does not exist.
  */

@@ -14,24 +14,15 @@ import { readRecent, UNREADABLE, type RecentEntry } from '../project/recents.ts'
 import { apply as applyMatches, castList, describedCues, describedShots, describeRow, filmAsLaid, importCast as importCastFrom, importLook as importLookFrom, nextCastId, PLAN_FILE, proposals, readPlan, planOnDisk, reconcile as reconcileReport, sheetCopier, withPlanLock, writePlan, type CastImport, type FilmCurrency, type LookImport, type Plan, type PlanOnDisk, type ReconcileReport } from '../plan/plan.ts';
 import { readGenerations } from '../generate/generate.ts';
 import { openGuarded } from './project-doors.ts';
-import type { PlanView } from '../../common/bridge-names.ts';
+import type { MatchSummary, PlanView } from '../../common/bridge-names.ts';
 import { isRecord } from '../../common/values.ts';
-export type { PlanView };
+export type { MatchSummary, PlanView };
 
 export const LOOK_TITLE = 'Could not import the look';
 export const CAST_TITLE = 'Could not import from that project';
 
 type Rec = Record<string, unknown>;
 
-export interface MatchSummary {
-  images: number;
-  motion: number;
-  audio: number;
-  exact: number;
-  spare: number;
-  applied: boolean;
-  count?: number;
-}
 
 /** The options record the page sent; anything else reads as none. */
 function optionsOf(options: unknown): Rec {

@@ -2,14 +2,14 @@
 // this script runs. Every name and every shape comes from the wire contract both processes
 // share; the type-check below refuses a name the bridge does not have.
 import type {
-  CommandName, ConfigView, EditCommand, MediaProbeView, MixAnswer, OpenRefusal, PlanView, ProjectText, ProjectTextWritten, PublicView,
-  RecentEntry, RequestName, StepAnswer,
+  CommandName, ConfigView, EditCommand, MatchSummary, MediaProbeView, MixAnswer, OpenRefusal, PlanView, ProjectText, ProjectTextWritten,
+  PublicView, RecentEntry, RequestName, StepAnswer,
   SubscriptionListener, SubscriptionName, UndoState, UpdateStatus, ViewRecord,
 } from '../../common/bridge-names.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 
 export type {
-  ConfigView, OpenRefusal, PlanView, ProjectText, ProjectTextWritten, RecentEntry, ServiceView, StepAnswer, UndoState, UpdateStatus, ViewRecord,
+  ConfigView, MatchSummary, OpenRefusal, PlanView, ProjectText, ProjectTextWritten, RecentEntry, ServiceView, StepAnswer, UndoState, UpdateStatus, ViewRecord,
 } from '../../common/bridge-names.ts';
 
 /** A project as the main process hands it over when it is opened or created. */
@@ -41,6 +41,8 @@ export interface PageApi {
   /** The file's modification time in whole milliseconds, or null when there is no such file. */
   mediaStamp(projectId: string, rel: string): Promise<number | null>;
   getPlan(projectId: string): Promise<PlanView | null>;
+  /** Files already made that match the plan's empty slots; with `apply`, written in. Null for a closed project. */
+  matchGenerated(projectId: string, options: { apply: boolean }): Promise<MatchSummary | null>;
   readProjectText(projectId: string, rel: string): Promise<ProjectText>;
   writeProjectText(projectId: string, rel: string, content: string): Promise<ProjectTextWritten>;
   checkForUpdates(): Promise<UpdateStatus>;

@@ -3,6 +3,7 @@
 // tab never leaves this one's controls dead. What it sends goes through the page's one send
 // path; the message itself enters the transcript when any part of the page sends one.
 import { iconNode } from '../base/icons.ts';
+import { defineCommands } from '../base/page-commands.ts';
 import { onSent, sendToAgent, stopRun } from '../base/page-agent.ts';
 import {
   activeProject, currentView, hereNow, isOnScreen, modelKeyKnown, setCancelling, subscribe, type OpenProject,
@@ -149,6 +150,27 @@ export function syncComposer(): void {
 export function focusComposer(): void {
   dom.promptInput.focus();
 }
+
+/**
+ * Puts `text` in the message box for the person to finish, sized to it, focused, the caret at
+ * its end; nothing is sent.
+ */
+export function fillComposer(text: string): void {
+  const box = dom.promptInput;
+  box.value = text;
+  fitPrompt();
+  box.focus();
+  box.setSelectionRange(text.length, text.length);
+}
+
+defineCommands('global', [
+  {
+    id: 'chat.fillComposer',
+    label: 'Write in the message box',
+    when: (c) => c.project !== null && typeof c.arg === 'string',
+    run: (c) => fillComposer(c.arg as string),
+  },
+]);
 
 /** The form, the box's typing and Enter key, and the send button that doubles as Stop. */
 export function wireComposer(): void {

@@ -15,6 +15,8 @@ function lookUp() {
     workStory: byId('working-story'),
     workBreakdown: byId('working-breakdown'),
     workEdit: byId('working-edit'),
+    workShots: byId('shots-work'),
+    workSound: byId('sound-work'),
   };
 }
 

@@ -11,6 +11,7 @@ import { activeProject, currentView, endRun, hereNow, isOnScreen, projectOf, tak
 import { planCopyOf, refreshShots } from '../production/plan-copy.ts';
 import { clearStageFlags } from '../production/breakdown-stages.ts';
 import { forgetGrownFor } from '../production/plan-view-state.ts';
+import { checkForMatches } from '../production/shot-column.ts';
 import { nextStage, paceOf, runStage, type StageOffer } from '../production/stage-runner.ts';
 import { loadStory } from '../production/story-view.ts';
 import { focusComposer, syncComposer } from './chat-composer.ts';
@@ -78,6 +79,7 @@ export async function onAgentDone(...[projectId, record]: Notification<'agent:do
   } catch {
     // A plan view that failed to paint does not cost the ending line: the copy is stored.
   }
+  if (currentView() === 'edit') void checkForMatches();
   announceEnd(p.id, profile);
 }
 

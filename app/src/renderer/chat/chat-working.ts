@@ -10,10 +10,10 @@ import { chatDom as dom } from './chat-dom.ts';
 export const WORK_STARTED = new Map<string, number>();
 
 /** The places a Working label stands. */
-export type WorkLabel = 'story' | 'breakdown' | 'edit';
+export type WorkLabel = 'story' | 'breakdown' | 'edit' | 'shotsWork' | 'soundWork';
 
 function labels(): Array<[WorkLabel, HTMLElement]> {
-  return [['story', dom.workStory], ['breakdown', dom.workBreakdown], ['edit', dom.workEdit]];
+  return [['story', dom.workStory], ['breakdown', dom.workBreakdown], ['edit', dom.workEdit], ['shotsWork', dom.workShots], ['soundWork', dom.workSound]];
 }
 
 const NOTHING_SUPPRESSED: ReadonlySet<WorkLabel> = new Set();

@@ -20,7 +20,8 @@ async function pageWithKit(t: TestContext): Promise<{ page: Page; cancels: unkno
   h.bridge.handle('recentList', () => []);
   const page = await h.open(await launchBrowser(t));
   await loadPageModule(page, 'app/src/renderer/production/production.testkit.ts', 'ProductionKit');
-  await page.evaluate(() => ProductionKit.showProject('/p'));
+  // The page's own column, with the page script's presses on it, makes way for the kit's.
+  await page.evaluate(() => { document.getElementById('shots-body')?.remove(); ProductionKit.showProject('/p'); });
   // Messages keep their order on the one socket: once a request made after the presses is
   // answered, every command those presses sent has arrived.
   const settled = async () => { await page.evaluate(() => api.recentList()); return cancels.slice(); };

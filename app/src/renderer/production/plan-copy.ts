@@ -84,6 +84,11 @@ export function registerPlanView(name: PlanViewName, shown: () => boolean, paint
   return () => { if (planViews.get(name) === slot) planViews.delete(name); };
 }
 
+/** Redraws plan view `name` from the copy now, when it is mounted. */
+export function paintPlanView(name: PlanViewName): void {
+  planViews.get(name)?.paint();
+}
+
 /**
  * Redraws the one open plan view from the copy as it is: the production column when its
  * surface is open, else the Breakdown when it is the view. For a task's start, whose strip

@@ -17,6 +17,7 @@ import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
 import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
 import { onBreakdownTool, wireBreakdown } from '../production/breakdown-stages.ts';
 import { mountPaceSwitch } from '../production/pace-switch.ts';
+import { mountShotColumn } from '../production/shot-column.ts';
 import { mountStoryView } from '../production/story-view.ts';
 import { onPlanToolResult, refreshShots, repaintPlanViews, watchPlanReads } from '../production/plan-copy.ts';
 import { mountTaskPanel } from '../production/task-panel.ts';
@@ -79,6 +80,7 @@ export function startPage(): void {
   //    drawn; the card sound's stops; the task panel's controls and the task notifications;
   //    the script as it is written, and its end on a failed run; unjudged outcomes, agent
   //    notices, agent errors and pushed timelines.
+  mountShotColumn();
   wireCardPresses();
   wireBreakdown();
   wireCardSound();

@@ -142,3 +142,14 @@ export function longFilm(n: number, seed = 0): Timeline {
 export function shownId(): string | null {
   return activeProject()?.id ?? null;
 }
+
+/** For benchmarks in the page: the median and the 95th percentile of timings, and the next frame. */
+export function median(xs: readonly number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+}
+export function p95(xs: readonly number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.95) - 1]!;
+}
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}

@@ -11,9 +11,7 @@ try {
   await loadPageModule(page, 'app/src/renderer/timeline/timeline-editor.testkit.ts', 'TimelineKit');
   const figures = await page.evaluate(`(async () => {
     const K = globalThis.TimelineKit;
-    const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.95) - 1];
-    const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+    const { median, p95, nextFrame: frame } = K;
     const tracks = [];
     for (let n = 1; n <= 4; n++) tracks.push({ id: 'V' + n, type: 'video', num: n }, { id: 'A' + n, type: 'audio', num: n });
     const clips = [];
