@@ -1,10 +1,10 @@
-// One clip's box on a lane: built whole at every redraw, and written in place during a drag
-// (its place, duration line, fades and curve), where a rebuild would destroy the element under
-// the pointer. Every value shown comes from the clip rules; the project file's words reach the
-// page only as text.
+// One clip's box on a lane: built once and kept across redraws, which write only the parts whose
+// drawing changed, and written in place during a drag (its place, duration line, fades and
+// curve), where a rebuild would destroy the element under the pointer. Every value shown comes
+// from the clip rules; the project file's words reach the page only as text.
 import { iconNode } from '../base/icons.ts';
 import {
-  clipBox, clipClasses, clipLabel, clipMarks, curvePaint, durLabel, fadePaint, type DrawnClip,
+  clipBox, curvePaint, drawingChange, durLabel, fadePaint, type ClipDrawing, type CurvePaint, type DrawnClip,
 } from './timeline-clip-rules.ts';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -58,42 +58,55 @@ const TEMPLATE: { el: HTMLElement | null } = { el: null };
 // The template's children by place, so a redraw of thousands never searches them.
 const BODY = 6;
 
-/** The element of one clip on a lane of `trackType`, at `scale` pixels per second. */
-export function makeClipEl(clip: DrawnClip, trackType: 'video' | 'audio', scale: number, active: boolean, selected: boolean): HTMLElement {
-  TEMPLATE.el ??= clipTemplate();
-  const el = TEMPLATE.el.cloneNode(true) as HTMLElement;
-  el.className = clipClasses(clip, trackType, active, selected).join(' ');
-  el.dataset.id = clip.id;
-  el.setAttribute('aria-pressed', selected ? 'true' : 'false');
-  el.setAttribute('aria-label', clipLabel(clip, trackType));
-  const box = clipBox(clip, scale);
-  const f = fadePaint(clip, scale);
-  // One write of the inline style rather than five.
-  el.style.cssText = `left:${box.left}px;width:${box.width}px;--fade-in-px:${f.fadeInPx}px;--fade-out-px:${f.fadeOutPx}px;--clip-dim:${f.dim}`;
-  const body = el.children[BODY]!;
-  const title = body.firstElementChild as HTMLElement;
-  const marks = clipMarks(clip);
-  const words = clip.title == null ? '' : String(clip.title);
-  if (marks.length === 0) title.textContent = words;
-  else {
-    for (const mark of marks) {
-      const m = document.createElement('span');
-      m.className = mark.className;
-      m.title = mark.title;
-      m.append(iconNode(mark.icon));
-      title.append(m);
-    }
-    title.append(words);
+// What each element was last drawn as by a redraw. A gesture's writes in place drop it, so the
+// next redraw writes that element whole.
+const DRAWN = new WeakMap<Element, ClipDrawing>();
+
+/**
+ * Draws `d` into the clip element `el`, or into a new one when there is none, writing only
+ * the parts that differ from what it holds. The classes and the pressed state are compared
+ * with the element itself: a box selection writes them in place.
+ */
+export function drawClipEl(el: HTMLElement | null, id: string, d: ClipDrawing): HTMLElement {
+  if (!el) {
+    TEMPLATE.el ??= clipTemplate();
+    el = TEMPLATE.el.cloneNode(true) as HTMLElement;
+    el.dataset.id = id;
   }
-  (body.lastElementChild as HTMLElement).textContent = durLabel(clip);
-  // The template has no curve: only a clip with keys needs one drawn.
-  if (el.classList.contains('has-curve')) paintCurve(el, clip);
+  const change = drawingChange(DRAWN.get(el), d);
+  // A clip held by a gesture keeps its held look through a redraw.
+  const classes = el.classList.contains('is-dragging') ? `${d.classes} is-dragging` : d.classes;
+  if (el.className !== classes) el.className = classes;
+  if (el.getAttribute('aria-pressed') !== d.pressed) el.setAttribute('aria-pressed', d.pressed);
+  if (change.label) el.setAttribute('aria-label', d.label);
+  // One write of the inline style rather than five.
+  if (change.style) el.style.cssText = d.style;
+  const body = el.children[BODY]!;
+  if (change.title) {
+    const title = body.firstElementChild as HTMLElement;
+    if (d.marks.length === 0) title.textContent = d.words;
+    else {
+      title.replaceChildren();
+      for (const mark of d.marks) {
+        const m = document.createElement('span');
+        m.className = mark.className;
+        m.title = mark.title;
+        m.append(iconNode(mark.icon));
+        title.append(m);
+      }
+      title.append(d.words);
+    }
+  }
+  if (change.dur) (body.lastElementChild as HTMLElement).textContent = d.dur;
+  if (change.curve) drawCurve(el, d.curve);
+  DRAWN.set(el, d);
   return el;
 }
 
 /** Writes the fade widths and the dim, then the curve; nothing without an element. */
 export function paintFades(el: HTMLElement | null | undefined, clip: DrawnClip, scale: number): void {
   if (!el) return;
+  DRAWN.delete(el);
   const f = fadePaint(clip, scale);
   setVarIfChanged(el, '--fade-in-px', `${f.fadeInPx}px`);
   setVarIfChanged(el, '--fade-out-px', `${f.fadeOutPx}px`);
@@ -105,12 +118,16 @@ function setVarIfChanged(el: HTMLElement, name: string, value: string): void {
   if (el.style.getPropertyValue(name) !== value) el.style.setProperty(name, value);
 }
 
-/** Draws the clip's opacity curve and one handle per key. */
+/** Draws the clip's opacity curve and one handle per key, in place. */
 export function paintCurve(el: HTMLElement, clip: DrawnClip): void {
+  DRAWN.delete(el);
+  drawCurve(el, curvePaint(clip));
+}
+
+function drawCurve(el: HTMLElement, curve: CurvePaint): void {
   const line = el.querySelector('.clip__curve polyline');
   const holder = el.querySelector<HTMLElement>('.clip__keys');
   if (!line || !holder) return;
-  const curve = curvePaint(clip);
   el.classList.toggle('has-curve', curve.points !== '');
   if (line.getAttribute('points') !== curve.points) line.setAttribute('points', curve.points);
   if (curve.handles.length === 0) {
@@ -137,6 +154,7 @@ export function paintCurve(el: HTMLElement, clip: DrawnClip): void {
 
 /** Places an existing clip element from its record during a drag, instead of a redraw. */
 export function placeClipEl(el: HTMLElement, clip: DrawnClip, scale: number): void {
+  DRAWN.delete(el);
   const box = clipBox(clip, scale);
   // Only what changed is written: a drag moves thousands of times, and an unchanged write
   // still costs the clip's style and layout.

@@ -188,3 +188,73 @@ export function clipClasses(clip: DrawnClip, trackType: 'video' | 'audio', activ
   if (opacityKeysOf(clip)) classes.push('has-curve');
   return classes;
 }
+
+/**
+ * Everything a clip box shows, as the strings written into its element: a redraw compares a
+ * clip's drawing with the one its element holds and writes only the parts that differ, since
+ * every film the main process sends is a new object even where nothing in it changed.
+ */
+export interface ClipDrawing {
+  readonly classes: string;
+  readonly pressed: 'true' | 'false';
+  readonly label: string;
+  /** The inline style: place, width, fade widths and dim. */
+  readonly style: string;
+  readonly marks: readonly ClipMark[];
+  readonly words: string;
+  readonly dur: string;
+  readonly curve: CurvePaint;
+}
+
+/** What the box of `clip` on a lane of `trackType` shows at `scale` pixels per second. */
+export function clipDrawing(clip: DrawnClip, trackType: 'video' | 'audio', scale: number, active: boolean, selected: boolean): ClipDrawing {
+  const box = clipBox(clip, scale);
+  const f = fadePaint(clip, scale);
+  return {
+    classes: clipClasses(clip, trackType, active, selected).join(' '),
+    pressed: selected ? 'true' : 'false',
+    label: clipLabel(clip, trackType),
+    style: `left:${box.left}px;width:${box.width}px;--fade-in-px:${f.fadeInPx}px;--fade-out-px:${f.fadeOutPx}px;--clip-dim:${f.dim}`,
+    marks: clipMarks(clip),
+    words: clip.title == null ? '' : String(clip.title),
+    dur: durLabel(clip),
+    curve: curvePaint(clip),
+  };
+}
+
+function sameMarks(a: readonly ClipMark[], b: readonly ClipMark[]): boolean {
+  return a.length === b.length && a.every((m, i) => m.icon === b[i]!.icon && m.className === b[i]!.className && m.title === b[i]!.title);
+}
+
+function sameCurve(a: CurvePaint, b: CurvePaint): boolean {
+  return a.points === b.points && a.handles.length === b.handles.length
+    && a.handles.every((h, i) => {
+      const o = b.handles[i]!;
+      return h.index === o.index && h.left === o.left && h.top === o.top && h.title === o.title;
+    });
+}
+
+/** The parts of a clip's box to write again when its drawing goes from `was` to `now`. */
+export interface DrawingChange {
+  classes: boolean;
+  pressed: boolean;
+  label: boolean;
+  style: boolean;
+  title: boolean;
+  dur: boolean;
+  curve: boolean;
+}
+
+/** Which parts differ between two drawings; with no drawing before, every part. */
+export function drawingChange(was: ClipDrawing | null | undefined, now: ClipDrawing): DrawingChange {
+  if (!was) return { classes: true, pressed: true, label: true, style: true, title: true, dur: true, curve: true };
+  return {
+    classes: was.classes !== now.classes,
+    pressed: was.pressed !== now.pressed,
+    label: was.label !== now.label,
+    style: was.style !== now.style,
+    title: was.words !== now.words || !sameMarks(was.marks, now.marks),
+    dur: was.dur !== now.dur,
+    curve: !sameCurve(was.curve, now.curve),
+  };
+}

@@ -1,7 +1,10 @@
 // The timeline view drawn from the project on screen: labels and lanes in lane order, the
-// clips, the ruler and its work bar, the selected gap, the playhead and the meta line. A
-// redraw rebuilds every label, lane and clip; the marks built once with the pane are only
-// moved. Painters run from the store's topics, at most once a frame.
+// clips, the ruler and its work bar, the selected gap, the playhead and the meta line. Each
+// label, lane and clip keeps its element across redraws, keyed by its id: a redraw writes only
+// what changed in how a clip is drawn, builds the new ones, removes the gone ones and moves
+// only what left the film's order, so an edit costs what it changed, not the film's size. The
+// marks built once with the pane are only moved. Painters run from the store's topics, at most
+// once a frame.
 import { totalDuration } from '../../common/composite.ts';
 import { gapAt } from '../../common/timeline-tools-drop.ts';
 import { laneWidthPx } from '../../common/timeline-tools-view.ts';
@@ -9,7 +12,9 @@ import type { Clip } from '../../common/timeline-types.ts';
 import { byId } from '../base/page-dom.ts';
 import { readViewPrefs } from '../base/page-prefs.ts';
 import { activeProject, currentView, setPlayhead, type OpenProject, type WorkArea } from '../base/page-store.ts';
-import { makeClipEl } from './timeline-clip-el.ts';
+import { drawClipEl } from './timeline-clip-el.ts';
+import { clipDrawing } from './timeline-clip-rules.ts';
+import { staying } from './timeline-order-rules.ts';
 import { buildTimelinePane, type TimelinePane } from './timeline-pane.ts';
 import { keptSelection } from './timeline-selection-rules.ts';
 import { setSelection } from './timeline-selection.ts';
@@ -33,29 +38,96 @@ export function timelinePane(): TimelinePane | null {
 }
 
 /** What the last redraw drew, so a topic that changed nothing drawn here costs nothing. */
-const drawn: { id: string | null; counter: number; selection: unknown; pxPerSec: number; width: number } = {
-  id: null, counter: -1, selection: null, pxPerSec: 0, width: -1,
+const drawn: { id: string | null; counter: number; selection: unknown; pxPerSec: number; width: number; redraws: number } = {
+  id: null, counter: -1, selection: null, pxPerSec: 0, width: -1, redraws: 0,
 };
 
+// The elements kept across redraws: labels and lanes by track id, clips by clip id (a second
+// clip under one id, which a hand-edited file may hold, by the id and its rank), the lit gap,
+// and the ruler's ticks with the width and zoom they were built for.
+const kept = {
+  labels: new Map<string, HTMLElement>(),
+  lanes: new Map<string, HTMLElement>(),
+  clips: new Map<string, HTMLElement>(),
+  gap: null as HTMLElement | null,
+  ticks: '',
+};
+
+function setVar(el: HTMLElement, name: string, value: string): void {
+  if (el.style.getPropertyValue(name) !== value) el.style.setProperty(name, value);
+}
+
+/** Marks a kept row as a video or an audio track, leaving any other class (a drop hint) alone. */
+function setTrackType(el: HTMLElement, type: 'video' | 'audio'): void {
+  if (el.classList.contains(type)) return;
+  el.classList.remove(type === 'video' ? 'audio' : 'video');
+  el.classList.add(type);
+}
+
 function trackLabel(id: string, type: 'video' | 'audio', laneH: number): HTMLElement {
-  const label = document.createElement('div');
-  label.className = `track-label ${type}`;
-  label.dataset.track = id;
-  label.style.setProperty('--lane-h', `${laneH}px`);
-  label.textContent = id;
-  const grip = document.createElement('div');
-  grip.className = 'track-label__grip';
-  grip.title = `Drag to resize ${id}`;
-  label.append(grip);
+  let label = kept.labels.get(id);
+  if (!label) {
+    label = document.createElement('div');
+    label.className = 'track-label';
+    label.dataset.track = id;
+    label.textContent = id;
+    const grip = document.createElement('div');
+    grip.className = 'track-label__grip';
+    grip.title = `Drag to resize ${id}`;
+    label.append(grip);
+    kept.labels.set(id, label);
+  }
+  setTrackType(label, type);
+  setVar(label, '--lane-h', `${laneH}px`);
   return label;
 }
 
 function laneEl(id: string, type: 'video' | 'audio', laneH: number): HTMLElement {
-  const lane = document.createElement('div');
-  lane.className = `lane ${type}`;
-  lane.dataset.track = id;
-  lane.style.setProperty('--lane-h', `${laneH}px`);
+  let lane = kept.lanes.get(id);
+  if (!lane) {
+    lane = document.createElement('div');
+    lane.className = 'lane';
+    lane.dataset.track = id;
+    kept.lanes.set(id, lane);
+  }
+  setTrackType(lane, type);
+  setVar(lane, '--lane-h', `${laneH}px`);
   return lane;
+}
+
+/**
+ * Makes `want` the children of `parent`, in that order: what is not wanted leaves, and only
+ * the children outside the longest run already in order are moved.
+ */
+function setChildren(parent: HTMLElement, want: readonly Element[]): void {
+  let child = parent.firstElementChild;
+  let i = 0;
+  while (child !== null && i < want.length && child === want[i]) {
+    child = child.nextElementSibling;
+    i++;
+  }
+  if (child === null && i === want.length && parent.childNodes.length === want.length) return;
+  const place = new Map<Element, number>();
+  want.forEach((el, k) => place.set(el, k));
+  for (const node of [...parent.childNodes]) if (!(node instanceof Element) || !place.has(node)) node.remove();
+  const now = [...parent.children];
+  const stay = staying(now.map((el) => place.get(el)!));
+  const stays = new Set(now.filter((_, k) => stay[k]));
+  let next: Element | null = null;
+  for (let k = want.length - 1; k >= 0; k--) {
+    const el = want[k]!;
+    if (!stays.has(el)) parent.insertBefore(el, next);
+    next = el;
+  }
+}
+
+/** Drops the kept elements not drawn this time. */
+function forgetUnseen(map: Map<string, HTMLElement>, seen: ReadonlySet<string>): void {
+  for (const [id, el] of map) {
+    if (seen.has(id)) continue;
+    el.remove();
+    map.delete(id);
+  }
 }
 
 /**
@@ -77,7 +149,7 @@ export function renderTimeline(): void {
 
   // Labels and lanes, one each per track; clips find their lane through this map, never by a
   // query built from a track id, which comes from the project file and may hold any character.
-  const lanes = new Map<string, { el: HTMLElement; type: 'video' | 'audio' }>();
+  const lanes = new Map<string, { el: HTMLElement; type: 'video' | 'audio'; want: HTMLElement[] }>();
   const labels: HTMLElement[] = [];
   const laneEls: HTMLElement[] = [];
   for (const t of orderedTracks(film)) {
@@ -86,50 +158,63 @@ export function renderTimeline(): void {
     labels.push(trackLabel(t.id, t.type, laneH));
     const el = laneEl(t.id, t.type, laneH);
     laneEls.push(el);
-    lanes.set(t.id, { el, type: t.type });
+    lanes.set(t.id, { el, type: t.type, want: [] });
   }
 
   const total = totalDuration(film);
   const width = laneWidthPx(total, scale, viewWidth);
 
   // A selection never counts a clip that is gone; changing it here redraws once more.
-  const kept = keptSelection(clips, p.focus.selection, p.focus.activeClip);
-  if (kept.selection !== p.focus.selection || kept.activeClipId !== p.focus.activeClip) setSelection(p, kept.selection, kept.activeClipId);
+  const still = keptSelection(clips, p.focus.selection, p.focus.activeClip);
+  if (still.selection !== p.focus.selection || still.activeClipId !== p.focus.activeClip) setSelection(p, still.selection, still.activeClipId);
   // The store's own set from here on, so the topic this raised finds it drawn already.
   const selection = p.focus.selection;
 
-  // The lit gap is asked for again: the layout may have changed since it was clicked.
+  // The lit gap is asked for again: the layout may have changed since it was clicked. It comes
+  // first in its lane, under the clips.
   const view = viewStateOf(p.id);
   const held = view.selectedGap;
   const gap = held ? gapAt(clips, held.trackId, (held.start + held.end) / 2) : null;
   view.selectedGap = gap;
-  if (gap) {
-    const lane = lanes.get(gap.trackId);
-    if (lane) {
-      const box = gapBox(gap, scale);
-      const lit = document.createElement('div');
-      lit.className = 'gap-sel';
-      lit.style.left = `${box.left}px`;
-      lit.style.width = `${box.width}px`;
-      lit.title = box.title;
-      lane.el.append(lit);
-    }
+  const gapLane = gap ? lanes.get(gap.trackId) : undefined;
+  if (gap && gapLane) {
+    const box = gapBox(gap, scale);
+    const lit = kept.gap ??= document.createElement('div');
+    lit.className = 'gap-sel';
+    lit.style.left = `${box.left}px`;
+    lit.style.width = `${box.width}px`;
+    lit.title = box.title;
+    gapLane.want.push(lit);
   }
 
+  const seen = new Set<string>();
   for (const clip of clips) {
     const lane = lanes.get(clip.trackId);
     if (!lane) continue;
-    lane.el.append(makeClipEl(clip, lane.type, scale, clip.id === kept.activeClipId, selection.has(clip.id)));
+    let key = clip.id;
+    for (let rank = 1; seen.has(key); rank++) key = `${clip.id}\u0000${rank}`;
+    seen.add(key);
+    const d = clipDrawing(clip, lane.type, scale, clip.id === still.activeClipId, selection.has(clip.id));
+    const el = drawClipEl(kept.clips.get(key) ?? null, clip.id, d);
+    kept.clips.set(key, el);
+    lane.want.push(el);
   }
+  forgetUnseen(kept.clips, seen);
+  forgetUnseen(kept.labels, new Set(lanes.keys()));
+  forgetUnseen(kept.lanes, new Set(lanes.keys()));
 
-  pane.trackLabels.replaceChildren(...labels);
-  pane.lanes.replaceChildren(...laneEls, pane.playhead, pane.snapLine, pane.marquee);
-  pane.lanes.style.width = `${width}px`;
+  for (const lane of lanes.values()) setChildren(lane.el, lane.want);
+  setChildren(pane.trackLabels, labels);
+  setChildren(pane.lanes, [...laneEls, pane.playhead, pane.snapLine, pane.marquee]);
+  if (pane.lanes.style.width !== `${width}px`) pane.lanes.style.width = `${width}px`;
   renderRuler(width);
   movePlayhead(p.focus.playhead);
 
   paintMeta();
 
+  // Counted on the lanes for whoever watches the page from outside (a test, a benchmark): a
+  // redraw that changed nothing writes nothing else. No rule reads the attribute.
+  pane.lanes.dataset.redraws = String(++drawn.redraws);
   drawn.id = p.id;
   drawn.counter = p.counter;
   drawn.selection = selection;
@@ -177,10 +262,18 @@ export function selectionDrawnInPlace(): void {
 export function renderRuler(widthPx: number): void {
   const pane = mounted.pane;
   if (!pane) return;
-  pane.ruler.style.width = `${widthPx}px`;
+  if (pane.ruler.style.width !== `${widthPx}px`) pane.ruler.style.width = `${widthPx}px`;
   // The ticks have their own layer: the bar and the ruler playhead are never detached, so a
-  // press on a bracket during a redraw still gets its click and double-click.
-  pane.rulerTicks.replaceChildren(...rulerTicks(widthPx, pps()).map((tick) => {
+  // press on a bracket during a redraw still gets its click and double-click. They depend on
+  // the width and the zoom alone.
+  const scale = pps();
+  const key = `${widthPx} ${scale}`;
+  if (kept.ticks === key && pane.rulerTicks.childElementCount > 0) {
+    paintWorkArea();
+    return;
+  }
+  kept.ticks = key;
+  pane.rulerTicks.replaceChildren(...rulerTicks(widthPx, scale).map((tick) => {
     const el = document.createElement('div');
     el.className = 'ruler__tick';
     el.style.left = `${tick.left}px`;

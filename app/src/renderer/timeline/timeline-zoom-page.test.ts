@@ -25,13 +25,13 @@ function wheel(page: Page, init: Turn): Promise<boolean> {
 }
 
 /**
- * Counts the rebuilds of the lanes from now on. A rebuild replaces the lanes' children once;
- * the marks kept across it are moved out first, each move a record that adds nothing.
+ * Counts the redraws of the lanes from now on: each writes its count on the lanes once, and
+ * keeps the elements of what it did not change.
  */
 function watchLanes(page: Page): Promise<void> {
   return page.evaluate(() => {
     const seen = { count: 0 };
-    new MutationObserver((records) => { seen.count += records.filter((r) => r.addedNodes.length > 0).length; }).observe(document.getElementById('lanes')!, { childList: true });
+    new MutationObserver((records) => { seen.count += records.length; }).observe(document.getElementById('lanes')!, { attributeFilter: ['data-redraws'] });
     (globalThis as unknown as { rebuilds: typeof seen }).rebuilds = seen;
   });
 }
@@ -83,15 +83,15 @@ test('ten wheel zooms in one task rebuild the lanes once, when the frame comes o
     const s = document.getElementById('lanes-scroll')!;
     const lanes = document.getElementById('lanes')!;
     const seen = new MutationObserver(() => undefined);
-    seen.observe(lanes, { childList: true });
+    seen.observe(lanes, { attributeFilter: ['data-redraws'] });
     for (let i = 0; i < 10; i++) s.dispatchEvent(new WheelEvent('wheel', { bubbles: true, cancelable: true, ctrlKey: true, deltaY: 1, clientX: s.getBoundingClientRect().left + 200 }));
     const counts: number[] = [];
     const answers: boolean[] = [];
-    counts.push(seen.takeRecords().filter((r) => r.addedNodes.length > 0).length);
+    counts.push(seen.takeRecords().length);
     answers.push(globalThis.zoomRender());
-    counts.push(seen.takeRecords().filter((r) => r.addedNodes.length > 0).length);
+    counts.push(seen.takeRecords().length);
     answers.push(globalThis.zoomRender());
-    counts.push(seen.takeRecords().filter((r) => r.addedNodes.length > 0).length);
+    counts.push(seen.takeRecords().length);
     return [counts[0], answers[0], counts[1], answers[1], counts[2]];
   });
   assert.deepEqual(called, [0, true, 1, false, 0]);
