@@ -31,6 +31,7 @@ import { lookUpShell } from './shell-dom.ts';
 import { installEscapeHandler } from './shell-escape.ts';
 import { addProject, wireTabs } from './shell-tabs.ts';
 import '../timeline/timeline-clipboard.ts';
+import '../production/open-shot.ts';
 import { wireHistoryButtons } from '../timeline/timeline-history.ts';
 import { wireMix } from '../preview/preview-mix.ts';
 import { wireUpdateBar } from './shell-update.ts';
