@@ -3,6 +3,7 @@
 import { activeProject, setWorkArea, subscribe } from '../base/page-store.ts';
 import './timeline-commands.ts';
 import { onActiveChanged, wireGestures } from './timeline-gestures.ts';
+import { wireMenus } from './timeline-menu.ts';
 import { clearDropHints, mountTimelinePane, paintMeta, paintPlayhead, paintTimeline, paintWorkArea } from './timeline-render.ts';
 
 export function mountTimeline(host: HTMLElement): void {
@@ -13,6 +14,7 @@ export function mountTimeline(host: HTMLElement): void {
   subscribe(['planFilm'], paintMeta);
   subscribe(['playhead'], paintPlayhead);
   wireGestures(pane.lanesScroll);
+  wireMenus();
   subscribe(['active'], onActiveChanged);
   pane.lanesScroll.addEventListener('dragleave', clearDropHints);
   // Dragging the brackets always makes a fixed range, so going back to the range that follows
