@@ -123,6 +123,13 @@ test('the clip menu: backing and opacity marks, a key added at the pointer, a re
   assert.deepEqual(f.clips.find((c) => c.id === 'v')!.opacityKeys, [{ t: 0, v: 0.8 }, { t: 2, v: 0.8 }, { t: 5, v: 0.8 }]);
   await page.locator('#lanes .clip[data-id="v"] .clip__key').nth(2).waitFor();
 
+  // A right-click on a key handle offers its removal; two of three keys left keep their levels.
+  await page.locator('#lanes .clip[data-id="v"] .clip__key').nth(1).click({ button: 'right' });
+  assert.deepEqual(await rows(page), ['[Opacity key]', 'Remove this key']);
+  await row(page, 'Remove this key').click();
+  f = await stored(page, (x) => (x.clips.find((c) => c.id === 'v')?.opacityKeys as unknown[] | undefined)?.length === 2, 'two keys');
+  assert.deepEqual(f.clips.find((c) => c.id === 'v')!.opacityKeys, [{ t: 0, v: 0.8 }, { t: 5, v: 0.8 }]);
+
   // With a curve the heading says so, and 50% leaves a constant level.
   p = await at('V1', 3.5);
   await rightClick(page, p.x, p.y);
