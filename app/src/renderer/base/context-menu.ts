@@ -58,6 +58,10 @@ export function menuLines(spec: MenuSpec, arg?: unknown, mac = isMac()): MenuLin
 
 const open: { menu: HTMLElement | null; close: (() => void) | null } = { menu: null, close: null };
 
+export function contextMenuOpen(): boolean {
+  return open.menu !== null;
+}
+
 export function closeContextMenu(): void {
   open.close?.();
 }

@@ -50,6 +50,7 @@ defineCommands('global', [
   {
     id: 'preview.toggleMute',
     label: 'Mute or unmute the monitor',
+    keys: ['M'],
     run: () => toggleMonitorMute(),
   },
 ]);

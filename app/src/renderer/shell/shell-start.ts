@@ -28,6 +28,7 @@ import { wireToolbar } from '../timeline/timeline-toolbar.ts';
 import { installBackstop } from './backstop.ts';
 import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
 import { lookUpShell } from './shell-dom.ts';
+import { installTooltips } from './shell-tooltips.ts';
 import { installEscapeHandler } from './shell-escape.ts';
 import { addProject, wireTabs } from './shell-tabs.ts';
 import '../timeline/timeline-clipboard.ts';
@@ -48,6 +49,8 @@ export function startPage(): void {
   mountTimeline(byId('timeline'));
   lookUpShell();
   lookUpChat();
+  // The page's own tooltips for every titled button, on the body from the start.
+  installTooltips();
   // 3. The tabs, New and Open, and the open picker's controls.
   wireTabs();
   wireOpenControls(addProject);

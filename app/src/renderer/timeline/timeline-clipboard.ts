@@ -7,6 +7,7 @@ import { defineCommands } from '../base/page-commands.ts';
 import { asGesture, editCommand } from '../base/page-edits.ts';
 import { activeProject, postNotice, receiveFilm } from '../base/page-store.ts';
 import { userMessage } from '../base/page-text.ts';
+import { deleteSelection } from './timeline-commands.ts';
 import { copyNotice, describeClips, pastedClipIds, pastePlan, type ClipDescriptor } from './timeline-clipboard-rules.ts';
 import { selectedClips, setSelection, withPartners } from './timeline-selection.ts';
 
@@ -75,27 +76,10 @@ function copy(): void {
   if (p) postNotice(p.id, { type: 'notice', text: copyNotice(n) });
 }
 
-/** The undo step's name for a cut of `n` clips. */
-export function cutLabel(n: number): string {
-  return n === 1 ? 'Cut clip' : `Cut ${n} clips`;
-}
-
-/** Copies the selection, then takes it off the timeline as one undo step; with nothing selected, silence. */
+/** Copies the selection, then deletes it as one undo step named for a cut; with nothing selected, silence. */
 async function cut(): Promise<void> {
-  const p = activeProject();
-  if (!p || copySelection() === 0) return;
-  const id = p.id;
-  const selected = selectedClips(p).map((c) => c.id);
-  let film: Timeline;
-  try {
-    // The main process takes each clip's link partners with it.
-    film = await asGesture(id, cutLabel(selected.length), () => pageApi().timelineOp(id, 'delete_clips', { clipIds: selected }));
-  } catch (err) {
-    postNotice(id, { type: 'error', text: `Could not cut: ${userMessage(err)}` });
-    return;
-  }
-  receiveFilm(id, film);
-  setSelection(p, [], null);
+  if (copySelection() === 0) return;
+  await deleteSelection('Cut');
 }
 
 // Global: the words act on the timeline wherever the focus is, except in a typing field.

@@ -1,10 +1,195 @@
-// The render range's keys: I puts its start at the playhead, O its end, the other edge getting
-// out of the way. They work wherever the focus is, except in a typing field, so they sit
-// beside the page-wide commands; Shift does not change them.
+// The timeline's commands. The keys, the toolbar and the razor name these ids or call these
+// edits; nothing else knows what a split, a gap close, a delete or an unlink sends. Each edit
+// is one undo step, and every answer, the whole timeline, replaces the film on screen.
 import { totalDuration } from '../../common/composite.ts';
+import { oneClipPerLinkGroup, splitTargets as splitTargetsOf } from '../../common/timeline-tools.ts';
+import type { Clip, Timeline } from '../../common/timeline-types.ts';
+import { pageApi } from '../base/page-api.ts';
 import { defineCommands, type CommandContext } from '../base/page-commands.ts';
-import { setWorkArea } from '../base/page-store.ts';
+import { asGesture } from '../base/page-edits.ts';
+import { activeProject, postNotice, projectOf, receiveFilm, setWorkArea, type OpenProject } from '../base/page-store.ts';
+import { userMessage } from '../base/page-text.ts';
+import { renderTimeline } from './timeline-render.ts';
+import { setSelection } from './timeline-selection.ts';
+import { setSnapping, setTool } from './timeline-toolbar.ts';
+import { editLabel, partnersRemovedNotice } from './timeline-edit-rules.ts';
 import { workAreaAtPlayhead } from './timeline-view-rules.ts';
+import { pageView, viewStateOf } from './timeline-view-state.ts';
+
+export const NOTHING_TO_CUT = 'Nothing to cut there — the cut has to fall inside a clip.';
+
+function linked(c: Clip): boolean {
+  return typeof c.linkId === 'string' && c.linkId !== '';
+}
+
+// The film an answer carried, kept for the project it was asked for.
+function keep(projectId: string, film: Timeline): void {
+  if (projectOf(projectId)) receiveFilm(projectId, film);
+}
+
+function sayError(projectId: string, lead: string, err: unknown): void {
+  postNotice(projectId, { type: 'error', text: `${lead}${userMessage(err)}` });
+}
+
+/**
+ * Cuts `clips` at `atTime` as one undo step, one cut per link group, since a cut divides every
+ * member of a group the moment falls inside. A clip that cannot be cut does not stop the
+ * others; only when none was cut is the user told. The selection is cleared after.
+ */
+export async function splitClips(m: OpenProject, clips: readonly Clip[], atTime: number): Promise<void> {
+  const targets = oneClipPerLinkGroup(clips);
+  if (targets.length === 0) return;
+  const id = m.id;
+  let failed = 0;
+  await oneStep(id, editLabel('Split', targets.length), async () => {
+    for (const c of targets) {
+      try {
+        keep(id, await pageApi().timelineOp(id, 'split_clip', { clipId: c.id, atTime }));
+      } catch {
+        failed += 1;
+      }
+    }
+  });
+  if (failed === targets.length) postNotice(id, { type: 'error', text: NOTHING_TO_CUT });
+  const p = projectOf(id);
+  if (p) setSelection(p, [], null);
+  renderTimeline();
+}
+
+/** The clips a cut at the playhead would divide: the selected ones under it, else all under it. */
+export function splitTargets(m: OpenProject): Clip[] {
+  return splitTargetsOf(m.film.clips, m.focus.selection, m.focus.playhead);
+}
+
+export async function splitAtPlayhead(): Promise<void> {
+  const m = activeProject();
+  if (!m) return;
+  const targets = splitTargets(m);
+  if (targets.length === 0) return;
+  await splitClips(m, targets, m.focus.playhead);
+}
+
+/** Closes the lit gap of the project on screen: the later clips of its track slide left by its length. */
+export async function closeSelectedGap(): Promise<void> {
+  const m = activeProject();
+  if (!m) return;
+  const state = viewStateOf(m.id);
+  const gap = state.selectedGap;
+  if (!gap) return;
+  state.selectedGap = null;
+  const id = m.id;
+  try {
+    const film = await oneStep(id, 'Close gap', () => pageApi().timelineOp(id, 'close_gap', { trackId: gap.trackId, at: (gap.start + gap.end) / 2 }));
+    keep(id, film);
+  } catch (err) {
+    if (!opened(err)) throw err;
+    sayError(id, 'Could not close the gap: ', err);
+  }
+  renderTimeline();
+}
+
+// A failure of the undo step's own opening is no refusal of the edit: it goes to the page's
+// catch-all, and nothing was sent.
+class StepNotOpened extends Error {}
+
+function opened(err: unknown): boolean {
+  return !(err instanceof StepNotOpened);
+}
+
+async function oneStep<T>(projectId: string, label: string, run: () => Promise<T>): Promise<T> {
+  const api = pageApi();
+  return asGesture(projectId, label, run, {
+    historyBegin: async (pid, l) => {
+      try {
+        await api.historyBegin(pid, l);
+      } catch (err) {
+        throw new StepNotOpened(userMessage(err));
+      }
+    },
+    historyEnd: (pid) => api.historyEnd(pid),
+  });
+}
+
+/**
+ * Deletes the selection of the project on screen as one operation and one undo step named by
+ * `verb` ("Delete" or "Cut") and the count; the main process takes the link partners along,
+ * which the user is told about, since the sound goes with the picture.
+ */
+export async function deleteSelection(verb: 'Delete' | 'Cut' = 'Delete'): Promise<void> {
+  const m = activeProject();
+  if (!m || m.focus.selection.size === 0) return;
+  const id = m.id;
+  const clipIds = [...m.focus.selection];
+  const before = m.film.clips.length;
+  setSelection(m, [], null);
+  try {
+    const film = await oneStep(id, editLabel(verb, clipIds.length), () => pageApi().timelineOp(id, 'delete_clips', { clipIds }));
+    keep(id, film);
+    const notice = partnersRemovedNotice(before - film.clips.length - clipIds.length);
+    if (notice) postNotice(id, { type: 'notice', text: notice });
+  } catch (err) {
+    if (!opened(err)) throw err;
+    sayError(id, 'Could not delete clip: ', err);
+  }
+  renderTimeline();
+}
+
+/** Unlinks every selected linked clip, one operation per link group; the selection stays. */
+export async function unlinkSelection(): Promise<void> {
+  const m = activeProject();
+  if (!m) return;
+  const chosen = oneClipPerLinkGroup(m.film.clips.filter((c) => m.focus.selection.has(c.id) && linked(c)));
+  if (chosen.length === 0) return;
+  const id = m.id;
+  await oneStep(id, chosen.length === 1 ? 'Unlink' : `Unlink ${chosen.length} clips`, async () => {
+    for (const c of chosen) {
+      try {
+        keep(id, await pageApi().timelineOp(id, 'unlink_clip', { clipId: c.id }));
+      } catch (err) {
+        sayError(id, 'Could not unlink: ', err);
+      }
+    }
+  });
+  renderTimeline();
+}
+
+/** Delete or Backspace: a lit gap closes before any selection is deleted. */
+function deleteOrClose(): Promise<void> {
+  const m = activeProject();
+  if (m && viewStateOf(m.id).selectedGap) return closeSelectedGap();
+  return deleteSelection('Delete');
+}
+
+function gapLit(c: CommandContext): boolean {
+  return c.project !== null && viewStateOf(c.project.id).selectedGap !== null;
+}
+
+defineCommands('timeline', [
+  { id: 'timeline.toolSelect', label: 'Select', keys: ['V'], run: () => setTool('select') },
+  { id: 'timeline.toggleRazor', label: 'Razor', keys: ['C'], run: () => setTool(pageView.tool === 'razor' ? 'select' : 'razor') },
+  { id: 'timeline.toggleSnapping', label: 'Snapping', keys: ['N'], run: () => setSnapping(!pageView.snapping) },
+  {
+    id: 'timeline.split',
+    label: 'Split at playhead',
+    keys: ['S'],
+    when: (c) => c.project !== null && splitTargets(c.project).length > 0,
+    run: () => splitAtPlayhead(),
+  },
+  {
+    id: 'timeline.unlink',
+    label: 'Unlink picture from sound',
+    keys: ['U'],
+    when: (c) => c.project !== null && c.project.film.clips.some((x) => c.selection.has(x.id) && linked(x)),
+    run: () => unlinkSelection(),
+  },
+  {
+    id: 'timeline.delete',
+    label: 'Delete',
+    keys: ['Delete', 'Backspace'],
+    when: (c) => gapLit(c) || (c.project !== null && c.selection.size > 0),
+    run: () => deleteOrClose(),
+  },
+]);
 
 function markEdge(c: CommandContext, edge: 'in' | 'out'): void {
   const p = c.project;

@@ -16,6 +16,7 @@ import {
   activeProject, filmCounter, hereNow, postNotice, projectOf, receiveFilm, setWorkArea, type OpenProject,
 } from '../base/page-store.ts';
 import { userMessage } from '../base/page-text.ts';
+import { splitClips } from './timeline-commands.ts';
 import { paintFades, placeClipEl } from './timeline-clip-el.ts';
 import { followPointer, stopEdgeScroll } from './timeline-edge-scroll.ts';
 import {
@@ -27,7 +28,6 @@ import {
 } from './timeline-pointer.ts';
 import { paintTimeline, renderTimeline, selectionDrawnInPlace, setPlayheadTime, timelinePane } from './timeline-render.ts';
 import { setSelection, withPartners, partnersOf, selectedClips } from './timeline-selection.ts';
-import { toolMode } from './timeline-toolbar.ts';
 import { shownWorkArea } from './timeline-view-rules.ts';
 import { clearGap, pageView, pps, viewStateOf } from './timeline-view-state.ts';
 
@@ -152,8 +152,11 @@ export function onLanesPress(e: MouseEvent): void {
     void execute('production.openShotForClip', 'button', pressed);
     return;
   }
-  // The razor's cut is a command of its own.
-  if (toolMode.tool === 'razor') return;
+  // The razor cuts the pressed clip where it was pressed, and starts no gesture.
+  if (pageView.tool === 'razor') {
+    void splitClips(p, [pressed], t);
+    return;
+  }
 
   const selection = p.focus.selection;
   if (e.shiftKey) {

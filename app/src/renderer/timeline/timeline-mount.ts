@@ -4,6 +4,7 @@ import { activeProject, setWorkArea, subscribe } from '../base/page-store.ts';
 import './timeline-commands.ts';
 import { onActiveChanged, wireGestures } from './timeline-gestures.ts';
 import { wireMenus } from './timeline-menu.ts';
+import { installTimelineKeys } from './timeline-shortcuts.ts';
 import { clearDropHints, mountTimelinePane, paintMeta, paintPlayhead, paintTimeline, paintWorkArea } from './timeline-render.ts';
 
 export function mountTimeline(host: HTMLElement): void {
@@ -15,6 +16,8 @@ export function mountTimeline(host: HTMLElement): void {
   subscribe(['playhead'], paintPlayhead);
   wireGestures(pane.lanesScroll);
   wireMenus();
+  // After the pointer's listeners, so a focused clip has the first say on its keys.
+  installTimelineKeys();
   subscribe(['active'], onActiveChanged);
   pane.lanesScroll.addEventListener('dragleave', clearDropHints);
   // Dragging the brackets always makes a fixed range, so going back to the range that follows

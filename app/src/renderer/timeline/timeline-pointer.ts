@@ -6,8 +6,7 @@ import { clampPlayhead, snapTargets as targetsOf } from '../../common/timeline-t
 import type { OpenProject } from '../base/page-store.ts';
 import { laneAt, snapOffset as snapRule, timeAt, type LaneRect, type Snap } from './timeline-gesture-rules.ts';
 import { timelinePane } from './timeline-render.ts';
-import { toolMode } from './timeline-toolbar.ts';
-import { pps } from './timeline-view-state.ts';
+import { pageView, pps } from './timeline-view-state.ts';
 
 /** The pointer as a gesture step reads it; the edge scroll replays the last one. */
 export interface Pointer {
@@ -97,7 +96,7 @@ export function hideSnapLine(): void {
 
 /** The snap of the moving `edges`; the snap line shows where they land, or goes. */
 export function snapOffset(edges: readonly number[], targets: readonly number[], bypass: boolean): Snap {
-  const s = snapRule(edges, targets, bypass, toolMode.snapping, pps());
+  const s = snapRule(edges, targets, bypass, pageView.snapping, pps());
   if (s.line === null) hideSnapLine();
   else showSnapLine(s.line);
   return s;

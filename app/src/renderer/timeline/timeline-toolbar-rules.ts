@@ -38,6 +38,16 @@ export const TOOLBAR_IDS: Readonly<Record<keyof ToolbarState, string>> = Object.
   unlinkBtn: 'unlink-btn',
 });
 
+/** The command each toolbar button runs: the same ids the keys run, so both behave alike. */
+export const TOOLBAR_COMMANDS: Readonly<Record<keyof ToolbarState, string>> = Object.freeze({
+  toolSelect: 'timeline.toolSelect',
+  toolRazor: 'timeline.toggleRazor',
+  snapBtn: 'timeline.toggleSnapping',
+  deleteBtn: 'timeline.delete',
+  splitBtn: 'timeline.split',
+  unlinkBtn: 'timeline.unlink',
+});
+
 function linked(clip: Clip): boolean {
   return typeof clip.linkId === 'string' && clip.linkId !== '';
 }

@@ -4,19 +4,20 @@
 // and during playback only when the player says it moved on, a few times a second, since it
 // walks every clip.
 import { activeProject, filmPlaying, subscribe } from '../base/page-store.ts';
-import { TOOLBAR_IDS, toolbarState, type ControlState, type Tool, type ToolbarState } from './timeline-toolbar-rules.ts';
+import { pageView } from './timeline-view-state.ts';
+import { execute } from '../base/page-commands.ts';
+import { TOOLBAR_COMMANDS, TOOLBAR_IDS, toolbarState, type ControlState, type Tool, type ToolbarState } from './timeline-toolbar-rules.ts';
 
-export const toolMode: { tool: Tool; snapping: boolean } = { tool: 'select', snapping: true };
 
 /** The tool; the page carries `tool-razor` exactly while the razor is chosen. */
 export function setTool(next: Tool): void {
-  toolMode.tool = next === 'razor' ? 'razor' : 'select';
-  if (typeof document !== 'undefined') document.body.classList.toggle('tool-razor', toolMode.tool === 'razor');
+  pageView.tool = next === 'razor' ? 'razor' : 'select';
+  if (typeof document !== 'undefined') document.body.classList.toggle('tool-razor', pageView.tool === 'razor');
   syncTools();
 }
 
 export function setSnapping(on: boolean): void {
-  toolMode.snapping = on === true;
+  pageView.snapping = on === true;
   syncTools();
 }
 
@@ -33,14 +34,22 @@ function paintControl(el: HTMLElement, s: ControlState): void {
 /** The toolbar as the state says; a button not on the page is passed over. */
 export function syncTools(): void {
   if (typeof document === 'undefined') return;
-  const state = toolbarState(activeProject(), toolMode.tool, toolMode.snapping);
+  const state = toolbarState(activeProject(), pageView.tool, pageView.snapping);
   for (const name of Object.keys(TOOLBAR_IDS) as Array<keyof ToolbarState>) {
     const el = document.getElementById(TOOLBAR_IDS[name]);
     if (el) paintControl(el, state[name]);
   }
 }
 
+function onToolbarPress(e: MouseEvent): void {
+  const button = e.target instanceof Element ? e.target.closest('button') : null;
+  if (!button || button.disabled) return;
+  const name = (Object.keys(TOOLBAR_IDS) as Array<keyof ToolbarState>).find((n) => TOOLBAR_IDS[n] === button.id);
+  if (name !== undefined) void execute(TOOLBAR_COMMANDS[name], 'button');
+}
+
 export function wireToolbar(): void {
+  document.addEventListener('click', onToolbarPress);
   subscribe(['transport'], syncTools);
   subscribe(['active', 'film', 'selection', 'playhead'], () => { if (!filmPlaying()) syncTools(); });
 }

@@ -51,7 +51,10 @@ export const pageView: {
   lastFollowT: number | null;
   /** The kind of library file dragged over the lanes, or null between drags. */
   draggingKind: 'audio' | 'video' | null;
-} = { drag: null, isScrubbing: false, lastFollowT: null, draggingKind: null };
+  /** The editing tool and snapping: this machine's, in memory only, back to their defaults at each launch. */
+  tool: 'select' | 'razor';
+  snapping: boolean;
+} = { drag: null, isScrubbing: false, lastFollowT: null, draggingKind: null, tool: 'select', snapping: true };
 
 /** Whether a gesture or a scrub owns the view. */
 export function gestureHeld(): boolean {

@@ -1,0 +1,122 @@
+// The timeline's two key handlers on the document: first the focused clip's (select it, nudge
+// it), then the page's shortcuts. They run before the page's key map on the window, and a key
+// they act on goes no further, so no key runs twice. Neither acts while a dialog holds the
+// page: inert keeps the mouse and Tab out of what a dialog covers, not a document's listeners.
+import { closeContextMenu, contextMenuOpen } from '../base/context-menu.ts';
+import { execute } from '../base/page-commands.ts';
+import { commandForKey, isTypingTarget, normalAccelerator } from '../base/page-keys.ts';
+import { backgroundHeld } from '../base/page-modal.ts';
+import { activeProject, postNotice, projectOf, receiveFilm, type OpenProject } from '../base/page-store.ts';
+import { pageApi } from '../base/page-api.ts';
+import { userMessage } from '../base/page-text.ts';
+import { cancelDrag } from './timeline-gestures.ts';
+import { clipKey, timelineShortcut, type KeyAction } from './timeline-keys.ts';
+import { renderTimeline, setPlayheadTime, timelinePane } from './timeline-render.ts';
+import { setSelection } from './timeline-selection.ts';
+import { setTool } from './timeline-toolbar.ts';
+import { gestureHeld, pageView, viewStateOf } from './timeline-view-state.ts';
+
+function fpsOf(p: OpenProject | null): number {
+  const fps = p?.settings?.fps;
+  return typeof fps === 'number' && fps > 0 ? fps : 30;
+}
+
+function lookup(accelerator: string): string | null {
+  const normal = normalAccelerator(accelerator);
+  return normal === null ? null : commandForKey(normal, 'timeline');
+}
+
+function focusClip(clipId: string): void {
+  const el = timelinePane()?.lanes.querySelector<HTMLElement>(`.clip[data-id="${CSS.escape(clipId)}"]`);
+  el?.focus({ preventScroll: true });
+}
+
+async function nudge(p: OpenProject, clipId: string, by: number): Promise<void> {
+  const clip = p.film.clips.find((c) => c.id === clipId);
+  if (!clip) return;
+  const id = p.id;
+  try {
+    const film = await pageApi().timelineOp(id, 'move_clip', { clipId, trackId: clip.trackId, start: Math.max(0, clip.start + by) });
+    if (!projectOf(id)) return;
+    receiveFilm(id, film);
+  } catch (err) {
+    postNotice(id, { type: 'error', text: `Could not move clip: ${userMessage(err)}` });
+    return;
+  }
+  renderTimeline();
+  focusClip(clipId);
+}
+
+/** Enter, Space and the arrows on a clip that has the focus. */
+function onClipKey(e: KeyboardEvent): void {
+  if (e.defaultPrevented || e.isComposing || backgroundHeld()) return;
+  const target = e.target instanceof Element ? e.target : null;
+  if (!target || isTypingTarget(document.activeElement)) return;
+  const clipEl = target.closest<HTMLElement>('.clip');
+  const p = activeProject();
+  const lanes = timelinePane()?.lanes;
+  if (!clipEl || !p || !lanes?.contains(clipEl)) return;
+  const clipId = clipEl.dataset.id ?? '';
+  if (!p.film.clips.some((c) => c.id === clipId)) return;
+  const action = clipKey(e, fpsOf(p));
+  if (!action) return;
+  // Stopped before anything is sent, so the playhead's arrows never also run.
+  e.preventDefault();
+  e.stopImmediatePropagation();
+  if ('nudge' in action) {
+    void nudge(p, clipId, action.nudge);
+    return;
+  }
+  if (action.select === 'toggle') {
+    const next = new Set(p.focus.selection);
+    if (next.has(clipId)) next.delete(clipId);
+    else next.add(clipId);
+    setSelection(p, next);
+  } else {
+    setSelection(p, [clipId], clipId);
+  }
+  renderTimeline();
+  focusClip(clipId);
+}
+
+function act(a: KeyAction, p: OpenProject | null): void {
+  if ('run' in a) {
+    void execute(a.run, 'key');
+  } else if ('movePlayhead' in a) {
+    if (p) setPlayheadTime(Math.max(0, p.focus.playhead + a.movePlayhead));
+  } else if (a.do === 'closeMenu') {
+    closeContextMenu();
+  } else if (a.do === 'cancelDrag') {
+    cancelDrag();
+    renderTimeline();
+  } else if (a.do === 'selectTool') {
+    setTool('select');
+  } else if (p) {
+    setSelection(p, [], null);
+    renderTimeline();
+  }
+}
+
+/** The page's timeline shortcuts, anywhere but in a typing target. */
+function onShortcut(e: KeyboardEvent): void {
+  if (e.defaultPrevented || e.isComposing || backgroundHeld()) return;
+  if (isTypingTarget(e.target) || isTypingTarget(document.activeElement)) return;
+  const p = activeProject();
+  const answer = timelineShortcut(e, {
+    gapSelected: p !== null && viewStateOf(p.id).selectedGap !== null,
+    clipsSelected: (p?.focus.selection.size ?? 0) > 0,
+    menuOpen: contextMenuOpen(),
+    gestureHeld: gestureHeld(),
+    razorOn: pageView.tool === 'razor',
+    fps: fpsOf(p),
+  }, lookup);
+  if (answer.prevent) e.preventDefault();
+  if (answer.stop) e.stopImmediatePropagation();
+  for (const a of answer.actions) act(a, p);
+}
+
+/** Registered after the lanes' pointer listeners: the focused clip's keys first, then the shortcuts. */
+export function installTimelineKeys(): void {
+  document.addEventListener('keydown', onClipKey);
+  document.addEventListener('keydown', onShortcut);
+}
