@@ -5,11 +5,22 @@ import { shortcutText } from '../../common/bridge-names.ts';
 import { commandContext, commandOf, execute } from './page-commands.ts';
 import { isMac } from './page-keys.ts';
 
+/**
+ * One entry of a menu: a command id, a separator ('-'), a heading, or a command with the words
+ * and the argument of this one row (a choice among several that one command makes). A row
+ * that names its words is drawn even while its command is unknown, disabled.
+ */
+export type MenuEntry =
+  | string
+  | { readonly id: string; readonly label: string; readonly arg?: unknown }
+  | { readonly heading: string };
+
 /** A menu as an area declares it. */
-export type MenuSpec = readonly string[];
+export type MenuSpec = readonly MenuEntry[];
 
 export type MenuLine =
-  | { readonly kind: 'item'; readonly id: string; readonly label: string; readonly keys: string; readonly enabled: boolean }
+  | { readonly kind: 'item'; readonly id: string; readonly label: string; readonly keys: string; readonly enabled: boolean; readonly arg?: unknown }
+  | { readonly kind: 'heading'; readonly label: string }
   | { readonly kind: 'separator' };
 
 /**
@@ -23,6 +34,17 @@ export function menuLines(spec: MenuSpec, arg?: unknown, mac = isMac()): MenuLin
   for (const entry of spec) {
     if (entry === '-') {
       if (lines.length > 0 && lines.at(-1)!.kind !== 'separator') lines.push({ kind: 'separator' });
+      continue;
+    }
+    if (typeof entry !== 'string') {
+      if ('heading' in entry) {
+        lines.push({ kind: 'heading', label: entry.heading });
+        continue;
+      }
+      const c = commandOf(entry.id);
+      const key = c?.keys?.[0];
+      const enabled = !!c && (c.when?.(commandContext('context', entry.arg)) ?? true);
+      lines.push({ kind: 'item', id: entry.id, label: entry.label, keys: key ? shortcutText(key, mac) : '', enabled, arg: entry.arg });
       continue;
     }
     const c = commandOf(entry);
@@ -53,6 +75,13 @@ export function openContextMenu(spec: MenuSpec, x: number, y: number, arg?: unkn
   menu.className = 'context-menu';
   menu.setAttribute('role', 'menu');
   for (const line of lines) {
+    if (line.kind === 'heading') {
+      const head = document.createElement('div');
+      head.className = 'context-menu__label';
+      head.textContent = line.label;
+      menu.append(head);
+      continue;
+    }
     if (line.kind === 'separator') {
       const sep = document.createElement('div');
       sep.className = 'context-menu__sep';
@@ -72,19 +101,40 @@ export function openContextMenu(spec: MenuSpec, x: number, y: number, arg?: unkn
     keys.className = 'context-menu__keys';
     keys.textContent = line.keys;
     item.append(label, keys);
+    const runArg = 'arg' in line ? line.arg : arg;
     item.addEventListener('click', () => {
+      // A command may put something else in the menu (a form) and keep it open.
       closeContextMenu();
-      void execute(line.id, 'context', arg);
+      void execute(line.id, 'context', runArg);
     });
     menu.append(item);
   }
-  menu.style.left = `${x}px`;
-  menu.style.top = `${y}px`;
+  showMenu(menu, x, y);
+  menu.querySelector<HTMLButtonElement>('.context-menu__item:not(:disabled)')?.focus();
+  return menu;
+}
+
+/**
+ * Shows `content` as the menu, at (x, y), with the menu's closing rules: a form asked for
+ * from a menu entry opens where that menu stood.
+ */
+export function openContextPanel(content: HTMLElement, x: number, y: number): HTMLElement {
+  closeContextMenu();
+  const menu = document.createElement('div');
+  menu.className = 'context-menu';
+  menu.append(content);
+  showMenu(menu, x, y);
+  return menu;
+}
+
+/** Measured once on the page, then placed at the point, kept 4 px inside the window. */
+function showMenu(menu: HTMLElement, x: number, y: number): void {
+  menu.style.left = '0px';
+  menu.style.top = '0px';
   document.body.append(menu);
-  // Kept inside the window.
   const box = menu.getBoundingClientRect();
-  if (box.right > innerWidth) menu.style.left = `${Math.max(0, innerWidth - box.width)}px`;
-  if (box.bottom > innerHeight) menu.style.top = `${Math.max(0, innerHeight - box.height)}px`;
+  menu.style.left = `${Math.max(4, Math.min(x, innerWidth - box.width - 4))}px`;
+  menu.style.top = `${Math.max(4, Math.min(y, innerHeight - box.height - 4))}px`;
 
   const outside = (e: Event) => { if (!menu.contains(e.target as Node)) closeContextMenu(); };
   const onKey = (e: KeyboardEvent) => {
@@ -107,6 +157,4 @@ export function openContextMenu(spec: MenuSpec, x: number, y: number, arg?: unkn
     open.menu = null;
     open.close = null;
   };
-  menu.querySelector<HTMLButtonElement>('.context-menu__item:not(:disabled)')?.focus();
-  return menu;
 }

@@ -340,6 +340,8 @@ export interface PostedItem {
    * report it as the turn's own.
    */
   readonly pastEnding?: boolean;
+  /** Left out when the transcript already ends with this very notice: pressing again adds nothing. */
+  readonly unlessLast?: boolean;
 }
 
 const posted = new Map<string, PostedItem[]>();

@@ -222,6 +222,8 @@ function drawPosted(): void {
     const c = chatOf(id);
     if (!c) continue;
     for (const item of items) {
+      const last = c.log.at(-1);
+      if (item.unlessLast && last?.type === item.type && last.text === item.text) continue;
       say(c, { type: item.type, text: item.text, ...(item.profile !== undefined ? { profile: item.profile } : {}) });
       if (item.pastEnding) c.endedAt = c.log.length;
     }

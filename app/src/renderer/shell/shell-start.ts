@@ -40,6 +40,7 @@ import { installTooltips } from './shell-tooltips.ts';
 import { installEscapeHandler } from './shell-escape.ts';
 import { addProject, wireTabs } from './shell-tabs.ts';
 import '../timeline/timeline-clipboard.ts';
+import '../production/open-shot.ts';
 import { wireHistoryButtons } from '../timeline/timeline-history.ts';
 import { wireMix } from '../preview/preview-mix.ts';
 import { wireUpdateBar } from './shell-update.ts';

@@ -147,6 +147,11 @@ export function onLanesPress(e: MouseEvent): void {
   const pressed = clips.find((c) => c.id === id);
   if (!pressed) return;
   e.preventDefault();
+  // The second press of a double-click opens what made the clip; the first has done its own work.
+  if (e.detail >= 2) {
+    void execute('production.openShotForClip', 'button', pressed);
+    return;
+  }
   // The razor cuts the pressed clip where it was pressed, and starts no gesture.
   if (pageView.tool === 'razor') {
     void splitClips(p, [pressed], t);

@@ -7,6 +7,7 @@ import { activeProject, setWorkArea, subscribe } from '../base/page-store.ts';
 import './timeline-commands.ts';
 import { onLanesDragOver, onLanesDrop } from './timeline-add-file.ts';
 import { onActiveChanged, wireGestures } from './timeline-gestures.ts';
+import { wireMenus } from './timeline-menu.ts';
 import { installTimelineKeys } from './timeline-shortcuts.ts';
 import { clearDropHints, mountTimelinePane, paintMeta, paintPlayhead, paintTimeline, paintWorkArea, renderTimeline } from './timeline-render.ts';
 import { wireRowDrags } from './timeline-row-drag.ts';
@@ -31,6 +32,7 @@ export function mountTimeline(host: HTMLElement): void {
   pane.lanesScroll.addEventListener('dragleave', clearDropHints);
   pane.lanesScroll.addEventListener('drop', (e) => { void onLanesDrop(e); });
   wireGestures(pane.lanesScroll);
+  wireMenus();
   // After the pointer's listeners, so a focused clip has the first say on its keys.
   installTimelineKeys();
   subscribe(['active'], onActiveChanged);
