@@ -14,13 +14,13 @@ interface OptionRule {
   /** Whether the next argument is its value (ffmpeg's own yes/no options take none). */
   value: boolean;
   /** Whether a stream specifier may follow the name (`-c:v`, `-b:a:0`). */
-  spec: boolean;
+  specifier: boolean;
   /** Values read as a filter graph or a format name. */
   kind?: 'graph' | 'format';
 }
 
-function rules(where: Where, value: boolean, spec: boolean, names: string, kind?: 'graph' | 'format'): Array<[string, OptionRule]> {
-  return names.split(' ').map((n) => [n, { where, value, spec, kind }]);
+function rules(where: Where, value: boolean, specifier: boolean, names: string, kind?: 'graph' | 'format'): Array<[string, OptionRule]> {
+  return names.split(' ').map((n) => [n, { where, value, specifier, kind }]);
 }
 
 /** Every option a command may use. Each opens no file, address or device of its own. */
@@ -274,7 +274,7 @@ export interface CommandParts {
   outputs: CommandFile[];
 }
 
-const SPEC = /^[A-Za-z0-9_#.-]+(?::[A-Za-z0-9_#.-]+)*$/;
+const STREAM_SPECIFIER = /^[A-Za-z0-9_#.-]+(?::[A-Za-z0-9_#.-]+)*$/;
 
 function allowedOptionNames(): string {
   return [...OPTIONS.keys()].map((n) => '-' + n).join(' ') + ' (and -i)';
@@ -351,13 +351,13 @@ export function readCommand(args: readonly string[]): CommandParts {
     }
     const colon = arg.indexOf(':');
     const base = colon < 0 ? arg.slice(1) : arg.slice(1, colon);
-    const spec = colon < 0 ? null : arg.slice(colon + 1);
+    const specifier = colon < 0 ? null : arg.slice(colon + 1);
     const rule = OPTIONS.get(base);
     if (rule === undefined) {
       fail('Refusing ' + quoted(arg) + ': it is not among the options this tool allows, which open no file, address or device of their own. Allowed: ' + allowedOptionNames() + '.');
     }
-    if (spec !== null && (!rule.spec || !SPEC.test(spec))) {
-      fail('Refusing ' + quoted(arg) + ': ' + (rule.spec ? 'that stream specifier cannot be read' : '-' + base + ' takes no stream specifier') + '. Write it as -' + base + (rule.spec ? ' or -' + base + ':v, -' + base + ':a:0' : '') + '.');
+    if (specifier !== null && (!rule.specifier || !STREAM_SPECIFIER.test(specifier))) {
+      fail('Refusing ' + quoted(arg) + ': ' + (rule.specifier ? 'that stream specifier cannot be read' : '-' + base + ' takes no stream specifier') + '. Write it as -' + base + (rule.specifier ? ' or -' + base + ':v, -' + base + ':a:0' : '') + '.');
     }
     let value: string | null = null;
     if (rule.value) {

@@ -8,8 +8,8 @@ test('a menu shows each known command with its first key and whether it may run,
     { id: 'menu.split', label: 'Split at playhead', keys: ['S'], run: () => {} },
     { id: 'menu.paste', label: 'Paste', keys: ['CmdOrCtrl+V', 'Shift+Insert'], when: (c) => c.arg === 'clip', run: () => {} },
   ]);
-  const spec = ['-', 'menu.split', '-', '-', 'menu.gone', 'menu.paste', '-'];
-  assert.deepEqual(menuLines(spec, 'lane', false), [
+  const rows = ['-', 'menu.split', '-', '-', 'menu.gone', 'menu.paste', '-'];
+  assert.deepEqual(menuLines(rows, 'lane', false), [
     { kind: 'item', id: 'menu.split', label: 'Split at playhead', keys: 'S', enabled: true },
     { kind: 'separator' },
     { kind: 'item', id: 'menu.paste', label: 'Paste', keys: 'Ctrl+V', enabled: false },

@@ -28,10 +28,10 @@ export type MenuLine =
  * of each command as the platform writes it. Unknown ids are left out, and so are separators
  * at either end or next to another.
  */
-export function menuLines(spec: MenuSpec, arg?: unknown, mac = isMac()): MenuLine[] {
+export function menuLines(rows: MenuSpec, arg?: unknown, mac = isMac()): MenuLine[] {
   const ctx = commandContext('context', arg);
   const lines: MenuLine[] = [];
-  for (const entry of spec) {
+  for (const entry of rows) {
     if (entry === '-') {
       if (lines.length > 0 && lines.at(-1)!.kind !== 'separator') lines.push({ kind: 'separator' });
       continue;
@@ -67,9 +67,9 @@ export function closeContextMenu(): void {
 }
 
 /** Opens the menu at the pointer; a press outside it, Escape, a scroll or a blur closes it. */
-export function openContextMenu(spec: MenuSpec, x: number, y: number, arg?: unknown): HTMLElement | null {
+export function openContextMenu(rows: MenuSpec, x: number, y: number, arg?: unknown): HTMLElement | null {
   closeContextMenu();
-  const lines = menuLines(spec, arg);
+  const lines = menuLines(rows, arg);
   if (lines.length === 0) return null;
   const menu = document.createElement('div');
   menu.className = 'context-menu';

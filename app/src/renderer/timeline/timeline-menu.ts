@@ -103,8 +103,8 @@ defineCommands('timeline', [
 // Where the last menu stood, so the text editor takes its place.
 const menuPoint = { x: 0, y: 0 };
 
-function openAt(spec: MenuSpec, x: number, y: number): HTMLElement | null {
-  const menu = openContextMenu(spec, x, y);
+function openAt(rows: MenuSpec, x: number, y: number): HTMLElement | null {
+  const menu = openContextMenu(rows, x, y);
   if (menu) {
     const box = menu.getBoundingClientRect();
     menuPoint.x = box.left;
