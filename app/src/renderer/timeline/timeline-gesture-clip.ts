@@ -103,12 +103,16 @@ export async function releaseClips(p: OpenProject, d: ClipGestureBase, sender: G
   paintTimeline();
 }
 
-/** The cancel: every held clip back at its press, in its own lane; nothing is sent. */
-export function cancelClips(d: ClipGestureBase): void {
+/**
+ * The cancel: every held clip back at its press, in its own lane; nothing is sent. The
+ * elements are put back only while the project is on screen: once another one is, its redraw
+ * may have taken the lanes, and the held project's clips are drawn afresh when it returns.
+ */
+export function cancelClips(d: ClipGestureBase, onScreen: boolean): void {
   const scale = pps();
   for (const it of d.items) {
     restore(it.clip, it.orig);
-    if (!it.el) continue;
+    if (!it.el || !onScreen) continue;
     if (it.home && it.el.parentElement !== it.home) it.home.append(it.el);
     placeClipEl(it.el, it.clip, scale);
   }

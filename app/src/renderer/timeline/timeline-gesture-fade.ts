@@ -35,6 +35,6 @@ export function releaseFade(p: OpenProject, d: FadeDrag): Promise<void> {
   return releaseClips(p, d);
 }
 
-export function cancelFade(d: FadeDrag): void {
-  cancelClips(d);
+export function cancelFade(d: FadeDrag, onScreen: boolean): void {
+  cancelClips(d, onScreen);
 }

@@ -35,6 +35,6 @@ export function releaseKey(p: OpenProject, d: KeyDrag): Promise<void> {
   return releaseClips(p, d);
 }
 
-export function cancelKey(d: KeyDrag): void {
-  cancelClips(d);
+export function cancelKey(d: KeyDrag, onScreen: boolean): void {
+  cancelClips(d, onScreen);
 }

@@ -98,11 +98,11 @@ function clickAt(p: OpenProject, d: MarqueeDrag): void {
   if (d.gapTrack !== null && p.focus.selection.size === 0) viewStateOf(p.id).selectedGap = gapAt(p.film.clips, d.gapTrack, d.at);
 }
 
-/** The selection back to the one before the press. */
-export function cancelMarquee(d: MarqueeDrag, p: OpenProject | undefined): void {
+/** The selection back to the one before the press, and its look while the project is on screen. */
+export function cancelMarquee(d: MarqueeDrag, p: OpenProject | undefined, onScreen: boolean): void {
   if (!p) return;
   setSelection(p, d.base);
-  paintSelectedLook(p.focus.selection);
+  if (onScreen) paintSelectedLook(p.focus.selection);
 }
 
 /** The lanes scrolled: the box measures its lanes again at its next move. */

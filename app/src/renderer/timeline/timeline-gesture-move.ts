@@ -49,6 +49,6 @@ export function releaseMove(p: OpenProject, d: MoveDrag): Promise<void> {
   return releaseClips(p, d);
 }
 
-export function cancelMove(d: MoveDrag): void {
-  cancelClips(d);
+export function cancelMove(d: MoveDrag, onScreen: boolean): void {
+  cancelClips(d, onScreen);
 }

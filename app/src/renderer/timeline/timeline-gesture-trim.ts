@@ -45,6 +45,6 @@ export function releaseTrim(p: OpenProject, d: TrimDrag): Promise<void> {
   return releaseClips(p, d);
 }
 
-export function cancelTrim(d: TrimDrag): void {
-  cancelClips(d);
+export function cancelTrim(d: TrimDrag, onScreen: boolean): void {
+  cancelClips(d, onScreen);
 }

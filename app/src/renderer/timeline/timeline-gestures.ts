@@ -186,6 +186,11 @@ export async function onRelease(): Promise<void> {
   endScrub();
   const d = held();
   if (!d) return;
+  // A gesture whose project left the screen before its release ends as a cancel: nothing of it is sent.
+  if (activeProject()?.id !== d.projectId) {
+    cancelDrag();
+    return;
+  }
   // Cleared before anything is sent, so the next press may begin while this one's answers travel.
   setHeld(null);
   endLook(d);
@@ -214,12 +219,13 @@ export function cancelDrag(): boolean {
   stopEdgeScroll();
   forgetGeometry();
   endLook(d);
+  const onScreen = activeProject()?.id === d.projectId;
   switch (d.mode) {
-    case 'move': cancelMove(d); break;
-    case 'trim': cancelTrim(d); break;
-    case 'fade': cancelFade(d); break;
-    case 'key': cancelKey(d); break;
-    case 'marquee': cancelMarquee(d, projectOf(d.projectId)); break;
+    case 'move': cancelMove(d, onScreen); break;
+    case 'trim': cancelTrim(d, onScreen); break;
+    case 'fade': cancelFade(d, onScreen); break;
+    case 'key': cancelKey(d, onScreen); break;
+    case 'marquee': cancelMarquee(d, projectOf(d.projectId), onScreen); break;
     case 'workEdge': cancelBracket(); break;
     default: return unreachable(d);
   }
@@ -236,7 +242,7 @@ export function beforeFilmPushed(projectId: string): void {
   if (cancelDrag()) postNotice(projectId, { type: 'notice', text: PUT_BACK_NOTICE, profile: hereNow() });
 }
 
-/** Another project on screen ends a gesture held on the one that left. */
+/** Another project on screen (a tab press, a menu command, a tab closed) ends a gesture held on the one that left. */
 export function onActiveChanged(): void {
   const d = held();
   if (d && activeProject()?.id !== d.projectId) cancelDrag();
