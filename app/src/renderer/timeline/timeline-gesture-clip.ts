@@ -11,7 +11,8 @@ import {
   commitGesture, commitPlan, failureLine, liveCopy, restore, snapshotOf, type ClipMode, type GestureItem, type GestureSender,
 } from './timeline-gesture-rules.ts';
 import { forgetGeometry } from './timeline-pointer.ts';
-import { paintTimeline, renderTimeline, timelinePane } from './timeline-render.ts';
+import { drawnClipEl, paintTimeline, renderTimeline } from './timeline-render.ts';
+import { orderedTracks } from './timeline-view-rules.ts';
 import { pps } from './timeline-view-state.ts';
 
 /** A clip the gesture holds: its own record, its snapshot, its element and the lane it was drawn in. */
@@ -46,32 +47,24 @@ export function heldItem(c: Clip, offset: number): HeldItem {
   return { clip: liveCopy(c), orig: snapshotOf(c), offset, el: null, home: null };
 }
 
-function clipElements(): Map<string, HTMLElement> {
-  const out = new Map<string, HTMLElement>();
-  const lanes = timelinePane()?.lanes;
-  if (!lanes) return out;
-  for (const el of lanes.querySelectorAll<HTMLElement>('.clip')) if (el.dataset.id !== undefined) out.set(el.dataset.id, el);
-  return out;
-}
-
 /**
- * Draws the press's selection (when it changed), then binds each held clip to its element on
- * screen and gives the page the gesture's look. Answers false, holding nothing, when the
- * pressed clip has no element.
+ * Draws the press's selection (when it changed), then binds each held clip to its element,
+ * when one is drawn, and gives the page the gesture's look. The held clips are the film's: a
+ * clip drawn nowhere now (out of view) moves with the rest and is sent with them; only a clip
+ * whose track has no lane is left out. Answers false, holding nothing, when the pressed clip
+ * has no element.
  */
-export function holdClips(d: ClipGestureBase): boolean {
+export function holdClips(d: ClipGestureBase, p: OpenProject): boolean {
   paintTimeline();
   forgetGeometry();
-  const els = clipElements();
-  d.items = d.items.filter((it) => {
-    it.el = els.get(it.clip.id) ?? null;
+  const head = drawnClipEl(d.primary.id);
+  if (!head) return false;
+  const lanes = new Set(orderedTracks(p.film).map((t) => t.id));
+  d.items = d.items.filter((it) => lanes.has(it.clip.trackId));
+  for (const it of d.items) {
+    it.el = it.clip.id === d.primary.id ? head : drawnClipEl(it.clip.id);
     it.home = it.el?.parentElement ?? null;
     it.el?.classList.add('is-dragging');
-    return it.el !== null;
-  });
-  if (d.items.length === 0 || d.items[0]!.clip.id !== d.primary.id) {
-    for (const it of d.items) it.el?.classList.remove('is-dragging');
-    return false;
   }
   document.body.classList.add(BODY_CLASS[d.mode]);
   return true;

@@ -6,7 +6,7 @@ import { execute } from '../base/page-commands.ts';
 import { activeProject, type OpenProject } from '../base/page-store.ts';
 import { boxHits, boxSelection, pastSlack, type LaneRect } from './timeline-gesture-rules.ts';
 import { drawnLanes, lanesOrigin, laneFromClientY, type Pointer } from './timeline-pointer.ts';
-import { renderTimeline, selectionDrawnInPlace, setPlayheadTime, timelinePane } from './timeline-render.ts';
+import { drawnClipEl, renderTimeline, selectionDrawnInPlace, setPlayheadTime, timelinePane } from './timeline-render.ts';
 import { setSelection } from './timeline-selection.ts';
 import { clearGap, pps, viewStateOf } from './timeline-view-state.ts';
 
@@ -59,20 +59,26 @@ export function moveMarquee(d: MarqueeDrag, p: OpenProject, pointer: Pointer, t:
   const key = hits.join(',');
   if (key === d.lastHit) return;
   d.lastHit = key;
+  const was = p.focus.selection;
   setSelection(p, boxSelection(d.base, hits, d.additive));
-  paintSelectedLook(p.focus.selection);
+  paintSelectedLook(was, p.focus.selection);
   selectionDrawnInPlace();
 }
 
-/** The clips' selected look written in place, for a box that changes the selection under the pointer. */
-function paintSelectedLook(selection: ReadonlySet<string>): void {
-  const lanes = timelinePane()?.lanes;
-  if (!lanes) return;
-  for (const el of lanes.querySelectorAll<HTMLElement>('.clip')) {
-    const on = el.dataset.id !== undefined && selection.has(el.dataset.id);
-    if (el.classList.contains('is-selected') === on) continue;
-    el.classList.toggle('is-selected', on);
-    el.setAttribute('aria-pressed', on ? 'true' : 'false');
+/**
+ * The selected look written in place on the drawn clips whose choice changed, for a box that
+ * changes the selection under the pointer; a clip drawn later takes it from the selection.
+ */
+function paintSelectedLook(was: ReadonlySet<string>, now: ReadonlySet<string>): void {
+  for (const [set, other] of [[was, now], [now, was]] as const) {
+    for (const id of set) {
+      if (other.has(id)) continue;
+      const el = drawnClipEl(id);
+      if (!el) continue;
+      const on = now.has(id);
+      el.classList.toggle('is-selected', on);
+      el.setAttribute('aria-pressed', on ? 'true' : 'false');
+    }
   }
 }
 
@@ -101,8 +107,9 @@ function clickAt(p: OpenProject, d: MarqueeDrag): void {
 /** The selection back to the one before the press, and its look while the project is on screen. */
 export function cancelMarquee(d: MarqueeDrag, p: OpenProject | undefined, onScreen: boolean): void {
   if (!p) return;
+  const was = p.focus.selection;
   setSelection(p, d.base);
-  if (onScreen) paintSelectedLook(p.focus.selection);
+  if (onScreen) paintSelectedLook(was, p.focus.selection);
 }
 
 /** The lanes scrolled: the box measures its lanes again at its next move. */

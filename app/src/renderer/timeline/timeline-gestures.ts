@@ -110,7 +110,7 @@ export function onLanesPress(e: MouseEvent): void {
     if (!part) continue;
     const d = row.start({ p, pressed, t, part });
     // Drawn for the new selection first; then the gesture holds the elements on screen.
-    if (holdClips(d)) setHeld(d);
+    if (holdClips(d, p)) setHeld(d);
     return;
   }
 }
