@@ -3,6 +3,7 @@
 // come (a key, the Edit menu, a button). Every answer replaces the store's film, so what the
 // page shows is what the main process holds.
 import { EDIT_ACCELERATORS, isEditCommand, type EditCommand } from '../../common/bridge-names.ts';
+import type { Timeline } from '../../common/timeline-types.ts';
 import { pageApi, type StepAnswer } from './page-api.ts';
 import { commandOf, defineCommands, execute, type Command, type CommandContext, type CommandSource } from './page-commands.ts';
 import { modifierOf, NO_KEY_EDIT, routeEdit, type GestureDoors, type KeyEdit } from './page-edits-rules.ts';
@@ -31,6 +32,17 @@ export async function asGesture<T>(projectId: string, label: string, run: () => 
       // The edit stands; only its grouping in the history may be off.
     }
   }
+}
+
+/**
+ * Sends a gesture's operations as one request, which the main process applies in order all or
+ * none as one undo step named `label`, saved once; the answered film goes into the store and
+ * is answered too. A refusal reaches the caller with its sentence, and nothing changed.
+ */
+export async function runGesture(projectId: string, label: string, ops: ReadonlyArray<{ op: string; args: unknown }>): Promise<Timeline> {
+  const film = await pageApi().timelineGesture(projectId, label, ops);
+  receiveFilm(projectId, film);
+  return film;
 }
 
 /**
