@@ -6,33 +6,13 @@ import { EDIT_ACCELERATORS, isEditCommand, type EditCommand } from '../../common
 import type { Timeline } from '../../common/timeline-types.ts';
 import { pageApi, type StepAnswer } from './page-api.ts';
 import { commandOf, defineCommands, execute, type Command, type CommandContext, type CommandSource } from './page-commands.ts';
-import { modifierOf, NO_KEY_EDIT, routeEdit, type GestureDoors, type KeyEdit } from './page-edits-rules.ts';
+import { modifierOf, NO_KEY_EDIT, routeEdit, type KeyEdit } from './page-edits-rules.ts';
 import { EDIT_WORD_COMMANDS, editKeys, isTypingTarget, scopeOf } from './page-keys.ts';
 import { activeProject, postNotice, projectOf, receiveFilm, select, setHistory } from './page-store.ts';
 import { userMessage } from './page-text.ts';
 
 /** The command key as titles write it: "⌘" on a Mac, else "Ctrl". */
 export const MODIFIER = modifierOf(typeof navigator === 'undefined' ? '' : navigator.platform);
-
-/**
- * Runs `run`, whose timeline operations for the project become one undo step named `label`,
- * and answers what `run` answers. A failed open reaches the caller and `run` never starts;
- * once open, the gesture is closed whatever `run` did, since an unclosed gesture would fold
- * every later edit into this one; a failed close is ignored, since an edit never fails over
- * its history. Every hand edit of more than one operation goes through here.
- */
-export async function asGesture<T>(projectId: string, label: string, run: () => Promise<T> | T, doors: GestureDoors = pageApi()): Promise<T> {
-  await doors.historyBegin(projectId, label);
-  try {
-    return await run();
-  } finally {
-    try {
-      await doors.historyEnd(projectId);
-    } catch {
-      // The edit stands; only its grouping in the history may be off.
-    }
-  }
-}
 
 /**
  * Sends a gesture's operations as one request, which the main process applies in order all or

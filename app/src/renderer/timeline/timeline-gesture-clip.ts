@@ -1,15 +1,13 @@
 // What the four clip gestures (move, trim, fade, key) share: the clips they hold, each a copy
 // of the film's record with its snapshot and its element on screen; the look while they are
-// held; the release that sends what changed as one undo step; the cancel that puts them back.
+// held; the release that sends what changed as one change; the cancel that puts them back.
 // The film in the store stays the main process's word throughout: only an answer replaces it.
 import type { Clip } from '../../common/timeline-types.ts';
-import { pageApi } from '../base/page-api.ts';
-import { filmCounter, postNotice, receiveFilm, type OpenProject } from '../base/page-store.ts';
+import { runGesture } from '../base/page-edits.ts';
+import { filmCounter, postNotice, type OpenProject } from '../base/page-store.ts';
 import { userMessage } from '../base/page-text.ts';
 import { placeClipEl } from './timeline-clip-el.ts';
-import {
-  commitGesture, commitPlan, failureLine, liveCopy, restore, snapshotOf, type ClipMode, type GestureItem, type GestureSender,
-} from './timeline-gesture-rules.ts';
+import { commitPlan, failureLine, liveCopy, restore, snapshotOf, type ClipMode, type GestureItem } from './timeline-gesture-rules.ts';
 import { forgetGeometry } from './timeline-pointer.ts';
 import { drawnClipEl, paintTimeline, renderTimeline } from './timeline-render.ts';
 import { orderedTracks } from './timeline-view-rules.ts';
@@ -76,8 +74,12 @@ export function endClipLook(d: ClipGestureBase): void {
   for (const it of d.items) it.el?.classList.remove('is-dragging');
 }
 
-/** The release: the changed clips sent as one undo step; a failure puts every held clip back and says why. */
-export async function releaseClips(p: OpenProject, d: ClipGestureBase, sender: GestureSender = pageApi()): Promise<void> {
+/**
+ * The release: the changed clips sent as one change, which the main process applies all or
+ * none as one undo step; its answer replaces the film. A refusal changed nothing: the held
+ * clips go back to their press and the chat says why.
+ */
+export async function releaseClips(p: OpenProject, d: ClipGestureBase): Promise<void> {
   const plan = commitPlan(d.mode, d.items);
   if (plan.ops.length === 0 || filmCounter(p.id) !== d.counter) {
     // The elements may hold a drag the film never saw.
@@ -85,14 +87,15 @@ export async function releaseClips(p: OpenProject, d: ClipGestureBase, sender: G
     else paintTimeline();
     return;
   }
-  const outcome = await commitGesture(sender, p.id, plan, (film) => receiveFilm(p.id, film));
-  if (!outcome.ok) {
+  try {
+    await runGesture(p.id, plan.label, plan.ops);
+  } catch (err) {
     for (const it of d.items) restore(it.clip, it.orig);
-    postNotice(p.id, { type: 'error', text: failureLine(d.mode, userMessage(outcome.error), outcome) });
+    postNotice(p.id, { type: 'error', text: failureLine(d.mode, userMessage(err)) });
     renderTimeline();
     return;
   }
-  // Each answer has replaced the film; drawn once, unless a frame has drawn it already.
+  // The answer has replaced the film; drawn once, unless a frame has drawn it already.
   paintTimeline();
 }
 
