@@ -68,6 +68,20 @@ export function holdClips(d: ClipGestureBase, p: OpenProject): boolean {
   return true;
 }
 
+/**
+ * Binds the held clips that had no element to the one drawn for them since (the view scrolled
+ * to them), so they too follow the pointer from this step on.
+ */
+export function bindDrawn(d: ClipGestureBase): void {
+  for (const it of d.items) {
+    if (it.el) continue;
+    it.el = drawnClipEl(it.clip.id);
+    if (!it.el) continue;
+    it.home = it.el.parentElement;
+    it.el.classList.add('is-dragging');
+  }
+}
+
 /** Takes the gesture's look off the page and its clips. */
 export function endClipLook(d: ClipGestureBase): void {
   document.body.classList.remove(BODY_CLASS[d.mode]);

@@ -2,7 +2,7 @@
 // each, of its link partners.
 import type { OpenProject } from '../base/page-store.ts';
 import { paintFades } from './timeline-clip-el.ts';
-import { cancelClips, heldItem, releaseClips, type ClipGestureBase, type ClipPress } from './timeline-gesture-clip.ts';
+import { bindDrawn, cancelClips, heldItem, releaseClips, type ClipGestureBase, type ClipPress } from './timeline-gesture-clip.ts';
 import { fadeStep, type SnapAsk } from './timeline-gesture-rules.ts';
 import { snapTargets } from './timeline-pointer.ts';
 import { partnersOf } from './timeline-selection.ts';
@@ -22,6 +22,7 @@ export function startFade({ p, pressed, t, part }: ClipPress): FadeDrag {
 }
 
 export function moveFade(d: FadeDrag, t: number, snap: (targets: readonly number[]) => SnapAsk): void {
+  bindDrawn(d);
   const fades = fadeStep({ items: d.items, side: d.fade, t, snap: snap(d.targets) });
   const scale = pps();
   d.items.forEach((it, i) => {

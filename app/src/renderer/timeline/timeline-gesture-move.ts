@@ -4,7 +4,7 @@
 import type { SpanClip } from '../../common/timeline-tools-core.ts';
 import type { OpenProject } from '../base/page-store.ts';
 import { placeClipEl } from './timeline-clip-el.ts';
-import { cancelClips, heldItem, releaseClips, type ClipGestureBase, type ClipPress } from './timeline-gesture-clip.ts';
+import { bindDrawn, cancelClips, heldItem, releaseClips, type ClipGestureBase, type ClipPress } from './timeline-gesture-clip.ts';
 import { moveStep, type SnapAsk } from './timeline-gesture-rules.ts';
 import { drawnLanes, laneFromClientY, snapTargets, type Pointer } from './timeline-pointer.ts';
 import { selectedClips, withPartners } from './timeline-selection.ts';
@@ -30,6 +30,7 @@ export function startMove({ p, pressed, t }: ClipPress): MoveDrag {
 }
 
 export function moveMove(d: MoveDrag, pointer: Pointer, t: number, snap: (targets: readonly number[]) => SnapAsk): void {
+  bindDrawn(d);
   const lane = laneFromClientY(pointer.clientY);
   const place = moveStep({ items: d.items, grab: d.grab, soloGroup: d.soloGroup, others: d.others, t, lane, snap: snap(d.targets) });
   const head = d.items[0]!;

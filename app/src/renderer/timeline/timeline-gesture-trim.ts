@@ -4,7 +4,7 @@ import { trimLimits, type TrimLimits } from '../../common/timeline-tools-trim.ts
 import { mediaDuration } from '../base/page-media.ts';
 import type { OpenProject } from '../base/page-store.ts';
 import { placeClipEl } from './timeline-clip-el.ts';
-import { cancelClips, heldItem, releaseClips, type ClipGestureBase, type ClipPress } from './timeline-gesture-clip.ts';
+import { bindDrawn, cancelClips, heldItem, releaseClips, type ClipGestureBase, type ClipPress } from './timeline-gesture-clip.ts';
 import { trimStep, type SnapAsk } from './timeline-gesture-rules.ts';
 import { snapTargets } from './timeline-pointer.ts';
 import { partnersOf } from './timeline-selection.ts';
@@ -28,6 +28,7 @@ export function startTrim({ p, pressed, t, part }: ClipPress): TrimDrag {
 }
 
 export function moveTrim(d: TrimDrag, p: OpenProject, t: number, snap: (targets: readonly number[]) => SnapAsk): void {
+  bindDrawn(d);
   const full = mediaDuration(p, d.primary);
   const results = trimStep({ items: d.items, edge: d.edge, t, full, limits: d.limits, snap: snap(d.targets) });
   const scale = pps();
