@@ -245,7 +245,8 @@ export function beforeFilmPushed(projectId: string): void {
 /** Another project on screen (a tab press, a menu command, a tab closed) ends a gesture held on the one that left. */
 export function onActiveChanged(): void {
   const d = held();
-  if (d && activeProject()?.id !== d.projectId) cancelDrag();
+  // Drawn again: a redraw for the new project made while the gesture was still held kept its clips.
+  if (d && activeProject()?.id !== d.projectId && cancelDrag()) renderTimeline();
 }
 
 function onPointerLost(): void {
