@@ -23,7 +23,7 @@ type Found<T> = Exclude<T, false | null | undefined>;
  */
 export async function until<T>(
   check: () => T | Promise<T>,
-  what: string | (() => string | Promise<string>),
+  what: string | (() => string | Promise<string>) = 'the condition',
   o: UntilOptions = {},
 ): Promise<Found<T>> {
   const deadline = Date.now() + (o.timeoutMs ?? 15_000);

@@ -7,6 +7,7 @@
 import { sendToAgent } from '../base/page-agent.ts';
 import { pageApi } from '../base/page-api.ts';
 import { defineCommands, execute } from '../base/page-commands.ts';
+import { paintNow } from '../base/page-frame.ts';
 import { activeProject, currentView, projectOf, setChatProfile, setView } from '../base/page-store.ts';
 import { userMessage } from '../base/page-text.ts';
 import { animateWhatIsStill } from './card-presses.ts';
@@ -95,8 +96,10 @@ export async function realizeTheShotList(): Promise<void> {
     writeHint('');
     return;
   }
-  // The column's repaint rewrites the hint line, so the answer is written after it.
+  // The column's repaint rewrites the hint line, so the answer is written after it: the
+  // repaint the read announced is run now rather than at the next frame.
   await refreshShots();
+  paintNow();
   writeHint(report.summary, report.nothing === false);
 }
 
