@@ -86,9 +86,9 @@ export function startPage(): void {
   watchPlanReads();
   api.onAgentToolResult(onPlanToolResult);
   // 8. The production column with its presses and detail panel, and the Breakdown's presses,
-  //    on the elements their views have drawn; the card sound's stops; the task panel's controls and the task notifications;
-  //    the script as it is written, and its end on a failed run; unjudged outcomes, agent
-  //    notices, agent errors and pushed timelines.
+  //    on the elements their views have drawn; the card sound's stops; the task panel's
+  //    controls and the task notifications; the script as it is written, and its end on a
+  //    failed run; unjudged outcomes, agent notices, agent errors and pushed timelines.
   mountShotColumn();
   wireStageButtons();
   mountFinalSound();
