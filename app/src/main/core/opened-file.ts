@@ -24,7 +24,8 @@ export class NotRegularFileError extends Error {}
 /** Judges the real location of what was opened; throws to refuse it. */
 export type OpenedCheck = (real: string) => void;
 
-function kindWord(st: Stats): string {
+/** What stands at a name that is neither a file nor a folder, in words: "a named pipe", "a socket", "a device". */
+export function kindWord(st: Stats): string {
   if (st.isFIFO()) return 'a named pipe';
   if (st.isSocket()) return 'a socket';
   if (st.isCharacterDevice() || st.isBlockDevice()) return 'a device';

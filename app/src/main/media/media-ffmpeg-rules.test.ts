@@ -33,7 +33,7 @@ test('every part outside the allowed lists is refused, naming the part and what 
   const cases: Array<[string | string[], RegExp]> = [
     // reads of any file through an image pattern
     ['-f image2 -pattern_type glob -i {.,}env leak.png', /^Refusing `-pattern_type`: it is not among the options this tool allows.* Allowed: .*-ss/],
-    ['-f image2 -i .%d.png x.mp4', /^Refusing input `\.%d\.png`: "%" makes ffmpeg derive other file names/],
+    // (a hidden picture sequence is refused by the file checks, which judge each of its names)
     ['-start_number 0 -i x.png y.png', /^Refusing `-start_number`/],
     // formats in any case, and muxers that write other files
     ['-i a.mp4 -f TEE a.mkv|b.mkv', /^Refusing output format `tee`: an output is written as one of mp4, .* writes exactly the one file named/],
@@ -53,7 +53,8 @@ test('every part outside the allowed lists is refused, naming the part and what 
     // filters that open files or sockets, however their values are escaped
     [['-f', 'lavfi', '-i', 'amovie=http\\\\://127.0.0.1\\\\:9/x', 'x.wav'], /^Refusing filter `amovie`/],
     [['-i', 'a.mp4', '-vf', 'movie=tcp\\://127.0.0.1\\:9[m];[in][m]overlay', 'x.mp4'], /^Refusing filter `movie`/],
-    [['-i', 'a.mp4', '-filter:v', "subtitles='http\\://h/s.srt'", 'x.mp4'], /^Refusing filter `subtitles`/],
+    // subtitles opens the one file named; an address is no file
+    [['-i', 'a.mp4', '-filter:v', "subtitles='http\\://h/s.srt'", 'x.mp4'], /^Refusing the value `http:\/\/h\/s\.srt` of the subtitles filter: it names a scheme/],
     [['-i', 'a.mp4', '-vf', "mo\\vie=x.mp4", 'x.mp4'], /^Refusing filter `movie`/],
     [['-i', 'a.mp4', '-lavfi', "'amovie'=x.wav", 'x.wav'], /^Refusing filter `amovie`/],
     [['-i', 'a.mp4', '-af', 'ametadata=mode=print:file=video/a.mp4', '-f', 'null', '-'], /^Refusing filter `ametadata`/],
@@ -62,7 +63,8 @@ test('every part outside the allowed lists is refused, naming the part and what 
     [['-i', 'a.wav', '-af', 'ladspa=file=amp:plugin=x', 'o.wav'], /^Refusing filter `ladspa`/],
     [['-i', 'a.mp4', '-vf', '[0:v]frei0r=distort0r,scale=2:2', 'o.mp4'], /^Refusing filter `frei0r`/],
     [['-i', 'a.mp4', '-filter_script:v', 'g.txt', 'o.mp4'], /^Refusing `-filter_script:v`/],
-    [['-i', 'a.mp4', '-vf', 'drawtext=textfile=notes.txt', 'x.mp4'], /^Refusing filter `drawtext`/],
+    // drawtext reads the one text file named, never again later, and finds no font by name
+    [['-i', 'a.mp4', '-vf', 'drawtext=textfile=notes.txt:reload=1', 'x.mp4'], /^Refusing the option `reload` of the drawtext filter: it may be given only fontfile, text, textfile/],
     [['-i', 'a.mp4', '-vf', 'scale=w=tcp\\\\\\://x', 'x.mp4'], /^Refusing the value `tcp:\/\/x` of the scale filter: it names a scheme or drive \(tcp:\)/],
     [['-i', 'a.mp4', '-vf', "pad=color='file\\:x'", 'x.mp4'], /^Refusing the value `file:x` of the pad filter/],
     [['-i', 'a.mp4', '-vf', 'scale=/w=x.txt', 'x.mp4'], /^Refusing option `\/w` of the scale filter/],

@@ -184,7 +184,7 @@ test('the attack forms are refused before ffmpeg starts, and nothing is read out
   const before = snapshot(root);
   const count = await countProcesses(t);
   // Whichever rule speaks first: the text rules see the address once unescaped, the filter rule the filter.
-  const NETWORK = /^Refusing (filter `a?movie`|filter `subtitles`|absolute path|argument with a protocol prefix)/;
+  const NETWORK = /^Refusing (filter `a?movie`|the value \S+ of the subtitles filter: it names a scheme|absolute path|argument with a protocol prefix)/;
   const glob = (pattern: string, out: string) => ['-f', 'image2', '-pattern_type', 'glob', '-i', pattern, '-c', 'copy', out];
   const cases: Array<[string[], RegExp]> = [
     [glob('{.,}env', 'leak.png'), /^Refusing `-pattern_type`: it is not among the options this tool allows/],
