@@ -75,6 +75,11 @@ export async function openRegular(abs: string, name: string, check?: OpenedCheck
   } catch (err) {
     // A final link where the guards saw none: the name was swapped after they looked.
     if (codeOf(err) === 'ELOOP') throw changedError(name);
+    // A socket cannot be opened at all; it is refused in the same words as a pipe.
+    if (codeOf(err) === 'ENXIO') {
+      const st = await stat(target).catch(() => null);
+      if (st !== null && !st.isFile() && !st.isDirectory()) throw new NotRegularFileError(`${name} is ${kindWord(st)}, not a regular file, so it was not read.`);
+    }
     throw err;
   }
   try {
