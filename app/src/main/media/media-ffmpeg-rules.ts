@@ -315,12 +315,14 @@ export function assertGraph(graph: string): GraphFile[] {
     }
     const rule = FILTER_RULES.get(name);
     let at = 0;
+    let named = false;
     for (const { key, value } of options) {
       if (key !== null && !/^[A-Za-z0-9_]+$/.test(key)) {
         fail('Refusing option ' + quoted(shown(key)) + ' of the ' + name + ' filter: an option name is letters, digits and "_" (a "/" before it would read the value out of a file). Give the value inline.');
       }
       // A named option ends the unnamed ones, as in ffmpeg.
-      const option = key ?? (rule ? rule.positional[at++] : null);
+      if (key !== null) named = true;
+      const option = key ?? (rule === undefined ? null : named ? undefined : rule.positional[at++]);
       if (rule !== undefined && (option === undefined || option === null || !rule.keys.includes(option))) {
         fail('Refusing ' + (key === null ? 'an unnamed value' : 'the option ' + quoted(key)) + ' of the ' + name + ' filter: it may be given only ' +
           rule.keys.join(', ') + ', each by its name.');
