@@ -176,37 +176,49 @@ function fail(sentence: string): never {
   throw new Error(sentence);
 }
 
+const WHITESPACE_CODES: ReadonlySet<number> = new Set([...WHITESPACE].map((c) => c.charCodeAt(0)));
+
 /**
  * One token as ffmpeg's own tokenizer reads it: leading white space skipped, a backslash
  * keeps the next character, text between apostrophes is taken as it stands, reading stops
  * at an unquoted character of `term`, and trailing white space that was not escaped goes.
- * Answers the token and the position of the character that ended it.
+ * Answers the token and the position of the character that ended it. Plain stretches are
+ * taken whole, so a long value costs one pass.
  */
 export function ffmpegToken(text: string, from: number, term: string): { token: string; next: number } {
+  const stops = new Set([...term].map((c) => c.charCodeAt(0)));
   let p = from;
-  while (p < text.length && WHITESPACE.includes(text[p]!)) p++;
-  let out = '';
+  while (p < text.length && WHITESPACE_CODES.has(text.charCodeAt(p))) p++;
+  const out = new Uint16Array(text.length - p);
+  let n = 0;
   let kept = 0;
-  while (p < text.length && !term.includes(text[p]!)) {
-    const c = text[p++]!;
-    if (c === '\\' && p < text.length) {
-      out += text[p++];
-      kept = out.length;
-    } else if (c === "'") {
-      while (p < text.length && text[p] !== "'") out += text[p++];
-      if (p < text.length) { p++; kept = out.length; }
+  while (p < text.length) {
+    const c = text.charCodeAt(p);
+    if (stops.has(c)) break;
+    if (c === 92 /* \ */ && p + 1 < text.length) {
+      out[n++] = text.charCodeAt(p + 1);
+      kept = n;
+      p += 2;
+    } else if (c === 39 /* ' */) {
+      for (p++; p < text.length && text.charCodeAt(p) !== 39; p++) out[n++] = text.charCodeAt(p);
+      if (p < text.length) { p++; kept = n; }
     } else {
-      out += c;
+      out[n++] = c;
+      p++;
     }
   }
-  let end = out.length;
-  while (end > kept && WHITESPACE.includes(out[end - 1]!)) end--;
-  return { token: out.slice(0, end), next: p };
+  while (n > kept && WHITESPACE_CODES.has(out[n - 1]!)) n--;
+  return { token: textOf(out, n), next: p };
 }
 
 function skipSpace(text: string, p: number): number {
-  while (p < text.length && WHITESPACE.includes(text[p]!)) p++;
+  while (p < text.length && WHITESPACE_CODES.has(text.charCodeAt(p))) p++;
   return p;
+}
+
+/** A character ffmpeg reads as part of an option's name (letters, digits, "_", ".", "/", "-"). */
+function isKeyChar(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 95 || c === 46 || c === 47 || c === 45;
 }
 
 export interface GraphFilter {
@@ -224,7 +236,7 @@ export function filterOptions(text: string): Array<{ key: string | null; value: 
     let key: string | null = null;
     let q = skipSpace(text, p);
     const start = q;
-    while (q < text.length && /[A-Za-z0-9_./-]/.test(text[q]!)) q++;
+    while (q < text.length && isKeyChar(text.charCodeAt(q))) q++;
     const keyEnd = q;
     q = skipSpace(text, q);
     if (text[q] === '=') {
@@ -282,10 +294,41 @@ export function graphFilters(graph: string): GraphFilter[] {
   }
 }
 
+const UTF16 = new TextDecoder('utf-16le');
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/**
+ * `codes[0..n)` as text. A lone surrogate comes out as U+FFFD, which is also what the file
+ * system and ffmpeg receive for it, since arguments and names leave as UTF-8.
+ */
+function textOf(codes: Uint16Array, n: number): string {
+  if (LITTLE_ENDIAN) return UTF16.decode(new Uint8Array(codes.buffer, codes.byteOffset, n * 2));
+  const parts: string[] = [];
+  for (let i = 0; i < n; i += 8192) parts.push(String.fromCharCode(...codes.subarray(i, Math.min(n, i + 8192))));
+  return parts.join('');
+}
+
+/**
+ * `text` unescaped once: every backslash followed by a character is removed and the character
+ * stays (a backslash at the very end stays); with `quotes`, every apostrophe goes as well.
+ */
+export function unescapeOnce(text: string, quotes = false): string {
+  if (!text.includes('\\') && !(quotes && text.includes("'"))) return text;
+  const out = new Uint16Array(text.length);
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c === 92 /* \ */ && i + 1 < text.length) c = text.charCodeAt(++i);
+    if (quotes && c === 39 /* ' */) continue;
+    out[n++] = c;
+  }
+  return textOf(out, n);
+}
+
 /** `text` with every escape and quote removed, again and again until nothing changes. */
 export function fullyUnescaped(text: string): string {
   for (let cur = text; ;) {
-    const next = cur.replace(/\\([\s\S])/g, '$1').replace(/'/g, '');
+    const next = unescapeOnce(cur, true);
     if (next === cur) return cur;
     cur = next;
   }
@@ -322,12 +365,16 @@ export function assertGraph(graph: string): GraphFile[] {
       }
       // A named option ends the unnamed ones, as in ffmpeg.
       if (key !== null) named = true;
-      const option = key ?? (rule === undefined ? null : named ? undefined : rule.positional[at++]);
-      if (rule !== undefined && (option === undefined || option === null || !rule.keys.includes(option))) {
-        fail('Refusing ' + (key === null ? 'an unnamed value' : 'the option ' + quoted(key)) + ' of the ' + name + ' filter: it may be given only ' +
-          rule.keys.join(', ') + ', each by its name.');
+      let option = key;
+      if (rule !== undefined) {
+        const given = key ?? (named ? undefined : rule.positional[at++]);
+        if (given === undefined || !rule.keys.includes(given)) {
+          fail('Refusing ' + (key === null ? 'an unnamed value' : 'the option ' + quoted(key)) + ' of the ' + name + ' filter: it may be given only ' +
+            rule.keys.join(', ') + ', each by its name.');
+        }
+        if (rule.words.includes(given)) continue;
+        option = given;
       }
-      if (rule !== undefined && option !== null && rule.words.includes(option)) continue;
       for (const form of [value, fullyUnescaped(value)]) {
         const scheme = schemeIn(form);
         if (scheme !== null) {

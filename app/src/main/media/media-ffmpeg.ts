@@ -18,7 +18,7 @@ import { kindWord, openRegular } from '../core/opened-file.ts';
 import { assertAgentWritable, assertVisible, get, openedInProject, resolveInProject } from '../project/projects.ts';
 import { assertNotOverwritingMedia, RENDER_TIMEOUT_MS } from './media-output.ts';
 import {
-  assertFileName, concatListFiles, formatWhitelist, INPUT_FORMATS, readCommand, sequencePattern, type CommandParts,
+  assertFileName, concatListFiles, formatWhitelist, INPUT_FORMATS, readCommand, sequencePattern, unescapeOnce, type CommandParts,
 } from './media-ffmpeg-rules.ts';
 import { PROBE_TIMEOUT_MS, playability, probeFile } from './probe.ts';
 
@@ -44,11 +44,6 @@ export function readsAsNumber(text: string): boolean {
 const PROTOCOL_PREFIX = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const ABSOLUTE_PATH = /(?:^|[=:,;'"[\]|\s])(?:\/|~\/|[A-Za-z]:[\\/])/;
 const PARENT_SEGMENT = /(?:^|[=:,;'"[\]|\s/\\])\.\.(?:[/\\]|$)/;
-
-/** Every backslash followed by a character is removed and the character stays. */
-export function unescapeOnce(text: string): string {
-  return text.replace(/\\([\s\S])/g, '$1');
-}
 
 /**
  * The argument as sent, then each further unescaping that changes it. ffmpeg unescapes a
