@@ -187,11 +187,8 @@ test('a seek is written as ffmpeg reads it, never in exponent notation', () => {
   for (const [seconds, text] of cases) assert.equal(seekArg(seconds), text, String(seconds));
 });
 
-test('a child run with no network cannot reach a listener on this machine', async (t) => {
-  if ((await networkWall()) === null) {
-    t.skip('this platform gives a child no network namespace of its own');
-    return;
-  }
+/** A listener on this machine and the arguments of a child that dials it: status 0 when it got through, 3 when not. */
+async function listener(t: import('node:test').TestContext) {
   let connections = 0;
   const server = net.createServer((socket) => { connections++; socket.end(); });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -199,10 +196,19 @@ test('a child run with no network cannot reach a listener on this machine', asyn
   const { port } = server.address() as net.AddressInfo;
   const dial = script(`const s = require('net').connect(${port}, '127.0.0.1');
     s.on('connect', () => process.exit(0)); s.on('error', () => process.exit(3));`);
+  return { dial, connections: () => connections };
+}
+
+test('a child run with no network cannot reach a listener on this machine', async (t) => {
+  if ((await networkWall()) === null) {
+    t.skip('this platform gives a child no network namespace of its own');
+    return;
+  }
+  const { dial, connections } = await listener(t);
   await run(NODE, dial);
-  assert.equal(connections, 1, 'the listener answers a child with the network');
+  assert.equal(connections(), 1, 'the listener answers a child with the network');
   await assert.rejects(run(NODE, dial, { noNetwork: true }), { message: /exited 3/ });
-  assert.equal(connections, 1, 'the walled child never reached it');
+  assert.equal(connections(), 1, 'the walled child never reached it');
   // The messages still name the child, not the wall around it.
   await assert.rejects(run(NODE, script('process.exit(4)'), { noNetwork: true }), { message: new RegExp(`^${NODE.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} exited 4`) });
 });
@@ -265,15 +271,9 @@ test('a sandboxed child has no network and dies with the runner that started it'
     return;
   }
   const { root } = await walledFolders(t);
-  let connections = 0;
-  const server = net.createServer((socket) => { connections++; socket.end(); });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  t.after(() => server.close());
-  const { port } = server.address() as net.AddressInfo;
-  const dial = script(`const s = require('net').connect(${port}, '127.0.0.1');
-    s.on('connect', () => process.exit(0)); s.on('error', () => process.exit(3));`);
+  const { dial, connections } = await listener(t);
   await assert.rejects(run(NODE, dial, { cwd: root, confineTo: root }), { message: /exited 3/ });
-  assert.equal(connections, 0);
+  assert.equal(connections(), 0);
   // A grandchild holds the output pipe open: the run ends only once every process of the
   // sandbox is gone, which is what dying with the runner means.
   const ctl = new AbortController();
