@@ -35,11 +35,6 @@ export function ffmpegArgList(args: unknown): string[] {
   return String(args ?? '').split(' ').filter((a) => a !== '');
 }
 
-/** Whether the whole text converts to a finite number ("10", ".5"). */
-export function readsAsNumber(text: string): boolean {
-  return text.trim() !== '' && Number.isFinite(Number(text));
-}
-
 // A separator of the string rules is one of = : , ; ' " [ ] | or white space.
 const PROTOCOL_PREFIX = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const ABSOLUTE_PATH = /(?:^|[=:,;'"[\]|\s])(?:\/|~\/|[A-Za-z]:[\\/])/;
@@ -102,8 +97,9 @@ export function assertArgumentText(args: readonly string[]): void {
 }
 
 /**
- * `rel` resolved inside the project; null when the file system cannot resolve it at all (no
- * usable path, as a long filter graph can be). Leaving the project is refused.
+ * `rel` resolved inside the project; null when the file system cannot resolve it at all (a
+ * file standing where a folder should be, a loop of links), which ffmpeg cannot open either.
+ * Leaving the project is refused.
  */
 function resolveOrNull(root: string, rel: string): string | null {
   try {
