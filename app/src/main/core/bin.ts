@@ -293,7 +293,7 @@ export function run(bin: string, args: readonly string[], options: RunOptions = 
   if (options.signal?.aborted) return Promise.reject(new Error('Cancelled before it started'));
   const root = options.confineTo;
   if (root !== undefined) {
-    // bwrap execs the child with the sandbox's own parent; killing bwrap takes them both.
+    // The child runs under bwrap, and killing bwrap ends the whole sandbox (--die-with-parent).
     return fileWall().then((off) => {
       if (off === null) return spawnRun(bin, 'bwrap', [...sandboxArgs(root, bin), ...args], options);
       noteWallOff(off);
