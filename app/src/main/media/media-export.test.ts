@@ -9,7 +9,7 @@ import { FFMPEG, run } from '../core/bin.ts';
 import * as projects from '../project/projects.ts';
 import { exportsFolderSize, planRender, renderTimeline } from './media-export.ts';
 import { PROFILES } from './media-output.ts';
-import { lavfi, makeMedia } from './media.testkit.ts';
+import { countProcesses, lavfi, makeMedia } from './media.testkit.ts';
 import { probeFile } from './probe.ts';
 
 let nextId = 1;
@@ -317,4 +317,17 @@ test('a file whose sound outlasts its picture plays all its sound under black', 
   assert.deepEqual([await centre(film, 1), await centre(film, 4)], ['red', 'black']);
   const p = await probeFile(film);
   assert.ok(p.audioDuration! > 5.8, `the film's sound runs ${p.audioDuration}s`);
+});
+
+test('a still is laid without a probe; words named as a picture are left out and named', async (t) => {
+  const proj = await project(t);
+  await makeMedia(path.join(proj.root, 'images'), 'red.png', [...lavfi('color=c=red:s=320x180'), '-frames:v', '1']);
+  await writeFile(path.join(proj.root, 'images', 'words.png'), 'not a picture at all');
+  const words = clip('V2', 'images/words.png', 0, 2);
+  proj.timeline.clips = [clip('V1', 'images/red.png', 0, 2), words];
+  const count = await countProcesses(t);
+  const report = await renderTimeline(proj.root, {});
+  assert.deepEqual(report.leftOut, [{ src: 'images/words.png', clipIds: [words.id] }]);
+  assert.equal(count.of('ffprobe'), 1, 'only the file that does not begin as a picture is probed');
+  assert.equal(await centre(path.join(proj.root, report.path), 1.5), 'red');
 });

@@ -9,7 +9,7 @@ import { clampFades, clipFades, isStill, trackType } from '../../common/timeline
 import { round3 } from '../../common/round.ts';
 import type { Clip, Timeline } from '../../common/timeline-types.ts';
 import { chainOn } from '../core/chain.ts';
-import { access, constants } from 'node:fs/promises';
+import { access, constants, open, stat } from 'node:fs/promises';
 import { FFMPEG, inputArgs, limiter, privateTempFile, run } from '../core/bin.ts';
 import { get, resolveInProject } from '../project/projects.ts';
 import { getState } from '../timeline/timeline.ts';
@@ -59,6 +59,43 @@ export interface SourceFacts {
 const UNKNOWN: SourceFacts = Object.freeze({ hasAudio: false, length: null, channels: null, unprobed: true });
 /** A source that is gone or damaged: handed to ffmpeg, it would stop the whole run. */
 const UNREADABLE: SourceFacts = Object.freeze({ hasAudio: false, length: null, channels: null, unprobed: true, unreadable: true });
+
+/**
+ * A still as the sound and the picture need it, known without a probe: one picture, no sound,
+ * no length of its own. A probe of a still would decode the whole picture (half a second for
+ * 8000×8000) to say nothing the export uses.
+ */
+const STILL: SourceFacts = Object.freeze({ hasAudio: false, length: null, channels: null, hasPicture: true, soundLength: null });
+
+/** The first bytes of the picture files a still can be: PNG, JPEG, GIF, WebP, AVIF (an ISO media file). */
+const PICTURE_HEADS: ReadonlyArray<(head: Buffer) => boolean> = [
+  (h) => h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff,
+  (h) => /^GIF8[79]a/.test(h.toString('latin1', 0, 6)),
+  (h) => h.toString('latin1', 0, 4) === 'RIFF' && h.toString('latin1', 8, 12) === 'WEBP',
+  (h) => h.toString('latin1', 4, 8) === 'ftyp',
+];
+
+/**
+ * Whether `abs` is a regular file that begins as a picture file does. Anything else (gone, a
+ * folder, a pipe that would never answer, words named .png) goes the probe's way, which
+ * leaves out what ffmpeg cannot open.
+ */
+async function looksLikePicture(abs: string): Promise<boolean> {
+  try {
+    if (!(await stat(abs)).isFile()) return false;
+    const file = await open(abs, 'r');
+    try {
+      const head = Buffer.alloc(12);
+      const { bytesRead } = await file.read(head, 0, head.length, 0);
+      return bytesRead === head.length && PICTURE_HEADS.some((is) => is(head));
+    } finally {
+      await file.close();
+    }
+  } catch {
+    return false;
+  }
+}
 
 function positive(n: number | null | undefined): number | null {
   return typeof n === 'number' && n > 0 ? n : null;
@@ -125,12 +162,16 @@ export async function probeSources(projectId: string, clips: readonly Clip[], si
   const sources = [...new Set(clips.map((c) => c.src as string))];
   for (const src of sources) resolveInProject(root, src);
   const facts = await Promise.all(sources.map(async (src): Promise<SourceFacts> => {
+    if (isStill(src) && await looksLikePicture(resolveInProject(root, src))) return STILL;
     try {
       const d = await runProbe(() => probeMedia(projectId, { path: src }, { signal }));
       // The picture's own length clamps the picture: a file whose sound outlasts its picture
       // would otherwise freeze on its last frame. Its sound is clamped by its own length, so it
       // plays to its end under black. A still has no length of its own.
       const still = isStill(src);
+      // A picture file that gives no size holds no picture ffmpeg can decode: whether it opens
+      // at all decides, as for a failed probe.
+      if (still && (d.width === null || d.height === null)) throw new Error('no picture');
       return {
         hasAudio: d.hasAudio,
         length: still ? null : positive(d.videoDuration) ?? positive(d.duration),
