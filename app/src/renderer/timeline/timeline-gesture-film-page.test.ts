@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Timeline } from '../../common/timeline-types.ts';
 import { startPageApp } from '../../../../test/helpers/page-app.ts';
 import { dragClip, settled, xOfTime, yOfLane } from '../../../../test/helpers/page-pointer.ts';
+import { until } from '../../../../test/helpers/page-wait.ts';
 import { clip, film, openRecent } from './timeline-editor.testkit.ts';
 
 // 60 clips of 1.5 s every 2 s: 120 s, 4,800 px at the opening zoom, several views wide.
@@ -16,14 +17,11 @@ async function stored(file: string): Promise<Timeline> {
   return (JSON.parse(await readFile(file, 'utf8')) as { timeline: Timeline }).timeline;
 }
 
-async function storedWhen(file: string, check: (f: Timeline) => boolean): Promise<Timeline> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
+function storedWhen(file: string, check: (f: Timeline) => boolean): Promise<Timeline> {
+  return until(async () => {
     const f = await stored(file);
-    if (check(f)) return f;
-    if (Date.now() > deadline) throw new Error('project.json never showed the change.');
-    await new Promise((r) => setTimeout(r, 50));
-  }
+    return check(f) ? f : null;
+  }, 'project.json to show the change');
 }
 
 test('a box held against the right edge scrolls to the film\'s end and selects every clip it crossed; Delete removes them all', async (t) => {
