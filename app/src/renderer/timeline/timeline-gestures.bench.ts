@@ -17,6 +17,8 @@ import { TRACKS } from './timeline-editor.testkit.ts';
 const PAIRS = 2500;
 const STEPS = 200;
 const RELEASES = 20;
+/** How long a release may take to reach the screen before it counts as a miss. */
+const RELEASE_BOUND_MS = 10_000;
 
 const quantile = (xs: number[], q: number): number => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))] ?? Number.NaN;
 
@@ -40,7 +42,9 @@ try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(address!);
   await page.locator('#recent-list .recent', { hasText: 'Long' }).click();
-  await page.waitForFunction(() => document.querySelectorAll('#lanes .clip').length === 5000, null, { timeout: 60_000 });
+  // Drawn once the meta line counts the film's clips, whichever of them the lanes hold.
+  await page.waitForFunction(() => document.querySelector('#lanes .clip[data-id="v0"]') !== null
+    && (document.getElementById('timeline-meta')?.textContent ?? '').startsWith('5000 clips'), null, { timeout: 60_000 });
 
   // Everything below runs in the page with the page's own events, so the figures are the
   // handlers' and the browser's, not the debugging protocol's round trips.
@@ -65,8 +69,9 @@ try {
   })()`) as Array<[number, number]>;
   await page.waitForTimeout(500);
 
-  const releases = await page.evaluate(`(async () => {
+  const { took: releases, missed } = await page.evaluate(`(async () => {
     const took = [];
+    let missed = 0;
     for (let i = 0; i < ${RELEASES}; i++) {
       const old = document.querySelector('#lanes .clip[data-id="v0"]');
       const r = old.getBoundingClientRect();
@@ -76,26 +81,30 @@ try {
       old.dispatchEvent(new MouseEvent('mousedown', { clientX: x, clientY: y, button: 0, bubbles: true, cancelable: true }));
       document.dispatchEvent(new MouseEvent('mousemove', { clientX: x + dx / 2, clientY: y, bubbles: true }));
       document.dispatchEvent(new MouseEvent('mousemove', { clientX: x + dx, clientY: y, bubbles: true }));
-      const pressed = document.querySelector('#lanes .clip[data-id="v0"]');
+      // The answer is drawn when the lanes count one more redraw; each element is kept by id.
+      const lanes = document.getElementById('lanes');
+      const before = lanes.dataset.redraws;
       const t0 = performance.now();
       document.dispatchEvent(new MouseEvent('mouseup', { clientX: x + dx, clientY: y, bubbles: true }));
-      await new Promise((resolve) => {
+      const drawn = await new Promise((resolve) => {
         const look = () => {
-          const now = document.querySelector('#lanes .clip[data-id="v0"]');
-          if (now && now !== pressed) { now.getBoundingClientRect(); resolve(); } else requestAnimationFrame(look);
+          if (lanes.dataset.redraws !== before) { lanes.getBoundingClientRect(); resolve(true); }
+          else if (performance.now() - t0 > ${RELEASE_BOUND_MS}) resolve(false);
+          else requestAnimationFrame(look);
         };
         requestAnimationFrame(look);
       });
-      took.push(performance.now() - t0);
+      if (drawn) took.push(performance.now() - t0);
+      else missed++;
     }
-    return took;
-  })()`) as number[];
+    return { took, missed };
+  })()`) as { took: number[]; missed: number };
 
   const script = steps.map((s) => s[0]);
   const laid = steps.map((s) => s[1]);
   console.log(`one move step of a linked pair at 5,000 clips, its script: median ${quantile(script, 0.5).toFixed(2)} ms, p95 ${quantile(script, 0.95).toFixed(2)} ms over ${steps.length} steps (goals 4 ms and 16 ms)`);
   console.log(`the same step with the layout its writes cost: median ${quantile(laid, 0.5).toFixed(2)} ms, p95 ${quantile(laid, 0.95).toFixed(2)} ms`);
-  console.log(`a move's release to the screen laid out with the answer: median ${quantile(releases, 0.5).toFixed(1)} ms, p95 ${quantile(releases, 0.95).toFixed(1)} ms over ${releases.length} releases (goal p95 100 ms)`);
+  console.log(`a move's release to the screen laid out with the answer: median ${quantile(releases, 0.5).toFixed(1)} ms, p95 ${quantile(releases, 0.95).toFixed(1)} ms over ${releases.length} releases (goal p95 100 ms); ${missed} not drawn within ${RELEASE_BOUND_MS} ms`);
 } finally {
   await browser.close();
   await app.stop();

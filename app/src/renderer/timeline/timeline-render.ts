@@ -121,6 +121,12 @@ function setChildren(parent: HTMLElement, want: readonly Element[]): void {
   }
 }
 
+/** The element drawn now for clip `id`, or null when none is. */
+export function drawnClipEl(id: string): HTMLElement | null {
+  const el = kept.clips.get(id);
+  return el?.isConnected ? el : null;
+}
+
 /** Drops the kept elements not drawn this time. */
 function forgetUnseen(map: Map<string, HTMLElement>, seen: ReadonlySet<string>): void {
   for (const [id, el] of map) {

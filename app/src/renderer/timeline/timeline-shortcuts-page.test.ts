@@ -99,7 +99,8 @@ test('deleting a linked picture takes its sound and says so; both halves say not
   await click(page, 'x');
   await click(page, 'y', ['Shift']);
   await click(page, 'z', ['Shift']);
-  assert.equal(await page.locator('#delete-btn').getAttribute('title'), 'Delete 3 clips (Delete)');
+  // The toolbar is painted on the next frame after the selection changes.
+  await page.locator('#delete-btn[title="Delete 3 clips (Delete)"]').waitFor();
   await page.locator('#delete-btn').click();
   await storedWhen(page, (f) => !f.clips.some((c) => c.id === 'x' || c.id === 'y' || c.id === 'z'));
   assert.deepEqual(await history(page), { undoLabel: 'Delete 3 clips', depth: 3 });
