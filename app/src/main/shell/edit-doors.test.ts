@@ -13,6 +13,7 @@ import type { Timeline } from '../../common/timeline-types.ts';
 import * as doors from './edit-doors.ts';
 import { WebSocket } from 'ws';
 import { BridgeServer } from '../../platform/bridge-server.ts';
+import { setWindow } from './notify.ts';
 
 type Line = Record<string, unknown>;
 
@@ -407,4 +408,74 @@ test('a gesture with one refused operation changes nothing: memory, history and 
   await doors.historyUndo(id);
   assert.deepEqual(getState(id).clips.map((c) => [c.text, c.start]), [['first', 0], ['second', 10]]);
   assert.equal(doors.historyState(id).undoLabel, 'Add text');
+});
+
+test("the page's doors answer once the change is applied; its save follows before the next step", async (t) => {
+  const id = await project(t);
+  await doors.timelineOp(id, 'add_text', { text: 'first', start: 0 });
+  const [a] = getState(id).clips;
+  const calls: Array<[string, () => Promise<unknown>, (film: Timeline) => unknown]> = [
+    ['timelineOp', () => doors.pageTimelineOp(id, 'move_clip', { clipId: a!.id, start: 10 }), (f) => f.clips[0]!.start],
+    ['timelineGesture', () => doors.pageTimelineGesture(id, 'Move clips', [{ op: 'move_clip', args: { clipId: a!.id, start: 20 } }]), (f) => f.clips[0]!.start],
+    ['historyUndo', () => doors.pageHistoryUndo(id).then((s) => (s as { timeline: Timeline }).timeline), (f) => f.clips[0]!.start],
+    ['historyRedo', () => doors.pageHistoryRedo(id).then((s) => (s as { timeline: Timeline }).timeline), (f) => f.clips[0]!.start],
+  ];
+  const starts: unknown[] = [];
+  for (const [name, call, startOf] of calls) {
+    const before = fileNow(id);
+    const film = (await call()) as Timeline;
+    starts.push(startOf(film));
+    assert.deepEqual(fileNow(id), before, `${name}: answered before its save`);
+    assert.deepEqual(film, getState(id), name);
+    // The next step of the chain starts only once the save is done.
+    const seen = await doors.onTimeline(id, () => diskTimeline(id));
+    assert.deepEqual(seen, JSON.parse(JSON.stringify(getState(id))), `${name}: saved before the next step`);
+  }
+  assert.deepEqual(starts, [10, 20, 10, 20]);
+});
+
+test("a page edit, gesture, undo or redo whose save fails is put back, and the page is told and sent the film on disk", async (t) => {
+  const id = await project(t);
+  const told: unknown[][] = [];
+  setWindow({ isDestroyed: () => false, send: (kind, ...values) => { told.push([kind, ...values]); } });
+  t.after(() => setWindow(null));
+  await doors.timelineOp(id, 'add_text', { text: 'kept', start: 0 });
+  await doors.timelineOp(id, 'add_text', { text: 'second', start: 5 });
+  await doors.historyUndo(id);
+  const [a] = getState(id).clips;
+  const proj = projects.get(id);
+  // Serialising the project fails, so the save is refused before anything reaches the disk.
+  const breakSaves = () => Object.defineProperty(proj.settings, 'boom', {
+    enumerable: true, configurable: true, get() { throw new Error('The disk is full.'); },
+  });
+  const calls: Array<[string, () => Promise<unknown>]> = [
+    ['timelineOp', () => doors.pageTimelineOp(id, 'move_clip', { clipId: a!.id, start: 30 })],
+    ['timelineGesture', () => doors.pageTimelineGesture(id, 'Move clips', [
+      { op: 'move_clip', args: { clipId: a!.id, start: 30 } }, { op: 'add_text', args: { text: 'third', start: 0 } },
+    ])],
+    ['historyUndo', () => doors.pageHistoryUndo(id)],
+    ['historyRedo', () => doors.pageHistoryRedo(id)],
+  ];
+  for (const [name, call] of calls) {
+    const memory = structuredClone(getState(id));
+    const file = fileNow(id);
+    const state = doors.historyState(id);
+    told.length = 0;
+    breakSaves();
+    await call();
+    await doors.onTimeline(id, () => {});
+    assert.deepEqual(getState(id), memory, `${name}: memory is what the file holds`);
+    assert.deepEqual(fileNow(id), file, name);
+    assert.deepEqual(doors.historyState(id), state, `${name}: both lists as they were, the redo list too`);
+    assert.deepEqual(told, [
+      ['agent:notice', id, doors.unsavedSentence('The disk is full.')],
+      ['project:state', id, getState(id)],
+    ], name);
+    delete proj.settings.boom;
+  }
+  // With saves working again, the same steps go through with the same entries.
+  const redone = await doors.pageHistoryRedo(id);
+  assert.equal(redone.changed && redone.label, 'Add text');
+  await doors.onTimeline(id, () => {});
+  assert.deepEqual(texts(diskTimeline(id)), ['kept', 'second']);
 });

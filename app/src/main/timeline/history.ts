@@ -38,6 +38,8 @@ interface ProjectHistory {
   undo: Entry[];
   redo: Entry[];
   by: { user: Slot; agent: Slot };
+  /** The entry the latest closing gesture recorded, with the redo list it emptied. */
+  last: { entry: Entry; redo: Entry[] } | null;
 }
 
 const records = new Map<string, ProjectHistory>();
@@ -49,7 +51,7 @@ const answeredText = new WeakMap<object, Buffer>();
 function recordOf(projectId: string): ProjectHistory {
   let rec = records.get(projectId);
   if (!rec) {
-    rec = { undo: [], redo: [], by: { user: { depth: 0, pending: null }, agent: { depth: 0, pending: null } } };
+    rec = { undo: [], redo: [], by: { user: { depth: 0, pending: null }, agent: { depth: 0, pending: null } }, last: null };
     records.set(projectId, rec);
   }
   return rec;
@@ -113,8 +115,25 @@ export function end(projectId: string, timeline: unknown, owner: Owner = 'user')
   // A gesture that changed nothing is no edit: recording it would make the next undo
   // seem to do nothing and the one after take away the edit before it.
   if (!entry || entry.before === textOf(timeline)) return false;
-  push(rec.undo, { label: entry.label, before: pack(entry.before) });
-  rec.redo.length = 0;
+  const recorded = { label: entry.label, before: pack(entry.before) };
+  push(rec.undo, recorded);
+  rec.last = { entry: recorded, redo: rec.redo };
+  rec.redo = [];
+  return true;
+}
+
+/**
+ * Takes back the entry the latest closing gesture recorded, and gives back the redo list it
+ * emptied, when that entry is still the newest: after its change could not be saved and the
+ * timeline went back to the file. Answers whether anything was taken back.
+ */
+export function retract(projectId: string): boolean {
+  const rec = recordOf(projectId);
+  const last = rec.last;
+  rec.last = null;
+  if (!last || rec.undo[rec.undo.length - 1] !== last.entry || rec.redo.length > 0) return false;
+  rec.undo.pop();
+  rec.redo = last.redo;
   return true;
 }
 

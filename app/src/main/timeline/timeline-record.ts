@@ -231,36 +231,54 @@ export async function commit<T>(projectId: string, plan: (timeline: Timeline) =>
   const change = plan(getState(projectId));
   for (const record of change.validate) assertFiniteClip(record);
   const answer = change.apply();
-  if (!heldSaves.has(projectId)) await save(projectId);
+  const hold = heldSaves.get(projectId);
+  if (hold) hold.owed = true;
+  else await save(projectId);
   return answer;
 }
 
-// The projects whose operations are being applied as one change: each operation's own save
-// waits for the whole change, which is saved once at its end.
-const heldSaves = new Set<string>();
+// The projects whose operations' saves are held for their caller, who saves once at the end:
+// `owed` turns true when a held operation changed the timeline.
+const heldSaves = new Map<string, { owed: boolean }>();
+
+/** How a run with its saves held ended: whether a change owes its save, and the failure if any. */
+export type HeldRun = { owed: boolean; failed: false } | { owed: boolean; failed: true; error: unknown };
 
 /**
- * Runs `steps` (timeline operations) in order as one change, all or none: no step saves on
- * its own; once every step has gone through the project is saved once; when a step is
- * refused, the timeline becomes again the one before the first step, nothing is saved and
- * the refusal is thrown as it came. The counter is not put back: an id taken by a refused
- * change is never given out again. Between steps nothing waits on anything outside, so no
- * other edit lands inside the change. Not re-entrant for one project.
+ * Runs `run` with the project's operation saves held back, for a caller who saves once at the
+ * end. `owed` tells whether a change now owes that save, also when `run` failed part-way (the
+ * half-change is then the caller's to save or undo). Nothing between the operations waits on
+ * anything outside, so no other edit's save is held meanwhile. Not re-entrant for one project.
  */
-export async function commitAll<T>(projectId: string, steps: ReadonlyArray<() => Promise<T>>): Promise<T[]> {
-  const proj = get(projectId);
+export async function withSavesHeld(projectId: string, run: () => Promise<unknown>): Promise<HeldRun> {
   if (heldSaves.has(projectId)) throw new Error('Another change of this timeline is being applied; try again.');
-  const before = structuredClone(proj.timeline);
-  const answers: T[] = [];
-  heldSaves.add(projectId);
+  const hold = { owed: false };
+  heldSaves.set(projectId, hold);
   try {
-    for (const step of steps) answers.push(await step());
-  } catch (err) {
-    proj.timeline = before;
-    throw err;
+    await run();
+    return { owed: hold.owed, failed: false };
+  } catch (error) {
+    return { owed: hold.owed, failed: true, error };
   } finally {
     heldSaves.delete(projectId);
   }
-  await save(projectId);
-  return answers;
+}
+
+/**
+ * Runs `steps` (timeline operations) in order as one change, all or none, with their saves
+ * held: when a step is refused, the timeline becomes again the one before the first step and
+ * the refusal is thrown as it came. Answers whether a save is owed, which the caller makes
+ * once. The counter is not put back: an id taken by a refused change is never given out again.
+ */
+export async function applyAll(projectId: string, steps: ReadonlyArray<() => Promise<unknown>>): Promise<boolean> {
+  const proj = get(projectId);
+  const before = structuredClone(proj.timeline);
+  const ran = await withSavesHeld(projectId, async () => {
+    for (const step of steps) await step();
+  });
+  if (ran.failed) {
+    proj.timeline = before;
+    throw ran.error;
+  }
+  return ran.owed;
 }

@@ -1,0 +1,147 @@
+// A hand edit, an undo and a redo on a long film, from the door's call to its answer, at
+// 5,000 and 20,000 clips: once at the door itself and once over a real socket, where the
+// answer is also written out as text and read back as the page does. The page's own share
+// (drawing what came) is not in these figures.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import * as projects from '../project/projects.ts';
+import * as history from '../timeline/history.ts';
+import { getState } from '../timeline/timeline.ts';
+import { BridgeServer } from '../../platform/bridge-server.ts';
+import { clip, openAt, tracks } from '../timeline/timeline.testkit.ts';
+import type { Clip } from '../../common/timeline-types.ts';
+import * as doors from './edit-doors.ts';
+
+const RUNS = 21;
+const SHOT = 2.5;
+// Every wait for an answer over the socket is bounded; a miss is counted, never waited out.
+const ANSWER_BOUND_MS = 30_000;
+
+function film(n: number): Clip[] {
+  const clips: Clip[] = [];
+  for (let i = 0; i < n / 2; i++) {
+    const extra = { linkId: `l${3 * i + 1}`, src: `video/shot-${i % 20}.mp4`, title: `Shot ${i + 1} — a title of ordinary length` };
+    clips.push(clip(`c${3 * i + 2}`, i % 2 === 0 ? 'V1' : 'V2', i * SHOT, SHOT, { ...extra, audioDetached: true, ...(i % 5 === 0 ? { fadeIn: 0.5, fadeOut: 0.5 } : {}) }));
+    clips.push(clip(`c${3 * i + 3}`, i % 2 === 0 ? 'A1' : 'A2', i * SHOT, SHOT, extra));
+  }
+  return clips;
+}
+
+function figures(ms: number[]): string {
+  const s = [...ms].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms`;
+}
+
+interface Wire {
+  ask(method: string, ...args: unknown[]): Promise<number | null>;
+  close(): void;
+}
+
+/** A socket to a bridge serving the edit doors; `ask` answers the milliseconds to the parsed answer, null on a miss. */
+async function wire(): Promise<Wire> {
+  const bridge = new BridgeServer();
+  bridge.handle('timelineOp', doors.pageTimelineOp);
+  bridge.handle('timelineGesture', doors.pageTimelineGesture);
+  bridge.handle('historyUndo', doors.pageHistoryUndo);
+  bridge.handle('historyRedo', doors.pageHistoryRedo);
+  const server = http.createServer();
+  server.on('upgrade', (req, socket, head) => bridge.upgrade(req, socket, head));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const ws = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/bridge`);
+  await new Promise((r, j) => { ws.once('open', r); ws.once('error', j); });
+  let next = 0;
+  const waiting = new Map<number, (ok: boolean) => void>();
+  ws.on('message', (data) => {
+    const msg = JSON.parse(String(data)) as { t: string; id: number; ok: boolean };
+    if (msg.t === 'res') waiting.get(msg.id)?.(msg.ok);
+  });
+  return {
+    ask(method, ...args) {
+      const id = ++next;
+      const t0 = performance.now();
+      return new Promise((resolve) => {
+        const timer = setTimeout(() => { waiting.delete(id); resolve(null); }, ANSWER_BOUND_MS);
+        waiting.set(id, (ok) => {
+          clearTimeout(timer);
+          waiting.delete(id);
+          resolve(ok ? performance.now() - t0 : null);
+        });
+        ws.send(JSON.stringify({ t: 'req', id, m: method, a: args }));
+      });
+    },
+    close() {
+      ws.close();
+      bridge.closeAll();
+      server.close();
+    },
+  };
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await run();
+  return performance.now() - t0;
+}
+
+const dir = await mkdtemp(path.join(tmpdir(), 'ormeda-bench-'));
+try {
+  for (const n of [5000, 20000]) {
+    const id = await openAt(path.join(dir, `film-${n}`), film(n), { tracks: tracks('V1', 'V2', 'A1', 'A2'), nextId: 3 * n });
+    const moved = getState(id).clips[0]!.id;
+    // The picture's track is free at every odd shot's place (its sound's too): a move goes there.
+    const gap = (k: number) => (2 * k + 1) * SHOT;
+    // Saved first, then answered: the in-process doors. Answered first, the save following
+    // in the chain: the page's doors, each timed after the chain is idle again.
+    const forms = [
+      ['saved then answered', { op: doors.timelineOp, gesture: doors.timelineGesture, undo: doors.historyUndo, redo: doors.historyRedo }],
+      ['answered first', { op: doors.pageTimelineOp, gesture: doors.pageTimelineGesture, undo: doors.pageHistoryUndo, redo: doors.pageHistoryRedo }],
+    ] as const;
+    const idle = () => doors.onTimeline(id, () => {});
+    for (const [form, d] of forms) {
+      const rows: Record<string, number[]> = { move: [], gesture: [], undo: [], redo: [] };
+      for (let r = 0; r < RUNS; r++) {
+        await idle();
+        rows.move!.push(await timed(() => d.op(id, 'move_clip', { clipId: moved, start: gap(r + 1) })));
+        await idle();
+        rows.gesture!.push(await timed(() => d.gesture(id, 'Move clips', [
+          { op: 'move_clip', args: { clipId: moved, start: gap(r + 40) } },
+          { op: 'move_clip', args: { clipId: moved, start: gap(r + 41) } },
+        ])));
+        await idle();
+        rows.undo!.push(await timed(() => d.undo(id)));
+        await idle();
+        rows.redo!.push(await timed(() => d.redo(id)));
+      }
+      for (const [what, ms] of Object.entries(rows)) console.log(`${n} clips, ${what} at the door, ${form}: ${figures(ms)}`);
+    }
+
+    const socket = await wire();
+    const over: Record<string, number[]> = { move: [], undo: [], redo: [] };
+    let missed = 0;
+    const keep = (row: number[], v: number | null) => { if (v === null) missed++; else row.push(v); };
+    for (let r = 0; r < RUNS; r++) {
+      await idle();
+      keep(over.move!, await socket.ask('timelineOp', id, 'move_clip', { clipId: moved, start: gap(r + 80) }));
+      await idle();
+      keep(over.undo!, await socket.ask('historyUndo', id));
+      await idle();
+      keep(over.redo!, await socket.ask('historyRedo', id));
+    }
+    await idle();
+    socket.close();
+    for (const [what, ms] of Object.entries(over)) console.log(`${n} clips, ${what} through the page's door over the socket to the parsed answer: ${figures(ms)}`);
+    console.log(`${n} clips, answers missed within ${ANSWER_BOUND_MS / 1000} s: ${missed}`);
+    const save = [];
+    for (let r = 0; r < 5; r++) save.push(await timed(() => projects.save(id)));
+    console.log(`${n} clips, for comparison the save alone: ${figures(save)}; the answer's text ${(JSON.stringify(getState(id)).length / 1e6).toFixed(2)} MB`);
+    projects.close(id);
+    history.forget(id);
+  }
+} finally {
+  await rm(dir, { recursive: true, force: true });
+}
