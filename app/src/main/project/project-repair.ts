@@ -10,6 +10,7 @@ import { assertVisible, resolveInProject } from './project-paths.ts';
 import { isColor, MAX_OPACITY_KEYS, normaliseKeys, trackType } from '../../common/timeline-tools.ts';
 import { repairMissingSources } from './project-repair-sources.ts';
 import { unwindOverlaps, type TimedClip } from './project-repair-overlaps.ts';
+import { bringWithinDay } from './project-repair-ends.ts';
 import { plural, readLenientNumber, type RepairRecord } from './project-repair-values.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 import { isRecord } from '../../common/values.ts';
@@ -31,6 +32,10 @@ export interface TimelineCounts {
   sharedId: number;
   unreachable: number;
   notClips: number;
+  /** Clips cut short, moved back, and dropped for lying past the longest timeline. */
+  pastShortened: number;
+  pastMoved: number;
+  pastDropped: number;
 }
 
 const TRACK_ID_RE = /^[VA](\d+)$/;
@@ -159,6 +164,13 @@ export function timelineWarnings(n: TimelineCounts): string[] {
   removed(n.sharedId, 'shared an id with another clip');
   removed(n.unreachable, 'pointed somewhere this project cannot reach');
   removed(n.notClips, 'were not clips at all');
+  if (n.pastShortened > 0) {
+    out.push(`Shortened ${n.pastShortened} clip${plural(n.pastShortened)} that ran past 24 hours, the longest a timeline may last, to end there.`);
+  }
+  if (n.pastMoved > 0) {
+    out.push(`Moved ${n.pastMoved} clip${plural(n.pastMoved)} that started past 24 hours, the longest a timeline may last, to the end of ${n.pastMoved === 1 ? 'its track' : 'their tracks'}.`);
+  }
+  removed(n.pastDropped, 'lay past 24 hours, the longest a timeline may last, where their track had no room left');
   return out;
 }
 
@@ -194,6 +206,9 @@ export function sanitizeTimeline<T extends { tracks: unknown[]; clips: unknown[]
     sharedId: 0,
     unreachable: 0,
     notClips: 0,
+    pastShortened: 0,
+    pastMoved: 0,
+    pastDropped: 0,
   };
 
   // Nothing may read a field of an entry before it is known to be a record.
@@ -256,10 +271,17 @@ export function sanitizeTimeline<T extends { tracks: unknown[]; clips: unknown[]
   const { moved, stuck } = unwindOverlaps(kept as TimedClip[]);
   n.moved = moved;
   n.stuck = stuck;
+  // After the unwinding, which moves clips later and may move one past the end.
+  const ends = bringWithinDay(kept as TimedClip[]);
+  n.pastShortened = ends.shortened;
+  n.pastMoved = ends.moved;
+  n.pastDropped = ends.dropped.size;
+  if (ends.dropped.size > 0) record.clips = kept.filter((c) => !ends.dropped.has(c as TimedClip));
 
   warnings.push(...timelineWarnings(n));
-  const removedAny = n.noLength + n.sharedId + n.unreachable + n.notClips > 0;
+  const removedAny = n.noLength + n.sharedId + n.unreachable + n.notClips + n.pastDropped > 0;
   if (removedAny) repairs.destroyed = true;
-  if (removedAny || n.damaged > 0 || n.tracksBack.length > 0 || moved > 0 || n.inRange > 0) repairs.changed = true;
+  const endsChanged = n.pastShortened + n.pastMoved > 0;
+  if (removedAny || n.damaged > 0 || n.tracksBack.length > 0 || moved > 0 || n.inRange > 0 || endsChanged) repairs.changed = true;
   return tl;
 }
