@@ -11,7 +11,7 @@ import { isColor, MAX_OPACITY_KEYS, normaliseKeys, trackType } from '../../commo
 import { repairMissingSources } from './project-repair-sources.ts';
 import { unwindOverlaps, type TimedClip } from './project-repair-overlaps.ts';
 import { bringWithinDay } from './project-repair-ends.ts';
-import { plural, readLenientNumber, type RepairRecord } from './project-repair-values.ts';
+import { oncePerSource, plural, readLenientNumber, type RepairRecord } from './project-repair-values.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 import { isRecord } from '../../common/values.ts';
 
@@ -246,12 +246,14 @@ export function sanitizeTimeline<T extends { tracks: unknown[]; clips: unknown[]
 
   const kept: Clip[] = [];
   const ids = new Set<unknown>();
+  const rootAbs = path.resolve(root);
+  const reachableOnce = oncePerSource((src) => reachable(rootAbs, src));
   for (const c of clips) {
     const trackId = c.trackId;
     const id = c.id;
     if ((c.duration as number) <= 0) n.noLength++;
     else if (trackId !== undefined && trackId !== null && trackId !== '' && !known.has(trackId)) n.unreachable++;
-    else if (typeof c.src === 'string' && c.src !== '' && !reachable(path.resolve(root), c.src)) n.unreachable++;
+    else if (typeof c.src === 'string' && c.src !== '' && !reachableOnce(c.src)) n.unreachable++;
     else if (id !== undefined && id !== null && ids.has(id)) n.sharedId++;
     else {
       if ((c.start as number) < 0) {
