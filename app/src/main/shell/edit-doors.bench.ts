@@ -1,13 +1,13 @@
 // A hand edit, an undo and a redo on a long film, from the door's call to its answer, at
 // 5,000 and 20,000 clips: once at the door itself and once over a real socket, where the
-// answer is also written out as text and read back as the page does. The page's own share
-// (drawing what came) is not in these figures.
+// answer is also written out as text and read back in another process, as the page does.
+// The page's own share (drawing what came) is not in these figures.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { WebSocket } from 'ws';
+import { spawn } from 'node:child_process';
 import * as projects from '../project/projects.ts';
 import * as history from '../timeline/history.ts';
 import { getState } from '../timeline/timeline.ts';
@@ -42,7 +42,28 @@ interface Wire {
   close(): void;
 }
 
-/** A socket to a bridge serving the edit doors; `ask` answers the milliseconds to the parsed answer, null on a miss. */
+// The page's side of the socket runs in a process of its own, as the page does: reading the
+// answer there is not held up by the main process's save running meanwhile.
+const CLIENT = `
+import { WebSocket } from 'ws';
+const ws = new WebSocket(process.argv[1]);
+let next = 0;
+const waiting = new Map();
+ws.on('open', () => process.send({ open: true }));
+ws.on('message', (data) => {
+  const msg = JSON.parse(String(data));
+  if (msg.t === 'res') waiting.get(msg.id)?.(msg.ok);
+});
+process.on('message', ({ method, args, tag }) => {
+  const id = ++next;
+  const t0 = performance.now();
+  waiting.set(id, (ok) => { waiting.delete(id); process.send({ tag, ms: ok ? performance.now() - t0 : null }); });
+  ws.send(JSON.stringify({ t: 'req', id, m: method, a: args }));
+});
+process.on('disconnect', () => { ws.close(); process.exit(0); });
+`;
+
+/** A socket to a bridge serving the page's edit doors, from another process; `ask` answers the milliseconds to the parsed answer, null on a miss. */
 async function wire(): Promise<Wire> {
   const bridge = new BridgeServer();
   bridge.handle('timelineOp', doors.pageTimelineOp);
@@ -52,33 +73,38 @@ async function wire(): Promise<Wire> {
   const server = http.createServer();
   server.on('upgrade', (req, socket, head) => bridge.upgrade(req, socket, head));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const ws = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/bridge`);
-  await new Promise((r, j) => { ws.once('open', r); ws.once('error', j); });
-  let next = 0;
-  const waiting = new Map<number, (ok: boolean) => void>();
-  ws.on('message', (data) => {
-    const msg = JSON.parse(String(data)) as { t: string; id: number; ok: boolean };
-    if (msg.t === 'res') waiting.get(msg.id)?.(msg.ok);
+  const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/bridge`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', CLIENT, url], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const close = () => {
+    if (child.connected) child.disconnect();
+    bridge.closeAll();
+    server.close();
+  };
+  const opened = await new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), ANSWER_BOUND_MS);
+    child.once('message', () => { clearTimeout(timer); resolve(true); });
   });
+  if (!opened) {
+    close();
+    throw new Error('The socket client did not connect.');
+  }
+  let tags = 0;
   return {
     ask(method, ...args) {
-      const id = ++next;
-      const t0 = performance.now();
+      const tag = ++tags;
       return new Promise((resolve) => {
-        const timer = setTimeout(() => { waiting.delete(id); resolve(null); }, ANSWER_BOUND_MS);
-        waiting.set(id, (ok) => {
+        const timer = setTimeout(() => { child.off('message', on); resolve(null); }, ANSWER_BOUND_MS);
+        const on = (msg: { tag: number; ms: number | null }) => {
+          if (msg.tag !== tag) return;
           clearTimeout(timer);
-          waiting.delete(id);
-          resolve(ok ? performance.now() - t0 : null);
-        });
-        ws.send(JSON.stringify({ t: 'req', id, m: method, a: args }));
+          child.off('message', on);
+          resolve(msg.ms);
+        };
+        child.on('message', on);
+        child.send({ method, args, tag });
       });
     },
-    close() {
-      ws.close();
-      bridge.closeAll();
-      server.close();
-    },
+    close,
   };
 }
 

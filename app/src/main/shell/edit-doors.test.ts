@@ -260,10 +260,10 @@ type Answer = { t: string; id: number; ok: boolean; v?: unknown; e?: string };
  * Sends every request (a door's name, then its arguments) over a real socket at once, without
  * waiting between them, and answers the replies by request number (from 1, in send order).
  */
-async function overTheWire(t: TestContext, requests: Array<[string, ...unknown[]]>): Promise<Map<number, Answer>> {
+async function overTheWire(t: TestContext, requests: Array<[string, ...unknown[]]>, form: 'saved first' | 'answered first' = 'saved first'): Promise<Map<number, Answer>> {
   const bridge = new BridgeServer();
-  bridge.handle('timelineOp', doors.timelineOp);
-  bridge.handle('historyUndo', doors.historyUndo);
+  bridge.handle('timelineOp', form === 'saved first' ? doors.timelineOp : doors.pageTimelineOp);
+  bridge.handle('historyUndo', form === 'saved first' ? doors.historyUndo : doors.pageHistoryUndo);
   const server = http.createServer();
   server.on('upgrade', (req, socket, head) => bridge.upgrade(req, socket, head));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -309,7 +309,7 @@ test('through the bridge: the refused first operation answers its sentence and t
   ]);
 });
 
-test('150 edits sent at once: each answer holds the timeline right after its own edit, not a later one', async (t) => {
+for (const form of ['saved first', 'answered first'] as const) test(`150 edits sent at once, ${form}: each answer holds the timeline right after its own edit, not a later one`, async (t) => {
   const id = await project(t);
   await logHere(t);
   // Mostly additions, with an undo now and then; the reference is a plain list of the words.
@@ -326,7 +326,7 @@ test('150 edits sent at once: each answer holds the timeline right after its own
     }
     expected.push([...words]);
   }
-  const answers = await overTheWire(t, requests);
+  const answers = await overTheWire(t, requests, form);
   for (let i = 0; i < requests.length; i++) {
     const answer = answers.get(i + 1)!;
     assert.equal(answer.ok, true, answer.e);

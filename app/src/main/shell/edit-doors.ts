@@ -34,6 +34,14 @@ function timelineNow(projectId: string): Timeline {
   return structuredClone(getState(projectId));
 }
 
+/**
+ * How a door hands over the timeline it answers: a copy for the in-process doors, whose
+ * answer may be read after the chain has moved on; the live record for the page's doors,
+ * whose answer the bridge writes out in the same turn of the event loop, before the save or
+ * any later step can run, so no copy of the whole film is made.
+ */
+type Handover = (projectId: string) => Timeline;
+
 /** The name of a page request's operation, by own key: "constructor" and the like are no operations. */
 function opName(ops: Readonly<Record<string, TimelineOp>>, op: unknown): string {
   if (typeof op !== 'string' || !Object.hasOwn(ops, op)) throw new Error(`Unknown timeline op ${String(op)}`);
@@ -129,7 +137,9 @@ function answerFirst<T>(projectId: string, apply: () => Promise<Applied<T>>): Pr
   return answer;
 }
 
-async function applyOp(ops: Readonly<Record<string, TimelineOp>>, projectId: string, op: unknown, args: unknown): Promise<Applied<Timeline>> {
+async function applyOp(
+  ops: Readonly<Record<string, TimelineOp>>, projectId: string, op: unknown, args: unknown, handover: Handover,
+): Promise<Applied<Timeline>> {
   // An unknown name costs no log line.
   const name = opName(ops, op);
   const operation = ops[name]!;
@@ -142,12 +152,12 @@ async function applyOp(ops: Readonly<Record<string, TimelineOp>>, projectId: str
   // An operation that failed part-way still leaves an entry and its save, so its half-change can be undone.
   const recorded = closeGesture(projectId);
   const finish = saveEdit(projectId, ran.owed, recorded);
-  return { outcome: ran.failed ? { ok: false, error: ran.error } : { ok: true, value: timelineNow(projectId) }, finish };
+  return { outcome: ran.failed ? { ok: false, error: ran.error } : { ok: true, value: handover(projectId) }, finish };
 }
 
 /** The timeline-operation door over a table of operations; `timelineOp` is this over `TIMELINE_OPS`. */
 export function makeTimelineDoor(ops: Readonly<Record<string, TimelineOp>>): (projectId: string, op: unknown, args?: unknown) => Promise<Timeline> {
-  return (projectId, op, args) => whenSaved(projectId, () => applyOp(ops, projectId, op, args));
+  return (projectId, op, args) => whenSaved(projectId, () => applyOp(ops, projectId, op, args, timelineNow));
 }
 
 /** Runs one named operation in the project's chain; answers the whole timeline once it is saved. */
@@ -155,7 +165,7 @@ export const timelineOp = makeTimelineDoor(TIMELINE_OPS);
 
 /** Bridge `timelineOp`: as `timelineOp`, answering as soon as the operation is applied. */
 export function pageTimelineOp(projectId: string, op: unknown, args?: unknown): Promise<Timeline> {
-  return answerFirst(projectId, () => applyOp(TIMELINE_OPS, projectId, op, args));
+  return answerFirst(projectId, () => applyOp(TIMELINE_OPS, projectId, op, args, getState));
 }
 
 /** The most operations one gesture may send: far above any selection's, and still a bound. */
@@ -188,11 +198,13 @@ function gestureSteps(ops: Readonly<Record<string, TimelineOp>>, label: unknown,
   });
 }
 
-async function applyGesture(ops: Readonly<Record<string, TimelineOp>>, projectId: string, label: unknown, list: unknown): Promise<Applied<Timeline>> {
+async function applyGesture(
+  ops: Readonly<Record<string, TimelineOp>>, projectId: string, label: unknown, list: unknown, handover: Handover,
+): Promise<Applied<Timeline>> {
   const steps = gestureSteps(ops, label, list);
   const started = Date.now();
   // Fails with "Project not open: " before any gesture is opened.
-  history.begin(projectId, label as string, getState(projectId));
+  const depth = history.begin(projectId, label as string, getState(projectId));
   let current = steps[0]!.op;
   let owed: boolean;
   try {
@@ -200,7 +212,7 @@ async function applyGesture(ops: Readonly<Record<string, TimelineOp>>, projectId
       current = s.op;
       log.write('edit', { projectId, op: s.op, args: log.safe(s.args), gesture: label });
       return s.operation(projectId, s.args);
-    }));
+    }), history.openedFrom(projectId, depth));
   } catch (err) {
     log.toolResult(projectId, current, false, messageOf(err), Date.now() - started);
     // Everything was put back, so closing records no entry and nothing is saved.
@@ -208,14 +220,14 @@ async function applyGesture(ops: Readonly<Record<string, TimelineOp>>, projectId
     throw err;
   }
   const recorded = closeGesture(projectId);
-  return { outcome: { ok: true, value: timelineNow(projectId) }, finish: saveEdit(projectId, owed, recorded) };
+  return { outcome: { ok: true, value: handover(projectId) }, finish: saveEdit(projectId, owed, recorded) };
 }
 
 /** The gesture door over a table of operations; `timelineGesture` is this over `TIMELINE_OPS`. */
 export function makeGestureDoor(
   ops: Readonly<Record<string, TimelineOp>>,
 ): (projectId: string, label: unknown, list: unknown) => Promise<Timeline> {
-  return (projectId, label, list) => whenSaved(projectId, () => applyGesture(ops, projectId, label, list));
+  return (projectId, label, list) => whenSaved(projectId, () => applyGesture(ops, projectId, label, list, timelineNow));
 }
 
 /**
@@ -226,7 +238,7 @@ export const timelineGesture = makeGestureDoor(TIMELINE_OPS);
 
 /** Bridge `timelineGesture`: as `timelineGesture`, answering as soon as the gesture is applied. */
 export function pageTimelineGesture(projectId: string, label: unknown, list: unknown): Promise<Timeline> {
-  return answerFirst(projectId, () => applyGesture(TIMELINE_OPS, projectId, label, list));
+  return answerFirst(projectId, () => applyGesture(TIMELINE_OPS, projectId, label, list, getState));
 }
 
 export type { StepAnswer };
@@ -265,31 +277,31 @@ export async function stepHistory(projectId: string, direction: Direction): Prom
   return (applied.outcome as { value: StepAnswer }).value;
 }
 
-/** One undo or redo for the page, queued in the chain; its answer is copied before the next step runs. */
-async function applyStepForPage(projectId: string, direction: Direction): Promise<Applied<StepAnswer>> {
+/** One undo or redo for a door, its timeline handed over as the door does. */
+async function applyStepForDoor(projectId: string, direction: Direction, handover: Handover): Promise<Applied<StepAnswer>> {
   const applied = applyStep(projectId, direction);
   const answer = (applied.outcome as { value: StepAnswer }).value;
-  return answer.changed ? { outcome: { ok: true, value: { ...answer, timeline: timelineNow(projectId) } }, finish: applied.finish } : applied;
+  return answer.changed ? { outcome: { ok: true, value: { ...answer, timeline: handover(projectId) } }, finish: applied.finish } : applied;
 }
 
 /** Undo for the page, answered once saved. No busy gate: the user may undo their own edit while the agent works. */
 export function historyUndo(projectId: string): Promise<StepAnswer> {
-  return whenSaved(projectId, () => applyStepForPage(projectId, 'undo'));
+  return whenSaved(projectId, () => applyStepForDoor(projectId, 'undo', timelineNow));
 }
 
 /** Redo for the page, answered once saved. */
 export function historyRedo(projectId: string): Promise<StepAnswer> {
-  return whenSaved(projectId, () => applyStepForPage(projectId, 'redo'));
+  return whenSaved(projectId, () => applyStepForDoor(projectId, 'redo', timelineNow));
 }
 
 /** Bridge `historyUndo`: answers as soon as the step is installed; a failed save is put back and told. */
 export function pageHistoryUndo(projectId: string): Promise<StepAnswer> {
-  return answerFirst(projectId, () => applyStepForPage(projectId, 'undo'));
+  return answerFirst(projectId, () => applyStepForDoor(projectId, 'undo', getState));
 }
 
 /** Bridge `historyRedo`. */
 export function pageHistoryRedo(projectId: string): Promise<StepAnswer> {
-  return answerFirst(projectId, () => applyStepForPage(projectId, 'redo'));
+  return answerFirst(projectId, () => applyStepForDoor(projectId, 'redo', getState));
 }
 
 // The gesture doors run at once, outside the chain: the page awaits its operations before it

@@ -269,15 +269,18 @@ export async function withSavesHeld(projectId: string, run: () => Promise<unknow
  * held: when a step is refused, the timeline becomes again the one before the first step and
  * the refusal is thrown as it came. Answers whether a save is owed, which the caller makes
  * once. The counter is not put back: an id taken by a refused change is never given out again.
+ * `beforeText`, when given, is the timeline as it is now as JSON text, put back on a refusal.
  */
-export async function applyAll(projectId: string, steps: ReadonlyArray<() => Promise<unknown>>): Promise<boolean> {
+export async function applyAll(projectId: string, steps: ReadonlyArray<() => Promise<unknown>>, beforeText: string | null = null): Promise<boolean> {
   const proj = get(projectId);
-  const before = structuredClone(proj.timeline);
+  // The caller may already hold the timeline as text (an undo gesture opened on it): it is
+  // read back only when a step is refused.
+  const before = beforeText === null ? structuredClone(proj.timeline) : null;
   const ran = await withSavesHeld(projectId, async () => {
     for (const step of steps) await step();
   });
   if (ran.failed) {
-    proj.timeline = before;
+    proj.timeline = before ?? (JSON.parse(beforeText!) as Timeline);
     throw ran.error;
   }
   return ran.owed;
