@@ -14,6 +14,7 @@ import * as doors from './edit-doors.ts';
 import { WebSocket } from 'ws';
 import { BridgeServer } from '../../platform/bridge-server.ts';
 import { setWindow } from './notify.ts';
+import { finishClose } from './project-doors.ts';
 
 type Line = Record<string, unknown>;
 
@@ -478,4 +479,20 @@ test("a page edit, gesture, undo or redo whose save fails is put back, and the p
   assert.equal(redone.changed && redone.label, 'Add text');
   await doors.onTimeline(id, () => {});
   assert.deepEqual(texts(diskTimeline(id)), ['kept', 'second']);
+});
+
+test('a close right after an answered edit writes it, and the edits queued behind it, before the project is forgotten', async (t) => {
+  const id = await project(t);
+  for (const remove of doors.registerEditSteps()) t.after(remove);
+  await doors.timelineOp(id, 'add_text', { text: 'first', start: 0 });
+  const [a] = getState(id).clips;
+  // Sent at once: the first is answered at once, the others wait for the save before them.
+  // Each answer is the live record, read as it arrives, as the bridge writes it out.
+  const moves = [12, 24, 36].map((start) => doors.pageTimelineOp(id, 'move_clip', { clipId: a!.id, start }).then((f) => f.clips[0]!.start));
+  await moves[0];
+  assert.equal(diskTimeline(id).clips[0]!.start, 0, 'answered before its save');
+  await finishClose(id);
+  assert.equal(projects.isOpen(id), false);
+  assert.deepEqual(await Promise.all(moves), [12, 24, 36]);
+  assert.equal(diskTimeline(id).clips[0]!.start, 36);
 });

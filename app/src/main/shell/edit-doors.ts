@@ -10,6 +10,7 @@ import { coerceArgs } from '../agent/agent-tools.ts';
 import type { Runner, RunnerDeps, StartResult } from '../agent/agent-runs.ts';
 import { get, isOpen, save } from '../project/projects.ts';
 import { pushState, send } from './notify.ts';
+import { registerProjectStep } from './project-doors.ts';
 import * as log from '../core/log.ts';
 import { isEditCommand, type EditCommand, type StepAnswer } from '../../common/bridge-names.ts';
 import { messageOf } from '../core/errors.ts';
@@ -292,6 +293,14 @@ export function historyUndo(projectId: string): Promise<StepAnswer> {
 /** Redo for the page, answered once saved. */
 export function historyRedo(projectId: string): Promise<StepAnswer> {
   return whenSaved(projectId, () => applyStepForDoor(projectId, 'redo', timelineNow));
+}
+
+/**
+ * At a close, before the project is forgotten: every edit already answered has its save
+ * written (or put back) first, since the page's doors answer before they save.
+ */
+export function registerEditSteps(): Array<() => void> {
+  return [registerProjectStep('settleEdits', 'close', (id) => onTimeline(id, () => {}))];
 }
 
 /** Bridge `historyUndo`: answers as soon as the step is installed; a failed save is put back and told. */
