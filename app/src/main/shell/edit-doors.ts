@@ -22,8 +22,8 @@ export { onTimeline, timelineChain };
 
 // Closes the door's user gesture. A project closed meanwhile has no history left to close,
 // and reading its timeline would replace the failure the page should hear.
-function closeGesture(projectId: string): boolean {
-  return isOpen(projectId) && history.end(projectId, getState(projectId));
+function closeGesture(projectId: string): void {
+  if (isOpen(projectId)) history.end(projectId, getState(projectId));
 }
 
 /**
@@ -61,17 +61,17 @@ interface Applied<T> {
 const NOTHING_TO_SAVE = async (): Promise<void> => {};
 
 /**
- * The save of an edit whose undo entry (if it made one) is already recorded. When it fails,
- * the save itself has put memory back to what project.json holds, so the entry is taken back
- * too: an undo of it would otherwise put back the very change that was lost.
+ * The save of an edit whose undo entry may already be recorded, by its own gesture or by the
+ * page's gesture around it. When the save fails, the save itself has put memory back to what
+ * project.json holds, so an entry that would now undo nothing is taken back too.
  */
-function saveEdit(projectId: string, owed: boolean, recorded: boolean): () => Promise<void> {
+function saveEdit(projectId: string, owed: boolean): () => Promise<void> {
   if (!owed) return NOTHING_TO_SAVE;
   return async () => {
     try {
       await save(projectId);
     } catch (err) {
-      if (recorded && isOpen(projectId)) history.retract(projectId);
+      if (isOpen(projectId)) history.retract(projectId, getState(projectId));
       throw err;
     }
   };
@@ -151,8 +151,8 @@ async function applyOp(
   const ran = await withSavesHeld(projectId, async () => operation(projectId, coerceArgs(name, args)));
   if (ran.failed) log.toolResult(projectId, name, false, messageOf(ran.error), Date.now() - started);
   // An operation that failed part-way still leaves an entry and its save, so its half-change can be undone.
-  const recorded = closeGesture(projectId);
-  const finish = saveEdit(projectId, ran.owed, recorded);
+  closeGesture(projectId);
+  const finish = saveEdit(projectId, ran.owed);
   return { outcome: ran.failed ? { ok: false, error: ran.error } : { ok: true, value: handover(projectId) }, finish };
 }
 
@@ -220,8 +220,8 @@ async function applyGesture(
     closeGesture(projectId);
     throw err;
   }
-  const recorded = closeGesture(projectId);
-  return { outcome: { ok: true, value: handover(projectId) }, finish: saveEdit(projectId, owed, recorded) };
+  closeGesture(projectId);
+  return { outcome: { ok: true, value: handover(projectId) }, finish: saveEdit(projectId, owed) };
 }
 
 /** The gesture door over a table of operations; `timelineGesture` is this over `TIMELINE_OPS`. */

@@ -152,14 +152,16 @@ export function end(projectId: string, timeline: unknown, owner: Owner = 'user')
 
 /**
  * Takes back the entry the latest closing gesture recorded, and gives back the redo list it
- * emptied, when that entry is still the newest: after its change could not be saved and the
- * timeline went back to the file. Answers whether anything was taken back.
+ * emptied, when that entry is still the newest and would return to `timeline` itself: after a
+ * change could not be saved and the timeline went back to the file, its entry would undo
+ * nothing. Answers whether anything was taken back.
  */
-export function retract(projectId: string): boolean {
+export function retract(projectId: string, timeline: unknown): boolean {
   const rec = recordOf(projectId);
   const last = rec.last;
-  rec.last = null;
   if (!last || rec.undo[rec.undo.length - 1] !== last.entry || rec.redo.length > 0) return false;
+  if (inflateRawSync(bytesOf(last.entry)).toString('utf8') !== textOf(timeline)) return false;
+  rec.last = null;
   rec.undo.pop();
   rec.redo = last.redo;
   return true;
