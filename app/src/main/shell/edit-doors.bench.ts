@@ -63,13 +63,15 @@ process.on('message', ({ method, args, tag }) => {
 process.on('disconnect', () => { ws.close(); process.exit(0); });
 `;
 
-/** A socket to a bridge serving the page's edit doors, from another process; `ask` answers the milliseconds to the parsed answer, null on a miss. */
-async function wire(): Promise<Wire> {
+type Doors = { op: typeof doors.timelineOp; gesture: typeof doors.timelineGesture; undo: typeof doors.historyUndo; redo: typeof doors.historyRedo };
+
+/** A socket to a bridge serving `d`, from another process; `ask` answers the milliseconds to the parsed answer, null on a miss. */
+async function wire(d: Doors): Promise<Wire> {
   const bridge = new BridgeServer();
-  bridge.handle('timelineOp', doors.pageTimelineOp);
-  bridge.handle('timelineGesture', doors.pageTimelineGesture);
-  bridge.handle('historyUndo', doors.pageHistoryUndo);
-  bridge.handle('historyRedo', doors.pageHistoryRedo);
+  bridge.handle('timelineOp', d.op);
+  bridge.handle('timelineGesture', d.gesture);
+  bridge.handle('historyUndo', d.undo);
+  bridge.handle('historyRedo', d.redo);
   const server = http.createServer();
   server.on('upgrade', (req, socket, head) => bridge.upgrade(req, socket, head));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -146,22 +148,24 @@ try {
       for (const [what, ms] of Object.entries(rows)) console.log(`${n} clips, ${what} at the door, ${form}: ${figures(ms)}`);
     }
 
-    const socket = await wire();
-    const over: Record<string, number[]> = { move: [], undo: [], redo: [] };
-    let missed = 0;
-    const keep = (row: number[], v: number | null) => { if (v === null) missed++; else row.push(v); };
-    for (let r = 0; r < RUNS; r++) {
+    for (const [form, d] of forms) {
+      const socket = await wire(d);
+      const over: Record<string, number[]> = { move: [], undo: [], redo: [] };
+      let missed = 0;
+      const keep = (row: number[], v: number | null) => { if (v === null) missed++; else row.push(v); };
+      for (let r = 0; r < RUNS; r++) {
+        await idle();
+        keep(over.move!, await socket.ask('timelineOp', id, 'move_clip', { clipId: moved, start: gap(r + 80) }));
+        await idle();
+        keep(over.undo!, await socket.ask('historyUndo', id));
+        await idle();
+        keep(over.redo!, await socket.ask('historyRedo', id));
+      }
       await idle();
-      keep(over.move!, await socket.ask('timelineOp', id, 'move_clip', { clipId: moved, start: gap(r + 80) }));
-      await idle();
-      keep(over.undo!, await socket.ask('historyUndo', id));
-      await idle();
-      keep(over.redo!, await socket.ask('historyRedo', id));
+      socket.close();
+      for (const [what, ms] of Object.entries(over)) console.log(`${n} clips, ${what} over the socket to the parsed answer, ${form}: ${figures(ms)}`);
+      console.log(`${n} clips, ${form}, answers missed within ${ANSWER_BOUND_MS / 1000} s: ${missed}`);
     }
-    await idle();
-    socket.close();
-    for (const [what, ms] of Object.entries(over)) console.log(`${n} clips, ${what} through the page's door over the socket to the parsed answer: ${figures(ms)}`);
-    console.log(`${n} clips, answers missed within ${ANSWER_BOUND_MS / 1000} s: ${missed}`);
     const save = [];
     for (let r = 0; r < 5; r++) save.push(await timed(() => projects.save(id)));
     console.log(`${n} clips, for comparison the save alone: ${figures(save)}; the answer's text ${(JSON.stringify(getState(id)).length / 1e6).toFixed(2)} MB`);
