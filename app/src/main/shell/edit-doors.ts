@@ -1,8 +1,11 @@
-// The page's editing and agent doors: timeline operations, undo and redo, the gesture doors,
-// the window's own text commands, and the commands that start, stop and thin out an agent turn
-// through the process's one run registry, which the start-up makes and hands in. A hand edit goes through the same operations table and the same
+// The page's editing and agent doors: timeline operations one at a time or a gesture's all at
+// once, undo and redo, the gesture doors, the window's own text commands, and the commands that
+// start, stop and thin out an agent turn through the process's one run registry, which the
+// start-up makes and hands in. A hand edit goes through the same operations table and the same
 // argument gate as the agent's tool calls, so both accept and refuse the same values; what
-// differs is the logging, the gesture's owner and label, and the per-project queue.
+// differs is the logging, the gesture's owner and label, and the per-project queue. The page's
+// doors answer as soon as a change is applied and validated; its save follows in the queue,
+// before the next step, and a failed save is put back and told to the page.
 import { TIMELINE_OPS, applyAll, getState, onTimeline, timelineChain, withSavesHeld, type TimelineOp } from '../timeline/timeline.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 import * as history from '../timeline/history.ts';
