@@ -8,12 +8,8 @@ import { launchBrowser } from '../../../../test/helpers/browser.ts';
 import { startPageServer } from '../../../../test/helpers/page-server.ts';
 import { dragClip } from '../../../../test/helpers/page-pointer.ts';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
-import { registerBridge } from './bridge.ts';
-import { processRunner } from './shell.testkit.ts';
-import { addRecent, setRecentDir } from '../project/recents.ts';
-import { setWindow } from './notify.ts';
-import { setUserDataDir } from '../core/config.ts';
-import { createUpdates } from '../../platform/updater.ts';
+import { wireBridge } from './shell.testkit.ts';
+import { addRecent } from '../project/recents.ts';
 import * as projects from '../project/projects.ts';
 import * as history from '../timeline/history.ts';
 import * as doors from './edit-doors.ts';
@@ -23,12 +19,7 @@ test('a hand move whose save fails is told in the chat and put back on screen, t
   t.after(() => { process.env.HOME = saved; });
   process.env.HOME = await tmpDir(t, 'ormeda-home-');
   const h = await startPageServer(t);
-  setRecentDir(h.userData);
-  setUserDataDir(h.userData);
-  setWindow({ isDestroyed: () => false, send: (kind, ...values) => h.bridge.send(kind, ...values) });
-  t.after(() => setWindow(null));
-  const updates = createUpdates({ isPackaged: false, loadUpdater: () => null, send: () => {}, log: { write() {} } });
-  registerBridge({ bridge: h.bridge, updates: () => updates, agent: processRunner() });
+  wireBridge(t, h);
 
   const root = path.join(await tmpDir(t), 'Film');
   const view = await projects.createProject(root, 'Film');
