@@ -496,3 +496,28 @@ test('a close right after an answered edit writes it, and the edits queued behin
   assert.deepEqual(await Promise.all(moves), [12, 24, 36]);
   assert.equal(diskTimeline(id).clips[0]!.start, 36);
 });
+
+test("an operation made elsewhere while a gesture's saves are held saves on its own", async (t) => {
+  const id = await project(t);
+  await doors.timelineOp(id, 'add_text', { text: 'first', start: 0 });
+  const [a] = getState(id).clips;
+  let release!: () => void;
+  const gate = new Promise<void>((r) => { release = r; });
+  let started!: () => void;
+  const running = new Promise<void>((r) => { started = r; });
+  const ops: Record<string, TimelineOp> = Object.assign(Object.create(null), {
+    move_clip: async (pid: string, args: Record<string, unknown>) => {
+      started();
+      await gate;
+      return TIMELINE_OPS.move_clip!(pid, args);
+    },
+  });
+  const gesture = doors.makeGestureDoor(ops)(id, 'Move clips', [{ op: 'move_clip', args: { clipId: a!.id, start: 10 } }]);
+  await running;
+  // As the agent's tool would, outside the page's queue.
+  await TIMELINE_OPS.add_text!(id, { text: 'by the agent', start: 20 });
+  assert.deepEqual(texts(diskTimeline(id)), ['first', 'by the agent'], 'saved by its own operation');
+  release();
+  await gesture;
+  assert.deepEqual(diskTimeline(id).clips.map((c) => [c.text, c.start]), [['first', 10], ['by the agent', 20]]);
+});

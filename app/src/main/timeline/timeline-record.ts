@@ -1,6 +1,7 @@
 // The timeline record and what every timeline operation shares: the id counter, the
 // lookups, the sparse writers, the clip validation and the operation contract. The
 // operations import from here (never from timeline.ts, which imports them).
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { get, save } from '../project/projects.ts';
 import { clampFades, endOfTrack as trackEnd, normaliseKeys } from '../../common/timeline-tools.ts';
 import type { OpacityKey } from '../../common/timeline-tools-look.ts';
@@ -231,36 +232,32 @@ export async function commit<T>(projectId: string, plan: (timeline: Timeline) =>
   const change = plan(getState(projectId));
   for (const record of change.validate) assertFiniteClip(record);
   const answer = change.apply();
-  const hold = heldSaves.get(projectId);
-  if (hold) hold.owed = true;
+  const hold = heldSaves.getStore();
+  if (hold && hold.projectId === projectId) hold.owed = true;
   else await save(projectId);
   return answer;
 }
 
-// The projects whose operations' saves are held for their caller, who saves once at the end:
-// `owed` turns true when a held operation changed the timeline.
-const heldSaves = new Map<string, { owed: boolean }>();
+// The saves held for a caller who saves once at the end, in that caller's own flow of calls
+// only: an operation started elsewhere meanwhile (the agent's) saves as always. `owed` turns
+// true when a held operation changed the timeline.
+const heldSaves = new AsyncLocalStorage<{ projectId: string; owed: boolean }>();
 
 /** How a run with its saves held ended: whether a change owes its save, and the failure if any. */
 export type HeldRun = { owed: boolean; failed: false } | { owed: boolean; failed: true; error: unknown };
 
 /**
- * Runs `run` with the project's operation saves held back, for a caller who saves once at the
- * end. `owed` tells whether a change now owes that save, also when `run` failed part-way (the
- * half-change is then the caller's to save or undo). Nothing between the operations waits on
- * anything outside, so no other edit's save is held meanwhile. Not re-entrant for one project.
+ * Runs `run` with the saves of the project's operations that it makes held back, for a caller
+ * who saves once at the end. `owed` tells whether a change now owes that save, also when `run`
+ * failed part-way (the half-change is then the caller's to save or undo).
  */
 export async function withSavesHeld(projectId: string, run: () => Promise<unknown>): Promise<HeldRun> {
-  if (heldSaves.has(projectId)) throw new Error('Another change of this timeline is being applied; try again.');
-  const hold = { owed: false };
-  heldSaves.set(projectId, hold);
+  const hold = { projectId, owed: false };
   try {
-    await run();
+    await heldSaves.run(hold, run);
     return { owed: hold.owed, failed: false };
   } catch (error) {
     return { owed: hold.owed, failed: true, error };
-  } finally {
-    heldSaves.delete(projectId);
   }
 }
 
