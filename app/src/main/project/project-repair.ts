@@ -8,6 +8,7 @@
 import path from 'node:path';
 import { assertVisible, resolveInProject } from './project-paths.ts';
 import { isColor, MAX_OPACITY_KEYS, normaliseKeys, trackType } from '../../common/timeline-tools.ts';
+import { MAX_TIMELINE_END } from '../../common/timeline-tools-core.ts';
 import { repairMissingSources } from './project-repair-sources.ts';
 import { unwindOverlaps, type TimedClip } from './project-repair-overlaps.ts';
 import { bringWithinDay } from './project-repair-ends.ts';
@@ -164,13 +165,12 @@ export function timelineWarnings(n: TimelineCounts): string[] {
   removed(n.sharedId, 'shared an id with another clip');
   removed(n.unreachable, 'pointed somewhere this project cannot reach');
   removed(n.notClips, 'were not clips at all');
-  if (n.pastShortened > 0) {
-    out.push(`Shortened ${n.pastShortened} clip${plural(n.pastShortened)} that ran past 24 hours, the longest a timeline may last, to end there.`);
-  }
+  const day = `${MAX_TIMELINE_END / 3600} hours, the longest a timeline may last`;
+  if (n.pastShortened > 0) out.push(`Shortened ${n.pastShortened} clip${plural(n.pastShortened)} that ran past ${day}, to end there.`);
   if (n.pastMoved > 0) {
-    out.push(`Moved ${n.pastMoved} clip${plural(n.pastMoved)} that started past 24 hours, the longest a timeline may last, to the end of ${n.pastMoved === 1 ? 'its track' : 'their tracks'}.`);
+    out.push(`Moved ${n.pastMoved} clip${plural(n.pastMoved)} that started past ${day}, to the end of ${n.pastMoved === 1 ? 'its track' : 'their tracks'}.`);
   }
-  removed(n.pastDropped, 'lay past 24 hours, the longest a timeline may last, where their track had no room left');
+  removed(n.pastDropped, `lay past ${day}, where their track had no room left`);
   return out;
 }
 
