@@ -54,7 +54,8 @@ function opName(ops: Readonly<Record<string, TimelineOp>>, op: unknown): string 
 
 /**
  * A change applied in memory and validated: its answer (or the failure the caller hears), and
- * what is left to do, the save, which puts everything back as it was when it fails.
+ * what is left to do after the answer (the save, and for an edit the closing of its undo
+ * gesture), which puts everything back as it was when the save fails.
  */
 interface Applied<T> {
   outcome: { ok: true; value: T } | { ok: false; error: unknown };
@@ -64,13 +65,15 @@ interface Applied<T> {
 const NOTHING_TO_SAVE = async (): Promise<void> => {};
 
 /**
- * The save of an edit whose undo entry may already be recorded, by its own gesture or by the
- * page's gesture around it. When the save fails, the save itself has put memory back to what
- * project.json holds, so an entry that would now undo nothing is taken back too.
+ * What is left of an edit once it is answered: closing its gesture, which compares the whole
+ * timeline with the one it started from, and its save. When the save fails, the save itself
+ * has put memory back to what project.json holds, so an undo entry that would now undo nothing
+ * (recorded here or by the page's gesture around the edit) is taken back too.
  */
-function saveEdit(projectId: string, owed: boolean): () => Promise<void> {
-  if (!owed) return NOTHING_TO_SAVE;
+function closeAndSave(projectId: string, owed: boolean): () => Promise<void> {
   return async () => {
+    closeGesture(projectId);
+    if (!owed) return;
     try {
       await save(projectId);
     } catch (err) {
@@ -154,8 +157,7 @@ async function applyOp(
   const ran = await withSavesHeld(projectId, async () => operation(projectId, coerceArgs(name, args)));
   if (ran.failed) log.toolResult(projectId, name, false, messageOf(ran.error), Date.now() - started);
   // An operation that failed part-way still leaves an entry and its save, so its half-change can be undone.
-  closeGesture(projectId);
-  const finish = saveEdit(projectId, ran.owed);
+  const finish = closeAndSave(projectId, ran.owed);
   return { outcome: ran.failed ? { ok: false, error: ran.error } : { ok: true, value: handover(projectId) }, finish };
 }
 
@@ -223,8 +225,7 @@ async function applyGesture(
     closeGesture(projectId);
     throw err;
   }
-  closeGesture(projectId);
-  return { outcome: { ok: true, value: handover(projectId) }, finish: saveEdit(projectId, owed) };
+  return { outcome: { ok: true, value: handover(projectId) }, finish: closeAndSave(projectId, owed) };
 }
 
 /** The gesture door over a table of operations; `timelineGesture` is this over `TIMELINE_OPS`. */
