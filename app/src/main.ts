@@ -31,7 +31,7 @@ const { messageOf } = await import('./main/core/errors.ts');
 const config = await import('./main/core/config.ts');
 const { setRecentDir } = await import('./main/project/recents.ts');
 const { registerBridge } = await import('./main/shell/bridge.ts');
-const { AGENT_HISTORY } = await import('./main/shell/edit-doors.ts');
+const { AGENT_HISTORY, registerEditSteps } = await import('./main/shell/edit-doors.ts');
 const { finishClose, openedRoots, registerProjectStep } = await import('./main/shell/project-doors.ts');
 const { registerMediaSteps } = await import('./main/shell/media-doors.ts');
 const { sweepOpened } = await import('./main/generate/generate.ts');
@@ -60,6 +60,8 @@ setOpenRoots(openedRoots);
 setScratchFolder(bin.madePrivateTemp);
 // What a close does for the media library: sweep the project's cache, then forget its probes.
 registerMediaSteps();
+// And for the edits: the saves of the edits the page was already answered are written first.
+registerEditSteps();
 // The agent's dispatch runs the tool handlers, which sit above it; a batch of edits runs each
 // of its edits through the same table, so an edit in a batch is reached as its single call is.
 agent.setHandlers(HANDLERS);

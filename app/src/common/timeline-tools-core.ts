@@ -15,6 +15,14 @@ export interface SpanClip {
 export const MIN_CLIP_SEC = 0.1;
 
 /**
+ * The latest moment any clip may end, in seconds: 24 hours, six times the furthest one call
+ * through the argument gate may place a clip or make it last. Appends, batches, pastes and
+ * files reach past the gate's bounds, so every stored clip is held to this one; it keeps what
+ * the page must draw bounded and is longer than any film or series cut held in one project.
+ */
+export const MAX_TIMELINE_END = 86_400;
+
+/**
  * Seconds two clips may share without counting as overlapping: float noise from edits
  * (a start computed as a sum of rounded lengths) must not read as two clips at one moment.
  */

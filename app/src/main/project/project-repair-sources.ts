@@ -5,7 +5,7 @@
 import { existsSync, lstatSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { SUBFOLDERS } from './project-layout.ts';
-import { type RepairRecord } from './project-repair-values.ts';
+import { oncePerSource, type RepairRecord } from './project-repair-values.ts';
 import { isRecord } from '../../common/values.ts';
 
 /** Every regular file under the media folders, by base name, as project-relative paths. */
@@ -82,9 +82,10 @@ function exists(root: string, src: string): boolean {
  * missing, and then once for all clips.
  */
 export function repairMissingSources(root: string, tl: { clips: unknown[] }, warnings: string[], repairs: RepairRecord): void {
+  const existsOnce = oncePerSource((src) => exists(root, src));
   const missing = tl.clips.filter(
     (c): c is Record<string, unknown> & { src: string } =>
-      isRecord(c) && typeof c.src === 'string' && c.src !== '' && !exists(root, c.src),
+      isRecord(c) && typeof c.src === 'string' && c.src !== '' && !existsOnce(c.src),
   );
   if (missing.length === 0) return;
   const index = indexMedia(root);

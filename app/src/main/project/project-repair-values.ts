@@ -33,3 +33,19 @@ export function readLenientNumber(v: unknown, missing = false): number {
 export function plural(n: number): string {
   return n === 1 ? '' : 's';
 }
+
+/**
+ * `ask` answered once per distinct source within one repair: a film names each file many
+ * times over, and every clip naming it gets the same answer from the disk.
+ */
+export function oncePerSource(ask: (src: string) => boolean): (src: string) => boolean {
+  const known = new Map<string, boolean>();
+  return (src) => {
+    let answer = known.get(src);
+    if (answer === undefined) {
+      answer = ask(src);
+      known.set(src, answer);
+    }
+    return answer;
+  };
+}

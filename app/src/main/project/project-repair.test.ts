@@ -235,6 +235,7 @@ test('a group with nowhere to go stays where it is and is counted as stuck', () 
 test('warning sentences come in their order, with their counts and plurals', () => {
   const none: TimelineCounts = {
     moved: 0, stuck: 0, damaged: 0, inRange: 0, tracksBack: [], noLength: 0, sharedId: 0, unreachable: 0, notClips: 0,
+    pastShortened: 0, pastMoved: 0, pastDropped: 0,
   };
   assert.deepEqual(timelineWarnings(none), []);
   assert.deepEqual(timelineWarnings({ ...none, stuck: 1 }), [
@@ -243,6 +244,7 @@ test('warning sentences come in their order, with their counts and plurals', () 
   assert.deepEqual(
     timelineWarnings({
       moved: 2, stuck: 2, damaged: 1, inRange: 1, tracksBack: ['V3'], noLength: 1, sharedId: 2, unreachable: 1, notClips: 2,
+      pastShortened: 0, pastMoved: 0, pastDropped: 0,
     }),
     [
       'Moved 2 clips that sat on top of another on the same track. Stack clips on separate tracks to overlay them.',
@@ -299,4 +301,45 @@ test('repairing an already repaired timeline changes nothing and says nothing', 
 
 test('the project folder is required', () => {
   assert.throws(() => sanitizeTimeline({ tracks: [], clips: [] }, [], undefined as unknown as string, fresh()));
+});
+
+test('a clip stored past 24 hours is cut short at the end, moved after its track, or, with no room left, removed', async (t) => {
+  const root = await tmpDir(t);
+  const DAY = 86400;
+  const tracks = ['V1', 'V2', 'V3', 'A1'].map((id) => ({ id, type: id[0] === 'V' ? 'video' : 'audio', num: Number(id[1]) }));
+  const cases: Array<[string, Clip[], Array<[string, number, number]>, string[], RepairRecord]> = [
+    ['within the day: untouched', [clip({ start: DAY - 2, duration: 2, outPoint: 2 })], [['c1', DAY - 2, 2]], [], { changed: false, destroyed: false }],
+    ['running past the end: shortened, its fades and out-point with it', [
+      clip({ start: DAY - 3, duration: 10, inPoint: 1, outPoint: 11, fadeIn: 2, fadeOut: 2 }),
+    ], [['c1', DAY - 3, 3]], ['Shortened 1 clip that ran past 24 hours, the longest a timeline may last, to end there.'], { changed: true, destroyed: false }],
+    ['starting far past the end: after its track\'s last clip', [
+      clip({ id: 'c1', start: 100, duration: 5, outPoint: 5 }),
+      clip({ id: 'c2', start: 1e15, duration: 4, outPoint: 4 }),
+      clip({ id: 'c3', start: 1e15 + 10, duration: 4, outPoint: 4 }),
+      clip({ id: 'c4', trackId: 'V2', start: DAY * 2, duration: 4, outPoint: 4 }),
+    ], [['c1', 100, 5], ['c2', 105, 4], ['c3', 109, 4], ['c4', 0, 4]],
+    ['Moved 3 clips that started past 24 hours, the longest a timeline may last, to the end of their tracks.'], { changed: true, destroyed: false }],
+    ['moved to a track end too close to the day\'s end: shortened to fit', [
+      clip({ id: 'c1', start: DAY - 10, duration: 8, outPoint: 8 }),
+      clip({ id: 'c2', start: DAY + 5, duration: 4, outPoint: 4 }),
+    ], [['c1', DAY - 10, 8], ['c2', DAY - 2, 2]],
+    ['Moved 1 clip that started past 24 hours, the longest a timeline may last, to the end of its track.'], { changed: true, destroyed: false }],
+    ['a track full to the end: removed', [
+      clip({ id: 'c1', trackId: 'V3', start: DAY - 4, duration: 4, outPoint: 4 }),
+      clip({ id: 'c2', trackId: 'V3', start: DAY + 5, duration: 4, outPoint: 4 }),
+    ], [['c1', DAY - 4, 4]],
+    ['Removed 1 clip that lay past 24 hours, the longest a timeline may last, where their track had no room left.'], { changed: true, destroyed: true }],
+  ];
+  for (const [what, clips, want, warnings, repairs] of cases) {
+    const r = run(root, structuredClone(clips), structuredClone(tracks));
+    assert.deepEqual(r.clips.map((c) => [c.id, c.start, c.duration]), want, what);
+    assert.deepEqual(r.warnings, warnings, what);
+    assert.deepEqual(r.repairs, repairs, what);
+    for (const c of r.clips) {
+      assert.ok((c.start as number) + (c.duration as number) <= DAY, what);
+      assert.equal(c.outPoint, (c.inPoint as number) + (c.duration as number), `${what}: out-point follows the length`);
+    }
+  }
+  const [shortened] = run(root, [clip({ start: DAY - 3, duration: 10, inPoint: 1, outPoint: 11, fadeIn: 2, fadeOut: 2 })]).clips;
+  assert.deepEqual([shortened!.fadeIn, shortened!.fadeOut], [2, 1], 'the fades fit the shorter clip');
 });

@@ -8,9 +8,11 @@
 import path from 'node:path';
 import { assertVisible, resolveInProject } from './project-paths.ts';
 import { isColor, MAX_OPACITY_KEYS, normaliseKeys, trackType } from '../../common/timeline-tools.ts';
+import { MAX_TIMELINE_END } from '../../common/timeline-tools-core.ts';
 import { repairMissingSources } from './project-repair-sources.ts';
 import { unwindOverlaps, type TimedClip } from './project-repair-overlaps.ts';
-import { plural, readLenientNumber, type RepairRecord } from './project-repair-values.ts';
+import { bringWithinDay } from './project-repair-ends.ts';
+import { oncePerSource, plural, readLenientNumber, type RepairRecord } from './project-repair-values.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 import { isRecord } from '../../common/values.ts';
 
@@ -31,6 +33,10 @@ export interface TimelineCounts {
   sharedId: number;
   unreachable: number;
   notClips: number;
+  /** Clips cut short, moved back, and dropped for lying past the longest timeline. */
+  pastShortened: number;
+  pastMoved: number;
+  pastDropped: number;
 }
 
 const TRACK_ID_RE = /^[VA](\d+)$/;
@@ -159,6 +165,12 @@ export function timelineWarnings(n: TimelineCounts): string[] {
   removed(n.sharedId, 'shared an id with another clip');
   removed(n.unreachable, 'pointed somewhere this project cannot reach');
   removed(n.notClips, 'were not clips at all');
+  const day = `${MAX_TIMELINE_END / 3600} hours, the longest a timeline may last`;
+  if (n.pastShortened > 0) out.push(`Shortened ${n.pastShortened} clip${plural(n.pastShortened)} that ran past ${day}, to end there.`);
+  if (n.pastMoved > 0) {
+    out.push(`Moved ${n.pastMoved} clip${plural(n.pastMoved)} that started past ${day}, to the end of ${n.pastMoved === 1 ? 'its track' : 'their tracks'}.`);
+  }
+  removed(n.pastDropped, `lay past ${day}, where their track had no room left`);
   return out;
 }
 
@@ -194,6 +206,9 @@ export function sanitizeTimeline<T extends { tracks: unknown[]; clips: unknown[]
     sharedId: 0,
     unreachable: 0,
     notClips: 0,
+    pastShortened: 0,
+    pastMoved: 0,
+    pastDropped: 0,
   };
 
   // Nothing may read a field of an entry before it is known to be a record.
@@ -231,12 +246,14 @@ export function sanitizeTimeline<T extends { tracks: unknown[]; clips: unknown[]
 
   const kept: Clip[] = [];
   const ids = new Set<unknown>();
+  const rootAbs = path.resolve(root);
+  const reachableOnce = oncePerSource((src) => reachable(rootAbs, src));
   for (const c of clips) {
     const trackId = c.trackId;
     const id = c.id;
     if ((c.duration as number) <= 0) n.noLength++;
     else if (trackId !== undefined && trackId !== null && trackId !== '' && !known.has(trackId)) n.unreachable++;
-    else if (typeof c.src === 'string' && c.src !== '' && !reachable(path.resolve(root), c.src)) n.unreachable++;
+    else if (typeof c.src === 'string' && c.src !== '' && !reachableOnce(c.src)) n.unreachable++;
     else if (id !== undefined && id !== null && ids.has(id)) n.sharedId++;
     else {
       if ((c.start as number) < 0) {
@@ -256,10 +273,17 @@ export function sanitizeTimeline<T extends { tracks: unknown[]; clips: unknown[]
   const { moved, stuck } = unwindOverlaps(kept as TimedClip[]);
   n.moved = moved;
   n.stuck = stuck;
+  // After the unwinding, which moves clips later and may move one past the end.
+  const ends = bringWithinDay(kept as TimedClip[]);
+  n.pastShortened = ends.shortened;
+  n.pastMoved = ends.moved;
+  n.pastDropped = ends.dropped.size;
+  if (ends.dropped.size > 0) record.clips = kept.filter((c) => !ends.dropped.has(c as TimedClip));
 
   warnings.push(...timelineWarnings(n));
-  const removedAny = n.noLength + n.sharedId + n.unreachable + n.notClips > 0;
+  const removedAny = n.noLength + n.sharedId + n.unreachable + n.notClips + n.pastDropped > 0;
   if (removedAny) repairs.destroyed = true;
-  if (removedAny || n.damaged > 0 || n.tracksBack.length > 0 || moved > 0 || n.inRange > 0) repairs.changed = true;
+  const endsChanged = n.pastShortened + n.pastMoved > 0;
+  if (removedAny || n.damaged > 0 || n.tracksBack.length > 0 || moved > 0 || n.inRange > 0 || endsChanged) repairs.changed = true;
   return tl;
 }

@@ -4,12 +4,7 @@ import assert from 'node:assert/strict';
 import { launchBrowser } from '../../../../test/helpers/browser.ts';
 import { startPageServer } from '../../../../test/helpers/page-server.ts';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
-import { registerBridge } from './bridge.ts';
-import { processRunner } from './shell.testkit.ts';
-import { setRecentDir } from '../project/recents.ts';
-import { setWindow } from './notify.ts';
-import { setUserDataDir } from '../core/config.ts';
-import { createUpdates } from '../../platform/updater.ts';
+import { wireBridge } from './shell.testkit.ts';
 import { COMMANDS, REQUESTS, NOT_BUILT_YET, wrapFailure } from '../../common/bridge-names.ts';
 import * as projects from '../project/projects.ts';
 
@@ -46,12 +41,7 @@ async function isolate(t: import('node:test').TestContext): Promise<string> {
 async function setup(t: import('node:test').TestContext, editNative?: (command: string) => unknown) {
   await isolate(t);
   const h = await startPageServer(t);
-  setRecentDir(h.userData);
-  setUserDataDir(h.userData);
-  setWindow({ isDestroyed: () => false, send: (kind, ...values) => h.bridge.send(kind, ...values) });
-  t.after(() => setWindow(null));
-  const updates = createUpdates({ isPackaged: false, loadUpdater: () => null, send: () => {}, log: { write() {} } });
-  registerBridge({ bridge: h.bridge, updates: () => updates, agent: processRunner(), editNative });
+  wireBridge(t, h, editNative);
   return { h, page: await h.open(await launchBrowser(t)) };
 }
 

@@ -38,12 +38,13 @@ export function requestHandlers(deps: BridgeDeps): Record<RequestName, Handler> 
     getConfig: () => config.getConfig(),
     setApiKey: (service?: unknown, key?: unknown) => config.setApiKey(service, key),
     // Timeline and history.
-    timelineOp: (projectId: string, op: unknown, args?: unknown) => editDoors.timelineOp(projectId, op, args),
-    timelineGesture: (projectId: string, label?: unknown, ops?: unknown) => editDoors.timelineGesture(projectId, label, ops),
+    // The page's edits are answered as soon as they are applied; their saves follow in order.
+    timelineOp: (projectId: string, op: unknown, args?: unknown) => editDoors.pageTimelineOp(projectId, op, args),
+    timelineGesture: (projectId: string, label?: unknown, ops?: unknown) => editDoors.pageTimelineGesture(projectId, label, ops),
     historyBegin: (projectId: string, label?: unknown) => editDoors.historyBegin(projectId, label),
     historyEnd: (projectId: string) => editDoors.historyEnd(projectId),
-    historyUndo: (projectId: string) => editDoors.historyUndo(projectId),
-    historyRedo: (projectId: string) => editDoors.historyRedo(projectId),
+    historyUndo: (projectId: string) => editDoors.pageHistoryUndo(projectId),
+    historyRedo: (projectId: string) => editDoors.pageHistoryRedo(projectId),
     historyState: (projectId: string) => editDoors.historyState(projectId),
     editNative: (command?: unknown) => editDoors.editNative(command, deps.editNative),
     // Media and project text.

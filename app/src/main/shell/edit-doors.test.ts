@@ -13,6 +13,8 @@ import type { Timeline } from '../../common/timeline-types.ts';
 import * as doors from './edit-doors.ts';
 import { WebSocket } from 'ws';
 import { BridgeServer } from '../../platform/bridge-server.ts';
+import { setWindow } from './notify.ts';
+import { finishClose } from './project-doors.ts';
 
 type Line = Record<string, unknown>;
 
@@ -259,10 +261,10 @@ type Answer = { t: string; id: number; ok: boolean; v?: unknown; e?: string };
  * Sends every request (a door's name, then its arguments) over a real socket at once, without
  * waiting between them, and answers the replies by request number (from 1, in send order).
  */
-async function overTheWire(t: TestContext, requests: Array<[string, ...unknown[]]>): Promise<Map<number, Answer>> {
+async function overTheWire(t: TestContext, requests: Array<[string, ...unknown[]]>, form: 'saved first' | 'answered first' = 'saved first'): Promise<Map<number, Answer>> {
   const bridge = new BridgeServer();
-  bridge.handle('timelineOp', doors.timelineOp);
-  bridge.handle('historyUndo', doors.historyUndo);
+  bridge.handle('timelineOp', form === 'saved first' ? doors.timelineOp : doors.pageTimelineOp);
+  bridge.handle('historyUndo', form === 'saved first' ? doors.historyUndo : doors.pageHistoryUndo);
   const server = http.createServer();
   server.on('upgrade', (req, socket, head) => bridge.upgrade(req, socket, head));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -308,7 +310,7 @@ test('through the bridge: the refused first operation answers its sentence and t
   ]);
 });
 
-test('150 edits sent at once: each answer holds the timeline right after its own edit, not a later one', async (t) => {
+for (const form of ['saved first', 'answered first'] as const) test(`150 edits sent at once, ${form}: each answer holds the timeline right after its own edit, not a later one`, async (t) => {
   const id = await project(t);
   await logHere(t);
   // Mostly additions, with an undo now and then; the reference is a plain list of the words.
@@ -325,7 +327,7 @@ test('150 edits sent at once: each answer holds the timeline right after its own
     }
     expected.push([...words]);
   }
-  const answers = await overTheWire(t, requests);
+  const answers = await overTheWire(t, requests, form);
   for (let i = 0; i < requests.length; i++) {
     const answer = answers.get(i + 1)!;
     assert.equal(answer.ok, true, answer.e);
@@ -407,4 +409,115 @@ test('a gesture with one refused operation changes nothing: memory, history and 
   await doors.historyUndo(id);
   assert.deepEqual(getState(id).clips.map((c) => [c.text, c.start]), [['first', 0], ['second', 10]]);
   assert.equal(doors.historyState(id).undoLabel, 'Add text');
+});
+
+test("the page's doors answer once the change is applied; its save follows before the next step", async (t) => {
+  const id = await project(t);
+  await doors.timelineOp(id, 'add_text', { text: 'first', start: 0 });
+  const [a] = getState(id).clips;
+  const calls: Array<[string, () => Promise<unknown>, (film: Timeline) => unknown]> = [
+    ['timelineOp', () => doors.pageTimelineOp(id, 'move_clip', { clipId: a!.id, start: 10 }), (f) => f.clips[0]!.start],
+    ['timelineGesture', () => doors.pageTimelineGesture(id, 'Move clips', [{ op: 'move_clip', args: { clipId: a!.id, start: 20 } }]), (f) => f.clips[0]!.start],
+    ['historyUndo', () => doors.pageHistoryUndo(id).then((s) => (s as { timeline: Timeline }).timeline), (f) => f.clips[0]!.start],
+    ['historyRedo', () => doors.pageHistoryRedo(id).then((s) => (s as { timeline: Timeline }).timeline), (f) => f.clips[0]!.start],
+  ];
+  const starts: unknown[] = [];
+  for (const [name, call, startOf] of calls) {
+    const before = fileNow(id);
+    const film = (await call()) as Timeline;
+    starts.push(startOf(film));
+    assert.deepEqual(fileNow(id), before, `${name}: answered before its save`);
+    assert.deepEqual(film, getState(id), name);
+    // The next step of the chain starts only once the save is done.
+    const seen = await doors.onTimeline(id, () => diskTimeline(id));
+    assert.deepEqual(seen, JSON.parse(JSON.stringify(getState(id))), `${name}: saved before the next step`);
+  }
+  assert.deepEqual(starts, [10, 20, 10, 20]);
+});
+
+test("a page edit, gesture, undo or redo whose save fails is put back, and the page is told and sent the film on disk", async (t) => {
+  const id = await project(t);
+  const told: unknown[][] = [];
+  setWindow({ isDestroyed: () => false, send: (kind, ...values) => { told.push([kind, ...values]); } });
+  t.after(() => setWindow(null));
+  await doors.timelineOp(id, 'add_text', { text: 'kept', start: 0 });
+  await doors.timelineOp(id, 'add_text', { text: 'second', start: 5 });
+  await doors.historyUndo(id);
+  const [a] = getState(id).clips;
+  const proj = projects.get(id);
+  // Serialising the project fails, so the save is refused before anything reaches the disk.
+  const breakSaves = () => Object.defineProperty(proj.settings, 'boom', {
+    enumerable: true, configurable: true, get() { throw new Error('The disk is full.'); },
+  });
+  const calls: Array<[string, () => Promise<unknown>]> = [
+    ['timelineOp', () => doors.pageTimelineOp(id, 'move_clip', { clipId: a!.id, start: 30 })],
+    ['timelineGesture', () => doors.pageTimelineGesture(id, 'Move clips', [
+      { op: 'move_clip', args: { clipId: a!.id, start: 30 } }, { op: 'add_text', args: { text: 'third', start: 0 } },
+    ])],
+    ['historyUndo', () => doors.pageHistoryUndo(id)],
+    ['historyRedo', () => doors.pageHistoryRedo(id)],
+  ];
+  for (const [name, call] of calls) {
+    const memory = structuredClone(getState(id));
+    const file = fileNow(id);
+    const state = doors.historyState(id);
+    told.length = 0;
+    breakSaves();
+    await call();
+    await doors.onTimeline(id, () => {});
+    assert.deepEqual(getState(id), memory, `${name}: memory is what the file holds`);
+    assert.deepEqual(fileNow(id), file, name);
+    assert.deepEqual(doors.historyState(id), state, `${name}: both lists as they were, the redo list too`);
+    assert.deepEqual(told, [
+      ['agent:notice', id, doors.unsavedSentence('The disk is full.')],
+      ['project:state', id, getState(id)],
+    ], name);
+    delete proj.settings.boom;
+  }
+  // With saves working again, the same steps go through with the same entries.
+  const redone = await doors.pageHistoryRedo(id);
+  assert.equal(redone.changed && redone.label, 'Add text');
+  await doors.onTimeline(id, () => {});
+  assert.deepEqual(texts(diskTimeline(id)), ['kept', 'second']);
+});
+
+test('a close right after an answered edit writes it, and the edits queued behind it, before the project is forgotten', async (t) => {
+  const id = await project(t);
+  for (const remove of doors.registerEditSteps()) t.after(remove);
+  await doors.timelineOp(id, 'add_text', { text: 'first', start: 0 });
+  const [a] = getState(id).clips;
+  // Sent at once: the first is answered at once, the others wait for the save before them.
+  // Each answer is the live record, read as it arrives, as the bridge writes it out.
+  const moves = [12, 24, 36].map((start) => doors.pageTimelineOp(id, 'move_clip', { clipId: a!.id, start }).then((f) => f.clips[0]!.start));
+  await moves[0];
+  assert.equal(diskTimeline(id).clips[0]!.start, 0, 'answered before its save');
+  await finishClose(id);
+  assert.equal(projects.isOpen(id), false);
+  assert.deepEqual(await Promise.all(moves), [12, 24, 36]);
+  assert.equal(diskTimeline(id).clips[0]!.start, 36);
+});
+
+test("an operation made elsewhere while a gesture's saves are held saves on its own", async (t) => {
+  const id = await project(t);
+  await doors.timelineOp(id, 'add_text', { text: 'first', start: 0 });
+  const [a] = getState(id).clips;
+  let release!: () => void;
+  const gate = new Promise<void>((r) => { release = r; });
+  let started!: () => void;
+  const running = new Promise<void>((r) => { started = r; });
+  const ops: Record<string, TimelineOp> = Object.assign(Object.create(null), {
+    move_clip: async (pid: string, args: Record<string, unknown>) => {
+      started();
+      await gate;
+      return TIMELINE_OPS.move_clip!(pid, args);
+    },
+  });
+  const gesture = doors.makeGestureDoor(ops)(id, 'Move clips', [{ op: 'move_clip', args: { clipId: a!.id, start: 10 } }]);
+  await running;
+  // As the agent's tool would, outside the page's queue.
+  await TIMELINE_OPS.add_text!(id, { text: 'by the agent', start: 20 });
+  assert.deepEqual(texts(diskTimeline(id)), ['first', 'by the agent'], 'saved by its own operation');
+  release();
+  await gesture;
+  assert.deepEqual(diskTimeline(id).clips.map((c) => [c.text, c.start]), [['first', 10], ['by the agent', 20]]);
 });

@@ -1,15 +1,19 @@
-// The page's editing and agent doors: timeline operations, undo and redo, the gesture doors,
-// the window's own text commands, and the commands that start, stop and thin out an agent turn
-// through the process's one run registry, which the start-up makes and hands in. A hand edit goes through the same operations table and the same
+// The page's editing and agent doors: timeline operations one at a time or a gesture's all at
+// once, undo and redo, the gesture doors, the window's own text commands, and the commands that
+// start, stop and thin out an agent turn through the process's one run registry, which the
+// start-up makes and hands in. A hand edit goes through the same operations table and the same
 // argument gate as the agent's tool calls, so both accept and refuse the same values; what
-// differs is the logging, the gesture's owner and label, and the per-project queue.
-import { TIMELINE_OPS, commitAll, getState, onTimeline, timelineChain, type TimelineOp } from '../timeline/timeline.ts';
+// differs is the logging, the gesture's owner and label, and the per-project queue. The page's
+// doors answer as soon as a change is applied and validated; its save follows in the queue,
+// before the next step, and a failed save is put back and told to the page.
+import { TIMELINE_OPS, applyAll, getState, onTimeline, timelineChain, withSavesHeld, type TimelineOp } from '../timeline/timeline.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 import * as history from '../timeline/history.ts';
 import { coerceArgs } from '../agent/agent-tools.ts';
 import type { Runner, RunnerDeps, StartResult } from '../agent/agent-runs.ts';
 import { get, isOpen, save } from '../project/projects.ts';
-import { send } from './notify.ts';
+import { pushState, send } from './notify.ts';
+import { registerProjectStep } from './project-doors.ts';
 import * as log from '../core/log.ts';
 import { isEditCommand, type EditCommand, type StepAnswer } from '../../common/bridge-names.ts';
 import { messageOf } from '../core/errors.ts';
@@ -34,13 +38,115 @@ function timelineNow(projectId: string): Timeline {
   return structuredClone(getState(projectId));
 }
 
+/**
+ * How a door hands over the timeline it answers: a copy for the in-process doors, whose
+ * answer may be read after the chain has moved on; the live record for the page's doors,
+ * whose answer the bridge writes out in the same turn of the event loop, before the save or
+ * any later step can run, so no copy of the whole film is made.
+ */
+type Handover = (projectId: string) => Timeline;
+
 /** The name of a page request's operation, by own key: "constructor" and the like are no operations. */
 function opName(ops: Readonly<Record<string, TimelineOp>>, op: unknown): string {
   if (typeof op !== 'string' || !Object.hasOwn(ops, op)) throw new Error(`Unknown timeline op ${String(op)}`);
   return op;
 }
 
-async function runOp(ops: Readonly<Record<string, TimelineOp>>, projectId: string, op: unknown, args: unknown): Promise<Timeline> {
+/**
+ * A change applied in memory and validated: its answer (or the failure the caller hears), and
+ * what is left to do after the answer (the save, and for an edit the closing of its undo
+ * gesture), which puts everything back as it was when the save fails.
+ */
+interface Applied<T> {
+  outcome: { ok: true; value: T } | { ok: false; error: unknown };
+  finish: () => Promise<void>;
+}
+
+const NOTHING_TO_SAVE = async (): Promise<void> => {};
+
+/**
+ * What is left of an edit once it is answered: closing its gesture, which compares the whole
+ * timeline with the one it started from, and its save. When the save fails, the save itself
+ * has put memory back to what project.json holds, so an undo entry that would now undo nothing
+ * (recorded here or by the page's gesture around the edit) is taken back too.
+ */
+function closeAndSave(projectId: string, owed: boolean): () => Promise<void> {
+  return async () => {
+    closeGesture(projectId);
+    if (!owed) return;
+    try {
+      await save(projectId);
+    } catch (err) {
+      if (isOpen(projectId)) history.retract(projectId, getState(projectId));
+      throw err;
+    }
+  };
+}
+
+/**
+ * Runs `apply` as one step of the project's chain that lasts until its save has settled, so
+ * the next edit starts from a saved state and a failed save is put back before anything else
+ * happens. `answer` settles as soon as the change is applied; `saved` when its save has, and
+ * fails with the save's error once everything is put back. The save waits for the next turn
+ * of the event loop, so that the answer is written out to the page before the whole project is.
+ */
+function inChain<T>(projectId: string, apply: () => Promise<Applied<T>>): { answer: Promise<T>; saved: Promise<void> } {
+  let answered!: (value: T) => void;
+  let refused!: (err: unknown) => void;
+  const answer = new Promise<T>((resolve, reject) => { answered = resolve; refused = reject; });
+  let savedBy!: (finishing: Promise<void>) => void;
+  const saved = new Promise<void>((resolve) => { savedBy = resolve; });
+  void onTimeline(projectId, async () => {
+    let applied: Applied<T>;
+    try {
+      applied = await apply();
+    } catch (err) {
+      refused(err);
+      savedBy(Promise.resolve());
+      return;
+    }
+    if (applied.outcome.ok) answered(applied.outcome.value);
+    else refused(applied.outcome.error);
+    const finishing = new Promise<void>((resolve) => setImmediate(resolve)).then(applied.finish);
+    savedBy(finishing);
+    await finishing.catch(() => {});
+  });
+  return { answer, saved };
+}
+
+/** The in-process form of a door: answers once the change is saved, or fails with the save's error. */
+async function whenSaved<T>(projectId: string, apply: () => Promise<Applied<T>>): Promise<T> {
+  const { answer, saved } = inChain(projectId, apply);
+  const [answered, finished] = await Promise.allSettled([answer, saved]);
+  if (answered.status === 'rejected') throw answered.reason;
+  if (finished.status === 'rejected') throw finished.reason;
+  return answered.value;
+}
+
+/** What the page is told when a change it was already answered could not be saved. */
+export function unsavedSentence(reason: string): string {
+  return `The last change could not be saved (${reason}), so the timeline is back to what the project file holds.`;
+}
+
+/**
+ * The page's form of a door: answers as soon as the change is applied. When its save then
+ * fails, everything has been put back; the page is told why and is sent the timeline it now
+ * shows, the one on disk.
+ */
+function answerFirst<T>(projectId: string, apply: () => Promise<Applied<T>>): Promise<T> {
+  const { answer, saved } = inChain(projectId, apply);
+  saved.catch((err: unknown) => {
+    log.error('edit:save', err);
+    if (!isOpen(projectId)) return;
+    send('agent:notice', projectId, unsavedSentence(messageOf(err)));
+    pushState(projectId);
+  });
+  return answer;
+}
+
+async function applyOp(
+  ops: Readonly<Record<string, TimelineOp>>, projectId: string, op: unknown, args: unknown, handover: Handover,
+): Promise<Applied<Timeline>> {
   // An unknown name costs no log line.
   const name = opName(ops, op);
   const operation = ops[name]!;
@@ -48,25 +154,25 @@ async function runOp(ops: Readonly<Record<string, TimelineOp>>, projectId: strin
   log.write('edit', { projectId, op, args: log.safe(args) });
   // Fails with "Project not open: " before any gesture is opened.
   history.begin(projectId, history.labelFor(op), getState(projectId));
-  try {
-    await operation(projectId, coerceArgs(name, args));
-  } catch (err) {
-    log.toolResult(projectId, name, false, messageOf(err), Date.now() - started);
-    // An operation that failed part-way still leaves an entry, so its half-change can be undone.
-    closeGesture(projectId);
-    throw err;
-  }
-  closeGesture(projectId);
-  return timelineNow(projectId);
+  const ran = await withSavesHeld(projectId, async () => operation(projectId, coerceArgs(name, args)));
+  if (ran.failed) log.toolResult(projectId, name, false, messageOf(ran.error), Date.now() - started);
+  // An operation that failed part-way still leaves an entry and its save, so its half-change can be undone.
+  const finish = closeAndSave(projectId, ran.owed);
+  return { outcome: ran.failed ? { ok: false, error: ran.error } : { ok: true, value: handover(projectId) }, finish };
 }
 
 /** The timeline-operation door over a table of operations; `timelineOp` is this over `TIMELINE_OPS`. */
 export function makeTimelineDoor(ops: Readonly<Record<string, TimelineOp>>): (projectId: string, op: unknown, args?: unknown) => Promise<Timeline> {
-  return (projectId, op, args) => onTimeline(projectId, () => runOp(ops, projectId, op, args));
+  return (projectId, op, args) => whenSaved(projectId, () => applyOp(ops, projectId, op, args, timelineNow));
 }
 
-/** Bridge `timelineOp`: runs one named operation in the project's chain; answers the whole timeline. */
+/** Runs one named operation in the project's chain; answers the whole timeline once it is saved. */
 export const timelineOp = makeTimelineDoor(TIMELINE_OPS);
+
+/** Bridge `timelineOp`: as `timelineOp`, answering as soon as the operation is applied. */
+export function pageTimelineOp(projectId: string, op: unknown, args?: unknown): Promise<Timeline> {
+  return answerFirst(projectId, () => applyOp(TIMELINE_OPS, projectId, op, args, getState));
+}
 
 /** The most operations one gesture may send: far above any selection's, and still a bound. */
 export const MAX_GESTURE_OPS = 20_000;
@@ -98,82 +204,117 @@ function gestureSteps(ops: Readonly<Record<string, TimelineOp>>, label: unknown,
   });
 }
 
-async function runGesture(ops: Readonly<Record<string, TimelineOp>>, projectId: string, label: unknown, list: unknown): Promise<Timeline> {
+async function applyGesture(
+  ops: Readonly<Record<string, TimelineOp>>, projectId: string, label: unknown, list: unknown, handover: Handover,
+): Promise<Applied<Timeline>> {
   const steps = gestureSteps(ops, label, list);
   const started = Date.now();
   // Fails with "Project not open: " before any gesture is opened.
-  history.begin(projectId, label as string, getState(projectId));
+  const depth = history.begin(projectId, label as string, getState(projectId));
   let current = steps[0]!.op;
+  let owed: boolean;
   try {
-    await commitAll(projectId, steps.map((s) => () => {
+    owed = await applyAll(projectId, steps.map((s) => () => {
       current = s.op;
       log.write('edit', { projectId, op: s.op, args: log.safe(s.args), gesture: label });
       return s.operation(projectId, s.args);
-    }));
+    }), history.openedFrom(projectId, depth));
   } catch (err) {
     log.toolResult(projectId, current, false, messageOf(err), Date.now() - started);
-    // A refused operation put everything back, so the gesture leaves no entry; a failed save
-    // put memory back to the file, so comparing with it records none either.
+    // Everything was put back, so closing records no entry and nothing is saved.
     closeGesture(projectId);
     throw err;
   }
-  closeGesture(projectId);
-  return timelineNow(projectId);
+  return { outcome: { ok: true, value: handover(projectId) }, finish: closeAndSave(projectId, owed) };
 }
 
 /** The gesture door over a table of operations; `timelineGesture` is this over `TIMELINE_OPS`. */
 export function makeGestureDoor(
   ops: Readonly<Record<string, TimelineOp>>,
 ): (projectId: string, label: unknown, list: unknown) => Promise<Timeline> {
-  return (projectId, label, list) => onTimeline(projectId, () => runGesture(ops, projectId, label, list));
+  return (projectId, label, list) => whenSaved(projectId, () => applyGesture(ops, projectId, label, list, timelineNow));
 }
 
 /**
- * Bridge `timelineGesture`: a gesture's operations, applied in order in the project's chain,
- * all or none, as one undo step named `label`, with one save; answers the whole timeline.
+ * A gesture's operations, applied in order in the project's chain, all or none, as one undo
+ * step named `label`, with one save; answers the whole timeline once it is saved.
  */
 export const timelineGesture = makeGestureDoor(TIMELINE_OPS);
+
+/** Bridge `timelineGesture`: as `timelineGesture`, answering as soon as the gesture is applied. */
+export function pageTimelineGesture(projectId: string, label: unknown, list: unknown): Promise<Timeline> {
+  return answerFirst(projectId, () => applyGesture(TIMELINE_OPS, projectId, label, list, getState));
+}
 
 export type { StepAnswer };
 
 export type Direction = 'undo' | 'redo';
 
-/** One undo or redo, as a step of the project's chain (callers queue it through `onTimeline`). */
-export async function stepHistory(projectId: string, direction: Direction): Promise<StepAnswer> {
+/**
+ * One undo or redo installed in memory, its save left to do. The stacks have already moved,
+ * so installing and saving stand or fall together: a failed save puts the kept timeline and
+ * both stacks back.
+ */
+function applyStep(projectId: string, direction: Direction): Applied<StepAnswer> {
   if (direction !== 'undo' && direction !== 'redo') throw new Error(`Unknown history direction ${String(direction)}`);
   const proj = get(projectId);
   const step = direction === 'undo' ? history.undo(projectId, proj.timeline) : history.redo(projectId, proj.timeline);
-  if (step === null) return { changed: false, ...history.state(projectId) };
-  // The stacks have already moved, so installing and saving stand or fall together.
+  if (step === null) return { outcome: { ok: true, value: { changed: false, ...history.state(projectId) } }, finish: NOTHING_TO_SAVE };
   const kept = proj.timeline;
   proj.timeline = step.timeline as Timeline;
-  try {
-    await save(projectId);
-  } catch (err) {
-    proj.timeline = kept;
-    history.restore(projectId, direction, step);
-    throw err;
-  }
-  log.write(direction, { projectId, label: step.label });
-  return { changed: true, label: step.label, timeline: getState(projectId), ...history.state(projectId) };
+  const finish = async () => {
+    try {
+      await save(projectId);
+    } catch (err) {
+      proj.timeline = kept;
+      history.restore(projectId, direction, step);
+      throw err;
+    }
+    log.write(direction, { projectId, label: step.label });
+  };
+  return { outcome: { ok: true, value: { changed: true, label: step.label, timeline: proj.timeline, ...history.state(projectId) } }, finish };
 }
 
-/** One undo or redo for the page, queued in the chain; its answer is copied before the next step runs. */
-function stepForPage(projectId: string, direction: Direction): Promise<StepAnswer> {
-  return onTimeline(projectId, async () => {
-    const answer = await stepHistory(projectId, direction);
-    return answer.changed ? { ...answer, timeline: timelineNow(projectId) } : answer;
-  });
+/** One undo or redo, as a step of the project's chain (callers queue it through `onTimeline`); answers once saved. */
+export async function stepHistory(projectId: string, direction: Direction): Promise<StepAnswer> {
+  const applied = applyStep(projectId, direction);
+  await applied.finish();
+  return (applied.outcome as { value: StepAnswer }).value;
 }
 
-/** Bridge `historyUndo`. No busy gate: the user may undo their own edit while the agent works. */
+/** One undo or redo for a door, its timeline handed over as the door does. */
+async function applyStepForDoor(projectId: string, direction: Direction, handover: Handover): Promise<Applied<StepAnswer>> {
+  const applied = applyStep(projectId, direction);
+  const answer = (applied.outcome as { value: StepAnswer }).value;
+  return answer.changed ? { outcome: { ok: true, value: { ...answer, timeline: handover(projectId) } }, finish: applied.finish } : applied;
+}
+
+/** Undo for the page, answered once saved. No busy gate: the user may undo their own edit while the agent works. */
 export function historyUndo(projectId: string): Promise<StepAnswer> {
-  return stepForPage(projectId, 'undo');
+  return whenSaved(projectId, () => applyStepForDoor(projectId, 'undo', timelineNow));
+}
+
+/** Redo for the page, answered once saved. */
+export function historyRedo(projectId: string): Promise<StepAnswer> {
+  return whenSaved(projectId, () => applyStepForDoor(projectId, 'redo', timelineNow));
+}
+
+/**
+ * At a close, before the project is forgotten: every edit already answered has its save
+ * written (or put back) first, since the page's doors answer before they save.
+ */
+export function registerEditSteps(): Array<() => void> {
+  return [registerProjectStep('settleEdits', 'close', (id) => onTimeline(id, () => {}))];
+}
+
+/** Bridge `historyUndo`: answers as soon as the step is installed; a failed save is put back and told. */
+export function pageHistoryUndo(projectId: string): Promise<StepAnswer> {
+  return answerFirst(projectId, () => applyStepForDoor(projectId, 'undo', getState));
 }
 
 /** Bridge `historyRedo`. */
-export function historyRedo(projectId: string): Promise<StepAnswer> {
-  return stepForPage(projectId, 'redo');
+export function pageHistoryRedo(projectId: string): Promise<StepAnswer> {
+  return answerFirst(projectId, () => applyStepForDoor(projectId, 'redo', getState));
 }
 
 // The gesture doors run at once, outside the chain: the page awaits its operations before it

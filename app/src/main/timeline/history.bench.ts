@@ -53,6 +53,8 @@ for (let g = 0; g < GESTURES; g++) {
   endMs.push(performance.now() - t0);
   if (!recorded) throw new Error('gesture not recorded');
 }
+// New entries are packed on the next turn of the event loop.
+await new Promise((resolve) => setImmediate(resolve));
 const heapAfter = used();
 console.log(`undo list of ${history.state(id).depth} entries: ${((heapAfter - heapBefore) / 1e6).toFixed(1)} MB (goal <= 200 MB)`);
 console.log(`begin median ${median(beginMs).toFixed(2)} ms; end median ${median(endMs).toFixed(2)} ms, max ${Math.max(...endMs).toFixed(2)} ms (goal < 50 ms)`);

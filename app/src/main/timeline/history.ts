@@ -5,8 +5,9 @@
 // timeline as JSON text, exactly what the saved file would hold, so comparing two
 // timelines is comparing two strings. Entries on the lists are kept deflated: a timeline's
 // text repeats its field names on every clip and shrinks about eight times, which keeps
-// 200 copies of a 5,000-clip timeline near 25 MB instead of several hundred, for a few
-// milliseconds per closing gesture.
+// 200 copies of a 5,000-clip timeline near 25 MB instead of several hundred. The packing of a
+// new entry waits for the next turn of the event loop, after the answer of the edit or undo
+// that made it has been written out to the page.
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { UndoState } from '../../common/bridge-names.ts';
 export type { UndoState };
@@ -24,8 +25,8 @@ export interface Step<T = unknown> {
 
 interface Entry {
   label: string;
-  /** The timeline to return to, as deflated JSON text. */
-  before: Buffer;
+  /** The timeline to return to, as deflated JSON text; until it is packed, what packs it. */
+  before: Buffer | (() => Buffer);
 }
 
 interface Slot {
@@ -38,6 +39,8 @@ interface ProjectHistory {
   undo: Entry[];
   redo: Entry[];
   by: { user: Slot; agent: Slot };
+  /** The entry the latest closing gesture recorded, with the redo list it emptied. */
+  last: { entry: Entry; redo: Entry[] } | null;
 }
 
 const records = new Map<string, ProjectHistory>();
@@ -49,7 +52,7 @@ const answeredText = new WeakMap<object, Buffer>();
 function recordOf(projectId: string): ProjectHistory {
   let rec = records.get(projectId);
   if (!rec) {
-    rec = { undo: [], redo: [], by: { user: { depth: 0, pending: null }, agent: { depth: 0, pending: null } } };
+    rec = { undo: [], redo: [], by: { user: { depth: 0, pending: null }, agent: { depth: 0, pending: null } }, last: null };
     records.set(projectId, rec);
   }
   return rec;
@@ -82,14 +85,31 @@ function pack(text: string): Buffer {
   return deflateRawSync(text, { level: 1 });
 }
 
+function bytesOf(entry: Entry): Buffer {
+  if (typeof entry.before === 'function') entry.before = entry.before();
+  return entry.before;
+}
+
+/**
+ * An entry whose text is packed on the next turn of the event loop (or when it is read
+ * first). `text` is called then too: it reads a timeline nothing changes any more, the one an
+ * undo or redo has just replaced.
+ */
+function packedLater(label: string, text: () => string): Entry {
+  const entry: Entry = { label, before: () => pack(text()) };
+  setImmediate(() => bytesOf(entry));
+  return entry;
+}
+
 function push(list: Entry[], entry: Entry): void {
   list.push(entry);
   while (list.length > MAX_DEPTH) list.shift();
 }
 
 function answer(entry: Entry): Step {
-  const timeline: unknown = JSON.parse(inflateRawSync(entry.before).toString('utf8'));
-  if (timeline !== null && typeof timeline === 'object') answeredText.set(timeline, entry.before);
+  const before = bytesOf(entry);
+  const timeline: unknown = JSON.parse(inflateRawSync(before).toString('utf8'));
+  if (timeline !== null && typeof timeline === 'object') answeredText.set(timeline, before);
   return { label: entry.label, timeline };
 }
 
@@ -99,6 +119,15 @@ export function begin(projectId: string, label: string, timeline: unknown, owner
   if (slot.depth === 0) slot.pending = { label, before: textOf(timeline) };
   slot.depth += 1;
   return slot.depth;
+}
+
+/**
+ * The timeline the owner's open gesture started from, as JSON text, when `depth` (what its
+ * `begin` answered) says that gesture is the outermost one; null otherwise.
+ */
+export function openedFrom(projectId: string, depth: number, owner: Owner = 'user'): string | null {
+  const slot = slotOf(recordOf(projectId), owner);
+  return depth === 1 && slot.depth === 1 && slot.pending ? slot.pending.before : null;
 }
 
 /** Closes one level of the owner's gesture; answers true when an entry was recorded. */
@@ -113,8 +142,28 @@ export function end(projectId: string, timeline: unknown, owner: Owner = 'user')
   // A gesture that changed nothing is no edit: recording it would make the next undo
   // seem to do nothing and the one after take away the edit before it.
   if (!entry || entry.before === textOf(timeline)) return false;
-  push(rec.undo, { label: entry.label, before: pack(entry.before) });
-  rec.redo.length = 0;
+  const text = entry.before;
+  const recorded = packedLater(entry.label, () => text);
+  push(rec.undo, recorded);
+  rec.last = { entry: recorded, redo: rec.redo };
+  rec.redo = [];
+  return true;
+}
+
+/**
+ * Takes back the entry the latest closing gesture recorded, and gives back the redo list it
+ * emptied, when that entry is still the newest and would return to `timeline` itself: after a
+ * change could not be saved and the timeline went back to the file, its entry would undo
+ * nothing. Answers whether anything was taken back.
+ */
+export function retract(projectId: string, timeline: unknown): boolean {
+  const rec = recordOf(projectId);
+  const last = rec.last;
+  if (!last || rec.undo[rec.undo.length - 1] !== last.entry || rec.redo.length > 0) return false;
+  if (inflateRawSync(bytesOf(last.entry)).toString('utf8') !== textOf(timeline)) return false;
+  rec.last = null;
+  rec.undo.pop();
+  rec.redo = last.redo;
   return true;
 }
 
@@ -131,7 +180,7 @@ export function undo(projectId: string, timeline: unknown): Step | null {
   const rec = recordOf(projectId);
   const entry = rec.undo.pop();
   if (!entry) return null;
-  push(rec.redo, { label: entry.label, before: pack(textOf(timeline)) });
+  push(rec.redo, packedLater(entry.label, () => textOf(timeline)));
   return answer(entry);
 }
 
@@ -140,7 +189,7 @@ export function redo(projectId: string, timeline: unknown): Step | null {
   const rec = recordOf(projectId);
   const entry = rec.redo.pop();
   if (!entry) return null;
-  push(rec.undo, { label: entry.label, before: pack(textOf(timeline)) });
+  push(rec.undo, packedLater(entry.label, () => textOf(timeline)));
   return answer(entry);
 }
 

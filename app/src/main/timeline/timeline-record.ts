@@ -1,6 +1,7 @@
 // The timeline record and what every timeline operation shares: the id counter, the
 // lookups, the sparse writers, the clip validation and the operation contract. The
 // operations import from here (never from timeline.ts, which imports them).
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { get, save } from '../project/projects.ts';
 import { clampFades, endOfTrack as trackEnd, normaliseKeys } from '../../common/timeline-tools.ts';
 import type { OpacityKey } from '../../common/timeline-tools-look.ts';
@@ -231,36 +232,53 @@ export async function commit<T>(projectId: string, plan: (timeline: Timeline) =>
   const change = plan(getState(projectId));
   for (const record of change.validate) assertFiniteClip(record);
   const answer = change.apply();
-  if (!heldSaves.has(projectId)) await save(projectId);
+  const hold = heldSaves.getStore();
+  if (hold && hold.projectId === projectId) hold.owed = true;
+  else await save(projectId);
   return answer;
 }
 
-// The projects whose operations are being applied as one change: each operation's own save
-// waits for the whole change, which is saved once at its end.
-const heldSaves = new Set<string>();
+// The saves held for a caller who saves once at the end, in that caller's own flow of calls
+// only: an operation started elsewhere meanwhile (the agent's) saves as always. `owed` turns
+// true when a held operation changed the timeline.
+const heldSaves = new AsyncLocalStorage<{ projectId: string; owed: boolean }>();
+
+/** How a run with its saves held ended: whether a change owes its save, and the failure if any. */
+export type HeldRun = { owed: boolean; failed: false } | { owed: boolean; failed: true; error: unknown };
 
 /**
- * Runs `steps` (timeline operations) in order as one change, all or none: no step saves on
- * its own; once every step has gone through the project is saved once; when a step is
- * refused, the timeline becomes again the one before the first step, nothing is saved and
- * the refusal is thrown as it came. The counter is not put back: an id taken by a refused
- * change is never given out again. Between steps nothing waits on anything outside, so no
- * other edit lands inside the change. Not re-entrant for one project.
+ * Runs `run` with the saves of the project's operations that it makes held back, for a caller
+ * who saves once at the end. `owed` tells whether a change now owes that save, also when `run`
+ * failed part-way (the half-change is then the caller's to save or undo).
  */
-export async function commitAll<T>(projectId: string, steps: ReadonlyArray<() => Promise<T>>): Promise<T[]> {
-  const proj = get(projectId);
-  if (heldSaves.has(projectId)) throw new Error('Another change of this timeline is being applied; try again.');
-  const before = structuredClone(proj.timeline);
-  const answers: T[] = [];
-  heldSaves.add(projectId);
+export async function withSavesHeld(projectId: string, run: () => Promise<unknown>): Promise<HeldRun> {
+  const hold = { projectId, owed: false };
   try {
-    for (const step of steps) answers.push(await step());
-  } catch (err) {
-    proj.timeline = before;
-    throw err;
-  } finally {
-    heldSaves.delete(projectId);
+    await heldSaves.run(hold, run);
+    return { owed: hold.owed, failed: false };
+  } catch (error) {
+    return { owed: hold.owed, failed: true, error };
   }
-  await save(projectId);
-  return answers;
+}
+
+/**
+ * Runs `steps` (timeline operations) in order as one change, all or none, with their saves
+ * held: when a step is refused, the timeline becomes again the one before the first step and
+ * the refusal is thrown as it came. Answers whether a save is owed, which the caller makes
+ * once. The counter is not put back: an id taken by a refused change is never given out again.
+ * `beforeText`, when given, is the timeline as it is now as JSON text, put back on a refusal.
+ */
+export async function applyAll(projectId: string, steps: ReadonlyArray<() => Promise<unknown>>, beforeText: string | null = null): Promise<boolean> {
+  const proj = get(projectId);
+  // The caller may already hold the timeline as text (an undo gesture opened on it): it is
+  // read back only when a step is refused.
+  const before = beforeText === null ? structuredClone(proj.timeline) : null;
+  const ran = await withSavesHeld(projectId, async () => {
+    for (const step of steps) await step();
+  });
+  if (ran.failed) {
+    proj.timeline = before ?? (JSON.parse(beforeText!) as Timeline);
+    throw ran.error;
+  }
+  return ran.owed;
 }

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { assertFiniteClip } from './timeline-validate.ts';
+import { MAX_TIMELINE_END } from '../../common/timeline-tools-core.ts';
 
 const media = { id: 'c3', title: 'Shot', src: 'video/a.mp4', trackId: 'V1', start: 0, duration: 1.5, inPoint: 0, outPoint: 1.5 };
 const text = { ...media, src: null, kind: 'text', text: 'Hello' };
@@ -74,4 +75,23 @@ test('validation changes nothing', () => {
   const before = JSON.stringify(clip);
   assert.throws(() => assertFiniteClip(clip));
   assert.equal(JSON.stringify(clip), before);
+});
+
+test('no clip may end past the longest timeline, a day: the last moment is allowed, a moment after it is not', () => {
+  assert.equal(MAX_TIMELINE_END, 24 * 3600);
+  for (const [start, duration] of [[MAX_TIMELINE_END - 0.1, 0.1], [0, MAX_TIMELINE_END], [14400, 14400]] as const) {
+    assert.doesNotThrow(() => assertFiniteClip({ ...media, start, duration, outPoint: duration }), `${start}+${duration}`);
+  }
+  const cases: Array<[number, number, string]> = [
+    [MAX_TIMELINE_END - 100, 101, '24 h 1 s'],
+    [MAX_TIMELINE_END, 1.5, '24 h 2 s'],
+    [80000, 10000, '25 h'],
+    [80000, 10001.5, '25 h 2 s'],
+    [1e15, 1.5, '1000000000000001.5 s'],
+  ];
+  for (const [start, duration, said] of cases) {
+    assert.throws(() => assertFiniteClip({ ...media, start, duration, outPoint: duration }), {
+      message: `Clip c3 would end at ${said}, past the 24 h a timeline may last. Place it earlier or make it shorter.`,
+    });
+  }
 });

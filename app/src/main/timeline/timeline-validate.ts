@@ -4,6 +4,7 @@
 import {
   isColor, LINE_SPACING_MAX, LINE_SPACING_MIN, MAX_OPACITY_KEYS, TEXT_ALIGNS, TEXT_ALIGNS_X,
 } from '../../common/timeline-tools.ts';
+import { MAX_TIMELINE_END } from '../../common/timeline-tools-core.ts';
 import { TEXT_COLOR_KEYS } from '../../common/timeline-tools-text.ts';
 
 /** A value as compact JSON for a refusal: NaN, the infinities and absence read as null. */
@@ -70,6 +71,21 @@ function checkKeys(keys: unknown): void {
   }
 }
 
+/** The refusal of a clip that would end past the longest timeline. */
+export function pastTheEnd(id: string, end: number): string {
+  return `Clip ${id} would end at ${hours(end)}, past the ${hours(MAX_TIMELINE_END)} a timeline may last. Place it earlier or make it shorter.`;
+}
+
+/** Seconds as hours, minutes and seconds ("24 h", "25 h 30 min 5 s"), for the refusal. */
+function hours(sec: number): string {
+  if (!(sec < 1e9)) return `${jsonText(sec)} s`;
+  const whole = Math.round(sec);
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor((whole % 3600) / 60);
+  const s = whole % 60;
+  return [h > 0 ? `${h} h` : '', m > 0 ? `${m} min` : '', s > 0 || whole === 0 ? `${s} s` : ''].filter(Boolean).join(' ');
+}
+
 /** Fails with the sentence of the first rule the clip record breaks; answers nothing. */
 export function assertFiniteClip(clip: object): void {
   const c = clip as Readonly<Record<string, unknown>>;
@@ -79,6 +95,8 @@ export function assertFiniteClip(clip: object): void {
   }
   const duration = c.duration as number;
   if (!(duration > 0)) throw new Error(`Clip duration must be positive, got ${duration}`);
+  const end = (c.start as number) + duration;
+  if (end > MAX_TIMELINE_END + 1e-9) throw new Error(pastTheEnd(id, end));
   if (present(c, 'opacity') && !within(c.opacity, 0, 1)) throw new Error(`Clip opacity must be between 0 and 1, got ${jsonText(c.opacity)}`);
   for (const key of ['fadeIn', 'fadeOut'] as const) {
     if (present(c, key) && !(isFiniteNumber(c[key]) && c[key] >= 0)) {

@@ -5,3 +5,5 @@ export { closeContextMenu, openContextMenu } from './context-menu.ts';
 export { defineCommands, execute } from './page-commands.ts';
 export { dropProject, openProject, select, setActive } from './page-store.ts';
 export { isTypingTarget, stealsSpace } from './page-keys.ts';
+export { projectOf } from './page-store.ts';
+export { runGesture } from './page-edits.ts';
