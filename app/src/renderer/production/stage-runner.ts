@@ -119,8 +119,11 @@ export function nextStage(
     if (profile === 'edit' && !names.some((name) => MAKES_MEDIA.has(name))) return null;
     return offer('assemble', unplaced);
   }
-  // Assembly lays clips and writes no file, so it is looked for among every successful tool.
-  if (ran.includes('assemble_from_plan') && clips.some((clip) => filled(clip.src))) return offer('export');
+  // Assembly lays clips and writes no file, so it is looked for among every successful tool;
+  // a render that worked after the turn's last assembly already made the file.
+  const assembled = ran.lastIndexOf('assemble_from_plan');
+  if (assembled < 0 || ran.indexOf('render_timeline', assembled + 1) > assembled) return null;
+  if (clips.some((clip) => filled(clip.src))) return offer('export');
   return null;
 }
 
