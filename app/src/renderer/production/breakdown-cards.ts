@@ -4,6 +4,7 @@
 // the Breakdown; the story half of the same scenes beside the script. Nothing here writes the
 // plan: an editable value only carries its edit path, label and the value it showed, for the
 // edit collector. Every plan value goes through the kit's escaper, in text and in attributes.
+import { readPlanPage, type PlanCastEntry, type PlanPage, type PlanScene } from '../../common/plan-page.ts';
 import { icon } from '../base/icons.ts';
 import { activeProject, currentView, type OpenProject } from '../base/page-store.ts';
 import {
@@ -35,15 +36,13 @@ export const BREAKDOWN_IDS = Object.freeze({
 });
 
 type Rec = Record<string, unknown>;
-const recordOf = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {});
 const set = (v: unknown): boolean => shownValue(v) !== '';
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
 // ---------------------------------------------------------------------------------------
 // The look
 
-export function lookCard(look: unknown): string {
-  const l = recordOf(look);
+export function lookCard(l: Readonly<Rec>): string {
   const sub = '<p class="brk-sub">decided from the story · inherited by every shot</p>';
   if (!lookDecided(l)) {
     return `<section class="brk-section brk-look">${cardHead('palette', 'The look', null, 'look', '', lookImportBtn())}${sub}`
@@ -88,7 +87,7 @@ function castImportBtn(kind: CastKind): string {
 }
 
 /** One kind's section; nothing for a kind without entries unless `drawEmpty`. */
-export function castCard(cast: unknown, kind: CastKind, drawEmpty: boolean, project: OpenProject | null, listed: ReadonlyMap<string, Rec>): string {
+export function castCard(cast: PlanPage['cast'], kind: CastKind, drawEmpty: boolean, project: OpenProject | null, listed: ReadonlyMap<string, PlanCastEntry>): string {
   const names = namesOfKind(cast, kind.key);
   if (names.length === 0 && !drawEmpty) return '';
   const head = cardHead(kind.icon, kind.title, names.length, `cast:${kind.key}`, '', castImportBtn(kind));
@@ -99,7 +98,7 @@ export function castCard(cast: unknown, kind: CastKind, drawEmpty: boolean, proj
 }
 
 /** One cast entity's card; `index` counts from 0. */
-export function entCard(name: string, entry: Rec, index: number, kind: string, project: OpenProject | null, listed: Rec | null): string {
+export function entCard(name: string, entry: Rec, index: number, kind: string, project: OpenProject | null, listed: PlanCastEntry | null): string {
   const key = `${kind}:${name}`;
   const open = openEnts.has(key);
   const sheets = Array.isArray(entry.sheets) ? entry.sheets.length : 0;
@@ -144,16 +143,16 @@ export function entCard(name: string, entry: Rec, index: number, kind: string, p
 // ---------------------------------------------------------------------------------------
 // The scenes
 
-function chipsOf(row: Rec, all: boolean): string {
+function chipsOf(row: PlanScene, all: boolean): string {
   return sceneChips(row, all).map(([name, style]) => chip(name, style)).join('');
 }
 
-function dialogueOf(row: Rec): Rec[] {
-  return (Array.isArray(row.dialogue) ? row.dialogue : []).map(recordOf);
+function dialogueOf(row: PlanScene): Rec[] {
+  return row.dialogue ?? [];
 }
 
 /** One scene of the Breakdown, with its craft half; `index` counts from 0. */
-export function sceneCard(row: Rec, index: number): string {
+export function sceneCard(row: PlanScene, index: number): string {
   const id = textOf(row.id) || String(row.id ?? '');
   const key = `scn:${id}`;
   const open = openEnts.has(key);
@@ -238,7 +237,7 @@ export function storySceneCard(row: Rec, index: number): string {
 // ---------------------------------------------------------------------------------------
 // The Breakdown as a whole
 
-const EMPTY_PLAN = Object.freeze({ rows: [], cast: {}, castList: [], look: {} });
+const EMPTY_PLAN = readPlanPage(null);
 
 const NOTHING_YET = 'Nothing broken down yet. Press <b>Break down the script</b> and the agent reads it as a director would: what kind of film this is, who is in it, where it happens, what they wear and carry, and then every scene — what it is for, what is seen, how it plays, what the camera does, what you hear, and who says what and how. Everything after this stage works from it.';
 
@@ -296,7 +295,7 @@ export function renderBreakdown(): void {
     body.innerHTML = planErrorPanel(project);
     return;
   }
-  const listed = new Map<string, Rec>();
+  const listed = new Map<string, PlanCastEntry>();
   for (const entry of planCastList(plan)) if (typeof entry.name === 'string' && !listed.has(entry.name)) listed.set(entry.name, entry);
   const brkBusy = breakdownFlags.brkBusy;
   const cast = empty && brkBusy
