@@ -3,8 +3,10 @@
 // - a 60,000-character script streamed as a write_script call in 600 growing pieces: the page's
 //   script, style and layout time per piece as Chromium counts them, from the first piece on
 //   screen to the whole text on screen, median over the runs (goal: under 0.5 ms);
-// - a 1,000,000-character script.md: from the press on the Story tab to the whole text in the
-//   box, median over the runs (goal: under 300 ms).
+// - a 1,000,000-character Story file: from the press on its file button to the whole text in
+//   the box, median over the runs (goal: under 300 ms), with Chromium's own style and layout
+//   of the box beside it. The box is never emptied by hand between runs: that would be typing,
+//   which the view keeps as a draft and shows instead of the file.
 import { mkdtemp, rm, mkdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,7 +36,8 @@ await fakeGateway(after, script);
 const home = await mkdtemp(path.join(os.tmpdir(), 'ormeda-bench-'));
 const root = await makeProjectFolder(path.join(home, 'Films'), 'Long script');
 const bigRoot = await makeProjectFolder(path.join(home, 'Films'), 'Big script');
-await writeFile(path.join(bigRoot, 'script.md'), 'word '.repeat(BIG / 5));
+await writeFile(path.join(bigRoot, 'NOTES.md'), 'word '.repeat(BIG / 5));
+await writeFile(path.join(bigRoot, 'script.md'), 'Dawn.');
 await mkdir(path.join(home, '.config', 'Ormeda'), { recursive: true });
 await writeFile(path.join(home, '.config', 'Ormeda', 'ormeda-recent.json'), JSON.stringify([{ root, name: 'Long script' }, { root: bigRoot, name: 'Big script' }]));
 const app = startApp(null, home);
@@ -91,8 +94,11 @@ try {
   const browserWork: number[] = [];
   let loadsMissed = 0;
   for (let i = 0; i < LOADS; i++) {
-    await page.getByRole('tab', { name: 'Timeline' }).click();
-    await page.evaluate(() => { (document.getElementById('story-text') as HTMLTextAreaElement).value = ''; });
+    await page.locator('#story-files [data-file="script.md"]').click();
+    if ((await within(page.waitForFunction(() => (document.getElementById('story-text') as HTMLTextAreaElement).value === 'Dawn.', null, { timeout: BENCH_WAIT_MS }))) === null) {
+      loadsMissed++;
+      continue;
+    }
     const before = await metrics(cdp);
     // Timed by the page's own clock: from the press to the first frame that shows the whole text,
     // or -1 when it has not come by the deadline. tsx names the functions it compiles, so the
@@ -100,7 +106,7 @@ try {
     const ms = await within(page.evaluate(`new Promise((resolve) => {
       const box = document.getElementById('story-text');
       const t0 = performance.now();
-      document.getElementById('view-tab-story').click();
+      document.querySelector('#story-files [data-file="NOTES.md"]').click();
       const check = () => {
         if (box.value.length === ${BIG}) resolve(performance.now() - t0);
         else if (performance.now() - t0 > ${BENCH_WAIT_MS}) resolve(-1);
@@ -117,11 +123,11 @@ try {
     browserWork.push((end.LayoutDuration! - before.LayoutDuration! + end.RecalcStyleDuration! - before.RecalcStyleDuration!) * 1000);
   }
   if (loads.length > 0) {
-    console.log(`a 1,000,000-character script.md from the press on Story to the whole text in the box: median ${median(loads).toFixed(0)} ms over ${loads.length} loads (goal 300 ms)`);
+    console.log(`a 1,000,000-character Story file from the press on its button to the whole text in the box: median ${median(loads).toFixed(0)} ms over ${loads.length} loads (goal 300 ms)`);
     // Chromium's own text layout of the box, which no page code can shorten.
     console.log(`  of which Chromium's style and layout (trace metrics): median ${median(browserWork).toFixed(0)} ms`);
   }
-  if (loadsMissed > 0) console.log(missedLine(`a 1,000,000-character script.md, ${loadsMissed} of ${LOADS} loads`));
+  if (loadsMissed > 0) console.log(missedLine(`a 1,000,000-character Story file, ${loadsMissed} of ${LOADS} loads`));
 } finally {
   await browser.close();
   await app.stop();
