@@ -35,3 +35,21 @@ export async function within<T>(work: Promise<T>, ms = BENCH_WAIT_MS): Promise<T
 export function missedLine(what: string, ms = BENCH_WAIT_MS): string {
   return `${what}: missed, no answer within ${(ms / 1000).toFixed(0)} s`;
 }
+
+/** A condition a benchmark needed did not come: its figure is the miss, not a failure. */
+export class BenchMiss extends Error {}
+
+/** Waits until `check` holds within `ms`; a miss ends the benchmark through `BenchMiss`. */
+export async function mustCome(check: () => boolean | Promise<boolean>, what: string, ms = BENCH_WAIT_MS): Promise<void> {
+  if (!(await waitUntil(check, ms))) throw new BenchMiss(missedLine(what, ms));
+}
+
+/**
+ * The end of a benchmark that stopped early: a miss (ours, or a page wait that timed out) is
+ * printed as its figure and the benchmark ends normally; anything else is a fault and is thrown.
+ */
+export function reportMiss(err: unknown): void {
+  if (err instanceof BenchMiss) console.log(err.message);
+  else if (err instanceof Error && err.name === 'TimeoutError') console.log(`missed: ${err.message.split('\n')[0]}`);
+  else throw err;
+}
