@@ -192,7 +192,8 @@ export interface MatchSummary {
 
 /**
  * The answer of `readProjectText`: the file's text, cut at the editor's cap (`truncated` with
- * the whole length in `totalChars`), or `missing` with empty content when it does not exist.
+ * the whole length in `totalChars`), `missing` with empty content when it does not exist, or
+ * `notText` with empty content when it is not text.
  */
 export interface ProjectText {
   path: unknown;
@@ -200,6 +201,8 @@ export interface ProjectText {
   truncated?: true;
   totalChars?: number;
   missing?: true;
+  /** The file is not UTF-8 text or holds a NUL byte: no content, and the editor never saves over it. */
+  notText?: true;
 }
 
 /** The answer of `writeProjectText`: the UTF-8 bytes written. */

@@ -11,6 +11,7 @@ import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import { registerBridge } from './bridge.ts';
 import { processRunner } from './shell.testkit.ts';
 import { registerMediaSteps } from './media-doors.ts';
+import { readFile as readTool } from '../tools/files.ts';
 import { afterOpen, openedRoots } from './project-doors.ts';
 import { setRecentDir } from '../project/recents.ts';
 import { createUpdates } from '../../platform/updater.ts';
@@ -113,6 +114,27 @@ test('the text doors read the Story view\'s files within the agent\'s rules, and
     { failed: wrapFailure('readProjectText', 'Hidden files are not accessible: .ormeda/project.json') });
   assert.deepEqual(await call('readProjectText', root, '../elsewhere.md'),
     { failed: wrapFailure('readProjectText', 'Path escapes the project folder: ../elsewhere.md') });
+});
+
+test('the Story view\'s read answers a file that is not text as such, with nothing of it; the agent\'s read is unchanged', async (t) => {
+  const { call, root } = await setup(t);
+  // Past one read chunk, so a fault found late and a character split between chunks both count.
+  const long = `x${'é'.repeat(600_000)}`;
+  const cases: Array<[string, Buffer, boolean]> = [
+    ['bytes that are not UTF-8', Buffer.from([0x23, 0x20, 0xff, 0xfe, 0x41]), true],
+    ['a NUL byte in UTF-8 text', Buffer.from('Dawn.\u0000Dusk.'), true],
+    ['a bad byte after a long good start', Buffer.concat([Buffer.from(long), Buffer.from([0xc3])]), true],
+    ['long text with characters across chunk edges', Buffer.from(long), false],
+    ['a byte-order mark and text', Buffer.from('\ufeff# Scène'), false],
+  ];
+  for (const [what, bytes, binary] of cases) {
+    await writeFile(path.join(root, 'script.md'), bytes);
+    const answer = await call('readProjectText', root, 'script.md') as any;
+    if (binary) assert.deepEqual(answer, { path: 'script.md', content: '', notText: true }, what);
+    else assert.deepEqual(answer, { path: 'script.md', content: bytes.toString('utf8') }, what);
+  }
+  await writeFile(path.join(root, 'script.md'), Buffer.from([0x41, 0xff, 0x42]));
+  assert.deepEqual(await readTool(root, { path: 'script.md' }), { path: 'script.md', content: 'A\ufffdB' });
 });
 
 test('thumbnails, stamps and probes for the panel, served by the media route while the project is open', async (t) => {

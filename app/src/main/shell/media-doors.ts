@@ -124,7 +124,7 @@ function isMissing(err: unknown): boolean {
 
 export async function readProjectText(projectId: string, rel: unknown): Promise<ProjectText> {
   try {
-    return await readFile(projectId, { path: rel }, { maxChars: EDITOR_MAX_CHARS });
+    return await readFile(projectId, { path: rel }, { maxChars: EDITOR_MAX_CHARS, textOnly: true });
   } catch (err) {
     if (isMissing(err)) return { path: rel, content: '', missing: true };
     throw err;

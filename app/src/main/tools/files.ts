@@ -93,6 +93,8 @@ export interface ReadAnswer {
   content: string;
   truncated?: true;
   totalChars?: number;
+  /** Asked with `textOnly`: the file is not UTF-8 text or holds a NUL byte, and nothing of it is answered. */
+  notText?: true;
 }
 
 /**
@@ -102,19 +104,28 @@ export interface ReadAnswer {
  * string limits or take gigabytes of the one main process every open project shares. The
  * answer is exactly the whole read's: a byte-order mark is kept (a whole read keeps it), and a
  * character split between two chunks waits for its last byte. What is judged is the file that
- * was opened, not the name: see `openRegular`.
+ * was opened, not the name: see `openRegular`. With `textOnly`, null for a file that is not
+ * UTF-8 text or holds a NUL byte, found at the first chunk that shows it.
  */
-async function readCapped(projectId: string, abs: string, rel: unknown, cap: number): Promise<{ kept: string; total: number }> {
+async function readCapped(projectId: string, abs: string, rel: unknown, cap: number, textOnly = false): Promise<{ kept: string; total: number } | null> {
   const written = textOf(rel);
   const handle = await openRegular(abs, written, openedInProject(get(projectId).root, written, 'visible'));
   try {
-    const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+    // Judged as text, a byte that is not UTF-8 stops the read instead of becoming U+FFFD.
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true, fatal: textOnly });
     const chunk = Buffer.allocUnsafe(READ_CHUNK_BYTES);
     let kept = '';
     let total = 0;
     for (;;) {
       const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
-      const text = bytesRead > 0 ? decoder.decode(chunk.subarray(0, bytesRead), { stream: true }) : decoder.decode();
+      const bytes = chunk.subarray(0, bytesRead);
+      if (textOnly && bytes.includes(0)) return null;
+      let text: string;
+      try {
+        text = bytesRead > 0 ? decoder.decode(bytes, { stream: true }) : decoder.decode();
+      } catch {
+        return null;
+      }
       if (kept.length < cap) kept += text.length <= cap - kept.length ? text : text.slice(0, cap - kept.length);
       total += text.length;
       if (bytesRead === 0) return { kept, total };
@@ -128,14 +139,17 @@ async function readCapped(projectId: string, abs: string, rel: unknown, cap: num
  * The file as UTF-8 text, cut at the cap: `opts.maxChars` when a finite number above 0 (it
  * travels in the options, never in the tool's arguments, so the model cannot raise its own
  * cap), else `MAX_READ_CHARS`. The cut is reported under every cap, because writing back a
- * cut read would destroy the rest of the file. A missing file fails with the file system's
- * "ENOENT: no such file" error.
+ * cut read would destroy the rest of the file. With `opts.textOnly`, a file that is not text
+ * answers `notText` and no content, since an editor showing it decoded would save it back
+ * damaged. A missing file fails with the file system's "ENOENT: no such file" error.
  */
-export async function readFile(projectId: string, args: { path?: unknown }, opts: { maxChars?: unknown } = {}): Promise<ReadAnswer> {
+export async function readFile(projectId: string, args: { path?: unknown }, opts: { maxChars?: unknown; textOnly?: boolean } = {}): Promise<ReadAnswer> {
   const abs = resolveRead(projectId, args?.path);
   const asked = opts?.maxChars;
   const cap = typeof asked === 'number' && Number.isFinite(asked) && asked > 0 ? asked : MAX_READ_CHARS;
-  const { kept, total } = await readCapped(projectId, abs, args?.path, cap);
+  const read = await readCapped(projectId, abs, args?.path, cap, opts?.textOnly === true);
+  if (read === null) return { path: args?.path, content: '', notText: true };
+  const { kept, total } = read;
   if (total > cap) return { path: args?.path, content: kept, truncated: true, totalChars: total };
   return { path: args?.path, content: kept };
 }

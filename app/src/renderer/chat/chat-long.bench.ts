@@ -5,6 +5,7 @@
 // milliseconds from the answer's end to the composer taking a message again (goal: under 3000).
 import type { TestContext } from 'node:test';
 import { fakeGateway, held, text } from '../../main/agent/agent.testkit.ts';
+import { mustCome, reportMiss } from '../../../../test/helpers/bench-wait.ts';
 import { startPageApp } from '../../../../test/helpers/page-app.ts';
 
 const PIECES = 5000;
@@ -21,7 +22,7 @@ try {
   await page.getByRole('tab', { name: 'Story' }).click();
   await page.locator('#prompt-input').fill('Write everything.');
   await page.locator('#prompt-input').press('Enter');
-  while (!reply.arrived()) await new Promise((r) => setTimeout(r, 10));
+  await mustCome(() => reply.arrived(), 'the long reply\'s request');
 
   /** Sends a tenth of the pieces and answers how long the page took to show them. */
   const tenth = async (k: number): Promise<number> => {
@@ -40,6 +41,8 @@ try {
   const back = performance.now() - ended;
   console.log(`first tenth: ${times[0]!.toFixed(0)} ms, last tenth: ${times[9]!.toFixed(0)} ms (goal: at most twice the first)`);
   console.log(`composer back after the end: ${back.toFixed(0)} ms (goal: under 3000)`);
+} catch (err) {
+  reportMiss(err);
 } finally {
   for (const fn of cleanups.reverse()) await fn();
 }

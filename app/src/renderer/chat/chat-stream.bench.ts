@@ -10,6 +10,7 @@ import path from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { answering, fakeGateway, held, text, type HeldStream, type Reply } from '../../main/agent/agent.testkit.ts';
 import { startApp } from '../../../../test/helpers/app-process.ts';
+import { mustCome, reportMiss } from '../../../../test/helpers/bench-wait.ts';
 import { browserPath } from '../../../../test/helpers/browser.ts';
 import { makeProjectFolder } from '../../../../test/helpers/page-app.ts';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -71,7 +72,7 @@ try {
     const paced = k >= RUNS;
     await page.locator('#prompt-input').fill('Write it all out.');
     await page.locator('#prompt-input').press('Enter');
-    while (!s.arrived()) await new Promise((r) => setTimeout(r, 5));
+    await mustCome(() => s.arrived(), 'a streamed reply\'s request');
     s.send([text(piece(0))]);
     await page.waitForFunction(() => document.querySelector('#chat-log .bubble--streaming')?.textContent?.length === 5, null, { polling: 20 });
     const before = await metrics(cdp);
@@ -94,6 +95,8 @@ try {
     if (k === RUNS - 1) report('all at once', 0);
   }
   report(`paced at ${BATCH} pieces every ${BATCH_EVERY_MS} ms`, RUNS);
+} catch (err) {
+  reportMiss(err);
 } finally {
   await browser.close();
   await app.stop();

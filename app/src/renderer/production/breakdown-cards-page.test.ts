@@ -77,3 +77,29 @@ test('the drawer\'s boxes keep what was typed for the same entity, and are refil
   }, [planOf('The pilot.', 1), planOf('A fisherman.', 1)] as const);
   assert.deepEqual(got, { kept: ['Typed by hand.', 'In profile.'], other: ['A fisherman.', ''] });
 });
+
+test('with every scene open the bodies near the screen are drawn at once and the rest when scrolled to, pending words put back', async (t) => {
+  const page = await breakdownPage(t);
+  const plan = planOf('The pilot.', 40);
+  for (const row of plan.rows) Object.assign(row, { shotSize: 'wide', cameraMove: 'slow push' });
+  await page.evaluate((p) => {
+    const K = (globalThis as unknown as { ProductionKit: Kit }).ProductionKit;
+    K.showProject('/films/a');
+    K.showBreakdown();
+    K.keepPlanCopy('/films/a', p);
+    K.shutSections.clear();
+    for (const row of p.rows) K.openEnts.add(`scn:${String(row.id)}`);
+    K.renderBreakdown();
+    // Typed after the drawing, as a person types into a card on screen.
+    K.ui().edits.set('rows.b40.shotSize', { label: 'Size', was: 'wide', now: 'close' });
+  }, plan);
+  const size = (id: string) => page.locator(`#beats-body [data-scene="${id}"] [data-edit="rows.${id}.shotSize"]`);
+  assert.equal(await size('b1').textContent(), 'wide', 'the first card is drawn whole');
+  assert.equal(await size('b40').count(), 0, 'the last card waits');
+  assert.equal(await page.locator('#beats-body [data-scene="b40"] .brk-card__head').count(), 1, 'its head is drawn');
+
+  // The wheel, as a reader scrolls, until the last card has come near enough to be drawn.
+  await page.locator('#beats-body').hover();
+  for (let i = 0; i < 200 && (await size('b40').count()) === 0; i++) await page.mouse.wheel(0, 1500);
+  assert.equal(await size('b40').textContent(), 'close');
+});

@@ -4,6 +4,7 @@
 // the Breakdown; the story half of the same scenes beside the script. Nothing here writes the
 // plan: an editable value only carries its edit path, label and the value it showed, for the
 // edit collector. Every plan value goes through the kit's escaper, in text and in attributes.
+import { readPlanPage, type PlanCastEntry, type PlanPage, type PlanScene } from '../../common/plan-page.ts';
 import { icon } from '../base/icons.ts';
 import { activeProject, currentView, subscribe, type OpenProject } from '../base/page-store.ts';
 import {
@@ -37,15 +38,13 @@ export const BREAKDOWN_IDS = Object.freeze({
 });
 
 type Rec = Record<string, unknown>;
-const recordOf = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {});
 const set = (v: unknown): boolean => shownValue(v) !== '';
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
 // ---------------------------------------------------------------------------------------
 // The look
 
-export function lookCard(look: unknown): string {
-  const l = recordOf(look);
+export function lookCard(l: Readonly<Rec>): string {
   const sub = '<p class="brk-sub">decided from the story · inherited by every shot</p>';
   if (!lookDecided(l)) {
     return `<section class="brk-section brk-look">${cardHead('palette', 'The look', null, 'look', '', lookImportBtn())}${sub}`
@@ -90,7 +89,7 @@ function castImportBtn(kind: CastKind): string {
 }
 
 /** One kind's section; nothing for a kind without entries unless `drawEmpty`. */
-export function castCard(cast: unknown, kind: CastKind, drawEmpty: boolean, project: OpenProject | null, listed: ReadonlyMap<string, Rec>): string {
+export function castCard(cast: PlanPage['cast'], kind: CastKind, drawEmpty: boolean, project: OpenProject | null, listed: ReadonlyMap<string, PlanCastEntry>): string {
   const names = namesOfKind(cast, kind.key);
   if (names.length === 0 && !drawEmpty) return '';
   const head = cardHead(kind.icon, kind.title, names.length, `cast:${kind.key}`, '', castImportBtn(kind));
@@ -101,7 +100,7 @@ export function castCard(cast: unknown, kind: CastKind, drawEmpty: boolean, proj
 }
 
 /** One cast entity's card; `index` counts from 0. */
-export function entCard(name: string, entry: Rec, index: number, kind: string, project: OpenProject | null, listed: Rec | null): string {
+export function entCard(name: string, entry: Rec, index: number, kind: string, project: OpenProject | null, listed: PlanCastEntry | null): string {
   const key = `${kind}:${name}`;
   const open = openEnts.has(key);
   const sheets = Array.isArray(entry.sheets) ? entry.sheets.length : 0;
@@ -129,33 +128,99 @@ export function entCard(name: string, entry: Rec, index: number, kind: string, p
     const summary = description === '' ? '' : `<p class="brk-summary">${esc(description)}</p>`;
     return `<article class="${cls}" data-ent="${esc(key)}">${head}<div class="brk-ent__row">${picture}<div class="brk-ent__text">${summary}${stateLine}</div></div>${strip}</article>`;
   }
-  const path = `cast.${name}.description`;
-  const descKey = `desc:${key}`;
-  const full = openEnts.has(descKey) || ui().edits.has(path);
-  const desc = `<p${editAttrs(path, 'Description', description, `plan-bare clamp2${full ? ' is-full' : ''}`)}>${esc(description)}</p>`
-    + (description === '' ? '' : `<button type="button" class="brk-more" data-open="${esc(descKey)}">${full ? 'Less' : 'Full description'}</button>`);
-  const wardrobe = Array.isArray(entry.wardrobe) ? entry.wardrobe : entry.wardrobe === undefined ? [] : [entry.wardrobe];
-  const rows = field('Age', entry.age, '', `cast.${name}.age`)
-    + field('Plays as', entry.acting, '', `cast.${name}.acting`)
-    + field('Voice', entry.voiceDescription, '', `cast.${name}.voiceDescription`)
-    + chipField('Wears', wardrobe.filter(set).map((w) => chip(shownValue(w), 'is-wardrobe')).join(''))
-    + field('Always', entry.continuity, '', `cast.${name}.continuity`);
-  return `<article class="${cls}" data-ent="${esc(key)}">${head}${strip}${picture}${stateLine}${desc}${rows}</article>`;
+  const body = (): string => {
+    const path = `cast.${name}.description`;
+    const descKey = `desc:${key}`;
+    const full = openEnts.has(descKey) || ui().edits.has(path);
+    const desc = `<p${editAttrs(path, 'Description', description, `plan-bare clamp2${full ? ' is-full' : ''}`)}>${esc(description)}</p>`
+      + (description === '' ? '' : `<button type="button" class="brk-more" data-open="${esc(descKey)}">${full ? 'Less' : 'Full description'}</button>`);
+    const wardrobe = Array.isArray(entry.wardrobe) ? entry.wardrobe : entry.wardrobe === undefined ? [] : [entry.wardrobe];
+    return desc + field('Age', entry.age, '', `cast.${name}.age`)
+      + field('Plays as', entry.acting, '', `cast.${name}.acting`)
+      + field('Voice', entry.voiceDescription, '', `cast.${name}.voiceDescription`)
+      + chipField('Wears', wardrobe.filter(set).map((w) => chip(shownValue(w), 'is-wardrobe')).join(''))
+      + field('Always', entry.continuity, '', `cast.${name}.continuity`);
+  };
+  return `<article class="${cls}" data-ent="${esc(key)}">${head}${strip}${picture}${stateLine}${drawnLater(key, body)}</article>`;
+}
+
+// ---------------------------------------------------------------------------------------
+// Open cards' bodies, drawn when they come near the screen
+
+/**
+ * The bodies of open cards not drawn yet, by card key, for the body drawn last. Every card
+ * may be open at once, and a hundred open bodies are thousands of elements: a body is drawn
+ * when its card is within a screen of the part in view, so a repaint costs what is on screen.
+ */
+const later = { bodies: new Map<string, () => string>(), watch: null as IntersectionObserver | null };
+
+function drawnLater(key: string, body: () => string): string {
+  later.bodies.set(key, body);
+  return `<div class="brk-later" data-later="${esc(key)}"></div>`;
+}
+
+/** Replaces the waiting bodies in `slots` by their cards' bodies, typed words and pictures included. */
+function drawBodies(slots: readonly HTMLElement[], project: OpenProject | null): void {
+  const drawn: Element[] = [];
+  for (const slot of slots) {
+    const body = later.bodies.get(slot.dataset.later ?? '');
+    const card = slot.parentElement;
+    if (body === undefined || card === null) continue;
+    later.bodies.delete(slot.dataset.later ?? '');
+    slot.insertAdjacentHTML('beforebegin', body());
+    slot.remove();
+    drawn.push(card);
+  }
+  if (drawn.length === 0) return;
+  const record = ui();
+  for (const card of drawn) {
+    putTyped(card, record);
+    markClipped(card);
+    void fillThumbs(project, card);
+  }
+}
+
+/**
+ * Draws at once the waiting bodies within a screen of the part of `scroller` in view, and the
+ * others when they come that near. Drawing a body only pushes the ones after it further down,
+ * so one measure decides which are near.
+ */
+function drawNearBodies(scroller: HTMLElement, project: OpenProject | null): void {
+  later.watch?.disconnect();
+  later.watch = null;
+  const slots = [...scroller.querySelectorAll<HTMLElement>('[data-later]')];
+  if (slots.length === 0) return;
+  const view = scroller.getBoundingClientRect();
+  const reach = Math.max(view.height, 400);
+  const near = view.height === 0 ? [] : slots.filter((slot) => {
+    const r = slot.getBoundingClientRect();
+    return r.bottom >= view.top - reach && r.top <= view.bottom + reach;
+  });
+  drawBodies(near, project);
+  const rest = slots.filter((slot) => !near.includes(slot));
+  if (rest.length === 0) return;
+  const watch = new IntersectionObserver((seen) => {
+    const coming = seen.filter((e) => e.isIntersecting).map((e) => e.target as HTMLElement);
+    for (const slot of coming) watch.unobserve(slot);
+    drawBodies(coming, activeProject());
+  }, { root: scroller, rootMargin: '100% 0px' });
+  for (const slot of rest) watch.observe(slot);
+  later.watch = watch;
 }
 
 // ---------------------------------------------------------------------------------------
 // The scenes
 
-function chipsOf(row: Rec, all: boolean): string {
+function chipsOf(row: PlanScene, all: boolean): string {
   return sceneChips(row, all).map(([name, style]) => chip(name, style)).join('');
 }
 
-function dialogueOf(row: Rec): Rec[] {
-  return (Array.isArray(row.dialogue) ? row.dialogue : []).map(recordOf);
+function dialogueOf(row: PlanScene): Rec[] {
+  return row.dialogue ?? [];
 }
 
 /** One scene of the Breakdown, with its craft half; `index` counts from 0. */
-export function sceneCard(row: Rec, index: number): string {
+export function sceneCard(row: PlanScene, index: number): string {
   const id = textOf(row.id) || String(row.id ?? '');
   const key = `scn:${id}`;
   const open = openEnts.has(key);
@@ -169,6 +234,12 @@ export function sceneCard(row: Rec, index: number): string {
     const summary = set(row.beat) ? `<p class="brk-summary">${esc(shownValue(row.beat))}</p>` : '';
     return `<article class="${cls}" data-scene="${esc(id)}">${head}${summary}</article>`;
   }
+  return `<article class="${cls}" data-scene="${esc(id)}">${head}${drawnLater(key, () => sceneBody(row, key))}</article>`;
+}
+
+/** An open scene's body under its head. */
+function sceneBody(row: PlanScene, key: string): string {
+  const id = textOf(row.id) || String(row.id ?? '');
   const p = `rows.${id}.`;
   const descKey = `desc:${key}`;
   const full = openEnts.has(descKey);
@@ -192,12 +263,11 @@ export function sceneCard(row: Rec, index: number): string {
     field('Match', row.continuity, '', `${p}continuity`), field('Never', row.avoid, 'is-avoid'),
     field('Out on', row.transition, '', `${p}transition`), field('Note', row.notes, '', `${p}notes`),
   ]);
-  return `<article class="${cls}" data-scene="${esc(id)}">${head}`
-    + (set(row.beat) ? `<p class="plan-bare brk-beat">${esc(shownValue(row.beat))}</p>` : '')
+  return (set(row.beat) ? `<p class="plan-bare brk-beat">${esc(shownValue(row.beat))}</p>` : '')
     + chipField('In it', chipsOf(row, true))
     + action
     + bareField(row.narration, 'is-voice')
-    + lines + camera + sound + direction + '</article>';
+    + lines + camera + sound + direction;
 }
 
 /** A value box of a labelled row, drawn even when empty, editable under `path`. */
@@ -240,7 +310,7 @@ export function storySceneCard(row: Rec, index: number): string {
 // ---------------------------------------------------------------------------------------
 // The Breakdown as a whole
 
-const EMPTY_PLAN = Object.freeze({ rows: [], cast: {}, castList: [], look: {} });
+const EMPTY_PLAN = readPlanPage(null);
 
 const NOTHING_YET = 'Nothing broken down yet. Press <b>Break down the script</b> and the agent reads it as a director would: what kind of film this is, who is in it, where it happens, what they wear and carry, and then every scene — what it is for, what is seen, how it plays, what the camera does, what you hear, and who says what and how. Everything after this stage works from it.';
 
@@ -263,8 +333,13 @@ function drawnFor(body: HTMLElement | null, project: OpenProject | null): boolea
 /** Marks whose cards `body` shows, and puts the pending typed words back into their values. */
 function keepTyped(body: HTMLElement, project: OpenProject | null, record: PlanUi): void {
   body.dataset.drawnFor = project?.id ?? '';
+  putTyped(body, record);
+}
+
+/** Puts the pending typed words back into the values drawn inside `scope`. */
+function putTyped(scope: ParentNode, record: PlanUi): void {
   if (record.edits.size === 0) return;
-  for (const value of body.querySelectorAll<HTMLElement>('[data-edit]')) {
+  for (const value of scope.querySelectorAll<HTMLElement>('[data-edit]')) {
     const edit = record.edits.get(value.dataset.edit ?? '');
     if (edit) value.textContent = edit.now;
   }
@@ -298,7 +373,9 @@ export function renderBreakdown(): void {
     body.innerHTML = planErrorPanel(project);
     return;
   }
-  const listed = new Map<string, Rec>();
+  // The bodies waiting from the last drawing go with it.
+  later.bodies.clear();
+  const listed = new Map<string, PlanCastEntry>();
   for (const entry of planCastList(plan)) if (typeof entry.name === 'string' && !listed.has(entry.name)) listed.set(entry.name, entry);
   const brkBusy = breakdownFlags.brkBusy;
   const cast = empty && brkBusy
@@ -317,6 +394,7 @@ export function renderBreakdown(): void {
   keepTyped(body, project, record);
   markClipped(body);
   void fillThumbs(project, body);
+  drawNearBodies(body, project);
 }
 
 /** The Story's scene cards beside the script. */

@@ -2,12 +2,11 @@
 // a scene's time and its chips, the cast of one kind, a sheet's state, the head's lines, the
 // step a tool stands for, and the words the two stages and a redraw send. Plain values in,
 // plain values out.
+import { readPlanPage, type PlanCastEntry, type PlanScene } from '../../common/plan-page.ts';
 import { isRecord } from '../../common/values.ts';
 import { kindOf } from './plan-view-rules.ts';
 
 type Rec = Record<string, unknown>;
-const recordOf = (v: unknown): Rec => (isRecord(v) ? (v as Rec) : {});
-const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const blank = (v: unknown): boolean => typeof v !== 'string' || v.trim() === '';
 export const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -20,8 +19,8 @@ export interface BreakdownPlan {
 }
 
 /** The scene rows the views draw and count: every row but an orphan, in film order. */
-export function liveRows(plan: BreakdownPlan | null | undefined): Rec[] {
-  return listOf(plan?.rows).map(recordOf).filter((row) => row.status !== 'orphan');
+export function liveRows(plan: BreakdownPlan | null | undefined): PlanScene[] {
+  return readPlanPage(plan).rows.filter((row) => row.status !== 'orphan');
 }
 
 /** A start or an end as a number; null or the empty text count as 0. */
@@ -32,7 +31,7 @@ function secondsOf(v: unknown): number {
 
 /** "12.0–15.5s", or "not timed" when the scene has no length above 0. */
 export function sceneTime(row: unknown): string {
-  const r = recordOf(row);
+  const r: Rec = isRecord(row) ? row : {};
   const start = secondsOf(r.start);
   const end = r.end === undefined ? NaN : secondsOf(r.end);
   const length = end - start;
@@ -50,8 +49,7 @@ const namesIn = (v: unknown): string[] => (Array.isArray(v) ? v : v === undefine
  * (plain), then the place, and with `all` the wardrobe and the props in their own colours. A
  * name both cast and place is one chip, in the place's colour.
  */
-export function sceneChips(row: unknown, all: boolean): Array<[string, ChipStyle]> {
-  const r = recordOf(row);
+export function sceneChips(r: PlanScene, all: boolean): Array<[string, ChipStyle]> {
   const place = namesIn(r.place);
   const wardrobe = namesIn(r.wardrobe);
   const props = namesIn(r.props);
@@ -66,22 +64,19 @@ export function sceneChips(row: unknown, all: boolean): Array<[string, ChipStyle
 }
 
 /** The cast keys of one kind, in key order; an entry without a kind is a character. */
-export function namesOfKind(cast: unknown, kind: string): string[] {
-  const c = recordOf(cast);
-  return Object.keys(c).filter((name) => kindOf(c[name]) === kind);
+export function namesOfKind(cast: Readonly<Rec>, kind: string): string[] {
+  return Object.keys(cast).filter((name) => kindOf(cast[name]) === kind);
 }
 
 /** The cast entry of `name`, by own key only: "constructor" is a name like any other. */
-export function castEntry(cast: unknown, name: string): Rec {
-  const c = recordOf(cast);
-  return Object.hasOwn(c, name) ? recordOf(c[name]) : {};
+export function castEntry(cast: Readonly<Record<string, Rec>>, name: string): Rec {
+  return Object.hasOwn(cast, name) ? cast[name]! : {};
 }
 
 /** The cast list entry whose `name` equals `name`, or null. */
-export function castListEntry(castList: unknown, name: string | null): Rec | null {
+export function castListEntry(castList: readonly PlanCastEntry[], name: string | null): PlanCastEntry | null {
   if (name === null) return null;
-  for (const entry of listOf(castList)) if (isRecord(entry) && entry.name === name) return entry as Rec;
-  return null;
+  return castList.find((entry) => entry.name === name) ?? null;
 }
 
 export type SheetState = 'missing' | 'stale' | 'ok';
@@ -95,9 +90,8 @@ export function sheetState(entry: unknown): SheetState | null {
 }
 
 /** The first sheet file of a cast list entry, or null. */
-export function firstSheet(entry: unknown): string | null {
-  const first = listOf(recordOf(entry).files)[0];
-  return typeof first === 'string' && first !== '' ? first : null;
+export function firstSheet(entry: PlanCastEntry): string | null {
+  return entry.files?.[0] ?? null;
 }
 
 /** A count with its noun: "1 scene", "3 scenes". */
@@ -108,11 +102,12 @@ export function counted(n: number, one: string, many: string): string {
 /** The Breakdown's hint line: the cast, the scenes, the sheets missing and out of date. */
 export function beatsHint(plan: BreakdownPlan | null | undefined): string {
   const parts: string[] = [];
-  const castNames = Object.keys(recordOf(plan?.cast)).length;
+  const page = readPlanPage(plan);
+  const castNames = Object.keys(page.cast).length;
   if (castNames > 0) parts.push(`${castNames} in the cast`);
   const scenes = liveRows(plan).length;
   if (scenes > 0) parts.push(counted(scenes, 'scene', 'scenes'));
-  const entries = listOf(plan?.castList).map(recordOf);
+  const entries = page.castList;
   const missing = entries.filter((e) => e.missing === true).length;
   const stale = entries.filter((e) => e.missing !== true && e.stale === true).length;
   if (missing > 0) parts.push(`${missing} missing`);
@@ -137,12 +132,13 @@ export function describedCounts(plan: BreakdownPlan | null | undefined): Describ
 
 /** Whether there is nothing to draw: no cast, no scene, and a look without keys. */
 export function breakdownEmpty(plan: BreakdownPlan | null | undefined): boolean {
-  return Object.keys(recordOf(plan?.cast)).length === 0 && liveRows(plan).length === 0 && Object.keys(recordOf(plan?.look)).length === 0;
+  const page = readPlanPage(plan);
+  return Object.keys(page.cast).length === 0 && liveRows(page).length === 0 && Object.keys(page.look).length === 0;
 }
 
 /** Whether any field of the look holds a text that is not empty. */
-export function lookDecided(look: unknown): boolean {
-  return Object.values(recordOf(look)).some((v) => String(Array.isArray(v) ? v.join('') : v ?? '') !== '');
+export function lookDecided(look: Readonly<Rec>): boolean {
+  return Object.values(look).some((v) => String(Array.isArray(v) ? v.join('') : v ?? '') !== '');
 }
 
 // ---------------------------------------------------------------------------------------

@@ -2,7 +2,7 @@
 // the run, the place a "+" between two shot cards names, the words a card's remake sends, and
 // which shots "Animate the stills" asks for. The plan copy arrives as parsed JSON, so any field
 // may be absent or of the wrong kind and then reads as not there.
-import { isRecord } from '../../common/values.ts';
+import { readPlanPage } from '../../common/plan-page.ts';
 import { escapeHtml } from '../base/page-text.ts';
 import type { PlanCopy } from './plan-copy.ts';
 
@@ -63,12 +63,10 @@ export function splitPick(value: string): { kind: string; id: string } | null {
   return at < 0 ? null : { kind: value.slice(0, at), id: value.slice(at + 1) };
 }
 
-const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const words = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-function recordWithId(list: unknown, id: string): Record<string, unknown> | null {
-  for (const item of listOf(list)) if (isRecord(item) && item.id === id) return item;
-  return null;
+function withId<T extends Record<string, unknown>>(list: readonly T[], id: string): T | null {
+  return list.find((item) => item.id === id) ?? null;
 }
 
 /**
@@ -77,23 +75,23 @@ function recordWithId(list: unknown, id: string): Record<string, unknown> | null
  * its text, else its description. The words may be empty: the remake itself refuses those.
  */
 export function rowWords(plan: PlanCopy, kind: string, id: string): string | null {
+  const page = readPlanPage(plan);
   if (kind === 'shot') {
-    const shot = recordWithId(plan.shots, id);
+    const shot = withId(page.shots, id);
     return shot === null ? null : words(shot.prompt);
   }
-  if (id === 'narration') return isRecord(plan.narration) ? words(plan.narration.text) : null;
-  const cue = recordWithId(plan.audio, id);
+  if (id === 'narration') return page.narration === null ? null : words(page.narration.text);
+  const cue = withId(page.audio, id);
   if (cue === null) return null;
   return words(cue.text) !== '' ? words(cue.text) : words(cue.description);
 }
 
 /** The shots that have a still and do not move yet, in plan order; retired shots are left out. */
 export function stillsToAnimate(plan: PlanCopy): string[] {
-  const hasFile = (made: unknown): boolean => isRecord(made) && typeof made.file === 'string' && made.file !== '';
   const ids: string[] = [];
-  for (const shot of listOf(plan.shots)) {
-    if (!isRecord(shot) || shot.orphan === true || typeof shot.id !== 'string') continue;
-    if (hasFile(shot.image) && !hasFile(shot.motion)) ids.push(shot.id);
+  for (const shot of readPlanPage(plan).shots) {
+    if (shot.orphan === true || typeof shot.id !== 'string') continue;
+    if (shot.image?.file !== undefined && shot.motion?.file === undefined) ids.push(shot.id);
   }
   return ids;
 }

@@ -35,6 +35,16 @@ export function cueFile(cue: unknown): string | null {
   return nonEmptyText(field(cue, 'file')) ?? nonEmptyText(field(field(cue, 'audio'), 'file'));
 }
 
+/** The files the film shows: each clip's `src` that names one, in the film's order. */
+export function placedFiles(timeline: unknown): string[] {
+  const out: string[] = [];
+  for (const clip of entries(field(timeline, 'clips'))) {
+    const src = nonEmptyText(clip.src);
+    if (src !== null) out.push(src);
+  }
+  return out;
+}
+
 /** The shot or cue the clip was placed for, else the one whose file it shows; null for neither. */
 export function shotForClip(clip: unknown, plan: unknown): PlanMatch | null {
   if (clip == null || plan == null) return null;

@@ -4,6 +4,7 @@
 import { isStill, trackType } from '../../common/timeline-tools.ts';
 import type { Clip } from '../../common/timeline-types.ts';
 import { defineCommands, execute } from '../base/page-commands.ts';
+import { paintNow } from '../base/page-frame.ts';
 import { activeProject, hereNow, postNotice } from '../base/page-store.ts';
 import { shotForClip } from './clip-shot.ts';
 import { setShotSelected } from './plan-cards.ts';
@@ -21,6 +22,9 @@ export function openShotForClip(clip: Clip | null | undefined): void {
   if (!p || !clip) return;
   const plan = planCopyOf(p.id);
   const match = plan ? shotForClip(clip, plan) : null;
+  // The first press of the pair paused playback or moved the playhead, and the monitor's
+  // painter for that would compose the film over the file at the next frame: it paints first.
+  paintNow();
   if (clip.src) {
     const kind = trackType(clip.trackId) === 'audio' ? 'audio' : isStill(clip.src) ? 'image' : 'video';
     const name = clip.title || (clip.src.split('/').pop() ?? clip.src);

@@ -4,6 +4,7 @@
 // scenes, 400 shots and 60 cast entries (goal: median under 2 ms); and the kit's markup of
 // 400 cards (goal: median under 10 ms).
 import type { TestContext } from 'node:test';
+import { mustCome, reportMiss } from '../../../../test/helpers/bench-wait.ts';
 import { launchBrowser } from '../../../../test/helpers/browser.ts';
 import { loadPageModule } from '../../../../test/helpers/page-module.ts';
 import { startPageServer } from '../../../../test/helpers/page-server.ts';
@@ -52,10 +53,12 @@ function bigPlan(extra: number): PlanView {
       const before = arrivals.length;
       const t0 = performance.now();
       h.bridge.send('agent:tool-result', '/films/bench', { name: 'set_plan', ok: true, result: {} });
-      while (arrivals.length === before) await new Promise((r) => setImmediate(r));
+      await mustCome(() => arrivals.length > before, 'the plan request after a set_plan result');
       delays.push(arrivals[before]! - t0);
     }
     console.log(`a set_plan result to the page's plan request, on the bridge: median ${median(delays).toFixed(1)} ms over ${delays.length} (goal 100 ms)`);
+  } catch (err) {
+    reportMiss(err);
   } finally {
     for (const fn of cleanups.reverse()) await fn();
   }

@@ -5,6 +5,7 @@
 // copy and records why, so a view says the plan is unreadable instead of showing empty states
 // that would invite regenerating over it. The copy goes when the project's tab closes.
 import type { PlanView } from '../../common/bridge-names.ts';
+import { readPlanPage, type PlanPage } from '../../common/plan-page.ts';
 import { PLAN_WRITERS } from '../../common/stage-tools.ts';
 import { pageApi } from '../base/page-api.ts';
 import { activeProject, activeProjectId, announce, currentView, isOnScreen, onProjectClosed, projectOf, receivePlanFilm, subscribe } from '../base/page-store.ts';
@@ -13,10 +14,10 @@ import { grownSections, markGrew } from './plan-view-rules.ts';
 import { uiFor } from './plan-view-state.ts';
 
 /** The plan as a stage rule reads it: a missing list counts as empty. */
-export type PlanCopy = Partial<PlanView>;
+export type PlanCopy = Partial<PlanPage>;
 
-/** Each open project's copy: the whole answer of its newest successful read. */
-export const shotPlans = new Map<string, PlanView>();
+/** Each open project's copy: the whole answer of its newest successful read, read for the page. */
+export const shotPlans = new Map<string, PlanPage>();
 
 /** The sentence of each open project's newest failed read, while no later read succeeded. */
 const planErrors = new Map<string, string>();
@@ -41,10 +42,10 @@ function forgetWithTab(projectId: string): void {
  * Keeps `plan` as open project `id`'s copy in place of the last one; a closed project keeps
  * nothing. For a change the page itself made to the plan, such as an applied look import.
  */
-export function keepPlanCopy(id: string, plan: PlanView): void {
+export function keepPlanCopy(id: string, plan: PlanView | PlanPage): void {
   if (!projectOf(id)) return;
   forgetWithTab(id);
-  shotPlans.set(id, plan);
+  shotPlans.set(id, readPlanPage(plan));
 }
 
 /** The number of plan reads started on this page so far. */
@@ -53,7 +54,7 @@ export function shotsReq(): number {
 }
 
 /** The plan copy of project `id`, or null when the page holds none: then no stage is offered and the project counts as having no plan. */
-export function planCopyOf(id: string): PlanView | null {
+export function planCopyOf(id: string): PlanPage | null {
   return shotPlans.get(id) ?? null;
 }
 
@@ -63,7 +64,7 @@ export function planError(id: string): string | null {
 }
 
 /** The copy's cast entries in the cast's own order, or none. */
-export function planCastList(plan: PlanCopy | null | undefined): PlanView['castList'] {
+export function planCastList(plan: PlanCopy | null | undefined): PlanPage['castList'] {
   return Array.isArray(plan?.castList) ? plan.castList : [];
 }
 
@@ -100,9 +101,10 @@ export async function refreshShots(): Promise<void> {
     for (const key of grownSections(earlier, answer)) markGrew(record, key);
   }
   forgetWithTab(p.id);
-  shotPlans.set(p.id, answer);
+  const copy = readPlanPage(answer);
+  shotPlans.set(p.id, copy);
   planErrors.delete(p.id);
-  receivePlanFilm(p.id, answer.film ?? null);
+  receivePlanFilm(p.id, copy.film);
   announce(PLAN_TOPIC);
 }
 

@@ -3,7 +3,8 @@
 // up: a picture deleted from the folder stops counting as made at the next plan read, and a run
 // that made nothing leaves the bar where it was whatever the turn reported.
 import { cueState, OUTSTANDING, pictureState, type PlanStateName } from '../../common/plan-state.ts';
-import { given, isRecord } from '../../common/values.ts';
+import { readPlanPage } from '../../common/plan-page.ts';
+import { given } from '../../common/values.ts';
 import type { PlanCopy } from './plan-copy.ts';
 
 /** What a progress strip draws; a field the caller does not set is absent. */
@@ -51,41 +52,36 @@ export interface SoundCounts extends ProgressCounts {
   readonly subject: 'Sound';
 }
 
-const field = (v: unknown, key: string): unknown => (isRecord(v) ? v[key] : undefined);
-
-const nonBlank = (v: unknown): boolean => typeof v === 'string' && v.trim() !== '';
-const hasFile = (record: unknown): boolean => { const f = field(record, 'file'); return typeof f === 'string' && f !== ''; };
+const nonBlank = (v: string | undefined): boolean => v !== undefined && v.trim() !== '';
 
 /**
  * The narration as a thing of the film: counted when it has words or a file; left when counted
  * and not every file it names is on disk; gone when it names a file and that is not all there.
  */
 function narrationOf(plan: PlanCopy | null): { counted: number; left: number; gone: number } {
-  const n = plan?.narration;
-  const counted = nonBlank(field(n, 'text')) || hasFile(n);
-  const made = field(n, 'made') === true;
+  const n = readPlanPage(plan).narration;
+  const hasFile = n?.file !== undefined;
+  const counted = nonBlank(n?.text) || hasFile;
+  const made = n?.made === true;
   return {
     counted: counted ? 1 : 0,
     left: counted && !made ? 1 : 0,
-    gone: hasFile(n) && !made ? 1 : 0,
+    gone: hasFile && !made ? 1 : 0,
   };
 }
 
 const isWork = (state: PlanStateName): boolean => OUTSTANDING.has(state);
 
-/** A plan list as a list: anything else counts as empty. */
-const listOf = (v: unknown): readonly unknown[] => (Array.isArray(v) ? v : []);
-
 /** The cues still in the film: how many, how many left to make, stale, and gone from disk. */
 function cueCounts(plan: PlanCopy | null): { cues: number; left: number; stale: number; gone: number } {
   let cues = 0, left = 0, stale = 0, gone = 0;
-  for (const cue of listOf(plan?.audio)) {
-    if (field(cue, 'orphan') === true) continue;
+  for (const cue of readPlanPage(plan).audio) {
+    if (cue.orphan === true) continue;
     cues++;
     const state = cueState(cue);
     if (isWork(state)) left++;
     if (state === 'stale') stale++;
-    if (given(field(cue, 'fileMissing'))) gone++;
+    if (given(cue.fileMissing)) gone++;
   }
   return { cues, left, stale, gone };
 }
@@ -93,15 +89,15 @@ function cueCounts(plan: PlanCopy | null): { cues: number; left: number; stale: 
 /** The film's counts: how much of its pictures, cues and narration exists, orphans in none of them. */
 export function outstanding(plan: PlanCopy | null): FilmCounts {
   let shots = 0, pics = 0, moving = 0, goneShots = 0;
-  for (const shot of listOf(plan?.shots)) {
-    if (field(shot, 'orphan') === true) continue;
+  for (const shot of readPlanPage(plan).shots) {
+    if (shot.orphan === true) continue;
     shots++;
     if (isWork(pictureState(shot))) pics++;
-    const missing = given(field(shot, 'fileMissing'));
+    const missing = given(shot.fileMissing);
     if (missing) goneShots++;
     // A moving shot is the dearest request the app makes, so it is counted apart: the
     // Generate button's number must never silently include it.
-    if (nonBlank(field(shot, 'motionPrompt')) && (missing || !hasFile(field(shot, 'motion')))) moving++;
+    if (nonBlank(shot.motionPrompt) && (missing || shot.motion?.file === undefined)) moving++;
   }
   const cues = cueCounts(plan);
   const narration = narrationOf(plan);

@@ -2,6 +2,7 @@
 // running turn opened by filling them, which ones the reader folded, and how a press on a
 // head changes what is on screen. Pure updates over plain values; the page's own state and
 // its painters are elsewhere.
+import { isRecord } from '../../common/values.ts';
 
 export type KindKey = 'character' | 'environment' | 'prop' | 'wardrobe';
 
@@ -21,9 +22,6 @@ export const KINDS: readonly CastKind[] = Object.freeze([
 
 /** The Breakdown's section keys, folded shut until the reader opens them. */
 export const BREAKDOWN_SECTIONS: readonly string[] = Object.freeze(['look', ...KINDS.map((k) => `cast:${k.key}`), 'scenes']);
-
-type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A cast entry's kind; one written without a kind is a character. */
 export function kindOf(entry: unknown): string {

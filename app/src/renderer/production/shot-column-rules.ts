@@ -1,7 +1,9 @@
 // What the production column and its plan cards say, as plain values: the tabs, the stage
 // buttons' words and states, the Film tab's groups, a card's state, words and label, the
-// composer's sentence for a "+", and the match offer's sentences. The plan copy arrives as
-// parsed JSON, so any field may be absent or of the wrong kind and then reads as not there.
+// composer's sentence for a "+", and the match offer's sentences. The plan is read as typed
+// fields (`readPlanPage`); the timeline's clips are parsed JSON of any shape.
+import type { MatchSummary } from '../../common/bridge-names.ts';
+import { readPlanPage, type PlanCue, type PlanMade, type PlanScene, type PlanShot } from '../../common/plan-page.ts';
 import { isRecord } from '../../common/values.ts';
 import { isStale, staleWhy } from './card-kit-rules.ts';
 import type { PlanCopy } from './plan-copy.ts';
@@ -15,32 +17,31 @@ export function isShotTab(name: unknown): name is ShotTab {
 }
 
 type Rec = Record<string, unknown>;
-const recordOf = (v: unknown): Rec => (isRecord(v) ? v : {});
-const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const filled = (v: unknown): v is string => typeof v === 'string' && v !== '';
-const fileOf = (made: unknown): string | null => { const f = recordOf(made).file; return filled(f) ? f : null; };
+// A card is also drawn from an entry built on the page (the narration's), so the empty text is checked here too.
+const fileOf = (made: PlanMade | undefined): string | null => (made?.file === undefined || made.file === '' ? null : made.file);
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
 /** The scenes, shots and cues the column lists: orphans are left out everywhere. */
 export interface ColumnPlan {
-  scenes: Rec[];
-  shots: Rec[];
-  cues: Rec[];
+  scenes: PlanScene[];
+  shots: PlanShot[];
+  cues: PlanCue[];
 }
 
 export function columnPlan(plan: PlanCopy | null | undefined): ColumnPlan {
+  const page = readPlanPage(plan);
   return {
-    scenes: listOf(plan?.rows).filter(isRecord).filter((row) => row.status !== 'orphan'),
-    shots: listOf(plan?.shots).filter(isRecord).filter((shot) => shot.orphan !== true),
-    cues: listOf(plan?.audio).filter(isRecord).filter((cue) => cue.orphan !== true),
+    scenes: page.rows.filter((row) => row.status !== 'orphan'),
+    shots: page.shots.filter((shot) => shot.orphan !== true),
+    cues: page.audio.filter((cue) => cue.orphan !== true),
   };
 }
 
 /** Whether the plan holds a narration the film counts: words or a recording. */
 export function hasNarration(plan: PlanCopy | null | undefined): boolean {
-  const n = recordOf(plan?.narration);
-  return text(n.text).trim() !== '' || filled(n.file);
+  const n = readPlanPage(plan).narration;
+  return n !== null && ((n.text ?? '').trim() !== '' || n.file !== undefined);
 }
 
 /** The counts the buttons are labelled from (the film's and the sound's outstanding counts). */
@@ -96,8 +97,9 @@ export function secs(v: unknown): string {
 
 /** A Film row's name: the file's last path segment, else the clip's text in curly quotes. */
 export function clipName(clip: Rec): string {
-  if (filled(clip.src)) return clip.src.split(/[\\/]/).pop() || clip.src;
-  if (filled(clip.text)) return `\u201c${clip.text}\u201d`;
+  const src = text(clip.src);
+  if (src !== '') return src.split(/[\\/]/).pop() || src;
+  if (text(clip.text) !== '') return `\u201c${text(clip.text)}\u201d`;
   return 'no source';
 }
 
@@ -109,9 +111,10 @@ export interface FilmGroup { trackId: string; audio: boolean; count: string; row
  * a clip on a track not in the list is not shown. Rows by start, ties in timeline order.
  */
 export function filmGroups(timeline: { tracks?: unknown; clips?: unknown } | null | undefined, selection: ReadonlySet<string>): FilmGroup[] {
-  const clips = listOf(timeline?.clips).filter(isRecord);
+  const clips = Array.isArray(timeline?.clips) ? timeline.clips.filter(isRecord) : [];
+  const tracks = Array.isArray(timeline?.tracks) ? timeline.tracks.filter(isRecord) : [];
   const groups: FilmGroup[] = [];
-  for (const track of listOf(timeline?.tracks).filter(isRecord)) {
+  for (const track of tracks) {
     const id = text(track.id);
     const mine = clips.filter((c) => c.trackId === id);
     if (id === '' || mine.length === 0) continue;
@@ -140,7 +143,7 @@ export function insertSentence(value: string): string | null {
 }
 
 /** What a plan match answers. */
-export interface MatchAnswer { images: number; motion: number; audio: number; exact: number; spare: number; applied: boolean; count?: number }
+export type MatchAnswer = MatchSummary;
 
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
 
@@ -212,7 +215,7 @@ export interface CardFacts {
  * A shot's card. A file the plan records that is gone from the folder reads as not made, as
  * the progress strip counts it, and shows nothing to look at.
  */
-export function shotFacts(shot: Rec, scene: Rec | null | undefined): CardFacts {
+export function shotFacts(shot: PlanShot, scene: PlanScene | null | undefined): CardFacts {
   const gone = shot.fileMissing != null;
   const still = gone ? null : fileOf(shot.image);
   const moving = gone ? null : fileOf(shot.motion);
@@ -224,8 +227,8 @@ export function shotFacts(shot: Rec, scene: Rec | null | undefined): CardFacts {
     : 'not made';
   const seconds = typeof shot.seconds === 'number' && Number.isFinite(shot.seconds) && shot.seconds > 0 ? `${shot.seconds.toFixed(1)}s` : '';
   const move = text(shot.cameraMove);
-  const label = [filled(shot.kind) ? shot.kind : 'still', seconds, text(shot.shotSize), move === 'static' ? '' : move].filter((p) => p !== '').join(' · ');
-  const sub = [text(shot.text), text(recordOf(scene).beat), text(shot.prompt)].find((t) => t !== '') ?? 'no prompt written yet';
+  const label = [text(shot.kind) || 'still', seconds, text(shot.shotSize), move === 'static' ? '' : move].filter((p) => p !== '').join(' · ');
+  const sub = [text(shot.text), text(scene?.beat), text(shot.prompt)].find((t) => t !== '') ?? 'no prompt written yet';
   return {
     state, stateText, label, sub, extra: text(shot.motionPrompt), still, moving, sound: null,
     animateTitle: still === null ? null : moving !== null ? 'Make the video again from this still' : 'Animate this still into a video',
@@ -233,24 +236,24 @@ export function shotFacts(shot: Rec, scene: Rec | null | undefined): CardFacts {
 }
 
 /** A cue's card, the narration's too (built as a cue of kind "narration"). */
-export function cueFacts(cue: Rec): CardFacts {
+export function cueFacts(cue: PlanCue): CardFacts {
   const gone = cue.fileMissing != null;
   const file = gone ? null : fileOf(cue.audio);
   const stale = file !== null && cue.stale === true;
   const state: CardState = stale ? 'stale' : file !== null ? 'ok' : 'missing';
-  const stateText = stale ? (filled(cue.staleNote) ? cue.staleNote : 'out of date') : file !== null ? 'made' : 'not made';
-  const label = [filled(cue.kind) ? cue.kind : 'sfx', text(cue.who), text(cue.track)].filter((p) => p !== '').join(' · ');
+  const stateText = stale ? (text(cue.staleNote) || 'out of date') : file !== null ? 'made' : 'not made';
+  const label = [text(cue.kind) || 'sfx', text(cue.who), text(cue.track)].filter((p) => p !== '').join(' · ');
   return {
     state, stateText, label, sub: text(cue.text) || text(cue.description), extra: '', still: null, moving: null, sound: file, animateTitle: null,
   };
 }
 
 /** The narration drawn as a cue; null when the plan has none the film counts. */
-export function narrationCue(plan: PlanCopy | null | undefined): Rec | null {
-  if (!hasNarration(plan)) return null;
-  const n = recordOf(plan?.narration);
-  const cue: Rec = { id: 'narration', kind: 'narration', text: text(n.text) };
-  if (filled(n.file)) {
+export function narrationCue(plan: PlanCopy | null | undefined): PlanCue | null {
+  const n = readPlanPage(plan).narration;
+  if (n === null || !hasNarration(plan)) return null;
+  const cue: PlanCue = { id: 'narration', kind: 'narration', text: n.text ?? '' };
+  if (n.file !== undefined) {
     cue.audio = { file: n.file };
     if (n.made !== true) cue.fileMissing = n.file;
   }

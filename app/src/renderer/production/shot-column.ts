@@ -276,7 +276,7 @@ export async function checkForMatches(): Promise<void> {
   }
   let answer: MatchAnswer | null = null;
   try {
-    answer = (await pageApi().matchGenerated(id, { apply: false })) as MatchAnswer | null;
+    answer = await pageApi().matchGenerated(id, { apply: false });
   } catch {
     answer = null;
   }
@@ -301,7 +301,7 @@ export async function useWhatIsMade(): Promise<void> {
   if (button instanceof HTMLButtonElement) button.disabled = true;
   const profile = hereNow();
   try {
-    const answer = (await pageApi().matchGenerated(id, { apply: true })) as MatchAnswer | null;
+    const answer = await pageApi().matchGenerated(id, { apply: true });
     column.applying = false;
     if (answer === null) return;
     column.matchOffer = null;

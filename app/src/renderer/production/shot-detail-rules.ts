@@ -1,12 +1,10 @@
 // What the detail panel shows for one shot or cue, and the two instructions it and the cards
-// send: a remake with new words, and the animation of stills. Over plain values: the plan copy
-// is parsed JSON, so any field may be absent or of the wrong kind and then reads as not there.
-import { isRecord } from '../../common/values.ts';
+// send: a remake with new words, and the animation of stills. The plan is read as its typed
+// fields (`readPlanPage`), where a field of the wrong kind reads as not there.
+import { readPlanPage } from '../../common/plan-page.ts';
 import { cueFile, shotFile } from './clip-shot.ts';
 import type { PlanCopy } from './plan-copy.ts';
 import { narrationCue } from './shot-column-rules.ts';
-
-type Rec = Record<string, unknown>;
 
 export const NOT_MADE = 'Not made yet.';
 const SHOT_NEXT = 'Press Generate to make everything the plan is missing, or change the prompt below and press Remake.';
@@ -29,32 +27,29 @@ export interface DetailItem {
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const named = (v: unknown, fallback: string): string => (typeof v === 'string' && v !== '' ? v : fallback);
 
-function byId(list: unknown, id: string): Rec | null {
-  if (!Array.isArray(list)) return null;
-  for (const item of list) if (isRecord(item) && item.id === id) return item;
-  return null;
+function byId<T extends Record<string, unknown>>(list: readonly T[], id: string): T | null {
+  return list.find((item) => item.id === id) ?? null;
 }
-
-const hasFile = (made: unknown): boolean => isRecord(made) && typeof made.file === 'string' && made.file !== '';
 
 /** The selected shot or cue as the panel shows it, or null when the plan has no such item. */
 export function detailItem(plan: PlanCopy | null | undefined, pick: { kind?: unknown; id?: unknown } | null | undefined): DetailItem | null {
   if (!plan || !pick || typeof pick.id !== 'string' || pick.id === '') return null;
   const id = pick.id;
+  const page = readPlanPage(plan);
   if (pick.kind === 'shot') {
-    const shot = byId(plan.shots, id);
+    const shot = byId(page.shots, id);
     if (shot === null) return null;
     const file = shotFile(shot);
     return {
       kind: 'shot', id, heading: `${id} · ${named(shot.kind, 'still')}`, file,
-      media: file === null ? null : hasFile(shot.motion) ? 'video' : 'picture',
+      media: file === null ? null : shot.motion?.file !== undefined ? 'video' : 'picture',
       label: 'Prompt', words: str(shot.prompt),
     };
   }
   if (pick.kind !== 'cue') return null;
-  const cue = id === 'narration' ? narrationCue(plan) : byId(plan.audio, id);
+  const cue = id === 'narration' ? narrationCue(page) : byId(page.audio, id);
   if (cue === null) return null;
-  const file = cue.id === 'narration' ? cueFile(cue) : (isRecord(cue.audio) && typeof cue.audio.file === 'string' && cue.audio.file !== '' ? cue.audio.file : null);
+  const file = cue.id === 'narration' ? cueFile(cue) : cue.audio?.file ?? null;
   const who = typeof cue.who === 'string' && cue.who !== '' ? ` · ${cue.who}` : '';
   const hasText = typeof cue.text === 'string';
   return {
@@ -88,8 +83,9 @@ const ANIMATE_CLOSE = 'For each one call generate_video passing row: "<the shot 
 export function animateText(plan: PlanCopy, id: string, ids: readonly string[]): string | null {
   const wanted = ids.length > 1 ? ids : [id];
   const lines: string[] = [];
+  const shots = readPlanPage(plan).shots;
   for (const one of wanted) {
-    const shot = byId(plan.shots, one);
+    const shot = byId(shots, one);
     if (shot === null) continue;
     const seconds = typeof shot.seconds === 'number' && Number.isFinite(shot.seconds) ? ` (${shot.seconds.toFixed(1)}s)` : '';
     const words = str(shot.motionPrompt) !== '' ? str(shot.motionPrompt) : str(shot.prompt);

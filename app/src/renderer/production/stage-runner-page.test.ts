@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { answering, calling, fakeGateway, held, text, until } from '../../main/agent/agent.testkit.ts';
@@ -56,4 +56,25 @@ test('the Export offer after an assembly sends the render request in the Timelin
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
   assert.equal(gw.requests.length, 3);
   assert.equal(await page.locator('#chat-log .bubble--user', { hasText: RENDER_REQUEST }).count(), 1);
+});
+
+test('a turn that assembled and then rendered the film ends without offering the export', async (t) => {
+  const gw = await fakeGateway(t, [
+    calling([{ name: 'assemble_from_plan', args: '{}' }]),
+    calling([{ name: 'render_timeline', args: '{}' }]),
+    answering('Rendered.'),
+  ]);
+  const { page, films } = await startPageApp(t, { projects: [{ name: 'Harbour' }], env: { OPENROUTER_API_KEY: process.env.OPENROUTER_API_KEY, OPENROUTER_BASE_URL: gw.base } });
+  await madeFilm(path.join(films, 'Harbour'));
+  await openRecent(page, 'Harbour');
+  await page.locator('#agent-dot[data-state="ready"]').waitFor();
+  await page.locator('#prompt-input').fill('Lay the film out and render it.');
+  await page.locator('#prompt-input').press('Enter');
+  const ending = page.locator('#chat-log .block--ending');
+  await ending.waitFor({ timeout: 60_000 });
+  await page.locator('#agent-dot[data-state="ready"]').waitFor();
+  const rendered = (await readdir(path.join(films, 'Harbour', 'exports'))).filter((f) => f.endsWith('.mp4'));
+  assert.equal(rendered.length, 1, 'the render wrote the film');
+  assert.equal(await ending.locator('button[data-next]').count(), 0);
+  assert.doesNotMatch(await ending.textContent() ?? '', /not rendered/);
 });

@@ -5,11 +5,13 @@
 // breakdown, reference sheets before any picture, the sound design (which cuts the shot list
 // from the recording) before any prompt, prompts before pictures, pictures before assembly,
 // assembly before export.
+import { readPlanPage } from '../../common/plan-page.ts';
 import { MAKES_MEDIA } from '../../common/stage-tools.ts';
 import { sendToAgent } from '../base/page-agent.ts';
 import { readViewPrefs } from '../base/page-prefs.ts';
 import { canRun, execute } from '../base/page-commands.ts';
 import { activeProject, setView, type ViewId } from '../base/page-store.ts';
+import { placedFiles, shotFile } from './clip-shot.ts';
 import type { PlanCopy } from './plan-copy.ts';
 
 /** A stage offered at the end of a turn: its id, its button's label and the reason for it. */
@@ -62,22 +64,6 @@ function offer(id: StageId, n = 0): StageOffer {
   return { id, label: STAGES[id].label, why: STAGES[id].why(n) };
 }
 
-type Rec = Record<string, unknown>;
-const recordOf = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {});
-const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-const filled = (v: unknown): v is string => typeof v === 'string' && v !== '';
-
-// The file recorded in the plan decides; whether it is on disk plays no part in the offer.
-const madeFile = (made: unknown): string | null => {
-  const file = recordOf(made).file;
-  return filled(file) ? file : null;
-};
-
-/** The file a shot is represented by: its moving shot when it has one, else its picture. */
-function shotFile(shot: Rec): string | null {
-  return madeFile(shot.motion) ?? madeFile(shot.image);
-}
-
 /**
  * The stage to offer after a turn, or null (the common, silent answer). `names` are the
  * distinct tools of the turn that succeeded and made something, `ran` every tool that
@@ -91,14 +77,16 @@ export function nextStage(
   ran: readonly string[] = [],
 ): StageOffer | null {
   if (!plan || typeof plan !== 'object') return null;
-  const scenes = listOf(plan.rows).filter((row) => recordOf(row).status !== 'orphan');
-  const shots = listOf(plan.shots).map(recordOf).filter((shot) => shot.orphan !== true);
-  const clips = listOf(model?.timeline?.clips).map(recordOf);
+  const page = readPlanPage(plan);
+  const scenes = page.rows.filter((row) => row.status !== 'orphan');
+  const shots = page.shots.filter((shot) => shot.orphan !== true);
+  // The recorded file decides; whether it is on disk plays no part in the offer.
+  const placed = new Set(placedFiles(model?.timeline));
 
   // A delegated stage's own inner calls never reach the page: only the handing-over tool does.
   if (scenes.length === 0 && (names.includes('write_script') || names.includes('write_the_story'))) return offer('breakdown');
   // Offered after any announced turn of any profile: no picture should be made before the sheets.
-  const sheets = listOf(plan.castList).map(recordOf).filter((entry) => entry.missing === true || entry.stale === true).length;
+  const sheets = page.castList.filter((entry) => entry.missing === true || entry.stale === true).length;
   if (sheets > 0) return offer('references', sheets);
   // The shot list is cut from the recording in the sound stage, so scenes without shots need it, not prompts.
   if (scenes.length > 0 && shots.length === 0) return offer('sound', scenes.length);
@@ -109,7 +97,6 @@ export function nextStage(
   // In the edit profile the Timeline's own picture toolbar offers this work, and what the edit
   // agent makes it places itself.
   if (profile !== 'edit' && unmade.length > 0) return offer('shots', unmade.length);
-  const placed = new Set(clips.map((clip) => clip.src).filter(filled));
   const unplaced = shots.filter((shot) => {
     const file = shotFile(shot);
     return file !== null && !placed.has(file);
@@ -119,8 +106,11 @@ export function nextStage(
     if (profile === 'edit' && !names.some((name) => MAKES_MEDIA.has(name))) return null;
     return offer('assemble', unplaced);
   }
-  // Assembly lays clips and writes no file, so it is looked for among every successful tool.
-  if (ran.includes('assemble_from_plan') && clips.some((clip) => filled(clip.src))) return offer('export');
+  // Assembly lays clips and writes no file, so it is looked for among every successful tool;
+  // a render that worked after the turn's last assembly already made the file.
+  const assembled = ran.lastIndexOf('assemble_from_plan');
+  if (assembled < 0 || ran.indexOf('render_timeline', assembled + 1) > assembled) return null;
+  if (placed.size > 0) return offer('export');
   return null;
 }
 

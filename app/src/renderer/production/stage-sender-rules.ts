@@ -2,7 +2,7 @@
 // choice made from the plan: whether the film's sound is designed already. The texts are the
 // app's own words, written for the agent that answers; they carry no counts, ids or plan
 // values, so what a button says and what the agent is asked can never drift apart.
-import { isRecord } from '../../common/values.ts';
+import { readPlanPage } from '../../common/plan-page.ts';
 import type { PlanCopy } from './plan-copy.ts';
 
 const LINE = '\n';
@@ -88,17 +88,16 @@ export const STAGE_TEXTS = Object.freeze({
   assembleOnTimeline: text(ASSEMBLE),
 });
 
-const filled = (v: unknown): boolean => typeof v === 'string' && v !== '';
-
 /**
  * Whether the film's sound counts as designed: a narration with words or a recording, or a
  * cue still in the plan. The design button's label and the words it sends both follow this.
  */
 export function soundDesigned(plan: PlanCopy | null | undefined): boolean {
   if (!plan) return false;
-  const narration = plan.narration;
-  if (isRecord(narration) && (filled(narration.text) || filled(narration.file))) return true;
-  return Array.isArray(plan.audio) && plan.audio.some((cue) => isRecord(cue) && cue.orphan !== true);
+  const page = readPlanPage(plan);
+  const narration = page.narration;
+  if (narration !== null && ((narration.text ?? '') !== '' || narration.file !== undefined)) return true;
+  return page.audio.some((cue) => cue.orphan !== true);
 }
 
 /** What the design button sends for `plan`: the design, or the redesign of a designed film. */

@@ -3,6 +3,7 @@
 import type { TestContext } from 'node:test';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { missedLine } from '../../../../test/helpers/bench-wait.ts';
 import { openRecent, startPageApp } from '../../../../test/helpers/page-app.ts';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -22,6 +23,7 @@ try {
   await page.getByRole('tab', { name: 'Picture' }).click();
   await page.locator('#shots-realize:not([disabled])').waitFor();
   const times: number[] = [];
+  let missed = 0;
   for (let i = 0; i < 23; i++) {
     const ms = await page.evaluate(() => new Promise<number>((resolve) => {
       const hint = document.getElementById('shots-hint')!;
@@ -34,11 +36,15 @@ try {
         resolve(performance.now() - t0);
       });
       seen.observe(hint, { childList: true, characterData: true, subtree: true });
+      // No answer by the deadline is a miss, counted apart.
+      setTimeout(() => { seen.disconnect(); resolve(-1); }, 60_000);
       document.getElementById('shots-realize')!.click();
     }));
-    if (i >= 3) times.push(ms);
+    if (ms < 0) missed++;
+    else if (i >= 3) times.push(ms);
   }
-  console.log(`"What changed?", 300 shots and 300 cues: median ${median(times).toFixed(1)} ms from the press to the answer (goal: under 100 ms)`);
+  if (times.length > 0) console.log(`"What changed?", 300 shots and 300 cues: median ${median(times).toFixed(1)} ms from the press to the answer (goal: under 100 ms)`);
+  if (missed > 0) console.log(missedLine(`"What changed?", ${missed} of 23 presses`));
 } finally {
   for (const fn of cleanups.reverse()) await fn();
 }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { answering, fakeGateway, finish, held, text, toolPiece, until, type FakeGateway, type HeldStream, type Reply } from '../../main/agent/agent.testkit.ts';
 import { openRecent, startPageApp, type PageApp } from '../../../../test/helpers/page-app.ts';
+import { rng } from '../../../../test/helpers/random.ts';
 import { SCRIPT_REWRITE, SCRIPT_WRITE } from './story-view-rules.ts';
 
 async function appWith(t: TestContext, names: string[], script: Reply[] = [answering('Fine.')]): Promise<{ gw: FakeGateway; app: PageApp; root: (name: string) => string }> {
@@ -150,6 +151,31 @@ test('a script over the editor cap is shown in part, read-only, and never saved'
   await page.locator('#story-save').click();
   await untilStory(page, { note: 'not saved — this file is too long to edit here' });
   assert.equal(await readFile(path.join(root('Harbour'), 'script.md'), 'utf8'), whole);
+});
+
+test('a file that is not text is shown as such, read-only, holds nothing of its bytes and is never saved', async (t) => {
+  const { app: { page }, root } = await appWith(t, ['Harbour']);
+  // Two megabytes of noise, as a binary saved under the script's name; and notes holding a NUL.
+  const next = rng(88);
+  const noise = Buffer.from(Array.from({ length: 2_000_000 }, () => Math.floor(next() * 256)));
+  const notes = Buffer.from('Dawn.\u0000Dusk.');
+  await writeFile(path.join(root('Harbour'), 'script.md'), noise);
+  await writeFile(path.join(root('Harbour'), 'NOTES.md'), notes);
+  await open(page, 'Harbour');
+  await toStory(page);
+  const cases: Array<[string, Buffer]> = [['script.md', noise], ['NOTES.md', notes]];
+  for (const [file, bytes] of cases) {
+    if (file !== 'script.md') await page.locator('#story-files [data-file="NOTES.md"]').click();
+    await untilStory(page, {
+      file, text: '', readOnly: true, saveDisabled: true,
+      note: 'not a text file — shown read-only, and never saved from here', row: `${file} · not text, read-only`,
+    });
+    // A press that reaches Save anyway is refused, and the file keeps every byte.
+    await page.evaluate(() => { (document.getElementById('story-save') as HTMLButtonElement).disabled = false; });
+    await page.locator('#story-save').click();
+    await untilStory(page, { note: 'not saved — this file is not text' });
+    assert.deepEqual(await readFile(path.join(root('Harbour'), file)), bytes, file);
+  }
 });
 
 test('a streamed script fills the box read-only under the writing mark, and at the end holds the file as written', async (t) => {

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  headRow, loadedText, makeLabel, NO_STREAM, scriptInstruction, SCRIPT_REWRITE, SCRIPT_WRITE, streamStep, typingState,
+  headRow, loadedText, makeLabel, NO_STREAM, notTextRow, scriptInstruction, SCRIPT_REWRITE, SCRIPT_WRITE, streamStep, typingState,
   type ScriptStream, type StreamScene,
 } from './story-view-rules.ts';
 
@@ -18,6 +18,7 @@ test('the head says the file, its words with digit grouping, and whether it is s
   ];
   for (const [text, loaded, truncated, want] of cases) assert.equal(headRow('script.md', text, loaded, truncated, 'en-GB'), want, JSON.stringify(text.slice(0, 20)));
   assert.equal(headRow('NOTES.md', 'word '.repeat(1234), '', false, 'de-DE'), 'NOTES.md · 1.234 words · unsaved');
+  assert.equal(notTextRow('script.md'), 'script.md · not text, read-only');
 });
 
 test('the primary button and its instruction follow whether the box holds text', () => {
@@ -34,6 +35,8 @@ test('a read shows its text and the note that says what it was', () => {
     ['missing', { path: 'script.md', content: '', missing: true }, { content: '', truncated: false, note: 'not written yet' }],
     ['cut at the cap', { path: 'script.md', content: 'abcd', truncated: true, totalChars: 2000001 }, { content: 'abcd', truncated: true, note: 'too long to edit here — showing the first 4 of 2000001 characters' }],
     ['failed', null, { content: '', truncated: false, note: 'could not be read' }],
+    // Whatever content came with it is not shown.
+    ['not text', { path: 'script.md', content: '\u0000\u0001', notText: true }, { content: '', truncated: true, note: 'not a text file — shown read-only, and never saved from here', notText: true }],
   ];
   for (const [what, answer, want] of cases) assert.deepEqual(loadedText(answer), want, what);
 });

@@ -18,6 +18,8 @@ export const NOTE_UNREADABLE = 'could not be read';
 export const NOTE_UNSAVED = 'unsaved';
 export const NOTE_SAVED = 'saved';
 export const NOTE_TOO_LONG_TO_SAVE = 'not saved — this file is too long to edit here';
+export const NOTE_NOT_TEXT = 'not a text file — shown read-only, and never saved from here';
+export const NOTE_NOT_TEXT_TO_SAVE = 'not saved — this file is not text';
 
 export const SCRIPT_REWRITE = [
   'Rewrite the script. Read what is in script.md now and tell me what you think is weak about it before you change anything — then write the new version with write_script.',
@@ -62,14 +64,24 @@ export function headRow(file: string, text: string, loaded: string, truncated: b
   return row;
 }
 
-/** What a finished read puts on screen: the text, whether it was cut, and the state note. */
-export interface LoadedText { content: string; truncated: boolean; note: string }
+/** The head's second row for a file that is not text, whatever the box holds. */
+export function notTextRow(file: string): string {
+  return `${file} · not text, read-only`;
+}
+
+/**
+ * What a finished read puts on screen: the text, whether it was cut, and the state note. A
+ * file that is not text comes with nothing to show and counts as cut too: the box is
+ * read-only and Save is refused, so an editor's decoding of it can never replace it.
+ */
+export interface LoadedText { content: string; truncated: boolean; note: string; notText?: true }
 
 /** The read's answer as the view shows it; `null` stands for a request that failed. */
 export function loadedText(answer: ProjectText | null): LoadedText {
   if (answer === null) return { content: '', truncated: false, note: NOTE_UNREADABLE };
   const content = typeof answer.content === 'string' ? answer.content : '';
   if (answer.missing === true) return { content, truncated: false, note: NOTE_MISSING };
+  if (answer.notText === true) return { content: '', truncated: true, note: NOTE_NOT_TEXT, notText: true };
   if (answer.truncated === true) {
     const total = typeof answer.totalChars === 'number' ? answer.totalChars : content.length;
     return { content, truncated: true, note: `too long to edit here — showing the first ${content.length} of ${total} characters` };

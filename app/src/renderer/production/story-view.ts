@@ -11,7 +11,7 @@ import { activeProject, activeProjectId, currentView, onProjectClosed, setChatPr
 import { userMessage } from '../base/page-text.ts';
 import { scriptStream, STORY_IDS } from './live-tasks.ts';
 import {
-  headRow, isStoryFile, loadedText, makeLabel, NOTE_SAVED, NOTE_TOO_LONG_TO_SAVE, scriptInstruction, STORY_FILES,
+  headRow, isStoryFile, loadedText, makeLabel, NOTE_NOT_TEXT_TO_SAVE, NOTE_SAVED, NOTE_TOO_LONG_TO_SAVE, notTextRow, scriptInstruction, STORY_FILES,
   STORY_PLACEHOLDER, streamStep, typingState, type StoryFile,
 } from './story-view-rules.ts';
 
@@ -20,8 +20,10 @@ const story: {
   file: StoryFile;
   /** The file's text as last loaded, saved or streamed. */
   loaded: string;
-  /** The last read was cut short: the box is read-only and Save is refused. */
+  /** The last read was cut short or is not text: the box is read-only and Save is refused. */
   truncated: boolean;
+  /** The last read found a file that is not text, so the box shows nothing of it. */
+  notText: boolean;
   /** Loads started so far; only the newest one's answer is painted. */
   req: number;
   loading: boolean;
@@ -34,7 +36,7 @@ const story: {
   /** The earliest time, on the page's clock, for the stream's next paint. */
   nextPaintAt: number;
 } = {
-  file: 'script.md', loaded: '', truncated: false, req: 0, loading: false,
+  file: 'script.md', loaded: '', truncated: false, notText: false, req: 0, loading: false,
   streamText: '', streamShown: null, paintDue: null, nextPaintAt: 0,
 };
 
@@ -111,7 +113,7 @@ export function refreshStoryHead(): void {
   const text = els.text.value;
   setText(els.make, makeLabel(text));
   els.make.disabled = activeProject()?.run.busy ?? true;
-  setText(els.row, headRow(story.file, text, story.loaded, story.truncated));
+  setText(els.row, story.notText ? notTextRow(story.file) : headRow(story.file, text, story.loaded, story.truncated));
 }
 
 /** The stream's paint that may still wait is dropped. */
@@ -154,6 +156,7 @@ export async function loadStory(auto = false, discardTyping = false): Promise<vo
   els.view.classList.remove('is-writing');
   story.loaded = read.content;
   story.truncated = read.truncated;
+  story.notText = read.notText === true;
   drawFileButtons();
   els.text.value = draft ?? read.content;
   els.text.readOnly = read.truncated;
@@ -186,7 +189,7 @@ export async function saveStory(): Promise<void> {
   const p = activeProject();
   if (!p || els.text === undefined) return;
   if (story.truncated) {
-    els.note.textContent = NOTE_TOO_LONG_TO_SAVE;
+    els.note.textContent = story.notText ? NOTE_NOT_TEXT_TO_SAVE : NOTE_TOO_LONG_TO_SAVE;
     return;
   }
   const file = story.file;
@@ -285,6 +288,7 @@ function streamEnded(): void {
   story.streamShown = null;
   story.loaded = els.text.value;
   story.truncated = false;
+  story.notText = false;
   els.text.readOnly = false;
   els.save.disabled = true;
   els.note.textContent = '';
