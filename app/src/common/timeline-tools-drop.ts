@@ -2,7 +2,7 @@
 // way along its track, and only as far as needed; the gap rule serves the close-gap edit
 // and the page's gap selection. Loaded by the page: no node: imports, no DOM.
 import { OVERLAP_EPS, spansOverlap, type SpanClip } from './timeline-tools-core.ts';
-import { byStart, idSet, listOf } from './timeline-tools-num.ts';
+import { byStart, idSet, listOf, sortedByStart } from './timeline-tools-num.ts';
 
 export interface RippleMove {
   clipId: string;
@@ -37,7 +37,7 @@ export function trackClips<C extends SpanClip>(clips: readonly C[], trackId: str
   const skip = idSet(excludeIds);
   const out: C[] = [];
   for (const c of listOf(clips)) if (c.trackId === trackId && !skip.has(c.id)) out.push(c);
-  return out.sort(byStart);
+  return sortedByStart(out);
 }
 
 /** The seams a clip could be inserted at on one track: 0 and every clip edge, ascending. */
@@ -64,7 +64,7 @@ function pushNeeded(others: readonly SpanClip[], seam: number, duration: number)
 /** Every clip at or after the seam slid right by the shift, in start order. */
 function rippleMoves(others: readonly SpanClip[], seam: number, shift: number): RippleMove[] {
   if (shift <= OVERLAP_EPS) return [];
-  const pushed = others.filter((c) => c.start >= seam - OVERLAP_EPS).sort(byStart);
+  const pushed = sortedByStart(others.filter((c) => c.start >= seam - OVERLAP_EPS));
   return pushed.map((c) => ({ clipId: c.id, trackId: c.trackId, start: c.start + shift }));
 }
 

@@ -4,7 +4,7 @@
 // arguments, never changes them, and keeps no state. Loaded by the page: no node:
 // imports, no DOM.
 import { OVERLAP_EPS, type SpanClip } from './timeline-tools-core.ts';
-import { byStart, listOf } from './timeline-tools-num.ts';
+import { listOf, sortedByStart } from './timeline-tools-num.ts';
 
 /** The clip being asked about; it may be new (no id yet) and its start is not read. */
 export interface ProbeClip {
@@ -22,7 +22,7 @@ export interface GroupMember {
 function othersOnTrack<C extends SpanClip>(clips: readonly C[], clip: ProbeClip): C[] {
   const out: C[] = [];
   for (const c of listOf(clips)) if (c.trackId === clip.trackId && c.id !== clip.id) out.push(c);
-  return out.sort(byStart);
+  return sortedByStart(out);
 }
 
 /** "video" for an id beginning with a capital V, otherwise "audio". */
@@ -191,7 +191,7 @@ export function fitIndex(clips: readonly SpanClip[]): (trackId: string, start: n
   return (trackId, start, duration) => {
     let track = sorted.get(trackId);
     if (track === undefined) {
-      track = sortedTrack((byTrack.get(trackId) ?? []).sort(byStart));
+      track = sortedTrack(sortedByStart(byTrack.get(trackId) ?? []));
       sorted.set(trackId, track);
     }
     return fitsSorted(track, start, duration);

@@ -6,7 +6,9 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Clip } from '../../common/timeline-types.ts';
+import { startPageApp } from '../../../../test/helpers/page-app.ts';
 import { clip, kit, kitApp, openRecent, settled, storeClips, storedTimeline } from '../../../../test/helpers/page-kit-app.ts';
+import { clip as mediaClip, film, openRecent as openShown } from './timeline-editor.testkit.ts';
 
 const PER_TRACK = 10_000;
 
@@ -103,4 +105,27 @@ test('a box held against the right edge selects the clips it crosses in stretche
   assert.ok(want.length > firstView, `the box crossed ${want.length} clips, more than the ${firstView} drawn when it began`);
   // Every selected clip is drawn, marked as selected, wherever it lies.
   assert.equal(await page.locator('#lanes .clip.is-selected').count(), chosen.length);
+});
+
+test('Tab on a clip brings the next clip along the lanes into view and focuses it, however far it is; Shift+Tab goes back', async (t) => {
+  // b lies an hour along V1, far beyond what is drawn at the start; s is on the next lane down.
+  const timeline = film([mediaClip('a', 'V1', 0, 2), mediaClip('b', 'V1', 3600, 2), mediaClip('s', 'A1', 10, 2)]);
+  const { page } = await startPageApp(t, { projects: [{ name: 'Far', timeline }] });
+  await openShown(page, 'Far');
+  assert.equal(await page.locator('#lanes .clip[data-id="b"]').count(), 0, 'b is not drawn at the start');
+  await page.locator('#lanes .clip[data-id="a"]').focus();
+  await page.keyboard.press('Tab');
+  const b = page.locator('#lanes .clip[data-id="b"]:focus');
+  await b.waitFor();
+  const box = (await b.boundingBox())!;
+  const view = await viewRect(page);
+  assert.ok(box.x >= view.left && box.x + box.width <= view.right, `b ${JSON.stringify(box)} lies in the view ${JSON.stringify(view)}`);
+  await page.keyboard.press('Tab');
+  await page.locator('#lanes .clip[data-id="s"]:focus').waitFor();
+  await page.keyboard.press('Shift+Tab');
+  await page.locator('#lanes .clip[data-id="b"]:focus').waitFor();
+  await page.keyboard.press('Shift+Tab');
+  await page.locator('#lanes .clip[data-id="a"]:focus').waitFor();
+  const back = await viewRect(page);
+  assert.equal(back.scrollLeft, 0, 'back at the start');
 });

@@ -237,6 +237,8 @@ export function renderTimeline(): void {
   const fromSec = stretch.from / scale;
   const toSec = stretch.to / scale;
   for (const trackId of lanes.keys()) for (const c of clipsOverlapping(index.tracks.get(trackId), fromSec, toSec)) wanted.add(c);
+  // Those near the view are drawn whole; the others held on to, as bare boxes.
+  const near = new Set(wanted);
   const holding = (id: string | null) => {
     const c = id === null ? undefined : index.byId.get(id);
     if (c) wanted.add(c);
@@ -261,7 +263,7 @@ export function renderTimeline(): void {
       continue;
     }
     const d = clipDrawing(clip, lane.type, scale, clip.id === still.activeClipId, selection.has(clip.id));
-    const el = drawClipEl(have ?? null, clip.id, d);
+    const el = drawClipEl(have ?? null, clip.id, d, near.has(clip));
     kept.clips.set(key, el);
     lane.want.push(el);
   }
