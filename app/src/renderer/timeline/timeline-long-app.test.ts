@@ -129,3 +129,23 @@ test('Tab on a clip brings the next clip along the lanes into view and focuses i
   const back = await viewRect(page);
   assert.equal(back.scrollLeft, 0, 'back at the start');
 });
+
+test('a clip an older file put at 1e15 s opens, zooms, scrolls and selects without taking the page down', async (t) => {
+  const timeline = film([mediaClip('a', 'V1', 0, 2), mediaClip('far', 'V1', 1e15, 2)]);
+  const { page } = await startPageApp(t, { projects: [{ name: 'Old', timeline }] });
+  await openShown(page, 'Old');
+  await page.locator('#lanes .clip[data-id="a"]').waitFor();
+  // The strip stays within what the browser lays out, whatever the zoom asked for.
+  for (const id of ['#zoom-in-btn', '#zoom-out-btn', '#zoom-fit-btn', '#zoom-in-btn']) await page.locator(id).click();
+  await settled(page);
+  const strip = await page.locator('#lanes-scroll').evaluate((s) => s.scrollWidth);
+  assert.ok(strip <= 30_000_000, `a strip of ${strip} px`);
+  assert.ok((await page.locator('.ruler__tick').count()) < 200, 'a view holds a few ticks');
+  await page.locator('#lanes-scroll').evaluate((s) => { s.scrollLeft = s.scrollWidth; });
+  await page.locator('#lanes .clip[data-id="far"]').waitFor();
+  await page.locator('#chat-log').click();
+  await page.keyboard.press('Control+a');
+  await page.locator('#lanes .clip.is-selected[data-id="a"]').waitFor({ state: 'attached' });
+  assert.equal(await page.locator('#lanes .clip.is-selected').count(), 2);
+  assert.match((await page.locator('#timeline-meta').textContent())!, /^2 clips · /);
+});
