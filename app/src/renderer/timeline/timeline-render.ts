@@ -317,6 +317,14 @@ export function clipElement(id: string): HTMLElement | null {
 }
 
 /**
+ * The clip elements drawn now, by clip id (a second clip under one id by the id and its
+ * rank): for writing a look in place, never for listing the film's clips, which the film does.
+ */
+export function drawnClipElements(): ReadonlyMap<string, HTMLElement> {
+  return kept.clips;
+}
+
+/**
  * Brings clip `id` into view and answers its element: the view scrolls when the clip's start
  * is off screen, and the stretch there is drawn at once. Null for a clip the film lacks or
  * whose track has no lane.
