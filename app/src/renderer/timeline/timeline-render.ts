@@ -210,7 +210,7 @@ export function renderTimeline(): void {
   const width = laneWidthPx(total, scale, viewWidth);
 
   // A selection never counts a clip that is gone; changing it here redraws once more.
-  const still = keptAmong(index.ids, p.focus.selection, p.focus.activeClip);
+  const still = keptAmong(index.byId, p.focus.selection, p.focus.activeClip);
   if (still.selection !== p.focus.selection || still.activeClipId !== p.focus.activeClip) setSelection(p, still.selection, still.activeClipId);
   // The store's own set from here on, so the topic this raised finds it drawn already.
   const selection = p.focus.selection;

@@ -63,7 +63,7 @@ export function keptSelection(clips: readonly Linked[], selection: ReadonlySet<s
 }
 
 /** The same against the film's ids already gathered: the cost follows the selection, not the film. */
-export function keptAmong(live: ReadonlySet<string>, selection: ReadonlySet<string>, activeClipId: string | null): KeptSelection {
+export function keptAmong(live: { has(id: string): boolean }, selection: ReadonlySet<string>, activeClipId: string | null): KeptSelection {
   let kept: Set<string> | null = null;
   for (const id of selection) {
     if (live.has(id)) continue;

@@ -74,7 +74,7 @@ function onClipKey(e: KeyboardEvent): void {
   const lanes = timelinePane()?.lanes;
   if (!clipEl || !p || !lanes?.contains(clipEl)) return;
   const clipId = clipEl.dataset.id ?? '';
-  if (!filmLook(p.film).index.ids.has(clipId)) return;
+  if (!filmLook(p.film).index.byId.has(clipId)) return;
   const action = clipKey(e, fpsOf(p));
   if (!action) return;
   if ('focusStep' in action) {

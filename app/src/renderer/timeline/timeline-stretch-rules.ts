@@ -47,9 +47,7 @@ export interface ClipIndex {
   readonly tracks: ReadonlyMap<string, TrackIndex>;
   /** The place of each clip record in the film's list, for drawing in the film's order. */
   readonly order: ReadonlyMap<Clip, number>;
-  /** Every clip id of the film. */
-  readonly ids: ReadonlySet<string>;
-  /** The clip records by id; a second clip under one id is found through its track. */
+  /** The clip records by id, which also tells every id the film has; a second clip under one id is found through its track. */
   readonly byId: ReadonlyMap<string, Clip>;
   /** For a second, third … clip under one id (a hand-edited file may hold them), its rank among them. */
   readonly rank: ReadonlyMap<Clip, number>;
@@ -87,25 +85,25 @@ function trackIndex(clips: Clip[]): TrackIndex {
 export function clipIndex(clips: readonly Clip[]): ClipIndex {
   const byTrack = new Map<string, Clip[]>();
   const order = new Map<Clip, number>();
-  const ids = new Set<string>();
   const byId = new Map<string, Clip>();
   const rank = new Map<Clip, number>();
-  const seen = new Map<string, number>();
+  // Ids repeat only in a hand-edited file: their counts are kept only then.
+  const repeats = new Map<string, number>();
   clips.forEach((c, k) => {
     if (c === null || typeof c !== 'object') return;
     order.set(c, k);
-    ids.add(c.id);
-    if (!byId.has(c.id)) byId.set(c.id, c);
-    const before = seen.get(c.id) ?? 0;
-    if (before > 0) rank.set(c, before);
-    seen.set(c.id, before + 1);
+    if (byId.has(c.id)) {
+      const before = repeats.get(c.id) ?? 1;
+      rank.set(c, before);
+      repeats.set(c.id, before + 1);
+    } else byId.set(c.id, c);
     const list = byTrack.get(c.trackId);
     if (list) list.push(c);
     else byTrack.set(c.trackId, [c]);
   });
   const tracks = new Map<string, TrackIndex>();
   for (const [id, list] of byTrack) tracks.set(id, trackIndex(list));
-  return { tracks, order, ids, byId, rank };
+  return { tracks, order, byId, rank };
 }
 
 /** The first place in `sorted` whose value is above `v` (or at least `v` when `orEqual`). */
