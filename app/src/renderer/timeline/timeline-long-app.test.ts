@@ -105,6 +105,10 @@ test('a box held against the right edge selects the clips it crosses in stretche
   assert.ok(want.length > firstView, `the box crossed ${want.length} clips, more than the ${firstView} drawn when it began`);
   // Every selected clip is drawn, marked as selected, wherever it lies.
   assert.equal(await page.locator('#lanes .clip.is-selected').count(), chosen.length);
+  // Back at the start, the selected clips there are drawn whole again, title and all.
+  await page.locator('#lanes-scroll').evaluate((s) => { s.scrollLeft = 0; });
+  await page.locator('#lanes .clip.is-selected[data-id="V1-1"] .clip__title').waitFor();
+  assert.equal(await page.locator('#lanes .clip[data-id="V1-1"] .clip__handle--r').count(), 1);
 });
 
 test('Tab on a clip brings the next clip along the lanes into view and focuses it, however far it is; Shift+Tab goes back', async (t) => {
