@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Brings a fresh clone to a runnable state: npm packages when missing or older than the
-# lock file, and the Debian programs the editor runs (ffmpeg, Chromium, Xvfb, DejaVu Sans).
+# lock file, and the Debian programs the editor runs (ffmpeg, bubblewrap, Chromium, Xvfb,
+# DejaVu Sans).
 # Quiet and quick when everything is already there.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -37,6 +38,8 @@ check() {
   missing=()
   runs ffmpeg -version || missing+=(ffmpeg)
   runs ffprobe -version || missing+=(ffmpeg)
+  # The sandbox of the agent's raw ffmpeg commands.
+  runs bwrap --version || missing+=(bubblewrap)
   local browser
   browser="$(browser_found)"
   if [ -z "$browser" ] || ! runs "$browser" --version; then missing+=(chromium); fi
@@ -87,7 +90,7 @@ if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
   "${apt[@]}" install -y -qq --reinstall "${missing[@]}" >/dev/null
   check
   if [ ${#missing[@]} -gt 0 ]; then
-    echo "[setup] These programs were installed but still do not run: ${missing[*]}. Run them by hand (ffmpeg -version, chromium --version) to see why." >&2
+    echo "[setup] These programs were installed but still do not run: ${missing[*]}. Run them by hand (ffmpeg -version, bwrap --version, chromium --version) to see why." >&2
     exit 1
   fi
 elif dpkg_unfinished; then

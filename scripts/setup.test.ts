@@ -30,6 +30,7 @@ for arg in "$@"; do
   case "$arg" in
     ffmpeg) [ -e "$STATE/stays-broken" ] || { rm -f "$STATE/ffmpeg.broken" "$STATE/ffprobe.broken"; make ffmpeg; make ffprobe; } ;;
     chromium) [ -e "$STATE/stays-broken" ] || { rm -f "$STATE/chromium.broken"; make chromium; } ;;
+    bubblewrap) [ -e "$STATE/stays-broken" ] || { rm -f "$STATE/bwrap.broken"; make bwrap; } ;;
   esac
 done
 exit 0
@@ -49,7 +50,7 @@ if [ "$1" = "--configure" ]; then
     echo "dpkg: error: dpkg frontend lock was locked by another process with pid 4242" >&2
     exit 2
   fi
-  rm -f "$STATE/unfinished" "$STATE/ffmpeg.broken" "$STATE/ffprobe.broken" "$STATE/chromium.broken"
+  rm -f "$STATE/unfinished" "$STATE/ffmpeg.broken" "$STATE/ffprobe.broken" "$STATE/chromium.broken" "$STATE/bwrap.broken"
   exit 0
 fi
 exit 0
@@ -103,7 +104,7 @@ async function machine(t: TestContext, m: Machine) {
   return { run };
 }
 
-const ALL = ['ffmpeg', 'ffprobe', 'chromium'];
+const ALL = ['ffmpeg', 'ffprobe', 'bwrap', 'chromium'];
 const installs = (log: string[]) => log.filter((l) => l.startsWith('apt-get'));
 
 test('setup passes quietly when every program runs, and asks the package manager nothing', { skip: !existsSync(FONT) }, async (t) => {
@@ -111,11 +112,11 @@ test('setup passes quietly when every program runs, and asks the package manager
   const r = run();
   assert.equal(r.status, 0, r.stderr);
   assert.equal(r.stdout, '');
-  assert.deepEqual(r.log.filter((l) => !l.startsWith('xvfb-run')), ['ffmpeg -version', 'ffprobe -version', 'chromium --version']);
+  assert.deepEqual(r.log.filter((l) => !l.startsWith('xvfb-run')), ['ffmpeg -version', 'ffprobe -version', 'bwrap --version', 'chromium --version']);
 });
 
 test('a program on the path that cannot start is installed again, waiting for the lock a bounded time', { skip: !existsSync(FONT) }, async (t) => {
-  const { run } = await machine(t, { present: ['ffprobe', 'chromium'], broken: ['ffmpeg'], root: true });
+  const { run } = await machine(t, { present: ['ffprobe', 'bwrap', 'chromium'], broken: ['ffmpeg'], root: true });
   const r = run();
   assert.equal(r.status, 0, r.stderr);
   assert.deepEqual(installs(r.log), [
@@ -125,7 +126,7 @@ test('a program on the path that cannot start is installed again, waiting for th
 });
 
 test('an install cut off halfway is finished first, waiting out a held lock, and nothing more is installed', { skip: !existsSync(FONT) }, async (t) => {
-  const { run } = await machine(t, { present: ['ffprobe'], broken: ['ffmpeg', 'chromium'], root: true, unfinished: true, lockedOnce: true });
+  const { run } = await machine(t, { present: ['ffprobe'], broken: ['ffmpeg', 'bwrap', 'chromium'], root: true, unfinished: true, lockedOnce: true });
   const r = run();
   assert.equal(r.status, 0, r.stderr);
   assert.deepEqual(r.log.filter((l) => l.startsWith('dpkg')), ['dpkg --audit', 'dpkg --configure -a', 'dpkg --configure -a']);
@@ -134,10 +135,10 @@ test('an install cut off halfway is finished first, waiting out a held lock, and
 
 test('without the right to install, setup says in one sentence what to run', { skip: !existsSync(FONT) }, async (t) => {
   const cases: Array<[string, Machine, string]> = [
-    ['cut off', { present: ['ffprobe'], broken: ['ffmpeg'], unfinished: true },
+    ['cut off', { present: ['ffprobe', 'bwrap'], broken: ['ffmpeg'], unfinished: true },
       '[setup] An earlier package install was cut off, so first finish it with "sudo dpkg --configure -a" and then install what Ormeda needs with "sudo apt-get install chromium ffmpeg".\n'],
     ['missing', { present: ['chromium'] },
-      '[setup] Ormeda needs these programs; please install them with your package manager: ffmpeg\n'],
+      '[setup] Ormeda needs these programs; please install them with your package manager: bubblewrap ffmpeg\n'],
   ];
   for (const [label, m, said] of cases) {
     const { run } = await machine(t, m);
@@ -150,11 +151,29 @@ test('without the right to install, setup says in one sentence what to run', { s
 });
 
 test('a program still unable to start after its install fails setup with its name', { skip: !existsSync(FONT) }, async (t) => {
-  const { run } = await machine(t, { present: ['ffmpeg', 'ffprobe'], broken: ['chromium'], root: true, staysBroken: true });
+  const { run } = await machine(t, { present: ['ffmpeg', 'ffprobe', 'bwrap'], broken: ['chromium'], root: true, staysBroken: true });
   const r = run();
   assert.equal(r.status, 1);
   assert.equal(
     r.stderr,
-    '[setup] These programs were installed but still do not run: chromium. Run them by hand (ffmpeg -version, chromium --version) to see why.\n',
+    '[setup] These programs were installed but still do not run: chromium. Run them by hand (ffmpeg -version, bwrap --version, chromium --version) to see why.\n',
   );
+});
+
+test('bubblewrap counts only when it runs: a copy that cannot start is installed again, one that is missing is installed', { skip: !existsSync(FONT) }, async (t) => {
+  const cases: Array<[string, Machine]> = [
+    ['broken', { present: ['ffmpeg', 'ffprobe', 'chromium'], broken: ['bwrap'], root: true }],
+    ['missing', { present: ['ffmpeg', 'ffprobe', 'chromium'], root: true }],
+  ];
+  for (const [label, m] of cases) {
+    const { run } = await machine(t, m);
+    const r = run();
+    assert.equal(r.status, 0, label + ': ' + r.stderr);
+    assert.deepEqual(installs(r.log), [
+      'apt-get -o DPkg::Lock::Timeout=300 update -qq',
+      'apt-get -o DPkg::Lock::Timeout=300 install -y -qq --reinstall bubblewrap',
+    ], label);
+    // Counted again after the install, and now it runs.
+    assert.equal(r.log.filter((l) => l === 'bwrap --version').length, label === 'broken' ? 2 : 1, label);
+  }
 });

@@ -3,13 +3,11 @@
 // places, a wiggle that stays a click. Times become pixels through what the page shows, so a
 // test reads as what the user does.
 import type { Page } from 'playwright-core';
+import { settled } from './page-wait.ts';
+
+export { settled };
 
 export type Modifier = 'Shift' | 'Alt' | 'Control' | 'Meta';
-
-/** Waits until the page has painted what it was told: two animation frames. */
-export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-}
 
 /** The window x of timeline time `sec` at `pxPerSec`, as the lanes are scrolled now. */
 export async function xOfTime(page: Page, sec: number, pxPerSec = 40): Promise<number> {

@@ -8,11 +8,11 @@
 // main process that sends them and the page that reads them. Pure: the page bundle imports it.
 import type { Timeline } from './timeline-types.ts';
 
-/** The 30 requests, in the order of their groups (projects, configuration, timeline, media, plan, updates). */
+/** The 31 requests, in the order of their groups (projects, configuration, timeline, media, plan, updates). */
 export const REQUESTS = Object.freeze([
   'browseForProject', 'newProject', 'openProjectPath', 'openRefusal', 'closeProject', 'recentList',
   'getConfig', 'setApiKey',
-  'timelineOp', 'historyBegin', 'historyEnd', 'historyUndo', 'historyRedo', 'historyState', 'editNative',
+  'timelineOp', 'timelineGesture', 'historyBegin', 'historyEnd', 'historyUndo', 'historyRedo', 'historyState', 'editNative',
   'mediaList', 'mediaImport', 'mediaThumbnail', 'mediaProbe', 'mediaStamp', 'audioMix', 'readProjectText', 'writeProjectText',
   'getPlan', 'reconcile', 'matchGenerated', 'importLook', 'importCast',
   'installUpdate', 'checkForUpdates',

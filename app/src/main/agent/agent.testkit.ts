@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
+import { until as waitUntil } from '../../../../test/helpers/page-wait.ts';
 import * as log from '../core/log.ts';
 
 /** Shaped like a gateway key, so the client's key check passes. */
@@ -181,12 +182,8 @@ export function usage(promptTokens: number, completionTokens: number, cost = 0):
 }
 
 /** Resolves when `check` holds, polling; fails after a generous deadline. */
-export async function until(check: () => boolean, what: string, deadlineMs = 10000): Promise<void> {
-  const end = Date.now() + deadlineMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
+export async function until(check: () => boolean, what: string): Promise<void> {
+  await waitUntil(check, what, { everyMs: 5 });
 }
 
 /** The median of the run times of `fn`, in ms. */

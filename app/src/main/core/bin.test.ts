@@ -1,13 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import {
   privateTemp, privateTempFile, removePrivateTemp, seekArg,
   run, killAllChildren, limiter, escFilterPath, crashHint, signalHint, locateExecutable,
-  lastProgressTime, liveCount, MAX_CAPTURE, FONT_FILE, FONT_FILE_ARG, FFMPEG, inputArgs, networkWall,
+  lastProgressTime, liveCount, MAX_CAPTURE, FONT_FILE, FONT_FILE_ARG, FFMPEG, inputArgs, networkWall, fileWall,
 } from './bin.ts';
 
 const NODE = process.execPath;
@@ -187,11 +187,8 @@ test('a seek is written as ffmpeg reads it, never in exponent notation', () => {
   for (const [seconds, text] of cases) assert.equal(seekArg(seconds), text, String(seconds));
 });
 
-test('a child run with no network cannot reach a listener on this machine', async (t) => {
-  if ((await networkWall()) === null) {
-    t.skip('this platform gives a child no network namespace of its own');
-    return;
-  }
+/** A listener on this machine and the arguments of a child that dials it: status 0 when it got through, 3 when not. */
+async function listener(t: import('node:test').TestContext) {
   let connections = 0;
   const server = net.createServer((socket) => { connections++; socket.end(); });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -199,10 +196,110 @@ test('a child run with no network cannot reach a listener on this machine', asyn
   const { port } = server.address() as net.AddressInfo;
   const dial = script(`const s = require('net').connect(${port}, '127.0.0.1');
     s.on('connect', () => process.exit(0)); s.on('error', () => process.exit(3));`);
+  return { dial, connections: () => connections };
+}
+
+test('a child run with no network cannot reach a listener on this machine', async (t) => {
+  if ((await networkWall()) === null) {
+    t.skip('this platform gives a child no network namespace of its own');
+    return;
+  }
+  const { dial, connections } = await listener(t);
   await run(NODE, dial);
-  assert.equal(connections, 1, 'the listener answers a child with the network');
+  assert.equal(connections(), 1, 'the listener answers a child with the network');
   await assert.rejects(run(NODE, dial, { noNetwork: true }), { message: /exited 3/ });
-  assert.equal(connections, 1, 'the walled child never reached it');
+  assert.equal(connections(), 1, 'the walled child never reached it');
   // The messages still name the child, not the wall around it.
   await assert.rejects(run(NODE, script('process.exit(4)'), { noNetwork: true }), { message: new RegExp(`^${NODE.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} exited 4`) });
+});
+
+/** A project-like folder with a key file, a state folder and links out, beside a folder outside it. */
+async function walledFolders(t: import('node:test').TestContext) {
+  const root = path.join(await tmpDir(t), 'Walled');
+  const outside = await tmpDir(t);
+  mkdirSync(path.join(root, '.ormeda'), { recursive: true });
+  writeFileSync(path.join(root, '.env'), 'KEY=secret');
+  writeFileSync(path.join(root, '.ormeda', 'chat.json'), '{"secret":true}');
+  writeFileSync(path.join(outside, 'secret.txt'), 'outside secret');
+  symlinkSync(path.join(outside, 'secret.txt'), path.join(root, 'linked.txt'));
+  symlinkSync(outside, path.join(root, 'out'));
+  return { root, outside };
+}
+
+// ffmpeg copying any file byte for byte, whatever it holds.
+const copyArgs = (from: string, to: string) => ['-v', 'error', '-y', '-f', 'data', '-i', from, '-map', '0', '-c', 'copy', '-f', 'data', to];
+
+test('a sandboxed child sees the project and nothing else, with no check of names to help it', async (t) => {
+  const off = await fileWall();
+  if (off !== null) {
+    t.skip('no sandbox can be made here: ' + off);
+    return;
+  }
+  const { root, outside } = await walledFolders(t);
+  const read = (name: string) => (existsSync(path.join(root, name)) ? readFileSync(path.join(root, name), 'utf8') : null);
+  // Without the sandbox the same commands do what the wall is there to stop.
+  await run(FFMPEG, copyArgs('linked.txt', 'bare-link.bin'), { cwd: root });
+  await run(FFMPEG, copyArgs('.env', 'bare-env.bin'), { cwd: root });
+  assert.equal(read('bare-link.bin'), 'outside secret');
+  assert.equal(read('bare-env.bin'), 'KEY=secret');
+  const walled = { cwd: root, confineTo: root };
+  const refused: Array<[string[], string]> = [
+    [copyArgs('linked.txt', 'link.bin'), 'link.bin'],
+    [copyArgs(path.join(outside, 'secret.txt'), 'abs.bin'), 'abs.bin'],
+    [copyArgs('.env', 'env.bin'), 'env.bin'],
+    [copyArgs('.ormeda/chat.json', 'chat.bin'), 'chat.bin'],
+  ];
+  for (const [args, made] of refused) {
+    await assert.rejects(run(FFMPEG, args, walled), /exited 1/, args.join(' '));
+    assert.equal(read(made), null, made);
+  }
+  // Nothing is written outside, through a link or by its own name, nor into the state folder.
+  for (const to of ['out/w.bin', path.join(outside, 'w2.bin'), '.ormeda/w3.bin']) {
+    await assert.rejects(run(FFMPEG, copyArgs('bare-env.bin', to), walled), /exited 1/, to);
+  }
+  assert.deepEqual(readdirSync(outside).sort(), ['secret.txt']);
+  assert.deepEqual(readdirSync(path.join(root, '.ormeda')), ['chat.json']);
+  // What lies in the project is read and written as usual.
+  await run(FFMPEG, copyArgs('bare-env.bin', 'copied.bin'), walled);
+  assert.equal(read('copied.bin'), 'KEY=secret');
+});
+
+test('a sandboxed child has no network and dies with the runner that started it', { timeout: 120_000 }, async (t) => {
+  const off = await fileWall();
+  if (off !== null) {
+    t.skip('no sandbox can be made here: ' + off);
+    return;
+  }
+  const { root } = await walledFolders(t);
+  const { dial, connections } = await listener(t);
+  await assert.rejects(run(NODE, dial, { cwd: root, confineTo: root }), { message: /exited 3/ });
+  assert.equal(connections(), 0);
+  // A grandchild holds the output pipe open: the run ends only once every process of the
+  // sandbox is gone, which is what dying with the runner means.
+  const ctl = new AbortController();
+  const held = run(NODE, script(`require('child_process').spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'inherit' });
+    process.stdout.write('up\\n'); setInterval(() => {}, 1000);`), { cwd: root, confineTo: root, signal: ctl.signal });
+  setTimeout(() => ctl.abort(), 500);
+  await assert.rejects(held, { message: `${NODE_NAME} was cancelled` });
+  assert.equal(liveCount(), 0);
+});
+
+test('where no sandbox can be made the child runs as before and the log says so once', { timeout: 120_000 }, async (t) => {
+  const dir = await tmpDir(t);
+  // A process of its own whose search path has no bwrap, so the detection fails there.
+  const code = `
+    import * as log from ${JSON.stringify(path.join(import.meta.dirname, 'log.ts'))};
+    import { run, fileWall } from ${JSON.stringify(path.join(import.meta.dirname, 'bin.ts'))};
+    log.open(${JSON.stringify(dir)});
+    process.env.PATH = ${JSON.stringify(path.join(dir, 'none'))};
+    const a = await run(process.execPath, ['-e', 'process.stdout.write("one")'], { confineTo: ${JSON.stringify(dir)} });
+    const b = await run(process.execPath, ['-e', 'process.stdout.write("two")'], { confineTo: ${JSON.stringify(dir)} });
+    process.stdout.write(a.out + b.out + ' ' + String(await fileWall() !== null));
+    log.close();`;
+  const { out } = await run(NODE, ['--import', 'tsx', '--input-type=module', '-e', code], { cwd: path.join(import.meta.dirname, '..', '..', '..', '..'), timeoutMs: 60_000 });
+  assert.equal(out, 'onetwo true');
+  const lines = readFileSync(path.join(dir, 'ormeda.log.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { event: string; note?: string });
+  const off = lines.filter((l) => l.event === 'sandbox-off');
+  assert.equal(off.length, 1);
+  assert.match(off[0]!.note!, /^The file wall of the raw ffmpeg tool is off/);
 });

@@ -2,10 +2,11 @@
 // capture, progress, cancellation, time-outs and the wording of every failure live here,
 // and so does the set of children still running, so that quitting can take them along.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, lstatSync, mkdtempSync, readdirSync, readlinkSync, realpathSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { APP_DIR, FONTS_DIR } from '../../platform/paths.ts';
+import * as log from './log.ts';
 
 /** The most characters kept of each output stream of one child: only the tail is ever read. */
 export const MAX_CAPTURE = 200_000;
@@ -109,6 +110,14 @@ export interface RunOptions {
    * what the child is asked to open.
    */
   noNetwork?: boolean;
+  /**
+   * Run the child in a sandbox that sees this folder read-write at its own path, with its
+   * hidden entries masked, the system's programs and libraries read-only, and nothing else:
+   * no home, no other folder, no network. A link that leads out of the folder finds nothing
+   * there, however late it was swapped in. Where no sandbox can be made here the child runs
+   * as with `noNetwork`, and the log says once that this wall is off.
+   */
+  confineTo?: string;
 }
 
 export interface ProcessOutput { out: string; err: string }
@@ -168,10 +177,134 @@ export function networkWall(): Promise<string[] | null> {
   return wall;
 }
 
+/** The system's folders a sandboxed child sees, read-only: its programs and their libraries. */
+const SYSTEM_FOLDERS: readonly string[] = ['/usr'];
+/** Top-level names that are links into /usr on most systems, and folders of their own on others. */
+const SYSTEM_TOP: readonly string[] = ['/bin', '/sbin', '/lib', '/lib32', '/lib64', '/libx32'];
+/**
+ * What the loader and ffmpeg's libraries read beyond /usr, where present: the loader's cache,
+ * the alternatives that name the linear algebra library, the fonts configuration and its cache.
+ */
+const SYSTEM_EXTRAS: readonly string[] = [
+  '/etc/ld.so.cache', '/etc/ld.so.conf', '/etc/ld.so.conf.d', '/etc/alternatives', '/etc/fonts', '/var/cache/fontconfig',
+];
+
+/** The sandbox without any folder of the user's: the system read-only, private /dev, /proc and /tmp. */
+function systemWallArgs(): string[] {
+  const args = [
+    // Dies with the app; no network, no view of other processes; nothing of the app's environment.
+    '--die-with-parent', '--unshare-all', '--new-session',
+    '--clearenv', '--setenv', 'PATH', '/usr/local/bin:/usr/bin:/bin', '--setenv', 'HOME', '/tmp',
+  ];
+  for (const dir of SYSTEM_FOLDERS) args.push('--ro-bind', dir, dir);
+  for (const top of SYSTEM_TOP) {
+    try {
+      const st = lstatSync(top);
+      if (st.isSymbolicLink()) args.push('--symlink', readlinkSync(top), top);
+      else if (st.isDirectory()) args.push('--ro-bind', top, top);
+    } catch {
+      // Not on this system.
+    }
+  }
+  for (const extra of SYSTEM_EXTRAS) args.push('--ro-bind-try', extra, extra);
+  args.push('--dev', '/dev', '--proc', '/proc', '--tmpfs', '/tmp');
+  return args;
+}
+
+function underSystem(p: string): boolean {
+  return [...SYSTEM_FOLDERS, ...SYSTEM_TOP].some((dir) => p.startsWith(dir + '/'));
+}
+
+/** `bin` as the search path finds it, its links followed; null when it is nowhere. */
+function realExecutable(bin: string): string | null {
+  const candidates = bin.includes('/') ? [path.resolve(bin)]
+    : (process.env.PATH ?? '').split(path.delimiter).filter((d) => d !== '').map((d) => path.join(d, bin));
+  for (const c of candidates) {
+    try {
+      accessSync(c, constants.X_OK);
+      if (statSync(c).isFile()) return realpathSync(c);
+    } catch {
+      // Not here.
+    }
+  }
+  return null;
+}
+
+/**
+ * The arguments of `bwrap` that run `bin` confined to the folder `root`, `bin` included: the
+ * system read-only, the folder read-write at its own path with every hidden entry at its top
+ * masked (folders by an empty read-only one, files by a device that cannot be opened), a copy
+ * of `bin` outside the system folders visible as that one file.
+ */
+export function sandboxArgs(root: string, bin: string): string[] {
+  const args = systemWallArgs();
+  const exe = realExecutable(bin);
+  if (exe !== null && !underSystem(exe)) args.push('--ro-bind', exe, exe);
+  const folder = path.resolve(root);
+  args.push('--bind', folder, folder);
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    // A link is followed inside the sandbox, where it leads to a masked entry or to nothing.
+    if (!entry.name.startsWith('.') || entry.isSymbolicLink()) continue;
+    const at = path.join(folder, entry.name);
+    if (entry.isDirectory()) args.push('--tmpfs', at, '--remount-ro', at);
+    else args.push('--ro-bind', '/dev/null', at);
+  }
+  args.push('--chdir', folder, '--', exe ?? bin);
+  return args;
+}
+
+let fileWallState: Promise<string | null> | null = null;
+
+/**
+ * Whether a sandbox can be made here (bubblewrap installed, Linux, user namespaces allowed):
+ * null when it can, else the reason. Found out once, by trying, and then kept.
+ */
+export function fileWall(): Promise<string | null> {
+  fileWallState ??= (async () => {
+    if (process.platform !== 'linux') return 'there is no bubblewrap on ' + process.platform;
+    return new Promise<string | null>((resolve) => {
+      try {
+        const child = spawn('bwrap', [...systemWallArgs(), '--', 'true'], { stdio: ['ignore', 'ignore', 'pipe'], timeout: 5000 });
+        let err = '';
+        child.stderr!.setEncoding('utf8').on('data', (d: string) => { err = tail(err + d, ERR_TAIL); });
+        child.on('error', (e) => resolve('bwrap did not start (' + e.message + ')'));
+        child.on('close', (code) => resolve(code === 0 ? null : 'bwrap could not make a sandbox: ' + (err.trim() || 'status ' + code)));
+      } catch (e) {
+        resolve('bwrap did not start (' + (e instanceof Error ? e.message : String(e)) + ')');
+      }
+    });
+  })();
+  return fileWallState;
+}
+
+let wallOffNoted = false;
+
+function noteWallOff(reason: string): void {
+  if (wallOffNoted) return;
+  wallOffNoted = true;
+  log.write('sandbox-off', {
+    note: 'The file wall of the raw ffmpeg tool is off: its children can see every file this app can, and only the tool\'s own checks keep them to the project.',
+    reason,
+  });
+}
+
 /** Runs `bin` with `args` as separate arguments (never a shell); succeeds only on status 0. */
 export function run(bin: string, args: readonly string[], options: RunOptions = {}): Promise<ProcessOutput> {
   if (options.signal?.aborted) return Promise.reject(new Error('Cancelled before it started'));
+  const root = options.confineTo;
+  if (root !== undefined) {
+    // The child runs under bwrap, and killing bwrap ends the whole sandbox (--die-with-parent).
+    return fileWall().then((off) => {
+      if (off === null) return spawnRun(bin, 'bwrap', [...sandboxArgs(root, bin), ...args], options);
+      noteWallOff(off);
+      return runWithoutNetwork(bin, args, options);
+    });
+  }
   if (!options.noNetwork) return spawnRun(bin, bin, args, options);
+  return runWithoutNetwork(bin, args, options);
+}
+
+function runWithoutNetwork(bin: string, args: readonly string[], options: RunOptions): Promise<ProcessOutput> {
   // unshare execs the child in place (no fork), so killing it kills the child itself.
   return networkWall().then((flags) => (flags === null
     ? spawnRun(bin, bin, args, options)

@@ -24,7 +24,8 @@ export class NotRegularFileError extends Error {}
 /** Judges the real location of what was opened; throws to refuse it. */
 export type OpenedCheck = (real: string) => void;
 
-function kindWord(st: Stats): string {
+/** What stands at a name that is neither a file nor a folder, in words: "a named pipe", "a socket", "a device". */
+export function kindWord(st: Stats): string {
   if (st.isFIFO()) return 'a named pipe';
   if (st.isSocket()) return 'a socket';
   if (st.isCharacterDevice() || st.isBlockDevice()) return 'a device';
@@ -74,6 +75,11 @@ export async function openRegular(abs: string, name: string, check?: OpenedCheck
   } catch (err) {
     // A final link where the guards saw none: the name was swapped after they looked.
     if (codeOf(err) === 'ELOOP') throw changedError(name);
+    // A socket cannot be opened at all; it is refused in the same words as a pipe.
+    if (codeOf(err) === 'ENXIO') {
+      const st = await stat(target).catch(() => null);
+      if (st !== null && !st.isFile() && !st.isDirectory()) throw new NotRegularFileError(`${name} is ${kindWord(st)}, not a regular file, so it was not read.`);
+    }
     throw err;
   }
   try {

@@ -21,8 +21,9 @@ const LOGGED_ERROR_CHARS = 400;
 /** Characters of ffmpeg's own report kept when it exits well and writes nothing. */
 const REPORT_TAIL = 300;
 
-// Never enlarged; the height follows the picture and stays even, as the JPEG encoder wants.
-const SCALE = `scale='min(${MAX_EDGE},iw)':-2:flags=bicubic`;
+// At the aspect the picture is shown at (the stored size times the pixel aspect) with square
+// pixels, never enlarged; the height follows and stays even, as the JPEG encoder wants.
+const SCALE = `scale=w='min(${MAX_EDGE},round(iw*sar))':h='2*round(ow/dar/2)':flags=bicubic,setsar=1`;
 /** ffmpeg's JPEG quality scale, 2 (best) to 31. */
 const JPEG_QUALITY = '4';
 

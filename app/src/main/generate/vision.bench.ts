@@ -12,7 +12,7 @@ const dir = await mkdtemp(path.join(tmpdir(), 'ormeda-bench-'));
 try {
   const file = await makeMedia(dir, 'shot.mp4', [...lavfi('testsrc2=d=10:s=1920x1080:r=25'), '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p']);
   const out = path.join(dir, 'frame.jpg');
-  const scale = "scale='min(1024,iw)':-2:flags=bicubic";
+  const scale = "scale=w='min(1024,round(iw*sar))':h='2*round(ow/dar/2)':flags=bicubic,setsar=1";
   await compareRuns('grabFrame (1080p H.264 at 5 s)', async () => rm(await grabFrame(file, 5, {}, 'shot.mp4')),
     () => bareFfmpeg(['-y', '-ss', '5', ...inputArgs(file), '-frames:v', '1', '-vf', scale, '-q:v', '4', out]),
     { runs: 41, goal: 1.1 });

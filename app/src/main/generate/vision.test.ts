@@ -15,7 +15,7 @@ import { lavfi, makeMedia, videoStream } from '../media/media.testkit.ts';
 import { openWith, tracks } from '../timeline/timeline.testkit.ts';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import { hearSound, lookAtFrame, MAX_LISTEN_BYTES, reviewImage } from './vision.ts';
-import { resolveTarget } from './vision-frame.ts';
+import { grabFrame, resolveTarget } from './vision-frame.ts';
 import { listenQuestion, reviewQuestion } from './vision-words.ts';
 
 const PREAMBLE =
@@ -106,6 +106,22 @@ async function sentPicture(t: TestContext, url: string): Promise<{ codec: unknow
   const s = await videoStream(file);
   return { codec: s.codec_name, width: s.width, height: s.height };
 }
+
+test('the frame sent is at the aspect the picture is shown at, with square pixels', async (t) => {
+  const dir = await tmpDir(t);
+  const x264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
+  // Both are 16:9 pictures: 4:3 pixels on a 4:3 store, and PAL's 64:45 pixels on 5:4.
+  const cases: Array<[string, string, [number, number]]> = [
+    ['hdv.mp4', 'color=c=red:s=1440x1080:r=10:d=1,setsar=4/3', [1024, 576]],
+    ['pal.mp4', 'color=c=red:s=90x72:r=10:d=1,setsar=64/45', [128, 72]],
+  ];
+  for (const [name, graph, size] of cases) {
+    const frame = await grabFrame(await makeMedia(dir, name, [...lavfi(graph), ...x264]), 0.5);
+    t.after(() => rm(frame, { force: true }));
+    const s = await videoStream(frame);
+    assert.deepEqual([s.width, s.height], size, name);
+  }
+});
 
 test('a look sends the configured model one text part then a JPEG at most 1024 wide, asks for usage, and answers with its cost', async (t) => {
   const logged = await visionLog(t);

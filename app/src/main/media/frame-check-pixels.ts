@@ -4,6 +4,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { isColor } from '../../common/timeline-tools.ts';
 import { FFMPEG, inputArgs, privateTempFile, run, seekArg } from '../core/bin.ts';
+import { fitFilter } from './media-layer.ts';
 
 /**
  * The patch under the words is sampled as GRID × GRID cells and the worst cell decides: one
@@ -100,7 +101,7 @@ export async function resolveColour(colour: string, options: CheckOptions = {}):
 /**
  * The GRID × GRID cells of the picture at `file` (absolute) under `rect`, at `seconds` into
  * the file: none when the seek lands past its end. The picture is first fitted into the
- * project frame keeping its shape and centred on black, as the export places every
+ * project frame at the aspect it is shown at and centred on black, as the export places every
  * picture, so the crop samples the place the words land on whatever the source's size. The
  * rectangle is clamped to the frame, because ffmpeg refuses a crop that leaves the picture
  * and an overhanging caption is exactly when the check is asked.
@@ -114,7 +115,7 @@ export async function samplePatch(
   const cw = Math.max(1, Math.min(rect.w, frameW - cx));
   const ch = Math.max(1, Math.min(rect.h, frameH - cy));
   const chain = [
-    `scale=${frameW}:${frameH}:force_original_aspect_ratio=decrease`,
+    fitFilter(frameW, frameH),
     `pad=${frameW}:${frameH}:(ow-iw)/2:(oh-ih)/2:black`,
     `crop=${cw}:${ch}:${cx}:${cy}`,
     `scale=${GRID}:${GRID}:flags=area`,

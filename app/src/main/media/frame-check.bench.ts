@@ -10,6 +10,7 @@ import { inputArgs } from '../core/bin.ts';
 import { close } from '../project/projects.ts';
 import { openAt, tracks } from '../timeline/timeline.testkit.ts';
 import { checkTextClip, textRect } from './frame-check.ts';
+import { fitFilter } from './media-layer.ts';
 import { bareFfmpeg, compareRuns, lavfi, makeMedia } from './media.testkit.ts';
 
 const W = 1920;
@@ -26,7 +27,7 @@ const id = await openAt(root, [text, shot], { tracks: tracks('V1', 'V2', 'A1'), 
 try {
   const file = await makeMedia(root, 'video/shot.mp4', [...lavfi(`testsrc2=d=10:s=${W}x${H}:r=25`), '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p']);
   const r = textRect(text, W, H);
-  const chain = `scale=${W}:${H}:force_original_aspect_ratio=decrease,pad=${W}:${H}:(ow-iw)/2:(oh-ih)/2:black,crop=${r.w}:${r.h}:${r.x}:${r.y},scale=8:8:flags=area`;
+  const chain = `${fitFilter(W, H)},pad=${W}:${H}:(ow-iw)/2:(oh-ih)/2:black,crop=${r.w}:${r.h}:${r.x}:${r.y},scale=8:8:flags=area`;
   const out = path.join(dir, 'patch.raw');
   await compareRuns('checkTextClip (colours cached)', () => checkTextClip(id, { clipId: 'c1' }),
     () => bareFfmpeg(['-y', ...inputArgs(file, ['-ss', '4']), '-frames:v', '1', '-vf', chain, '-f', 'rawvideo', '-pix_fmt', 'rgb24', out]),

@@ -254,6 +254,18 @@ test('a picture clip measured past the end of its media says so inside the repor
   assert.equal(((await checkTextClip(still, { clipId: 'c1', at: 3 })).contrast as Measured).readable, false);
 });
 
+test('the patch is cut from the picture as the export fits it: at the aspect it is shown at', async (t) => {
+  const dir = await tmpDir(t);
+  // A 16:9 picture stored as 4:3 with 4:3 pixels fills a 16:9 frame to its edges; fitted by its
+  // stored size it would leave black bars, and words at the edge would be measured on them.
+  const wide = await makeMedia(dir, 'wide.mp4', [...lavfi('color=c=red:s=144x108:r=10:d=1,setsar=4/3'), '-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
+  for (const x of [0, 150]) {
+    const cells = await samplePatch(wide, 0.5, { x, y: 30, w: 10, h: 30 }, 160, 90);
+    assert.equal(cells.length, 64);
+    assert.ok(cells.every((c) => c.r > 200 && c.g < 60 && c.b < 60), `x ${x}: ${JSON.stringify(cells[0])}`);
+  }
+});
+
 test('only colours of the grammar reach ffmpeg, a failed resolution is asked again, and no pixel file stays', async (t) => {
   // Links planted under every name the pixel files could take in the shared temporary
   // folder: ffmpeg writes with -y, and would write through one onto the victim.

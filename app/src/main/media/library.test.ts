@@ -125,6 +125,18 @@ test('a thumbnail is 240 pixels wide, made once for requests at once; a sound ha
   assert.ok(!(await readdir(path.join(root, '.ormeda', 'cache'))).some((n) => n.endsWith('.tmp.jpg')));
 });
 
+test('a thumbnail is as tall as the picture is shown, whatever its pixels\' shape', async (t) => {
+  const root = await mediaProject(t);
+  // 4:3 pixels on a 4:3 store and PAL's 64:45 pixels on 5:4 are both 16:9 pictures.
+  const x264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
+  await makeMedia(path.join(root, 'video'), 'wide43.mp4', [...lavfi('testsrc=s=144x108:r=10:d=1,setsar=4/3'), ...x264]);
+  await makeMedia(path.join(root, 'video'), 'pal.mp4', [...lavfi('testsrc=s=90x72:r=10:d=1,setsar=64/45'), ...x264]);
+  for (const rel of ['video/wide43.mp4', 'video/pal.mp4']) {
+    const p = await probeFile((await thumbnail(root, rel))!);
+    assert.deepEqual([p.width, p.height], [240, 135], rel);
+  }
+});
+
 test('the sweep removes stale derived files only, and a reopened project reads its cache file', async (t) => {
   const count = await countProcesses(t);
   const root = await mediaProject(t);

@@ -332,10 +332,13 @@ export function forgetProject(projectId: string): void {
 const thumbJobs = new Map<string, Promise<string>>();
 let thumbSeq = 0;
 
-/** The ffmpeg arguments of one thumbnail: a frame past the black one at a video's head; a still has only one. */
+/**
+ * The ffmpeg arguments of one thumbnail: a frame past the black one at a video's head; a still
+ * has only one. Its height follows the aspect the picture is shown at, not its stored size.
+ */
 export function thumbnailArgs(src: string, out: string, kind: MediaKind): string[] {
   const seek = kind === 'video' ? ['-ss', '0.3'] : [];
-  return ['-y', ...inputArgs(src, seek), '-frames:v', '1', '-vf', 'scale=240:-1', out];
+  return ['-y', ...inputArgs(src, seek), '-frames:v', '1', '-vf', "scale=240:'max(1,round(240/dar))',setsar=1", out];
 }
 
 /**

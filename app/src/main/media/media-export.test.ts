@@ -9,7 +9,7 @@ import { FFMPEG, run } from '../core/bin.ts';
 import * as projects from '../project/projects.ts';
 import { exportsFolderSize, planRender, renderTimeline } from './media-export.ts';
 import { PROFILES } from './media-output.ts';
-import { lavfi, makeMedia } from './media.testkit.ts';
+import { countProcesses, lavfi, makeMedia } from './media.testkit.ts';
 import { probeFile } from './probe.ts';
 
 let nextId = 1;
@@ -41,8 +41,8 @@ async function frame(file: string, t: number, pix: 'gray' | 'rgb24', crop = ''):
   return readFileSync(raw);
 }
 
-async function centre(file: string, t: number): Promise<string> {
-  const [r, g, b] = await frame(file, t, 'rgb24', 'crop=2:2:iw/2:ih/2');
+async function centre(file: string, t: number, crop = 'crop=2:2:iw/2:ih/2'): Promise<string> {
+  const [r, g, b] = await frame(file, t, 'rgb24', crop);
   const on = (v: number | undefined) => (v ?? 0) > 150;
   return on(r) && !on(g) && !on(b) ? 'red' : !on(r) && on(g) && !on(b) ? 'green' : !on(r) && !on(g) && on(b) ? 'blue'
     : !on(r) && !on(g) && !on(b) ? 'black' : `${r},${g},${b}`;
@@ -56,20 +56,23 @@ test('the command: inputs behind the whitelist, a still held for its clip, layer
   const facts = new Map([['images/s.png', { hasAudio: false, length: null, channels: null }], ['video/a.mp4', { hasAudio: false, length: 3, channels: null }]]);
   const base = { timeline, settings: { width: 320, height: 180, fps: 25 }, facts, absOf: (s: string) => '/p/' + s, outAbs: '/p/exports/o.mp4', profile: PROFILES.h264, writeText: () => '/none' };
   const plan = planRender(base);
-  assert.deepEqual(plan.args.slice(0, 15), [
+  // A still is read as it is (no reader's own option: a GIF's knows no loop) and its one
+  // picture scaled once, then repeated for the clip: 2.5 s at 25 fps and one frame more.
+  assert.deepEqual(plan.args.slice(0, 11), [
     '-y', '-stats_period', '0.5',
     '-protocol_whitelist', 'file,pipe', '-i', '/p/video/a.mp4',
-    '-protocol_whitelist', 'file,pipe', '-loop', '1', '-t', '2.5', '-i', '/p/images/s.png',
+    '-protocol_whitelist', 'file,pipe', '-i', '/p/images/s.png',
   ]);
-  assert.equal(plan.args[15], '-filter_complex');
-  assert.equal(plan.args[16], [
+  const fit = "scale=w='min(320,round(180*dar))':h='min(180,round(320/dar))',setsar=1";
+  assert.equal(plan.args[11], '-filter_complex');
+  assert.equal(plan.args[12], [
     'color=c=black:s=320x180:d=4:r=25[base];',
-    '[0:v]trim=1:3,setpts=PTS-STARTPTS,scale=320:180:force_original_aspect_ratio=decrease,setpts=PTS+0/TB[v0];',
+    `[0:v]trim=1:3,setpts=PTS-STARTPTS,${fit},setpts=PTS+0/TB[v0];`,
     "[base][v0]overlay=x=(W-w)/2:y=(H-h)/2:repeatlast=0:enable='between(t,0,2)'[ov0];",
-    '[1:v]trim=0:2.5,setpts=PTS-STARTPTS,scale=320:180:force_original_aspect_ratio=decrease,format=yuva420p,fade=t=in:st=0:d=1:alpha=1,setpts=PTS+1/TB[v1];',
+    `[1:v]trim=end_frame=1,${fit},loop=loop=63:size=1,settb=AVTB,setpts=N/25/TB,format=yuva420p,fade=t=in:st=0:d=1:alpha=1,setpts=PTS+1/TB[v1];`,
     "[ov0][v1]overlay=x=(W-w)/2:y=(H-h)/2:repeatlast=0:enable='between(t,1,3.5)'[outv]",
   ].join(''));
-  assert.deepEqual(plan.args.slice(17), ['-map', '[outv]', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-t', '4', '/p/exports/o.mp4']);
+  assert.deepEqual(plan.args.slice(13), ['-map', '[outv]', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-t', '4', '/p/exports/o.mp4']);
   assert.deepEqual(plan.shortened, [{ clipId: timeline.clips[1]!.id, src: 'video/a.mp4', askedSeconds: 4, gotSeconds: 2, why: 'the clip is longer on the timeline than its media runs; trim it to gotSeconds or it ends early' }]);
   const part = planRender({ ...base, workArea: { in: 1, out: 2.5 } });
   assert.deepEqual(part.args.slice(-5), ['-ss', '1', '-t', '1.5', '/p/exports/o.mp4']);
@@ -221,4 +224,110 @@ test('the exports folder\'s size is reported from 512 MiB, counting the renders 
   await truncate(path.join(exportsDir, 'final.mp4'), 100 * mib);
   assert.deepEqual(await exportsFolderSize(proj), {});
   assert.ok(existsSync(path.join(exportsDir, 'final.mp4')));
+});
+
+test('a sound that runs past the picture is reported from the first hundredth of a second, by the length of its own sound', () => {
+  const video = clip('V1', 'video/a.mp4', 0, 4);
+  const cases: Array<[string, number, number | null, boolean]> = [
+    ['ends with the picture', 4, null, false],
+    ['within the tolerance', 4.005, null, false],
+    ['two hundredths past', 4.02, null, true],
+    ['half a second past', 4.5, null, true],
+    ['just short of a second past', 4.99, null, true],
+    ['asks to run past, but its sound ends before the picture does', 6, 3.5, false],
+  ];
+  for (const [name, end, soundLength, reported] of cases) {
+    const voice = clip('A1', 'audio/v.wav', 0.5, end - 0.5);
+    const facts = new Map([
+      ['video/a.mp4', { hasAudio: false, length: 10, channels: null, hasPicture: true }],
+      ['audio/v.wav', { hasAudio: true, length: null, channels: 1, hasPicture: false, soundLength }],
+    ]);
+    const plan = planRender({
+      timeline: { tracks: [], clips: [video, voice] }, settings: { width: 160, height: 90, fps: 10 }, facts,
+      absOf: (src) => '/p/' + src, outAbs: '/p/exports/o.mp4', profile: PROFILES.h264, writeText: () => '/none',
+    });
+    assert.deepEqual(plan.truncated, reported ? [{ clipId: voice.id, src: 'audio/v.wav', endsAtSeconds: Math.round(end * 100) / 100 }] : [], name);
+  }
+});
+
+test('a picture is fitted at the aspect it is shown at, not at its stored size', async (t) => {
+  const proj = await project(t);
+  const dir = path.join(proj.root, 'video');
+  const x264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
+  // 4:3 pixels on a 4:3 store, and PAL's 64:45 pixels on 5:4: both are 16:9 pictures, which
+  // fill a 16:9 frame to its edges; fitted by their stored size they leave black bars.
+  await makeMedia(dir, 'wide43.mp4', [...lavfi('color=c=red:s=144x108:r=10:d=1,setsar=4/3'), ...x264]);
+  await makeMedia(dir, 'pal.mp4', [...lavfi('color=c=blue:s=90x72:r=10:d=1,setsar=64/45'), ...x264]);
+  proj.timeline.clips = [clip('V1', 'video/wide43.mp4', 0, 1), clip('V1', 'video/pal.mp4', 1, 1)];
+  const film = path.join(proj.root, (await renderTimeline(proj.root, {})).path);
+  const edges = [];
+  for (const at of [0.5, 1.5]) for (const x of [2, 154]) edges.push(await centre(film, at, `crop=2:2:${x}:44`));
+  assert.deepEqual(edges, ['red', 'red', 'blue', 'blue']);
+});
+
+test('a clip whose file lacks a stream draws nothing or adds no sound, is named, and the film is made', async (t) => {
+  const proj = await project(t);
+  // A GIF's reader has no image sequence's loop option; its first frame holds for the clip.
+  await makeMedia(path.join(proj.root, 'images'), 'flash.gif', [
+    ...lavfi('color=c=red:s=64x48:r=10:d=0.5[a];color=c=lime:s=64x48:r=10:d=0.5[b];[a][b]concat[out0]'),
+  ]);
+  await makeMedia(path.join(proj.root, 'audio'), 'voice.opus', [...lavfi('sine=d=2'), '-c:a', 'libopus']);
+  await colour(path.join(proj.root, 'video'), 'mute.mp4', 'blue', 2);
+  const gif = clip('V1', 'images/flash.gif', 0, 2);
+  // A sound file of kind "other", placed by a double press as a picture with its linked sound.
+  const voicePicture = clip('V2', 'audio/voice.opus', 0, 2, { linkId: 'l1', audioDetached: true });
+  const voice = clip('A1', 'audio/voice.opus', 0, 2, { linkId: 'l1' });
+  const silent = clip('A2', 'video/mute.mp4', 0, 2);
+  proj.timeline.clips = [gif, voicePicture, voice, silent];
+  const report = await renderTimeline(proj.root, {});
+  assert.deepEqual(report.noPicture, [{ src: 'audio/voice.opus', clipIds: [voicePicture.id] }]);
+  assert.equal(report.noPictureNote,
+    'audio/voice.opus holds no picture, so 1 clip(s) on a video track using it drew nothing (the layers beneath, or black, show there); ' +
+    'any sound it has still plays. Put sound on an audio track.');
+  assert.deepEqual(report.noSound, [{ src: 'video/mute.mp4', clipIds: [silent.id] }]);
+  assert.equal(report.noSoundNote, 'video/mute.mp4 holds no sound, so 1 clip(s) on an audio track using it added none to the film.');
+  assert.deepEqual([report.duration, report.audioClips, report.droppedAudioClips], [2, 1, 1]);
+  const film = path.join(proj.root, report.path);
+  assert.deepEqual([await centre(film, 0.2), await centre(film, 1.5)], ['red', 'red'], 'the GIF\'s first frame, held under the sound\'s empty layer');
+  const p = await probeFile(film);
+  assert.equal(p.audioCodec, 'aac', 'the voice plays');
+  assert.ok(p.audioDuration! > 1.9, `sound for ${p.audioDuration}s`);
+
+  // Nothing but the sound file's pair: the film is its sound over black, not a refusal.
+  proj.timeline.clips = [voicePicture, voice];
+  const alone = await renderTimeline(proj.root, {});
+  assert.deepEqual(alone.noPicture, [{ src: 'audio/voice.opus', clipIds: [voicePicture.id] }]);
+  assert.equal(await centre(path.join(proj.root, alone.path), 1), 'black');
+  assert.equal((await probeFile(path.join(proj.root, alone.path))).audioCodec, 'aac');
+});
+
+test('a file whose sound outlasts its picture plays all its sound under black', async (t) => {
+  const proj = await project(t);
+  // 2 s of picture and 6 s of sound, placed as a double press places it: 6 s on V1 and A1.
+  await makeMedia(path.join(proj.root, 'video'), 'short.mp4', [
+    ...lavfi('color=c=red:s=160x90:r=10:d=2'), ...lavfi('sine=d=6'), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac',
+  ]);
+  const picture = clip('V1', 'video/short.mp4', 0, 6, { linkId: 'l1', audioDetached: true });
+  proj.timeline.clips = [picture, clip('A1', 'video/short.mp4', 0, 6, { linkId: 'l1' })];
+  const report = await renderTimeline(proj.root, {});
+  assert.equal(report.duration, 6);
+  assert.deepEqual(report.shortenedClips, [{ clipId: picture.id, src: 'video/short.mp4', askedSeconds: 6, gotSeconds: 2, why: 'the clip is longer on the timeline than its media runs; trim it to gotSeconds or it ends early' }]);
+  assert.equal(report.truncatedAudioClips, undefined);
+  const film = path.join(proj.root, report.path);
+  assert.deepEqual([await centre(film, 1), await centre(film, 4)], ['red', 'black']);
+  const p = await probeFile(film);
+  assert.ok(p.audioDuration! > 5.8, `the film's sound runs ${p.audioDuration}s`);
+});
+
+test('a still is laid without a probe; words named as a picture are left out and named', async (t) => {
+  const proj = await project(t);
+  await makeMedia(path.join(proj.root, 'images'), 'red.png', [...lavfi('color=c=red:s=320x180'), '-frames:v', '1']);
+  await writeFile(path.join(proj.root, 'images', 'words.png'), 'not a picture at all');
+  const words = clip('V2', 'images/words.png', 0, 2);
+  proj.timeline.clips = [clip('V1', 'images/red.png', 0, 2), words];
+  const count = await countProcesses(t);
+  const report = await renderTimeline(proj.root, {});
+  assert.deepEqual(report.leftOut, [{ src: 'images/words.png', clipIds: [words.id] }]);
+  assert.equal(count.of('ffprobe'), 1, 'only the file that does not begin as a picture is probed');
+  assert.equal(await centre(path.join(proj.root, report.path), 1.5), 'red');
 });

@@ -8,17 +8,17 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ClipWindow } from '../../common/composite.ts';
 import { pictureDuration } from '../../common/composite.ts';
-import { renderRange, spansOverlap, TEXT_MARGIN_FRAC, textAlign, textStyle, textTop, trackType } from '../../common/timeline-tools.ts';
+import { isStill, renderRange, spansOverlap, TEXT_MARGIN_FRAC, textAlign, textStyle, textTop, trackType } from '../../common/timeline-tools.ts';
 import { round3 } from '../../common/round.ts';
 import type { Clip, Timeline } from '../../common/timeline-types.ts';
 import type { TextClip } from '../../common/timeline-tools-text.ts';
 import { escFilterPath, FONT_FILE, FONT_FILE_ARG } from '../core/bin.ts';
 import { get, resolveInProject } from '../project/projects.ts';
 import { getState } from '../timeline/timeline.ts';
-import { alphaChain, dec, textAlphaExpr } from './media-layer.ts';
+import { alphaChain, dec, fitFilter, stillChain, textAlphaExpr } from './media-layer.ts';
 import {
-  graphText, inputClips, inputsFor, leftOutNote, pictureClips, probeSources, soundEnds, soundGraphOf, usableClips, windowsOf, type LeftOut,
-  type SoundGraph, type SourceFacts,
+  bySource, graphText, inputClips, inputsFor, leftOutNote, pictureClips, probeSources, soundEnds, soundGraphOf, soundWindowsOf, usableClips,
+  windowsOf, type LeftOut, type SoundGraph, type SourceFacts,
 } from './media-sound.ts';
 import { color, num, outPath, profile, RENDER_TIMEOUT_MS, runProducing, writeTextFile, type EncoderProfile } from './media-output.ts';
 import { fitTextClip } from './text-metrics.ts';
@@ -68,6 +68,10 @@ export interface RenderPlan {
   truncated: Array<{ clipId: string; src: string; endsAtSeconds: number }>;
   /** The sources that could not be opened, with their clips, left out of the inputs and the graph. */
   leftOut: LeftOut[];
+  /** The sources of picture clips that hold no picture, with those clips: they draw nothing. */
+  noPicture: LeftOut[];
+  /** The sources of sound clips that hold no sound, with those clips: they add none. */
+  noSound: LeftOut[];
 }
 
 const SHORTENED_WHY = 'the clip is longer on the timeline than its media runs; trim it to gotSeconds or it ends early';
@@ -120,13 +124,26 @@ export function planRender(input: RenderInput): RenderPlan {
   const { width, height, fps } = input.settings;
   const { clips, leftOut } = usableClips(inputClips(timeline), facts);
   const windowOf = windowsOf(facts);
+  const soundWindowOf = soundWindowsOf(facts);
   // The picture keeps its length: a picture clip left out is black for its time, not cut.
   const total = pictureDuration(timeline);
-  const pictures = pictureClips(timeline).filter((clip) => clips.includes(clip));
+  // A file of sound alone on a video track has no picture to lay: asked for one, ffmpeg would
+  // stop the whole run. Its clip draws nothing and its sound still plays.
+  const pictureless = (clip: Clip) => facts.get(clip.src as string)?.hasPicture === false;
+  const placed = pictureClips(timeline).filter((clip) => clips.includes(clip));
+  const pictures = placed.filter((clip) => !pictureless(clip));
+  const noPicture = bySource(placed.filter(pictureless));
+  // A sound clip whose file was probed and holds no sound adds none; one that could not be
+  // probed is not known to be silent.
+  const noSound = bySource(clips.filter((clip) => trackType(clip.trackId) === 'audio' &&
+    facts.get(clip.src as string)?.hasAudio === false && facts.get(clip.src as string)?.unprobed !== true));
   const texts = textClips(timeline);
 
   const layers: Array<{ clip: Clip; i: number; win: ClipWindow }> = [];
-  const plan: RenderPlan = { args: [], total, range: { start: 0, end: total, full: true }, sound: { parts: [], dropped: 0, count: 0, hasOut: false }, shortened: [], skipped: [], truncated: [], leftOut };
+  const plan: RenderPlan = {
+    args: [], total, range: { start: 0, end: total, full: true }, sound: { parts: [], dropped: 0, count: 0, hasOut: false },
+    shortened: [], skipped: [], truncated: [], leftOut, noPicture, noSound,
+  };
   for (const clip of pictures) {
     const win = windowOf(clip);
     if (win.empty) {
@@ -139,7 +156,7 @@ export function planRender(input: RenderInput): RenderPlan {
     }
   }
   // A film whose every picture is gone is still its sound over black; one trimmed to nothing is a mistake.
-  if (layers.length === 0 && texts.length === 0 && (pictures.length > 0 || leftOut.length === 0)) {
+  if (layers.length === 0 && texts.length === 0 && (pictures.length > 0 || (leftOut.length === 0 && noPicture.length === 0))) {
     throw new Error('Every video clip is trimmed past the end of its media, so the export would be blank: ' +
       plan.skipped.map((s) => `${s.src} (${s.inPoint}s–${s.outPoint}s of a ${s.mediaDurationSeconds ?? '?'}s file)`).join(', '));
   }
@@ -151,14 +168,19 @@ export function planRender(input: RenderInput): RenderPlan {
   plan.range = { start: range.start, end: range.end, full: range.full };
 
   // The picture: layers over a black base, lower tracks first, each centred and never padded
-  // (a pad would paint black over the layers beneath), each ended where its media ends.
+  // (a pad would paint black over the layers beneath), each ended where its media ends, each
+  // fitted at the aspect it is shown at.
   const statements = ['color=c=black:s=' + width + 'x' + height + ':d=' + total + ':r=' + fps + '[base];'];
   let picture = 'base';
   layers.forEach(({ clip, i, win }, n) => {
     const visible = Math.min(clip.duration, win.usable);
     const label = 'v' + i;
-    statements.push('[' + i + ':v]trim=' + win.inPoint + ':' + win.outPoint + ',setpts=PTS-STARTPTS,scale=' + width + ':' + height +
-      ':force_original_aspect_ratio=decrease,' + alphaChain(clip, visible) + 'setpts=PTS+' + clip.start + '/TB[' + label + '];');
+    // A still is one picture, decoded and scaled once and then repeated: one frame past the
+    // clip's end, so the layer never runs out before its enable window closes.
+    const fitted = isStill(clip.src)
+      ? stillChain(width, height, fps, Math.ceil(visible * fps) + 1)
+      : 'trim=' + win.inPoint + ':' + win.outPoint + ',setpts=PTS-STARTPTS,' + fitFilter(width, height) + ',';
+    statements.push('[' + i + ':v]' + fitted + alphaChain(clip, visible) + 'setpts=PTS+' + clip.start + '/TB[' + label + '];');
     if (visible < clip.duration - 0.001) {
       plan.shortened.push({ clipId: clip.id, src: clip.src as string, askedSeconds: clip.duration, gotSeconds: round3(visible), why: SHORTENED_WHY });
     }
@@ -168,7 +190,7 @@ export function planRender(input: RenderInput): RenderPlan {
     picture = out;
   });
 
-  plan.sound = soundGraphOf(clips, facts, windowOf, total);
+  plan.sound = soundGraphOf(clips, facts, soundWindowOf, total);
   statements.push(...plan.sound.parts);
 
   // The words, over every picture layer, on the timeline's clock.
@@ -178,7 +200,7 @@ export function planRender(input: RenderInput): RenderPlan {
     picture = 'outtxt';
   }
 
-  for (const { clip, end } of soundEnds(clips, facts, windowOf)) {
+  for (const { clip, end } of soundEnds(clips, facts, soundWindowOf)) {
     if (end > total + 0.01) plan.truncated.push({ clipId: clip.id, src: clip.src as string, endsAtSeconds: two(clip.start + clip.duration) });
   }
 
@@ -187,7 +209,7 @@ export function planRender(input: RenderInput): RenderPlan {
   // work area, since every clip already stands at its timeline position.
   const stretch = range.full ? ['-t', String(total)] : ['-ss', dec(range.start), '-t', dec(range.end - range.start)];
   plan.args = [
-    '-y', '-stats_period', '0.5', ...inputsFor(clips, input.absOf, (clip) => Math.max(0.04, clip.duration)),
+    '-y', '-stats_period', '0.5', ...inputsFor(clips, input.absOf),
     '-filter_complex', graphText(statements), ...maps, ...input.profile.video, ...stretch, input.outAbs,
   ];
   return plan;
@@ -275,6 +297,23 @@ export async function renderTimeline(projectId: string, args: { filename?: unkno
   }
 }
 
+function clipCount(groups: readonly LeftOut[]): number {
+  return groups.reduce((n, g) => n + g.clipIds.length, 0);
+}
+
+function noPictureNote(groups: readonly LeftOut[]): string {
+  const one = groups.length === 1;
+  return `${groups.map((g) => g.src).join(', ')} ${one ? 'holds' : 'hold'} no picture, so ${clipCount(groups)} clip(s) on a video track ` +
+    `using ${one ? 'it' : 'them'} drew nothing (the layers beneath, or black, show there); any sound ${one ? 'it has' : 'they have'} still plays. ` +
+    'Put sound on an audio track.';
+}
+
+function noSoundNote(groups: readonly LeftOut[]): string {
+  const one = groups.length === 1;
+  return `${groups.map((g) => g.src).join(', ')} ${one ? 'holds' : 'hold'} no sound, so ${clipCount(groups)} clip(s) on an audio track ` +
+    `using ${one ? 'it' : 'them'} added none to the film.`;
+}
+
 function reportOf(timeline: Timeline, plan: RenderPlan, rel: string): RenderReport {
   const report: RenderReport = {
     path: rel, duration: round3(plan.range.end - plan.range.start), audioClips: plan.sound.count, droppedAudioClips: plan.sound.dropped,
@@ -308,6 +347,14 @@ function reportOf(timeline: Timeline, plan: RenderPlan, rel: string): RenderRepo
   if (plan.leftOut.length > 0) {
     report.leftOut = plan.leftOut;
     report.leftOutNote = leftOutNote(plan.leftOut);
+  }
+  if (plan.noPicture.length > 0) {
+    report.noPicture = plan.noPicture;
+    report.noPictureNote = noPictureNote(plan.noPicture);
+  }
+  if (plan.noSound.length > 0) {
+    report.noSound = plan.noSound;
+    report.noSoundNote = noSoundNote(plan.noSound);
   }
   return report;
 }

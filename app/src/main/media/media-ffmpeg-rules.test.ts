@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { assertGraph, concatListFiles, ffmpegToken, formatWhitelist, graphFilters, readCommand } from './media-ffmpeg-rules.ts';
+import { rng } from '../../../../test/helpers/random.ts';
+import { assertGraph, concatListFiles, ffmpegToken, formatWhitelist, graphFilters, readCommand, schemeIn } from './media-ffmpeg-rules.ts';
 
 const split = (cmd: string) => cmd.split(' ');
 
@@ -33,7 +34,7 @@ test('every part outside the allowed lists is refused, naming the part and what 
   const cases: Array<[string | string[], RegExp]> = [
     // reads of any file through an image pattern
     ['-f image2 -pattern_type glob -i {.,}env leak.png', /^Refusing `-pattern_type`: it is not among the options this tool allows.* Allowed: .*-ss/],
-    ['-f image2 -i .%d.png x.mp4', /^Refusing input `\.%d\.png`: "%" makes ffmpeg derive other file names/],
+    // (a hidden picture sequence is refused by the file checks, which judge each of its names)
     ['-start_number 0 -i x.png y.png', /^Refusing `-start_number`/],
     // formats in any case, and muxers that write other files
     ['-i a.mp4 -f TEE a.mkv|b.mkv', /^Refusing output format `tee`: an output is written as one of mp4, .* writes exactly the one file named/],
@@ -53,7 +54,8 @@ test('every part outside the allowed lists is refused, naming the part and what 
     // filters that open files or sockets, however their values are escaped
     [['-f', 'lavfi', '-i', 'amovie=http\\\\://127.0.0.1\\\\:9/x', 'x.wav'], /^Refusing filter `amovie`/],
     [['-i', 'a.mp4', '-vf', 'movie=tcp\\://127.0.0.1\\:9[m];[in][m]overlay', 'x.mp4'], /^Refusing filter `movie`/],
-    [['-i', 'a.mp4', '-filter:v', "subtitles='http\\://h/s.srt'", 'x.mp4'], /^Refusing filter `subtitles`/],
+    // subtitles opens the one file named; an address is no file
+    [['-i', 'a.mp4', '-filter:v', "subtitles='http\\://h/s.srt'", 'x.mp4'], /^Refusing the value `http:\/\/h\/s\.srt` of the subtitles filter: it names a scheme/],
     [['-i', 'a.mp4', '-vf', "mo\\vie=x.mp4", 'x.mp4'], /^Refusing filter `movie`/],
     [['-i', 'a.mp4', '-lavfi', "'amovie'=x.wav", 'x.wav'], /^Refusing filter `amovie`/],
     [['-i', 'a.mp4', '-af', 'ametadata=mode=print:file=video/a.mp4', '-f', 'null', '-'], /^Refusing filter `ametadata`/],
@@ -62,7 +64,8 @@ test('every part outside the allowed lists is refused, naming the part and what 
     [['-i', 'a.wav', '-af', 'ladspa=file=amp:plugin=x', 'o.wav'], /^Refusing filter `ladspa`/],
     [['-i', 'a.mp4', '-vf', '[0:v]frei0r=distort0r,scale=2:2', 'o.mp4'], /^Refusing filter `frei0r`/],
     [['-i', 'a.mp4', '-filter_script:v', 'g.txt', 'o.mp4'], /^Refusing `-filter_script:v`/],
-    [['-i', 'a.mp4', '-vf', 'drawtext=textfile=notes.txt', 'x.mp4'], /^Refusing filter `drawtext`/],
+    // drawtext reads the one text file named, never again later, and finds no font by name
+    [['-i', 'a.mp4', '-vf', 'drawtext=textfile=notes.txt:reload=1', 'x.mp4'], /^Refusing the option `reload` of the drawtext filter: it may be given only fontfile, text, textfile/],
     [['-i', 'a.mp4', '-vf', 'scale=w=tcp\\\\\\://x', 'x.mp4'], /^Refusing the value `tcp:\/\/x` of the scale filter: it names a scheme or drive \(tcp:\)/],
     [['-i', 'a.mp4', '-vf', "pad=color='file\\:x'", 'x.mp4'], /^Refusing the value `file:x` of the pad filter/],
     [['-i', 'a.mp4', '-vf', 'scale=/w=x.txt', 'x.mp4'], /^Refusing option `\/w` of the scale filter/],
@@ -115,4 +118,49 @@ test('graphs and lists are cut as ffmpeg cuts them', () => {
   }
   assert.match(formatWhitelist('concat'), /^mov,matroska,.*,concat$/);
   assert.doesNotMatch(formatWhitelist(null), /concat|lavfi|hls|dash/);
+});
+
+test('a scheme is found in one pass where the pattern finds it, in every form ffmpeg may unescape a value to', () => {
+  // The pattern this pass replaces, whose unanchored search is quadratic in the length.
+  const pattern = /[A-Za-z][A-Za-z0-9+.-]*:/;
+  const next = rng(87);
+  const alphabet = 'aZ09+.-:/\\\' _=';
+  for (let i = 0; i < 5000; i++) {
+    const text = Array.from({ length: 1 + Math.floor(next() * 12) }, () => alphabet[Math.floor(next() * alphabet.length)]).join('');
+    assert.equal(schemeIn(text), pattern.exec(text)?.[0] ?? null, JSON.stringify(text));
+  }
+  // The filter receives `tcp\:x`, which names nothing; a later unescaping would make it `tcp:x`.
+  const hidden = 'scale=w=tcp' + '\\'.repeat(6) + ':x';
+  assert.deepEqual(graphFilters(hidden)[0]!.options, [{ key: 'w', value: 'tcp\\:x' }]);
+  assert.throws(() => assertGraph(hidden), /^Error: Refusing the value `tcp\\:x` of the scale filter: it names a scheme or drive \(tcp:\)/);
+});
+
+test('a stream specifier is read only in its plain form', () => {
+  for (const arg of ['-c:v', '-c:a:0', '-b:v:#0x1', '-metadata:s:v:0', '-disposition:a:1', '-q:v']) {
+    assert.doesNotThrow(() => readCommand(['-i', 'a.mp4', arg, '1', 'o.mp4']), arg);
+  }
+  for (const arg of ['-c:', '-c:v:', '-c::v', '-c:v*', '-b:a;1', '-c:v,a', '-c:v a', '-b:a=1', '-c:v\\a', '-c:a[0]']) {
+    assert.throws(() => readCommand(['-i', 'a.mp4', arg, 'x', 'o.mp4']), new RegExp('^Error: Refusing `' + arg.replace(/[\\[\]*+.]/g, '\\$&') + '`: that stream specifier cannot be read'), arg);
+  }
+});
+
+test('a name is refused where ffmpeg would open another file than the one judged', () => {
+  const cases: Array<[string[], RegExp]> = [
+    [['-i', 'a.mp4', 'x'.repeat(997) + '.png'], /^Refusing output `x{80}…`: a file name here is at most 1000 bytes/],
+    [['-i', 'é'.repeat(499) + '.mp4', 'o.mp4'], /^Refusing input `é{80}…`: a file name here is at most 1000 bytes/],
+    [['-i', 'a.mp4', 'video/./b.mp4'], /^Refusing output `video\/\.\/b\.mp4`: it has an empty or "\." step/],
+    [['-i', 'a.mp4', 'video/'], /^Refusing output `video\/`: it has an empty or "\." step/],
+    [['-i', './a.mp4', 'o.mp4'], /^Refusing input `\.\/a\.mp4`: it has an empty or "\." step/],
+    [['-f', 'image2', '-i', 'p.y', 'o.png'], /^Refusing input `p\.y`: for a raw picture named \*\.y/],
+    [['-i', 'a.mp4', '-vf', 'drawtext=fontfile=fonts//T.ttf:text=x', 'o.mp4'], /^Refusing file name `fonts\/\/T\.ttf`: it has an empty or "\." step/],
+    [['-i', 'a.mp4', '-vf', 'drawtext=text=hello:fonts/T.ttf', 'o.mp4'], /^Refusing an unnamed value of the drawtext filter/],
+  ];
+  for (const [args, message] of cases) assert.throws(() => readCommand(args), (err: Error) => message.test(err.message), args.join(' ').slice(0, 80));
+  // The names of the files the filters open, as the filters receive them.
+  assert.deepEqual(readCommand(['-i', 'a.mp4', '-vf', 'drawtext=fonts/T.ttf:Hi there,subtitles=a\\,b.srt', 'o.mp4']).graphFiles, [
+    { filter: 'drawtext', option: 'fontfile', name: 'fonts/T.ttf' },
+    { filter: 'subtitles', option: 'filename', name: 'a,b.srt' },
+  ]);
+  // Exactly 1000 bytes is a name ffmpeg takes whole.
+  assert.doesNotThrow(() => readCommand(['-i', 'a.mp4', 'x'.repeat(996) + '.png']));
 });

@@ -34,7 +34,7 @@ export const OPTIONS: ReadonlyMap<string, OptionRule> = new Map([
   ...rules('file', true, false, 't ss to loop vcodec acodec'),
   ...rules('file', true, true, 'c codec r s pix_fmt ar ac threads'),
   ...rules('output', false, false, 'shortest an vn sn dn'),
-  ...rules('output', true, false, 'scodec map map_metadata map_chapters vframes aframes vtag atag movflags update avoid_negative_ts'),
+  ...rules('output', true, false, 'scodec map map_metadata map_chapters vframes aframes vtag atag movflags update avoid_negative_ts ab'),
   ...rules('output', true, false, 'vf af', 'graph'),
   ...rules('output', true, true, 'filter', 'graph'),
   ...rules('output', true, true, [
@@ -77,8 +77,9 @@ const OUTPUT_EXTENSIONS: ReadonlyMap<string, string> = new Map([
 
 /**
  * The filters a graph may use: ffmpeg's own picture and sound filters and sources that open
- * neither a file nor a socket (no movie, subtitles, drawtext, signature, metadata, sendcmd,
- * zmq, plugin hosts, nor any filter with a file option).
+ * neither a file nor a socket (no movie, signature, metadata, sendcmd, zmq, plugin hosts, nor
+ * any filter with a file option), and the few whose options are judged one by one
+ * (`FILTER_RULES`): the text and subtitle filters, which open the one project file named.
  */
 export const ALLOWED_FILTERS: ReadonlySet<string> = new Set([
   // picture
@@ -90,7 +91,7 @@ export const ALLOWED_FILTERS: ReadonlySet<string> = new Set([
   'minterpolate', 'alphamerge', 'alphaextract', 'premultiply', 'unpremultiply', 'negate', 'lut', 'lutrgb', 'lutyuv', 'geq',
   'noise', 'vignette', 'deflicker', 'deband', 'hqdn3d', 'nlmeans', 'yadif', 'bwdif', 'dejudder', 'decimate', 'fieldorder',
   'interlace', 'mix', 'blend', 'tblend', 'lagfun', 'edgedetect', 'thumbnail', 'tile', 'untile', 'framestep',
-  'shuffleframes', 'fillborders', 'palettegen', 'histogram', 'vectorscope', 'waveform', 'showwaves', 'showwavespic',
+  'shuffleframes', 'fillborders', 'palettegen', 'paletteuse', 'drawtext', 'subtitles', 'histogram', 'vectorscope', 'waveform', 'showwaves', 'showwavespic',
   'showspectrum', 'showspectrumpic', 'nullsink',
   // picture sources
   'color', 'testsrc', 'testsrc2', 'smptebars', 'smptehdbars', 'nullsrc', 'rgbtestsrc', 'yuvtestsrc', 'allrgb', 'allyuv',
@@ -108,8 +109,62 @@ export const ALLOWED_FILTERS: ReadonlySet<string> = new Set([
   'anullsrc', 'sine', 'aevalsrc', 'anoisesrc',
 ]);
 
-/** A scheme or drive anywhere in a value: a word followed by a colon (`http:`, `tcp:`, `C:`). */
-const SCHEME = /[A-Za-z][A-Za-z0-9+.-]*:/;
+interface FilterRule {
+  /** The only option names the filter may be given (ffmpeg matches them exactly). */
+  keys: readonly string[];
+  /** The names an unnamed value takes, in ffmpeg's order; a value past the list is refused. */
+  positional: readonly string[];
+  /** Options whose value names a file that the filter opens: judged as an input by the caller. */
+  files: readonly string[];
+  /** Options whose value is words drawn on the picture, never opened: no scheme check. */
+  words: readonly string[];
+}
+
+const DRAWTEXT_POSITIONAL = [
+  'fontfile', 'text', 'textfile', 'fontcolor', 'fontcolor_expr', 'boxcolor', 'bordercolor', 'shadowcolor', 'box',
+  'boxborderw', 'line_spacing', 'fontsize', 'x', 'y', 'shadowx', 'shadowy', 'borderw', 'tabsize',
+];
+const PALETTEUSE_KEYS = ['dither', 'bayer_scale', 'diff_mode', 'new', 'alpha_threshold', 'use_alpha'];
+
+/**
+ * Filters allowed only with some of their options. drawtext may not `reload` its text file
+ * (read again every frame, long after the check) nor find a `font` by name; subtitles may not
+ * name a folder of fonts; paletteuse may not write its `debug_kdtree` file.
+ */
+export const FILTER_RULES: ReadonlyMap<string, FilterRule> = new Map([
+  ['drawtext', {
+    keys: [...DRAWTEXT_POSITIONAL, 'expansion', 'alpha', 'fix_bounds', 'text_shaping', 'enable'],
+    positional: DRAWTEXT_POSITIONAL, files: ['fontfile', 'textfile'], words: ['text'],
+  }],
+  ['subtitles', {
+    keys: ['filename', 'f', 'original_size', 'alpha', 'charenc', 'stream_index', 'si', 'force_style'],
+    positional: ['filename', 'original_size'], files: ['filename', 'f'], words: [],
+  }],
+  ['paletteuse', { keys: [...PALETTEUSE_KEYS, 'color_search'], positional: PALETTEUSE_KEYS, files: [], words: [] }],
+]);
+
+/**
+ * The first scheme or drive in `text` (a word followed by a colon: `http:`, `tcp:`, `C:`), or
+ * null. One pass from the left: the leftmost match starts at the first letter of the run of
+ * scheme characters that a colon ends, so no position is read twice.
+ */
+export function schemeIn(text: string): string | null {
+  let letter = -1; // the first letter of the current run, or -1
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const isLetter = (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+    if (isLetter) {
+      if (letter < 0) letter = i;
+    } else if (c === 58 /* : */) {
+      if (letter >= 0) return text.slice(letter, i + 1);
+    } else if (!((c >= 48 && c <= 57) || c === 43 || c === 45 || c === 46)) {
+      letter = -1; // not a scheme character: the run ends
+      continue;
+    }
+    if (c === 58) letter = -1;
+  }
+  return null;
+}
 
 const WHITESPACE = ' \n\t\r';
 
@@ -121,37 +176,49 @@ function fail(sentence: string): never {
   throw new Error(sentence);
 }
 
+const WHITESPACE_CODES: ReadonlySet<number> = new Set([...WHITESPACE].map((c) => c.charCodeAt(0)));
+
 /**
  * One token as ffmpeg's own tokenizer reads it: leading white space skipped, a backslash
  * keeps the next character, text between apostrophes is taken as it stands, reading stops
  * at an unquoted character of `term`, and trailing white space that was not escaped goes.
- * Answers the token and the position of the character that ended it.
+ * Answers the token and the position of the character that ended it. Plain stretches are
+ * taken whole, so a long value costs one pass.
  */
 export function ffmpegToken(text: string, from: number, term: string): { token: string; next: number } {
+  const stops = new Set([...term].map((c) => c.charCodeAt(0)));
   let p = from;
-  while (p < text.length && WHITESPACE.includes(text[p]!)) p++;
-  let out = '';
+  while (p < text.length && WHITESPACE_CODES.has(text.charCodeAt(p))) p++;
+  const out = new Uint16Array(text.length - p);
+  let n = 0;
   let kept = 0;
-  while (p < text.length && !term.includes(text[p]!)) {
-    const c = text[p++]!;
-    if (c === '\\' && p < text.length) {
-      out += text[p++];
-      kept = out.length;
-    } else if (c === "'") {
-      while (p < text.length && text[p] !== "'") out += text[p++];
-      if (p < text.length) { p++; kept = out.length; }
+  while (p < text.length) {
+    const c = text.charCodeAt(p);
+    if (stops.has(c)) break;
+    if (c === 92 /* \ */ && p + 1 < text.length) {
+      out[n++] = text.charCodeAt(p + 1);
+      kept = n;
+      p += 2;
+    } else if (c === 39 /* ' */) {
+      for (p++; p < text.length && text.charCodeAt(p) !== 39; p++) out[n++] = text.charCodeAt(p);
+      if (p < text.length) { p++; kept = n; }
     } else {
-      out += c;
+      out[n++] = c;
+      p++;
     }
   }
-  let end = out.length;
-  while (end > kept && WHITESPACE.includes(out[end - 1]!)) end--;
-  return { token: out.slice(0, end), next: p };
+  while (n > kept && WHITESPACE_CODES.has(out[n - 1]!)) n--;
+  return { token: textOf(out, n), next: p };
 }
 
 function skipSpace(text: string, p: number): number {
-  while (p < text.length && WHITESPACE.includes(text[p]!)) p++;
+  while (p < text.length && WHITESPACE_CODES.has(text.charCodeAt(p))) p++;
   return p;
+}
+
+/** A character ffmpeg reads as part of an option's name (letters, digits, "_", ".", "/", "-"). */
+function isKeyChar(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 95 || c === 46 || c === 47 || c === 45;
 }
 
 export interface GraphFilter {
@@ -169,7 +236,7 @@ export function filterOptions(text: string): Array<{ key: string | null; value: 
     let key: string | null = null;
     let q = skipSpace(text, p);
     const start = q;
-    while (q < text.length && /[A-Za-z0-9_./-]/.test(text[q]!)) q++;
+    while (q < text.length && isKeyChar(text.charCodeAt(q))) q++;
     const keyEnd = q;
     q = skipSpace(text, q);
     if (text[q] === '=') {
@@ -227,32 +294,121 @@ export function graphFilters(graph: string): GraphFilter[] {
   }
 }
 
+const UTF16 = new TextDecoder('utf-16le');
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/**
+ * `codes[0..n)` as text. A lone surrogate comes out as U+FFFD, which is also what the file
+ * system and ffmpeg receive for it, since arguments and names leave as UTF-8.
+ */
+function textOf(codes: Uint16Array, n: number): string {
+  if (LITTLE_ENDIAN) return UTF16.decode(new Uint8Array(codes.buffer, codes.byteOffset, n * 2));
+  const parts: string[] = [];
+  for (let i = 0; i < n; i += 8192) parts.push(String.fromCharCode(...codes.subarray(i, Math.min(n, i + 8192))));
+  return parts.join('');
+}
+
+/**
+ * `text` unescaped once: every backslash followed by a character is removed and the character
+ * stays (a backslash at the very end stays); with `quotes`, every apostrophe goes as well.
+ */
+export function unescapeOnce(text: string, quotes = false): string {
+  if (!text.includes('\\') && !(quotes && text.includes("'"))) return text;
+  const out = new Uint16Array(text.length);
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c === 92 /* \ */ && i + 1 < text.length) c = text.charCodeAt(++i);
+    if (quotes && c === 39 /* ' */) continue;
+    out[n++] = c;
+  }
+  return textOf(out, n);
+}
+
 /** `text` with every escape and quote removed, again and again until nothing changes. */
 export function fullyUnescaped(text: string): string {
   for (let cur = text; ;) {
-    const next = cur.replace(/\\([\s\S])/g, '$1').replace(/'/g, '');
+    const next = unescapeOnce(cur, true);
     if (next === cur) return cur;
     cur = next;
   }
 }
 
-/** Refuses a graph with a filter outside the list, an option key of another form, or a value naming a scheme. */
-export function assertGraph(graph: string): void {
+/** A file that a filter of a graph opens: judged as an input by the caller, as the filter receives the name. */
+export interface GraphFile {
+  filter: string;
+  option: string;
+  name: string;
+}
+
+/** Where a shown value is cut: a sentence never quotes a megabyte. */
+function shown(text: string): string {
+  return text.length > 80 ? text.slice(0, 80) + '…' : text;
+}
+
+/**
+ * Refuses a graph with a filter outside the list, an option key of another form or outside
+ * the filter's own list, or a value naming a scheme. Answers the files its filters open.
+ */
+export function assertGraph(graph: string): GraphFile[] {
+  const files: GraphFile[] = [];
   for (const { name, options } of graphFilters(graph)) {
     if (!ALLOWED_FILTERS.has(name)) {
-      fail('Refusing filter ' + quoted(name) + ' in ' + quoted(graph) + ': only filters that open neither a file nor a socket are allowed here. Allowed filters: ' + [...ALLOWED_FILTERS].join(', ') + '.');
+      fail('Refusing filter ' + quoted(name) + ' in ' + quoted(shown(graph)) + ': only filters that open neither a file nor a socket are allowed here. Allowed filters: ' + [...ALLOWED_FILTERS].join(', ') + '.');
     }
+    const rule = FILTER_RULES.get(name);
+    let at = 0;
+    let named = false;
     for (const { key, value } of options) {
       if (key !== null && !/^[A-Za-z0-9_]+$/.test(key)) {
-        fail('Refusing option ' + quoted(key) + ' of the ' + name + ' filter: an option name is letters, digits and "_" (a "/" before it would read the value out of a file). Give the value inline.');
+        fail('Refusing option ' + quoted(shown(key)) + ' of the ' + name + ' filter: an option name is letters, digits and "_" (a "/" before it would read the value out of a file). Give the value inline.');
+      }
+      // A named option ends the unnamed ones, as in ffmpeg.
+      if (key !== null) named = true;
+      let option = key;
+      if (rule !== undefined) {
+        const given = key ?? (named ? undefined : rule.positional[at++]);
+        if (given === undefined || !rule.keys.includes(given)) {
+          fail('Refusing ' + (key === null ? 'an unnamed value' : 'the option ' + quoted(key)) + ' of the ' + name + ' filter: it may be given only ' +
+            rule.keys.join(', ') + ', each by its name.');
+        }
+        if (rule.words.includes(given)) continue;
+        option = given;
       }
       for (const form of [value, fullyUnescaped(value)]) {
-        const m = SCHEME.exec(form);
-        if (m) {
-          fail('Refusing the value ' + quoted(value) + ' of the ' + name + ' filter: it names a scheme or drive (' + m[0] + '), and filter values here may name no address or file. Give plain numbers, expressions and names.');
+        const scheme = schemeIn(form);
+        if (scheme !== null) {
+          fail('Refusing the value ' + quoted(shown(value)) + ' of the ' + name + ' filter: it names a scheme or drive (' + scheme + '), and filter values here may name no address or file. Give plain numbers, expressions and names.');
         }
       }
+      if (rule !== undefined && option !== null && rule.files.includes(option)) {
+        assertFileName(value, 'file');
+        files.push({ filter: name, option, name: value });
+      }
     }
+  }
+  return files;
+}
+
+/** The longest name a command may give a file: ffmpeg cuts some names at 1023 bytes and opens what is left. */
+export const MAX_NAME_BYTES = 1000;
+
+/**
+ * Refuses a file name that ffmpeg would not open as written and judged: one longer than
+ * `MAX_NAME_BYTES` (the image muxer opens only its first 1023 bytes, another file), one with an
+ * empty or "." step (opened as written, so a judged name and the opened one part), and a raw
+ * picture named *.y (ffmpeg also opens the same name ending .U, .V and .A).
+ */
+export function assertFileName(name: string, role: 'input' | 'output' | 'file'): void {
+  const what = role === 'file' ? 'file name' : role;
+  if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES) {
+    fail('Refusing ' + what + ' ' + quoted(shown(name)) + ': a file name here is at most ' + MAX_NAME_BYTES + ' bytes, since ffmpeg cuts a longer one and opens another file than the one named.');
+  }
+  if (name.split('/').some((step) => step === '' || step === '.')) {
+    fail('Refusing ' + what + ' ' + quoted(name) + ': it has an empty or "." step ("./", "//" or a "/" at the end), and ffmpeg opens a name as it is written. Name each folder once, as in video/a.mp4.');
+  }
+  if (/\.y$/i.test(name)) {
+    fail('Refusing ' + what + ' ' + quoted(name) + ': for a raw picture named *.y ffmpeg also opens the same name ending .U, .V and .A, which no check here sees. Give it another ending, such as .png.');
   }
 }
 
@@ -272,6 +428,8 @@ export interface CommandParts {
   inputs: CommandFile[];
   /** Outputs that write a file (a `null` output writes none and is left out). */
   outputs: CommandFile[];
+  /** The files the filters of every graph open, in order. */
+  graphFiles: GraphFile[];
 }
 
 const STREAM_SPECIFIER = /^[A-Za-z0-9_#.-]+(?::[A-Za-z0-9_#.-]+)*$/;
@@ -286,11 +444,32 @@ function assertInputFormat(format: string): void {
   fail('Refusing input format ' + quoted(format) + ': an input is read as one of ' + [...INPUT_FORMATS, ...INPUT_ALIASES, LIST_FORMAT, GRAPH_FORMAT].join(', ') + ', each of which reads only the file named (a concat list is read and each of its files checked).');
 }
 
-/** Refuses a name holding a pattern ffmpeg would expand into other names. */
-function assertNoPattern(name: string, role: 'input' | 'output'): void {
+/** The picture endings a numbered sequence may have: ffmpeg reads those names with its image reader. */
+const SEQUENCE_ENDINGS: readonly string[] = ['png', 'jpg', 'jpeg', 'bmp', 'tif', 'tiff'];
+
+/**
+ * A numbered picture sequence as the image reader takes it, or null: one `%d` (or `%03d`) in
+ * the last step of the name, no other "%", a picture ending. Answers the text around the
+ * number and its width.
+ */
+export function sequencePattern(name: string): { before: string; width: number; after: string } | null {
+  const m = /^((?:[^%/]*\/)*[^%/]*)%(\d{0,2})d([^%/]*)$/.exec(name);
+  if (!m) return null;
+  const ending = /\.([^./]+)$/.exec(m[3]!)?.[1]?.toLowerCase();
+  if (ending === undefined || !SEQUENCE_ENDINGS.includes(ending)) return null;
+  return { before: m[1]!, width: m[2] === '' ? 0 : Number(m[2]), after: m[3]! };
+}
+
+/**
+ * Refuses a name holding a pattern ffmpeg would expand into other names. An input may be a
+ * numbered picture sequence read as pictures, whose names the caller expands and judges one by one.
+ */
+function assertNoPattern(name: string, role: 'input' | 'output', format: string | null): void {
+  if (role === 'input' && (format === null || format === 'image2') && sequencePattern(name) !== null) return;
   const m = role === 'input' ? /%/.exec(name) : /[%$]/.exec(name);
   if (!m) return;
-  fail('Refusing ' + role + ' ' + quoted(name) + ': "' + m[0] + '" makes ffmpeg derive other file names from it (a sequence, a number or a time), which no check here can see. Name ' + (role === 'input' ? 'each file' : 'one file') + ' plainly, without % or $.');
+  fail('Refusing ' + role + ' ' + quoted(name) + ': "' + m[0] + '" makes ffmpeg derive other file names from it (a sequence, a number or a time), which no check here can see. Name ' +
+    (role === 'input' ? 'each file plainly, without % or $ (a numbered picture sequence such as images/img%03d.png is the one pattern read)' : 'one file plainly, without % or $') + '.');
 }
 
 function outputFormat(name: string, forced: string | null): string {
@@ -309,8 +488,11 @@ function outputFormat(name: string, forced: string | null): string {
  * the first refusal throws its sentence.
  */
 export function readCommand(args: readonly string[]): CommandParts {
+  // Every argument, values taken with the one before them included: a NUL would cut the name the file system sees.
+  if (args.some((a) => a.includes('\0'))) fail('Refusing an argument holding a NUL character.');
   const inputs: CommandFile[] = [];
   const outputs: CommandFile[] = [];
+  const graphFiles: GraphFile[] = [];
   let pending: Array<CommandOption & { rule: OptionRule }> = [];
   const pendingFormat = () => [...pending].reverse().find((o) => o.rule.kind === 'format')?.value?.toLowerCase() ?? null;
   const take = (role: 'input' | 'output', name: string, at: number): CommandFile => {
@@ -326,14 +508,14 @@ export function readCommand(args: readonly string[]): CommandParts {
   };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
-    if (arg.includes('\0')) fail('Refusing an argument holding a NUL character.');
     if (arg === '--' || (arg === '-' && pendingFormat() !== 'null')) {
       fail('Refusing ' + quoted(arg) + ': it stands for standard input or output, or makes the next argument a file name whatever it looks like. Name files plainly.');
     }
     if (!arg.startsWith('-') || arg === '-') {
       const file = take('output', arg, i);
       if (file.format === 'null') continue; // writes nothing: the name is never opened
-      assertNoPattern(arg, 'output');
+      assertFileName(arg, 'output');
+      assertNoPattern(arg, 'output', file.format);
       file.format = outputFormat(arg, file.format);
       outputs.push(file);
       continue;
@@ -344,8 +526,12 @@ export function readCommand(args: readonly string[]): CommandParts {
       if (name === '-' || name === '') fail('Refusing input ' + quoted(name) + ': name a file in the project.');
       const file = take('input', name, i);
       if (file.format !== null) assertInputFormat(file.format);
-      if (file.format === GRAPH_FORMAT) assertGraph(name);
-      else assertNoPattern(name, 'input');
+      if (file.format === GRAPH_FORMAT) {
+        graphFiles.push(...assertGraph(name));
+      } else {
+        assertFileName(name, 'input');
+        assertNoPattern(name, 'input', file.format);
+      }
       inputs.push(file);
       continue;
     }
@@ -362,12 +548,12 @@ export function readCommand(args: readonly string[]): CommandParts {
     let value: string | null = null;
     if (rule.value) {
       value = args[++i] ?? fail('Refusing ' + quoted(arg) + ' without a value after it.');
-      if (rule.kind === 'graph') assertGraph(value);
+      if (rule.kind === 'graph') graphFiles.push(...assertGraph(value));
     }
     if (rule.where === 'global') continue;
     pending.push({ name: arg.slice(1), value, rule });
   }
-  return { inputs, outputs };
+  return { inputs, outputs, graphFiles };
 }
 
 /** The list ffmpeg is given before an input: the readable formats, and the input's own concat or lavfi. */

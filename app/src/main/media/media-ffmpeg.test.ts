@@ -1,17 +1,18 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, existsSync, readdirSync, lstatSync } from 'node:fs';
+import { readFileSync, existsSync, readdirSync, lstatSync, statSync } from 'node:fs';
 import { execFile } from 'node:child_process';
 import net from 'node:net';
 import os from 'node:os';
-import { copyFile, mkdir, symlink, writeFile } from 'node:fs/promises';
-import { FFMPEG, limiter, run } from '../core/bin.ts';
+import { copyFile, link, mkdir, symlink, writeFile } from 'node:fs/promises';
+import { FFMPEG, FONT_FILE, limiter, run } from '../core/bin.ts';
 import path from 'node:path';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import * as projects from '../project/projects.ts';
 import { assertArgumentText, assertPaths, escapeForms, ffmpegArgList, ffmpegCommand, runFfmpeg } from './media-ffmpeg.ts';
 import { formatWhitelist, OPTIONS, readCommand } from './media-ffmpeg-rules.ts';
 import { countProcesses, lavfi, makeMedia, videoArgs } from './media.testkit.ts';
+import { probeFile } from './probe.ts';
 
 test('a request is a list of texts, or one text cut at every single space', () => {
   assert.deepEqual(ffmpegArgList('-i video/a.mp4  -t 2 video/b.webm'), ['-i', 'video/a.mp4', '-t', '2', 'video/b.webm']);
@@ -184,7 +185,7 @@ test('the attack forms are refused before ffmpeg starts, and nothing is read out
   const before = snapshot(root);
   const count = await countProcesses(t);
   // Whichever rule speaks first: the text rules see the address once unescaped, the filter rule the filter.
-  const NETWORK = /^Refusing (filter `a?movie`|filter `subtitles`|absolute path|argument with a protocol prefix)/;
+  const NETWORK = /^Refusing (filter `a?movie`|the value \S+ of the subtitles filter: it names a scheme|absolute path|argument with a protocol prefix)/;
   const glob = (pattern: string, out: string) => ['-f', 'image2', '-pattern_type', 'glob', '-i', pattern, '-c', 'copy', out];
   const cases: Array<[string[], RegExp]> = [
     [glob('{.,}env', 'leak.png'), /^Refusing `-pattern_type`: it is not among the options this tool allows/],
@@ -277,4 +278,140 @@ test('each allowed option takes a value exactly when ffmpeg gives it one', async
   })));
   const misread = names.filter((name, i) => lines[i]!.endsWith(` with argument '${sample(name)}'.`) !== OPTIONS.get(name)!.value);
   assert.deepEqual(misread.map((name) => lines[names.indexOf(name)]), []);
+});
+
+const FIXTURES = path.join(import.meta.dirname, '..', '..', '..', '..', 'test', 'fixtures', 'ffmpeg');
+
+test('the work a film maker asks for runs: words drawn with the project font, subtitles burnt in, a GIF, a picture sequence', async (t) => {
+  const root = await project(t);
+  await mkdir(path.join(root, 'fonts'), { recursive: true });
+  await copyFile(FONT_FILE, path.join(root, 'fonts', 'Title.ttf'));
+  for (const name of ['subs.srt', 'subs.ass', 'words.txt']) await copyFile(path.join(FIXTURES, name), path.join(root, name));
+  await mkdir(path.join(root, 'images', 'frames'), { recursive: true });
+  for (let n = 0; n < 5; n++) await makeMedia(path.join(root, 'images', 'frames'), `img${String(n).padStart(3, '0')}.png`, [...lavfi(`color=c=0x${n}0${n}0${n}0:s=32x24`), '-frames:v', '1']);
+  await mkdir(path.join(root, 'audio'), { recursive: true });
+  await makeMedia(path.join(root, 'audio'), 'a.wav', lavfi('sine=f=440:d=0.5'));
+  const cases: Array<[string[], string[]]> = [
+    [['-i', 'video/a.mp4', '-vf', 'drawtext=fontfile=fonts/Title.ttf:text=Opening night:fontsize=14:fontcolor=white:x=2:y=2', 'video/titled.mp4'], ['video/titled.mp4']],
+    [['-i', 'video/a.mp4', '-vf', 'drawtext=fontfile=fonts/Title.ttf:textfile=words.txt:fontsize=10', 'video/worded.mp4'], ['video/worded.mp4']],
+    [['-i', 'video/a.mp4', '-vf', 'subtitles=subs.srt', 'video/subbed.mp4'], ['video/subbed.mp4']],
+    [['-i', 'video/a.mp4', '-vf', 'subtitles=filename=subs.ass', 'video/assed.mp4'], ['video/assed.mp4']],
+    [['-i', 'video/a.mp4', '-filter_complex', '[0:v]fps=5,split[a][b];[a]palettegen[p];[b][p]paletteuse=dither=bayer', 'loop.gif'], ['loop.gif']],
+    [['-framerate', '5', '-i', 'images/frames/img%03d.png', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', 'video/seq.mp4'], ['video/seq.mp4']],
+    [['-i', 'audio/a.wav', '-ab', '192k', 'audio/a.mp3'], ['audio/a.mp3']],
+  ];
+  const results = await Promise.all(cases.map(([args]) => runFfmpeg(root, { args })));
+  cases.forEach(([args, made], i) => {
+    assert.deepEqual(results[i]!.produced.map((p) => p.path), made, args.join(' '));
+    for (const p of results[i]!.produced) if (!p.path.endsWith('.gif')) assert.equal(p.playable, true, `${args.join(' ')}: ${p.reason}`);
+  });
+  // Five pictures at five a second: one second of film, every picture read.
+  const seq = await probeFile(path.join(root, 'video', 'seq.mp4'));
+  assert.equal(seq.videoDuration, 1);
+  // A value that reads as a number is no file where ffmpeg takes none: the checks let `.5` by,
+  // and it is ffmpeg 5.1 itself that wants `0.5` for a duration.
+  await assert.rejects(runFfmpeg(root, { args: ['-i', 'video/a.mp4', '-t', '.5', '-c', 'copy', 'video/half.mkv'] }), { message: /^ffmpeg exited 1: .*Invalid duration specification for t: \.5/s });
+});
+
+test('names are judged as ffmpeg opens them: cut names, plane names, names that read as numbers, hard links, NUL bytes', async (t) => {
+  const root = await project(t);
+  const outside = await tmpDir(t);
+  await writeFile(path.join(outside, 'victim.png'), 'a file outside the project');
+  await makeMedia(outside, 'x.wav', lavfi('sine=d=0.2'));
+  // The image writer opens only the first 1023 bytes of a name: this one is judged a new
+  // picture, and its first 1023 bytes name a clip that exists.
+  const deep = [...Array(4).fill('d'.repeat(200)), 'd'.repeat(1023 - 4 * 201 - '/clip.mp4'.length)].join('/');
+  await mkdir(path.join(root, deep), { recursive: true });
+  await copyFile(path.join(root, 'video', 'a.mp4'), path.join(root, deep, 'clip.mp4'));
+  await symlink('.env', path.join(root, '5'));
+  await symlink('.env', path.join(root, 'pic.U'));
+  await writeFile(path.join(root, 'pic.y'), Buffer.alloc(64 * 48));
+  await link(path.join(outside, 'x.wav'), path.join(root, 'hard.wav'));
+  await link(path.join(outside, 'victim.png'), path.join(root, 'victim.png'));
+  const clip = readFileSync(path.join(root, deep, 'clip.mp4'));
+  const before = snapshot(root);
+  const count = await countProcesses(t);
+  const cases: Array<[string[], RegExp]> = [
+    [['-i', 'video/a.mp4', '-frames:v', '1', `${deep}/clip.mp4.png`], /^Refusing output `d{80}…`: a file name here is at most 1000 bytes, since ffmpeg cuts a longer one/],
+    [['-i', 'video/a.mp4', '-frames:v', '1', './frame.png'], /^Refusing output `\.\/frame\.png`: it has an empty or "\." step/],
+    [['-i', 'video//a.mp4', 'b.mp4'], /^Refusing input `video\/\/a\.mp4`: it has an empty or "\." step/],
+    [['-f', 'image2', '-s', '64x48', '-pix_fmt', 'gray', '-i', 'pic.y', 'leak.png'], /^Refusing input `pic\.y`: for a raw picture named \*\.y ffmpeg also opens the same name ending \.U, \.V and \.A/],
+    [['-i', 'video/a.mp4', '-frames:v', '1', '-f', 'image2', 'plane.Y'], /^Refusing output `plane\.Y`: for a raw picture named \*\.y/],
+    [['-i', '5', '-c', 'copy', 'leak.mkv'], /^Hidden files are not accessible: 5 points at \.env$/],
+    [['-f', 'lavfi', '-i', 'sine=d=0.1', '-f', 'wav', '.5'], /^Hidden files are not accessible: \.5$/],
+    [['-i', 'hard.wav', '-c', 'copy', 'leak.wav'], /^Refusing input `hard\.wav`: it is a hard link, one of 2 names of the same file, and another can lie outside the project, so reading it could copy out a file from anywhere\./],
+    [['-i', 'video/a.mp4', '-frames:v', '1', 'victim.png'], /^Refusing output `victim\.png`: it is a hard link, one of 2 names of the same file, .* so writing it could change a file anywhere\./],
+    [['-i', 'video/a\0.mp4', 'b.mp4'], /^Refusing an argument holding a NUL character\.$/],
+    [['-i', 'video/a.mp4', '-metadata', 'title=a\0b', 'b.mp4'], /^Refusing an argument holding a NUL character\.$/],
+  ];
+  for (const [args, message] of cases) {
+    await assert.rejects(runFfmpeg(root, { args }), (err: Error) => message.test(err.message) && !err.message.includes(root), args.join(' ').slice(0, 200));
+  }
+  assert.equal(count.of('ffmpeg'), 0, 'no refusal started ffmpeg');
+  assert.deepEqual(snapshot(root), before, 'nothing in the project changed');
+  assert.deepEqual(readFileSync(path.join(root, deep, 'clip.mp4')), clip);
+  assert.equal(readFileSync(path.join(outside, 'victim.png'), 'utf8'), 'a file outside the project');
+  // A name the file system cannot take is told as the project knows it, never by where the project lies.
+  await assert.rejects(runFfmpeg(root, { args: ['-i', 'notes.txt/a.mp4', 'b.mp4'] }), (err: Error) => /notes\.txt\/a\.mp4/.test(err.message) && !err.message.includes(root));
+});
+
+test('every file a sequence, a filter or a list names passes the same checks as an input', async (t) => {
+  const root = await project(t);
+  const outside = await tmpDir(t);
+  await makeMedia(outside, 'x.png', [...lavfi('color=s=32x24'), '-frames:v', '1']);
+  await writeFile(path.join(outside, 'outside.srt'), '1\n00:00:00,000 --> 00:00:01,000\nfrom outside\n');
+  await mkdir(path.join(root, 'seq'));
+  for (const n of [0, 1, 2]) await copyFile(path.join(outside, 'x.png'), path.join(root, 'seq', `ok${n}.png`));
+  // ffmpeg finds the last picture by doubling steps: 1, 2, 4 are there, so it reads on to 4.
+  for (const n of [0, 1, 2, 4]) await copyFile(path.join(outside, 'x.png'), path.join(root, 'seq', `gap${n}.png`));
+  await copyFile(path.join(outside, 'x.png'), path.join(root, 'seq', 'out0.png'));
+  await symlink(path.join(outside, 'x.png'), path.join(root, 'seq', 'out1.png'));
+  await copyFile(path.join(outside, 'x.png'), path.join(root, '.0.png'));
+  await mkdir(path.join(root, '.hidden', 'fonts'));
+  await copyFile(FONT_FILE, path.join(root, '.hidden', 'fonts', 'f.ttf'));
+  await symlink(outside, path.join(root, 'out'));
+  await link(path.join(root, '.env'), path.join(root, 'words.txt'));
+  await copyFile(path.join(FIXTURES, 'playlist.srt'), path.join(root, 'playlist.srt'));
+  await writeFile(path.join(root, 'hidden.txt'), 'file .hidden/s.wav\n');
+  await writeFile(path.join(root, 'dotted.txt'), 'file ./video/a.mp4\n');
+  const sock = net.createServer();
+  await new Promise<void>((resolve) => sock.listen(path.join(root, 'video', 'sock.mp4'), resolve));
+  t.after(() => sock.close());
+  const before = snapshot(root);
+  const count = await countProcesses(t);
+  const cases: Array<[string[], RegExp]> = [
+    [['-f', 'image2', '-i', '.%d.png', 'leak.mp4'], /^Hidden files are not accessible: \.0\.png$/],
+    [['-i', 'seq/gap%d.png', 'seq.mp4'], /^Refusing input `seq\/gap%d\.png`: `seq\/gap3\.png` is missing from the sequence seq\/gap0\.png to seq\/gap4\.png/],
+    [['-i', 'seq/out%d.png', 'seq.mp4'], /^Path escapes the project folder via a link: seq\/out1\.png$/],
+    [['-f', 'mov', '-i', 'seq/ok%d.png', 'seq.mp4'], /^Refusing input `seq\/ok%d\.png`: "%" makes ffmpeg derive other file names/],
+    [['-i', 'seq/ok%d%d.png', 'seq.mp4'], /^Refusing input `seq\/ok%d%d\.png`: "%"/],
+    [['-i', 'video/a.mp4', '-vf', 'drawtext=fontfile=.hidden/fonts/f.ttf:text=x', 'b.mp4'], /^Hidden files are not accessible: \.hidden\/fonts\/f\.ttf$/],
+    [['-i', 'video/a.mp4', '-vf', 'drawtext=fontfile=out/x.png:text=x', 'b.mp4'], /^Path escapes the project folder via a link: out\/x\.png$/],
+    [['-i', 'video/a.mp4', '-vf', 'drawtext=textfile=words.txt', 'b.mp4'], /^Refusing input `words\.txt`: it is a hard link/],
+    [['-i', 'video/a.mp4', '-vf', 'drawtext=font=Sans:text=x', 'b.mp4'], /^Refusing the option `font` of the drawtext filter/],
+    [['-i', 'video/a.mp4', '-vf', 'subtitles=playlist.srt', 'b.mp4'], /^Refusing input `playlist\.srt`: its contents read as `hls`/],
+    [['-i', 'video/a.mp4', '-vf', 'subtitles=subs.srt:fontsdir=out', 'b.mp4'], /^Refusing the option `fontsdir` of the subtitles filter/],
+    [['-i', 'video/a.mp4', '-vf', 'subtitles=subs.srt:64x48:out', 'b.mp4'], /^Refusing an unnamed value of the subtitles filter/],
+    [['-i', 'video/a.mp4', '-filter_complex', '[0:v]split[a][b];[a]palettegen[p];[b][p]paletteuse=debug_kdtree=tree.dot', 'b.gif'], /^Refusing the option `debug_kdtree` of the paletteuse filter/],
+    [['-f', 'concat', '-i', 'hidden.txt', '-c', 'copy', 'leak.mkv'], /^Hidden files are not accessible: \.hidden\/s\.wav$/],
+    [['-f', 'concat', '-i', 'dotted.txt', '-c', 'copy', 'leak.mkv'], /^Refusing file name `\.\/video\/a\.mp4`: it has an empty or "\." step/],
+    [['-i', 'video/sock.mp4', 'b.mp4'], /^Refusing input `video\/sock\.mp4`: it is not a regular file but a socket\./],
+    [['-i', 'video/a.mp4', '-f', 'mp4', 'video/sock.mp4'], /^Refusing output `video\/sock\.mp4`: it is not a regular file but a socket\./],
+  ];
+  for (const [args, message] of cases) {
+    await assert.rejects(runFfmpeg(root, { args }), (err: Error) => message.test(err.message), args.join(' '));
+  }
+  assert.equal(count.of('ffmpeg'), 0, 'no refusal started ffmpeg');
+  assert.deepEqual(snapshot(root), before, 'nothing in the project changed');
+  // The sequence that passes is probed as a whole, and read.
+  const ok = await runFfmpeg(root, { args: ['-framerate', '3', '-i', 'seq/ok%d.png', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', 'seq.mp4'] });
+  assert.deepEqual(ok.produced.map((p) => p.path), ['seq.mp4']);
+});
+
+test('a call that writes past its cap is stopped with one sentence, and what it wrote stays', async (t) => {
+  const root = await project(t);
+  const cap = 300_000;
+  await assert.rejects(runFfmpeg(root, { args: ['-stream_loop', '-1', '-i', 'video/a.mp4', '-c', 'copy', 'video/loop.mkv'] }, { maxWriteBytes: cap }),
+    { message: 'run_ffmpeg stopped ffmpeg when its outputs passed 0.3 MB, the most one call may write here (at most 64.0 GB, and never the last 1 GB of the disk); what it wrote so far stays.' });
+  assert.ok(statSync(path.join(root, 'video', 'loop.mkv')).size > cap);
 });

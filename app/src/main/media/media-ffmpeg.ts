@@ -1,21 +1,25 @@
 // The agent's raw ffmpeg commands, for media work no higher-level tool does. The command runs
-// in the project folder, so a relative path means a path in the project, and with no network
-// where the platform allows it. Before anything runs, the arguments pass text rules that
-// refuse a way out of the project, then are read into inputs and outputs with only allowed
-// options, formats and filters (media-ffmpeg-rules), then every input must be a visible
-// project file read as an allowed format and every output a place the agent may write that
-// holds no existing video or sound. The guards only refuse; they never rewrite an argument, since rewriting values to
-// resolved paths would corrupt ordinary values (a duration of 5 would become a path). After
-// the run every output is probed and judged: ffmpeg finishing says nothing about whether the
-// page can play what it wrote.
-import { constants, existsSync, statSync, type Stats } from 'node:fs';
-import { open } from 'node:fs/promises';
+// in the project folder, so a relative path means a path in the project, and inside a sandbox
+// that sees the project and nothing else, with no network, where the platform allows one.
+// Before anything runs, the arguments pass text rules that refuse a way out of the project,
+// then are read into inputs and outputs with only allowed options, formats and filters
+// (media-ffmpeg-rules), then every file ffmpeg will open must be a visible project file read
+// as an allowed format, with no other name elsewhere, and every output a place the agent may
+// write that holds no existing video or sound. The sandbox is the second wall: a name judged
+// here and swapped for a link before ffmpeg opens it finds nothing there. The guards only
+// refuse; they never rewrite an argument, since rewriting values to resolved paths would
+// corrupt ordinary values (a duration of 5 would become a path). After the run every output
+// is probed and judged: ffmpeg finishing says nothing about whether the page can play it.
+import { existsSync, realpathSync, statfsSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import { FFMPEG, FFPROBE, limiter, run, type RunOptions } from '../core/bin.ts';
 import { codeOf } from '../core/errors.ts';
-import { assertAgentWritable, assertVisible, get, resolveInProject } from '../project/projects.ts';
+import { kindWord, openRegular } from '../core/opened-file.ts';
+import { assertAgentWritable, assertVisible, get, openedInProject, resolveInProject } from '../project/projects.ts';
 import { assertNotOverwritingMedia, RENDER_TIMEOUT_MS } from './media-output.ts';
-import { concatListFiles, formatWhitelist, INPUT_FORMATS, readCommand, type CommandParts } from './media-ffmpeg-rules.ts';
+import {
+  assertFileName, concatListFiles, formatWhitelist, INPUT_FORMATS, readCommand, sequencePattern, unescapeOnce, type CommandParts,
+} from './media-ffmpeg-rules.ts';
 import { PROBE_TIMEOUT_MS, playability, probeFile } from './probe.ts';
 
 /** The one protocol a command needs. Bound to the next input only, so it stands before every `-i`. */
@@ -31,20 +35,10 @@ export function ffmpegArgList(args: unknown): string[] {
   return String(args ?? '').split(' ').filter((a) => a !== '');
 }
 
-/** Whether the whole text converts to a finite number ("10", ".5"). */
-export function readsAsNumber(text: string): boolean {
-  return text.trim() !== '' && Number.isFinite(Number(text));
-}
-
 // A separator of the string rules is one of = : , ; ' " [ ] | or white space.
 const PROTOCOL_PREFIX = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const ABSOLUTE_PATH = /(?:^|[=:,;'"[\]|\s])(?:\/|~\/|[A-Za-z]:[\\/])/;
 const PARENT_SEGMENT = /(?:^|[=:,;'"[\]|\s/\\])\.\.(?:[/\\]|$)/;
-
-/** Every backslash followed by a character is removed and the character stays. */
-export function unescapeOnce(text: string): string {
-  return text.replace(/\\([\s\S])/g, '$1');
-}
 
 /**
  * The argument as sent, then each further unescaping that changes it. ffmpeg unescapes a
@@ -103,8 +97,9 @@ export function assertArgumentText(args: readonly string[]): void {
 }
 
 /**
- * `rel` resolved inside the project; null when the file system cannot resolve it at all (no
- * usable path, as a long filter graph can be). Leaving the project is refused.
+ * `rel` resolved inside the project; null when the file system cannot resolve it at all (a
+ * file standing where a folder should be, a loop of links), which ffmpeg cannot open either.
+ * Leaving the project is refused.
  */
 function resolveOrNull(root: string, rel: string): string | null {
   try {
@@ -116,8 +111,10 @@ function resolveOrNull(root: string, rel: string): string | null {
 }
 
 /**
- * Refuses a name that exists as anything but a regular file: a pipe or a device would hold
- * ffmpeg until its hour is up. A name that does not exist yet is left to ffmpeg.
+ * Refuses a name that exists as anything but a regular file with one name: a pipe or a device
+ * would hold ffmpeg until its hour is up, and a hard link is the same file as another name
+ * that can lie anywhere, outside the project included, where no check of this name reaches.
+ * A name that does not exist yet is left to ffmpeg.
  */
 function assertPlainFile(abs: string, name: string, role: 'input' | 'output'): void {
   let st: Stats;
@@ -126,29 +123,83 @@ function assertPlainFile(abs: string, name: string, role: 'input' | 'output'): v
   } catch {
     return;
   }
-  if (st.isFile()) return;
-  throw new Error('Refusing ' + role + ' ' + quoted(name) + ': it is ' + (st.isDirectory() ? 'a folder' : 'not a regular file (a pipe or a device)') + '. Name a file.');
+  if (st.isDirectory()) throw new Error('Refusing ' + role + ' ' + quoted(name) + ': it is a folder. Name a file.');
+  if (!st.isFile()) throw new Error('Refusing ' + role + ' ' + quoted(name) + ': it is not a regular file but ' + kindWord(st) + '. Name a file.');
+  if (st.nlink > 1) {
+    throw new Error('Refusing ' + role + ' ' + quoted(name) + ': it is a hard link, one of ' + st.nlink + ' names of the same file, and another can lie outside the project, so ' +
+      (role === 'input' ? 'reading it could copy out a file from anywhere' : 'writing it could change a file anywhere') + '. Make it a copy of its own first.');
+  }
+}
+
+/** Refuses a file ffmpeg will read unless it lies inside the project, is visible and is one plain file. */
+function assertReadable(root: string, name: string): void {
+  // Reading is not free: a hidden file must not be copied out into a visible one.
+  const abs = resolveInProject(root, name);
+  assertVisible(root, abs, name);
+  assertPlainFile(abs, name, 'input');
+}
+
+/** The most pictures one sequence may have: an hour at 25 frames a second, and some. */
+const MAX_SEQUENCE = 100_000;
+/** How far past its start number ffmpeg looks for the first picture, and where it starts. */
+const SEQUENCE_START = 0;
+const SEQUENCE_START_RANGE = 5;
+
+/**
+ * The names a numbered picture sequence reaches, found the way ffmpeg's image reader finds
+ * them: the first picture among the first five numbers, then the last by steps that double
+ * from the last one found. A gap inside that range is refused: ffmpeg stops there today, and
+ * would read on the moment a file appeared in it. Empty when there is no first picture.
+ */
+export function sequenceNames(root: string, pattern: string): string[] {
+  const p = sequencePattern(pattern);
+  if (p === null) return [pattern];
+  const nameAt = (n: number) => p.before + String(n).padStart(p.width, '0') + p.after;
+  const exists = (n: number) => existsSync(path.resolve(root, nameAt(n)));
+  let first = SEQUENCE_START;
+  while (first < SEQUENCE_START + SEQUENCE_START_RANGE && !exists(first)) first++;
+  if (first === SEQUENCE_START + SEQUENCE_START_RANGE) return [];
+  const tooLong = () => new Error('Refusing input ' + quoted(pattern) + ': a picture sequence here has at most ' + MAX_SEQUENCE + ' pictures.');
+  let last = first;
+  for (;;) {
+    let range = 0;
+    while (exists(last + (range === 0 ? 1 : 2 * range))) {
+      range = range === 0 ? 1 : 2 * range;
+      if (last + range - first >= MAX_SEQUENCE) throw tooLong();
+    }
+    if (range === 0) break;
+    last += range;
+  }
+  const names: string[] = [];
+  for (let n = first; n <= last; n++) {
+    if (!exists(n)) {
+      throw new Error('Refusing input ' + quoted(pattern) + ': ' + quoted(nameAt(n)) + ' is missing from the sequence ' + nameAt(first) + ' to ' + nameAt(last) +
+        ', and ffmpeg would read on past it as soon as it appeared. Number the pictures without a gap.');
+    }
+    names.push(nameAt(n));
+  }
+  return names;
 }
 
 /**
- * The second pass, over the parts of the command: inputs must lie inside the project and be
- * visible; each output must be a place the agent may write that holds no existing video or
- * sound. Answers the outputs, in order.
+ * The second pass, over the parts of the command: every file ffmpeg will read (inputs, every
+ * picture of a sequence, the files the filters open) must lie inside the project, be visible
+ * and be one plain file; each output must be a place the agent may write that holds no
+ * existing video or sound. A name that reads as a number is judged like any other: where
+ * ffmpeg takes a file, `5` or `.5` is a file. Answers the outputs, in order.
  */
 export function assertPaths(root: string, parts: CommandParts): string[] {
   for (const input of parts.inputs) {
     if (input.format === 'lavfi') continue; // a graph, checked by the filter rule
-    // Reading is not free: a hidden file must not be copied out into a visible one.
-    const abs = resolveInProject(root, input.name);
-    if (!readsAsNumber(input.name)) assertVisible(root, abs, input.name);
-    assertPlainFile(abs, input.name, 'input');
+    for (const name of sequenceNames(root, input.name)) assertReadable(root, name);
   }
+  for (const file of parts.graphFiles) assertReadable(root, file.name);
   const outputs: string[] = [];
   for (const { name } of parts.outputs) {
     const abs = resolveOrNull(root, name);
     if (abs === null) continue;
     assertAgentWritable(root, abs);
-    if (!readsAsNumber(name)) assertVisible(root, abs, name);
+    assertVisible(root, abs, name);
     assertPlainFile(abs, name, 'output');
     // With -y, naming existing media would destroy it the moment the command starts.
     assertNotOverwritingMedia(abs, name, 'run_ffmpeg');
@@ -160,12 +211,14 @@ export function assertPaths(root: string, parts: CommandParts): string[] {
 /** The most a concat list may weigh: far above any real list of file names. */
 const MAX_LIST_BYTES = 1 << 20;
 
-/** A concat list's text, read only when it is a regular file (a pipe would hold the read forever). */
-async function readList(abs: string, name: string): Promise<string> {
-  const fh = await open(abs, constants.O_RDONLY | constants.O_NONBLOCK);
+/**
+ * A concat list's text, read from the file its descriptor really is: only a regular file (a
+ * pipe would hold the read forever), inside the project and visible.
+ */
+async function readList(root: string, name: string): Promise<string> {
+  const fh = await openRegular(resolveInProject(root, name), name, openedInProject(root, name, 'visible'));
   try {
     const st = await fh.stat();
-    if (!st.isFile()) throw new Error('Refusing concat list ' + quoted(name) + ': it is not a regular file.');
     if (st.size > MAX_LIST_BYTES) throw new Error('Refusing concat list ' + quoted(name) + ': it is larger than 1 MB.');
     return await fh.readFile('utf8');
   } finally {
@@ -182,7 +235,7 @@ async function assertReadableFormat(root: string, name: string, format: string |
   const args = ['-v', 'error', ...INPUT_WHITELIST, '-format_whitelist', formatWhitelist(null), ...(format ? ['-f', format] : []),
     '-show_entries', 'format=format_name', '-of', 'csv=p=0', path.resolve(root, name)];
   try {
-    await run(FFPROBE, args, { signal, timeoutMs: PROBE_TIMEOUT_MS, noNetwork: true });
+    await run(FFPROBE, args, { signal, timeoutMs: PROBE_TIMEOUT_MS, confineTo: root });
   } catch (err) {
     const text = err instanceof Error ? err.message : String(err);
     if (!/Format not on whitelist/.test(text)) return;
@@ -195,7 +248,8 @@ async function assertReadableFormat(root: string, name: string, format: string |
 
 /**
  * The third pass, once every other check passed: each concat list is read and every file it
- * names passes the input rules, and every file input and listed file is probed for its format.
+ * names passes the input rules; every file input, sequence, subtitle file and listed file is
+ * probed for its format, as ffmpeg and the subtitle filter would read it.
  */
 export async function assertInputContents(root: string, parts: CommandParts, signal?: AbortSignal): Promise<void> {
   const probes: Array<{ name: string; format: string | null }> = [];
@@ -205,18 +259,19 @@ export async function assertInputContents(root: string, parts: CommandParts, sig
       probes.push({ name: input.name, format: input.format });
       continue;
     }
-    const text = await readList(resolveInProject(root, input.name), input.name);
+    const text = await readList(root, input.name);
     for (const entry of concatListFiles(input.name, text)) {
       // The demuxer reads a name relative to the list's own folder.
       assertPathText(entry);
+      assertFileName(entry, 'file');
       if (/%/.test(entry)) throw new Error('Refusing concat list ' + quoted(input.name) + ': ' + quoted(entry) + ' holds "%", which ffmpeg can read as a sequence of names. Name each file plainly.');
-      const rel = path.posix.join(path.posix.dirname(input.name.replace(/\\/g, '/')), entry);
-      const abs = resolveInProject(root, rel);
-      assertVisible(root, abs, rel);
-      assertPlainFile(abs, rel, 'input');
+      const rel = path.posix.join(path.posix.dirname(input.name), entry);
+      assertReadable(root, rel);
       probes.push({ name: rel, format: null });
     }
   }
+  // The subtitle filter opens its file with every reader ffmpeg has: a playlist would do.
+  for (const file of parts.graphFiles) if (file.filter === 'subtitles') probes.push({ name: file.name, format: null });
   // A few at a time: a long list would otherwise wait on one probe after another. The first
   // refusal in argument order is the one reported.
   const submit = limiter(4);
@@ -255,18 +310,81 @@ export interface FfmpegRunResult {
   warning?: string;
 }
 
+/** The most one call may write, all outputs together: far above any film this app makes. */
+export const MAX_WRITE_BYTES = 64 * 2 ** 30;
+/** What a call always leaves free on the project's disk. */
+const DISK_RESERVE_BYTES = 2 ** 30;
+/** How often the outputs are weighed while ffmpeg runs. */
+const WRITE_CHECK_MS = 250;
+
+/** The most this call may write: the cap, less when the disk has less room above its last gigabyte. */
+function writeCap(root: string, asked: number | undefined): number {
+  let room = Infinity;
+  try {
+    const disk = statfsSync(root);
+    room = disk.bavail * disk.bsize - DISK_RESERVE_BYTES;
+  } catch {
+    // No figure for this disk: the cap alone holds.
+  }
+  return Math.max(0, Math.min(asked ?? MAX_WRITE_BYTES, MAX_WRITE_BYTES, room));
+}
+
+function bytesWritten(files: ReadonlySet<string>): number {
+  let sum = 0;
+  for (const f of files) {
+    try {
+      sum += statSync(f).size;
+    } catch {
+      // Not made yet.
+    }
+  }
+  return sum;
+}
+
+function sizeWords(bytes: number): string {
+  return bytes >= 2 ** 30 ? (bytes / 2 ** 30).toFixed(1) + ' GB' : (bytes / 2 ** 20).toFixed(1) + ' MB';
+}
+
+/**
+ * `text` without the project's absolute path (names are shown as the project knows them) nor
+ * where the programs lie: a sentence goes to the model.
+ */
+function withoutPaths(text: string, root: string): string {
+  const roots = new Set([path.resolve(root)]);
+  try {
+    roots.add(realpathSync(root));
+  } catch {
+    // Gone: the written path is the one a message can hold.
+  }
+  let out = text;
+  // The longer first, so that one never leaves a piece of the other behind.
+  for (const r of [...roots].sort((a, b) => b.length - a.length)) out = out.split(r + path.sep).join('').split(r).join('the project folder');
+  for (const bin of [FFMPEG, FFPROBE]) if (path.isAbsolute(bin)) out = out.split(bin).join(path.basename(bin));
+  return out;
+}
+
+export interface FfmpegRunOptions extends Pick<RunOptions, 'signal'> {
+  /** Lowers the most this call may write (`MAX_WRITE_BYTES`); never raises it. */
+  maxWriteBytes?: number;
+}
+
 /** Runs the agent's ffmpeg command after the guards; every refusal comes before ffmpeg starts. */
-export async function runFfmpeg(
-  projectId: string, request: { args?: unknown }, opts: Pick<RunOptions, 'signal'> = {},
-): Promise<FfmpegRunResult> {
+export async function runFfmpeg(projectId: string, request: { args?: unknown }, opts: FfmpegRunOptions = {}): Promise<FfmpegRunResult> {
   const { root } = get(projectId);
+  try {
+    return await runChecked(root, request, opts);
+  } catch (err) {
+    throw new Error(withoutPaths(err instanceof Error ? err.message : String(err), root));
+  }
+}
+
+async function runChecked(root: string, request: { args?: unknown }, opts: FfmpegRunOptions): Promise<FfmpegRunResult> {
   const args = ffmpegArgList(request?.args);
   assertArgumentText(args);
   const parts = readCommand(args);
   const outputs = assertPaths(root, parts);
   await assertInputContents(root, parts, opts.signal);
-  // A failed run fails the call; whatever ffmpeg wrote before failing stays.
-  const { err } = await run(FFMPEG, ffmpegCommand(args, parts), { cwd: root, signal: opts.signal, timeoutMs: RENDER_TIMEOUT_MS, noNetwork: true });
+  const { err } = await runBounded(root, ffmpegCommand(args, parts), outputs, opts);
   const produced: ProducedFile[] = [];
   for (const out of outputs) {
     let abs: string;
@@ -277,18 +395,49 @@ export async function runFfmpeg(
     }
     if (!existsSync(abs)) continue;
     try {
-      const p = await probeFile(abs, { signal: opts.signal, timeoutMs: PROBE_TIMEOUT_MS });
+      const p = await probeFile(abs, { signal: opts.signal, timeoutMs: PROBE_TIMEOUT_MS, confineTo: root });
       const verdict = playability(p);
       produced.push({ path: out, videoCodec: p.videoCodec, audioCodec: p.audioCodec, playable: verdict.playable, reason: verdict.reason });
     } catch {
       produced.push({ path: out, playable: false, reason: 'ffprobe could not read the file this produced.' });
     }
   }
-  const result: FfmpegRunResult = { ran: true, log: err.length > LOG_CHARS ? err.slice(err.length - LOG_CHARS) : err, produced };
+  const log = withoutPaths(err, root);
+  const result: FfmpegRunResult = { ran: true, log: log.length > LOG_CHARS ? log.slice(log.length - LOG_CHARS) : log, produced };
   const bad = produced.filter((p) => !p.playable);
   if (bad.length > 0) {
     result.warning = bad.length + ' of the files this produced cannot be played by Ormeda (' + bad.map((p) => p.path).join(', ') +
       ' — see produced[].reason). Do not place them on the timeline: re-encode, or if the goal was words over footage use add_text, which needs no file. If the goal was a TRANSPARENT file, use generate_card with transparent:true — it writes the one alpha format this app can play (VP9/WebM, yuva420p, -auto-alt-ref 0). ProRes 4444 encodes fine here and the player refuses it.';
   }
   return result;
+}
+
+/**
+ * ffmpeg run in the project's sandbox, its outputs weighed while it runs and the child stopped
+ * once they pass what one call may write. A failed, cancelled or stopped run fails the call;
+ * whatever ffmpeg wrote before stays.
+ */
+async function runBounded(root: string, cmd: string[], outputs: readonly string[], opts: FfmpegRunOptions): Promise<{ err: string }> {
+  const cap = writeCap(root, opts.maxWriteBytes);
+  const files = new Set(outputs.map((o) => resolveOrNull(root, o)).filter((f): f is string => f !== null));
+  const stop = new AbortController();
+  const onAbort = () => stop.abort();
+  if (opts.signal?.aborted) stop.abort();
+  opts.signal?.addEventListener('abort', onAbort, { once: true });
+  let over = false;
+  const weigh = setInterval(() => {
+    if (over || bytesWritten(files) <= cap) return;
+    over = true;
+    stop.abort();
+  }, WRITE_CHECK_MS);
+  try {
+    return await run(FFMPEG, cmd, { cwd: root, signal: stop.signal, timeoutMs: RENDER_TIMEOUT_MS, confineTo: root });
+  } catch (err) {
+    if (!over) throw err;
+    throw new Error('run_ffmpeg stopped ffmpeg when its outputs passed ' + sizeWords(cap) +
+      ', the most one call may write here (at most ' + sizeWords(MAX_WRITE_BYTES) + ', and never the last 1 GB of the disk); what it wrote so far stays.');
+  } finally {
+    clearInterval(weigh);
+    opts.signal?.removeEventListener('abort', onAbort);
+  }
 }

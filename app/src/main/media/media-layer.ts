@@ -101,3 +101,23 @@ export function textAlphaExpr(clip: LookClip): string {
   if (fit.fadeOut > 0) parts.push(`min(1${S}max(0${S}(${dec(startRaw + duration)}-t)/${dec(fit.fadeOut)}))`);
   return parts.join('*');
 }
+
+/**
+ * Scales a picture to fit inside a `width` × `height` frame at the aspect it is shown at,
+ * and makes its pixels square. The shown aspect is the stored size times the pixel aspect
+ * (`dar` in ffmpeg's terms): a 1440×1080 recording of 4:3 pixels is a 16:9 picture, and fitted
+ * by its stored size alone it would come out squashed to 4:3.
+ */
+export function fitFilter(width: number, height: number): string {
+  return `scale=w='min(${width},round(${height}*dar))':h='min(${height},round(${width}/dar))',setsar=1`;
+}
+
+/**
+ * A still's layer from its one decoded picture: the first frame only (a GIF or an animated
+ * PNG holds on it), fitted to the frame once, then repeated as `frames` frames at `fps` on a
+ * clock of its own from 0. Scaling once rather than every frame is what keeps a huge picture
+ * as cheap as a small one.
+ */
+export function stillChain(width: number, height: number, fps: number, frames: number): string {
+  return `trim=end_frame=1,${fitFilter(width, height)},loop=loop=${Math.max(0, frames - 1)}:size=1,settb=AVTB,setpts=N/${fps}/TB,`;
+}

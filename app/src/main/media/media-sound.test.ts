@@ -165,3 +165,20 @@ test('mixes of one project run one after another; a video file\'s sound is mixed
   assert.deepEqual([a.clips, a.seconds], [1, 2]);
   assert.equal(Math.round((await streamOf(a.path)).duration), 2);
 });
+
+test('the mix opens a GIF like any still, and plays a file\'s sound for its own length, past its picture', async (t) => {
+  const proj = await project(t, 'Lengths');
+  await makeMedia(path.join(proj.root, 'images'), 'loop.gif', [...lavfi('testsrc=d=1:s=64x48:r=10')]);
+  // 2 s of picture and 6 s of sound, placed as a pair of 6 s under a GIF of 6 s.
+  await makeMedia(path.join(proj.root, 'video'), 'short.mp4', [
+    ...lavfi('testsrc=d=2:s=64x48:r=10'), ...lavfi('sine=d=6'), '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac',
+  ]);
+  proj.timeline.clips = [
+    clip('V2', 'images/loop.gif', 0, 6),
+    clip('V1', 'video/short.mp4', 0, 6, { linkId: 'l1', audioDetached: true }),
+    clip('A1', 'video/short.mp4', 0, 6, { linkId: 'l1' }),
+  ];
+  const mix = await renderAudioMix(proj.root);
+  assert.deepEqual([mix.seconds, mix.clips, mix.dropped], [6, 1, 0]);
+  assert.ok((await streamOf(mix.path)).duration > 5.8, 'the whole sound');
+});

@@ -9,7 +9,7 @@ import { clampFades, clipFades, isStill, trackType } from '../../common/timeline
 import { round3 } from '../../common/round.ts';
 import type { Clip, Timeline } from '../../common/timeline-types.ts';
 import { chainOn } from '../core/chain.ts';
-import { access, constants } from 'node:fs/promises';
+import { access, constants, open, stat } from 'node:fs/promises';
 import { FFMPEG, inputArgs, limiter, privateTempFile, run } from '../core/bin.ts';
 import { get, resolveInProject } from '../project/projects.ts';
 import { getState } from '../timeline/timeline.ts';
@@ -35,17 +35,71 @@ export const runProbe = limiter(4);
 /** What the probe of one source says, as the sound and the picture need it. */
 export interface SourceFacts {
   hasAudio: boolean;
-  /** The length that clamps the file's clips, seconds; none for a still or when unknown. */
+  /** The length that clamps the file's picture, seconds; none for a still or when unknown. */
   length: number | null;
   channels: number | null;
+  /**
+   * Whether the file has a picture stream. False for a file of sound alone: asked for its
+   * picture, ffmpeg would stop the whole run. Absent means not known, and it is tried.
+   */
+  hasPicture?: boolean;
+  /**
+   * The length that clamps the file's sound, seconds: the sound stream's own, else the
+   * container's; none when unknown. A file whose sound outlasts its picture plays it all.
+   * Absent means the picture's length clamps the sound too.
+   */
+  soundLength?: number | null;
+  /** True when the probe failed: nothing is known of the file's streams. */
+  unprobed?: boolean;
   /** True when the file could neither be probed nor opened: it is no input at all. */
   unreadable?: boolean;
 }
 
 /** A source whose probe failed: no sound, no length, no channel count. */
-const UNKNOWN: SourceFacts = Object.freeze({ hasAudio: false, length: null, channels: null });
+const UNKNOWN: SourceFacts = Object.freeze({ hasAudio: false, length: null, channels: null, unprobed: true });
 /** A source that is gone or damaged: handed to ffmpeg, it would stop the whole run. */
-const UNREADABLE: SourceFacts = Object.freeze({ hasAudio: false, length: null, channels: null, unreadable: true });
+const UNREADABLE: SourceFacts = Object.freeze({ hasAudio: false, length: null, channels: null, unprobed: true, unreadable: true });
+
+/**
+ * A still as the sound and the picture need it, known without a probe: one picture, no sound,
+ * no length of its own. A probe of a still would decode the whole picture (half a second for
+ * 8000×8000) to say nothing the export uses.
+ */
+const STILL: SourceFacts = Object.freeze({ hasAudio: false, length: null, channels: null, hasPicture: true, soundLength: null });
+
+/** The first bytes of the picture files a still can be: PNG, JPEG, GIF, WebP, AVIF (an ISO media file). */
+const PICTURE_HEADS: ReadonlyArray<(head: Buffer) => boolean> = [
+  (h) => h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff,
+  (h) => /^GIF8[79]a/.test(h.toString('latin1', 0, 6)),
+  (h) => h.toString('latin1', 0, 4) === 'RIFF' && h.toString('latin1', 8, 12) === 'WEBP',
+  (h) => h.toString('latin1', 4, 8) === 'ftyp',
+];
+
+/**
+ * Whether `abs` is a regular file that begins as a picture file does. Anything else (gone, a
+ * folder, a pipe that would never answer, words named .png) goes the probe's way, which
+ * leaves out what ffmpeg cannot open.
+ */
+async function looksLikePicture(abs: string): Promise<boolean> {
+  try {
+    if (!(await stat(abs)).isFile()) return false;
+    const file = await open(abs, 'r');
+    try {
+      const head = Buffer.alloc(12);
+      const { bytesRead } = await file.read(head, 0, head.length, 0);
+      return bytesRead === head.length && PICTURE_HEADS.some((is) => is(head));
+    } finally {
+      await file.close();
+    }
+  } catch {
+    return false;
+  }
+}
+
+function positive(n: number | null | undefined): number | null {
+  return typeof n === 'number' && n > 0 ? n : null;
+}
 
 /** Long enough for a slow disk to hand over a file's first bytes. */
 const OPEN_TIMEOUT_MS = 15_000;
@@ -108,12 +162,23 @@ export async function probeSources(projectId: string, clips: readonly Clip[], si
   const sources = [...new Set(clips.map((c) => c.src as string))];
   for (const src of sources) resolveInProject(root, src);
   const facts = await Promise.all(sources.map(async (src): Promise<SourceFacts> => {
+    if (isStill(src) && await looksLikePicture(resolveInProject(root, src))) return STILL;
     try {
       const d = await runProbe(() => probeMedia(projectId, { path: src }, { signal }));
-      // The picture's own length clamps the sound too: a file whose sound outlasts its picture
-      // would otherwise freeze on its last frame. A still has no length of its own.
-      const stream = d.videoDuration !== null && d.videoDuration > 0 ? d.videoDuration : d.duration;
-      return { hasAudio: d.hasAudio, length: isStill(src) || !(stream > 0) ? null : stream, channels: d.channels };
+      // The picture's own length clamps the picture: a file whose sound outlasts its picture
+      // would otherwise freeze on its last frame. Its sound is clamped by its own length, so it
+      // plays to its end under black. A still has no length of its own.
+      const still = isStill(src);
+      // A picture file that gives no size holds no picture ffmpeg can decode: whether it opens
+      // at all decides, as for a failed probe.
+      if (still && (d.width === null || d.height === null)) throw new Error('no picture');
+      return {
+        hasAudio: d.hasAudio,
+        length: still ? null : positive(d.videoDuration) ?? positive(d.duration),
+        channels: d.channels,
+        hasPicture: d.videoCodec !== null,
+        soundLength: still ? null : positive(d.audioDuration) ?? positive(d.duration),
+      };
     } catch {
       return (await runProbe(() => opens(resolveInProject(root, src), signal))) ? UNKNOWN : UNREADABLE;
     }
@@ -127,21 +192,25 @@ export interface LeftOut {
   clipIds: string[];
 }
 
+/** The clips grouped by their source, sources in order of first use. */
+export function bySource(clips: readonly Clip[]): LeftOut[] {
+  const bySrc = new Map<string, string[]>();
+  for (const clip of clips) {
+    const src = clip.src as string;
+    const ids = bySrc.get(src) ?? [];
+    ids.push(clip.id);
+    bySrc.set(src, ids);
+  }
+  return [...bySrc].map(([src, clipIds]) => ({ src, clipIds }));
+}
+
 /**
  * The clips that can be ffmpeg inputs, in the same order, and what was left out. The inputs
  * are numbered from this list, so a gone or damaged file leaves no hole in the numbering.
  */
 export function usableClips(clips: readonly Clip[], facts: ReadonlyMap<string, SourceFacts>): { clips: Clip[]; leftOut: LeftOut[] } {
-  const kept: Clip[] = [];
-  const bySrc = new Map<string, string[]>();
-  for (const clip of clips) {
-    const src = clip.src as string;
-    if (facts.get(src)?.unreadable !== true) { kept.push(clip); continue; }
-    const ids = bySrc.get(src) ?? [];
-    ids.push(clip.id);
-    bySrc.set(src, ids);
-  }
-  return { clips: kept, leftOut: [...bySrc].map(([src, clipIds]) => ({ src, clipIds })) };
+  const gone = (clip: Clip) => facts.get(clip.src as string)?.unreadable === true;
+  return { clips: clips.filter((clip) => !gone(clip)), leftOut: bySource(clips.filter(gone)) };
 }
 
 /** The sentence a report carries for the sources it left out. */
@@ -152,9 +221,17 @@ export function leftOutNote(leftOut: readonly LeftOut[]): string {
     (leftOut.length === 1 ? 'that file' : 'those files') + ' and run it again to have them back.';
 }
 
-/** A clip's window over its source's clamping length. */
+/** A clip's picture window over its source's clamping length. */
 export function windowsOf(facts: ReadonlyMap<string, SourceFacts>): (clip: Clip) => ClipWindow {
   return (clip) => clipWindow(clip, facts.get(clip.src as string)?.length ?? null);
+}
+
+/** A clip's sound window over the length of its source's sound. */
+export function soundWindowsOf(facts: ReadonlyMap<string, SourceFacts>): (clip: Clip) => ClipWindow {
+  return (clip) => {
+    const f = facts.get(clip.src as string);
+    return clipWindow(clip, f === undefined ? null : f.soundLength === undefined ? f.length : f.soundLength);
+  };
 }
 
 export interface SoundGraph {
@@ -263,13 +340,13 @@ export function graphText(parts: readonly string[]): string {
   return parts.join('').replace(/;$/, '');
 }
 
-/** One input per clip, in order (a source used twice is two inputs), each behind the input whitelist. */
-export function inputsFor(clips: readonly Clip[], absOf: (src: string) => string, stillSeconds: (clip: Clip) => number): string[] {
-  return clips.flatMap((clip) => {
-    const abs = absOf(clip.src as string);
-    // A still stays an input, since inputs are numbered by position; its time stops the loop.
-    return isStill(clip.src) ? inputArgs(abs, ['-loop', '1', '-t', dec(stillSeconds(clip))]) : inputArgs(abs);
-  });
+/**
+ * One input per clip, in order (a source used twice is two inputs), each behind the input
+ * whitelist. A still is read as it is, one picture that its layer repeats, with no option of
+ * a reader's own: a GIF's reader knows no image sequence's loop.
+ */
+export function inputsFor(clips: readonly Clip[], absOf: (src: string) => string): string[] {
+  return clips.flatMap((clip) => inputArgs(absOf(clip.src as string)));
 }
 
 export interface MixResult {
@@ -321,7 +398,7 @@ export function renderAudioMix(projectId: string, _args?: unknown, opts: { signa
     if (listed.length === 0) throw new Error('There is nothing on the timeline to mix.');
     const facts = await probeSources(projectId, listed, opts.signal);
     const { clips, leftOut } = usableClips(listed, facts);
-    const windowOf = windowsOf(facts);
+    const windowOf = soundWindowsOf(facts);
     const picture = pictureDuration(timeline);
     // Sound only, so far, is a normal stage: with no picture to cut to, the mix runs to the
     // latest end of the sound instead of refusing.
@@ -330,7 +407,7 @@ export function renderAudioMix(projectId: string, _args?: unknown, opts: { signa
     if (!graph.hasOut) throw new Error('There is no sound on this timeline yet — nothing to mix.');
     const out = mixFile(root);
     const args = [
-      '-y', ...inputsFor(clips, (src) => resolveInProject(root, src), () => 0.04),
+      '-y', ...inputsFor(clips, (src) => resolveInProject(root, src)),
       '-filter_complex', graphText(graph.parts), '-map', '[outa]', ...profile().audio, '-t', dec(total), out,
     ];
     await runProducing(out, args, { cwd: root, signal: opts.signal, timeoutMs: RENDER_TIMEOUT_MS });

@@ -105,8 +105,8 @@ export interface ProcessCount {
 
 /**
  * Counts the ffmpeg and ffprobe processes started during the test: the runner starts them by
- * bare name, so stand-ins that note each start and hand over to the real programs are put
- * first on the search path.
+ * bare name, or through bwrap for a sandbox, so stand-ins that note each start and hand over
+ * to the real programs are put first on the search path.
  */
 export async function countProcesses(t: TestContext): Promise<ProcessCount> {
   if (path.isAbsolute(FFMPEG) || path.isAbsolute(FFPROBE)) throw new Error('The count needs ffmpeg and ffprobe found by the search path.');
@@ -117,7 +117,14 @@ export async function countProcesses(t: TestContext): Promise<ProcessCount> {
     const target = real(name);
     if (!target) throw new Error(`No ${name} on the search path.`);
     const script = path.join(dir, name);
-    writeFileSync(script, `#!/bin/sh\necho . >> '${path.join(dir, name + '.log')}'\nexec '${target}' "$@"\n`);
+    writeFileSync(script, `#!/bin/sh\necho . >> '${path.join(dir, name + '.log')}' 2>/dev/null\nexec '${target}' "$@"\n`);
+    chmodSync(script, 0o755);
+  }
+  // A sandboxed child is started by bwrap: its stand-in notes the program it was asked to run.
+  const bwrap = real('bwrap');
+  if (bwrap) {
+    const script = path.join(dir, 'bwrap');
+    writeFileSync(script, `#!/bin/sh\nprev=\nfor a in "$@"; do\n  if [ "$prev" = -- ]; then\n    case "$(basename "$a")" in ffmpeg|ffprobe) echo . >> '${dir}/'"$(basename "$a")".log ;; esac\n    break\n  fi\n  prev=$a\ndone\nexec '${bwrap}' "$@"\n`);
     chmodSync(script, 0o755);
   }
   process.env.PATH = dir + path.delimiter + (saved ?? '');

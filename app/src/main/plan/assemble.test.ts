@@ -53,6 +53,8 @@ test("a scene's pictures exactly fill it, in the proportions its shots asked for
     ['scaled up', [shot('s1', 4), shot('s2', 4), shot('s3', 2)], { id: 'b1', start: 0, end: 12 }, [['s1', 0, 4.8], ['s2', 4.8, 4.8], ['s3', 9.6, 2.4]]],
     ['exactly filling', [shot('s1', 6), shot('s2', 4), shot('s3', 2)], { id: 'b1', start: 0, end: 12 }, [['s1', 0, 6], ['s2', 6, 4], ['s3', 10, 2]]],
     ['one shot asking nothing', [shot('s1', 3), shot('s2')], { id: 'b1', start: 2, end: 10 }, [['s1', 2, 4], ['s2', 6, 4]]],
+    // A 0 s shot states no length: taken as one, it would make a slot of no width.
+    ['one shot asking 0 s', [shot('s1', 3), shot('s2', 0)], { id: 'b1', start: 2, end: 10 }, [['s1', 2, 4], ['s2', 6, 4]]],
     ['timed by its shots, in order', [shot('s2', 2, { order: 2 }), shot('s1', 3, { order: '1' }), shot('s0', 1)], { id: 'b1' }, [['s0', 0, 1], ['s1', 1, 3], ['s2', 4, 2]]],
   ];
   for (const [name, shots, row, laid] of cases) {
@@ -73,6 +75,8 @@ test('a picture is a still, a moving shot keeps its own length, an unmade shot i
     ['no measured length', moving(null), { src: 'video/s1.mp4', duration: 4.2, form: 'motion' }, null],
     ['within a millionth', moving(4.1999995), { src: 'video/s1.mp4', duration: 4.2, form: 'motion' }, null],
     ['a picture', { id: 's1', scene: 'b1', image: { file: 'images/s1.png' }, motion: { file: '' } }, { src: 'images/s1.png', duration: 4.2, form: 'still' }, null],
+    ['a still filed as the moving shot, measured as one frame',
+      { id: 's1', scene: 'b1', motion: { file: 'video/s1.JPG', seconds: 0.04 } }, { src: 'video/s1.JPG', duration: 4.2, form: 'still' }, null],
   ];
   for (const [name, s, want, problem] of cases) {
     const film = built({ rows: [row], shots: [s] });

@@ -29,6 +29,7 @@ import { SPEECH } from './speech-clock.ts';
 import type { FilmCurrency } from '../../common/bridge-names.ts';
 import { isRecord } from '../../common/values.ts';
 import { PLACEMENT_EPS } from '../../common/timeline-tools-core.ts';
+import { isStill } from '../../common/timeline-tools.ts';
 export type { FilmCurrency };
 
 export { BED_FADE, BED_SUSTAIN, BEDS, cuesByScene, filmSounds, norm, sceneSounds, SILENT_DB, softenBedJoins, type SceneSoundOptions } from './assemble-sounds.ts';
@@ -150,8 +151,9 @@ function picturesOf(scene: string, shots: readonly PlanRecord[], times: SceneTim
       place.gap = `Shot ${id} has neither a picture nor a video, so these ${numText(need)}s of scene ${scene} are black with the narration still playing.`;
       return;
     }
-    // A still holds for as long as asked.
-    if (moving === null) return;
+    // A still holds for as long as asked, even one filed as the moving shot: whatever was
+    // measured of a picture file (a JPEG reads as one frame) is no length of its own.
+    if (moving === null || isStill(moving)) return;
     const motionSeconds = statedNumber(motion.seconds);
     const made = motionSeconds !== null && motionSeconds !== 0 ? motionSeconds : statedNumber(image.seconds);
     if (made === null || made <= 0) {

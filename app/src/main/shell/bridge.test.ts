@@ -15,10 +15,10 @@ import * as projects from '../project/projects.ts';
 
 declare const api: any;
 
-const ALL_48 = [
+const ALL_49 = [
   'browseForProject', 'newProject', 'openProjectPath', 'openRefusal', 'closeProject', 'recentList',
   'getConfig', 'setApiKey',
-  'timelineOp', 'historyBegin', 'historyEnd', 'historyUndo', 'historyRedo', 'historyState', 'editNative',
+  'timelineOp', 'timelineGesture', 'historyBegin', 'historyEnd', 'historyUndo', 'historyRedo', 'historyState', 'editNative',
   'mediaList', 'mediaImport', 'mediaThumbnail', 'mediaProbe', 'mediaStamp', 'audioMix', 'readProjectText', 'writeProjectText',
   'getPlan', 'reconcile', 'matchGenerated', 'importLook', 'importCast',
   'installUpdate', 'checkForUpdates',
@@ -55,10 +55,10 @@ async function setup(t: import('node:test').TestContext, editNative?: (command: 
   return { h, page: await h.open(await launchBrowser(t)) };
 }
 
-test('api has exactly the 48 methods, and every request and command has its handler', async (t) => {
+test('api has exactly the 49 methods, and every request and command has its handler', async (t) => {
   const { h, page } = await setup(t);
-  assert.deepEqual((await page.evaluate(() => Object.keys(api))).sort(), [...ALL_48].sort());
-  assert.equal(REQUESTS.length, 30);
+  assert.deepEqual((await page.evaluate(() => Object.keys(api))).sort(), [...ALL_49].sort());
+  assert.equal(REQUESTS.length, 31);
   assert.equal(COMMANDS.length, 3);
   for (const name of [...REQUESTS, ...COMMANDS]) assert.ok(h.bridge.hasHandler(name), name);
 });
@@ -111,8 +111,17 @@ test('the editing, settings and update doors are wired, and values cross as copi
     const updates = await api.checkForUpdates();
     const timeline = await api.timelineOp(id, 'add_track', { type: 'video' }).catch((e: Error) => e.message);
     if (typeof timeline === 'object') timeline.tracks.length = 0; // changes only the page's copy
-    return { unknownOp, state, notOpen, services: config.services.map((s: any) => s.id), updates, tracks: typeof timeline };
+    const gesture = await api.timelineGesture(id, 'Add tracks', [{ op: 'add_track', args: { type: 'video' } }, { op: 'add_track', args: { type: 'audio' } }]);
+    const refused = await api.timelineGesture(id, 'Add tracks', []).catch((e: Error) => e.message);
+    const after = await api.historyState(id);
+    return {
+      unknownOp, state, notOpen, services: config.services.map((s: any) => s.id), updates, tracks: typeof timeline,
+      gestureTracks: gesture.tracks.length, refused, undoLabel: after.undoLabel,
+    };
   }, view.id);
+  assert.equal(got.gestureTracks, projects.get(view.id).timeline.tracks.length);
+  assert.equal(got.refused, wrapFailure('timelineGesture', 'A gesture needs at least one timeline operation.'));
+  assert.equal(got.undoLabel, 'Add tracks');
   assert.equal(got.unknownOp, wrapFailure('timelineOp', 'Unknown timeline op constructor'));
   assert.deepEqual(got.state, { canUndo: false, canRedo: false, undoLabel: null, redoLabel: null, depth: 0 });
   assert.equal(got.notOpen, wrapFailure('historyEnd', 'Project not open: /not/open'));

@@ -39,6 +39,7 @@ export function requestHandlers(deps: BridgeDeps): Record<RequestName, Handler> 
     setApiKey: (service?: unknown, key?: unknown) => config.setApiKey(service, key),
     // Timeline and history.
     timelineOp: (projectId: string, op: unknown, args?: unknown) => editDoors.timelineOp(projectId, op, args),
+    timelineGesture: (projectId: string, label?: unknown, ops?: unknown) => editDoors.timelineGesture(projectId, label, ops),
     historyBegin: (projectId: string, label?: unknown) => editDoors.historyBegin(projectId, label),
     historyEnd: (projectId: string) => editDoors.historyEnd(projectId),
     historyUndo: (projectId: string) => editDoors.historyUndo(projectId),

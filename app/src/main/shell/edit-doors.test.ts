@@ -1,6 +1,6 @@
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -332,4 +332,79 @@ test('150 edits sent at once: each answer holds the timeline right after its own
     const timeline = (requests[i]![0] === 'historyUndo' ? (answer.v as { timeline: Timeline }).timeline : answer.v) as Timeline;
     assert.deepEqual(texts(timeline), expected[i], `answer ${i + 1}`);
   }
+});
+
+/** project.json as it is on disk: its bytes and the file itself (a save replaces the file). */
+function fileNow(id: string): { bytes: string; ino: number } {
+  return { bytes: readFileSync(projectFile(id), 'utf8'), ino: statSync(projectFile(id)).ino };
+}
+
+test('a gesture is one request: its operations land in order, saved once, as one undo step under its label', async (t) => {
+  const id = await project(t);
+  await doors.timelineOp(id, 'add_text', { text: 'first', start: 0 });
+  const [a] = getState(id).clips;
+  const before = fileNow(id);
+  // Between the operations the file is still as it was: nothing is saved until the end.
+  const seen: Array<{ bytes: string; ino: number }> = [];
+  const ops: Record<string, TimelineOp> = Object.assign(Object.create(null), {
+    add_text: async (pid: string, args: Record<string, unknown>) => { seen.push(fileNow(pid)); return TIMELINE_OPS.add_text!(pid, args); },
+    move_clip: async (pid: string, args: Record<string, unknown>) => { seen.push(fileNow(pid)); return TIMELINE_OPS.move_clip!(pid, args); },
+  });
+  const answer = await doors.makeGestureDoor(ops)(id, 'Move clips', [
+    { op: 'move_clip', args: { clipId: a!.id, start: 10 } },
+    { op: 'add_text', args: { text: 'second', start: 0 } },
+    { op: 'move_clip', args: { clipId: a!.id, start: 20 } },
+  ]);
+  assert.deepEqual(seen, [before, before, before]);
+  assert.deepEqual(answer, getState(id), 'the whole timeline');
+  assert.notEqual(answer, getState(id), 'a copy');
+  assert.deepEqual(answer.clips.map((c) => [c.text, c.start]), [['first', 20], ['second', 0]]);
+  assert.deepEqual(diskTimeline(id), JSON.parse(JSON.stringify(answer)), 'saved at the end');
+  assert.deepEqual(doors.historyState(id), { canUndo: true, canRedo: false, undoLabel: 'Move clips', redoLabel: null, depth: 2 });
+
+  const undone = await doors.historyUndo(id);
+  assert.equal(undone.changed && undone.label, 'Move clips');
+  assert.deepEqual(getState(id).clips.map((c) => [c.text, c.start]), [['first', 0]], 'one undo takes back all three');
+  assert.deepEqual(diskTimeline(id), JSON.parse(JSON.stringify(getState(id))));
+  await doors.historyRedo(id);
+  assert.deepEqual(getState(id).clips.map((c) => [c.text, c.start]), [['first', 20], ['second', 0]]);
+});
+
+test('a gesture with one refused operation changes nothing: memory, history and the file stay, and its sentence is thrown', async (t) => {
+  const id = await project(t);
+  await doors.timelineOp(id, 'add_text', { text: 'first', start: 0 });
+  await doors.timelineOp(id, 'add_text', { text: 'second', start: 10 });
+  const [a, b] = getState(id).clips;
+  const cases: Array<[string, unknown, unknown, string]> = [
+    // Refused by an operation after two went through: those two are taken back.
+    ['refused late', 'Move clips', [
+      { op: 'move_clip', args: { clipId: a!.id, start: 30 } },
+      { op: 'delete_clip', args: { clipId: b!.id } },
+      { op: 'move_clip', args: { clipId: 'c404', start: 1 } },
+    ], 'No clip with id c404'],
+    ['refused by the operation first', 'Move clips', [{ op: 'add_text', args: { text: '   ', start: 0 } }], 'A text clip needs some words on it.'],
+    // Refused by the argument gate or the lookup before any operation runs.
+    ['gate', 'Delete', [{ op: 'move_clip', args: { clipId: a!.id, start: 5 } }, { op: 'delete_clip', args: {} }], 'delete_clip requires "clipId"'],
+    ['inherited name', 'Delete', [{ op: 'move_clip', args: { clipId: a!.id, start: 5 } }, { op: 'constructor', args: {} }], 'Unknown timeline op constructor'],
+    ['not a record', 'Delete', [{ op: 'move_clip', args: { clipId: a!.id, start: 5 } }, 'delete_clip'], 'Each operation of a gesture is a record of its op and its args.'],
+    ['empty list', 'Delete', [], 'A gesture needs at least one timeline operation.'],
+    ['no list', 'Delete', { op: 'delete_clip' }, 'A gesture needs at least one timeline operation.'],
+    ['blank label', '  ', [{ op: 'delete_clip', args: { clipId: a!.id } }], 'A gesture needs a name for its undo step, of 1 to 80 characters.'],
+    ['label not text', 42, [{ op: 'delete_clip', args: { clipId: a!.id } }], 'A gesture needs a name for its undo step, of 1 to 80 characters.'],
+    ['long label', 'x'.repeat(81), [{ op: 'delete_clip', args: { clipId: a!.id } }], 'A gesture needs a name for its undo step, of 1 to 80 characters.'],
+  ];
+  for (const [name, label, list, sentence] of cases) {
+    const memory = structuredClone(getState(id));
+    const file = fileNow(id);
+    const state = doors.historyState(id);
+    assert.equal(await rejection(doors.timelineGesture(id, label, list)), sentence, name);
+    assert.deepEqual(getState(id), memory, name);
+    assert.deepEqual(fileNow(id), file, `${name}: project.json untouched`);
+    assert.deepEqual(doors.historyState(id), state, name);
+  }
+  // Nothing of the refused gestures lingers: the next one works and undoes alone.
+  await doors.timelineGesture(id, 'Move clips', [{ op: 'move_clip', args: { clipId: a!.id, start: 40 } }]);
+  await doors.historyUndo(id);
+  assert.deepEqual(getState(id).clips.map((c) => [c.text, c.start]), [['first', 0], ['second', 10]]);
+  assert.equal(doors.historyState(id).undoLabel, 'Add text');
 });

@@ -3,7 +3,7 @@
 // through the process's one run registry, which the start-up makes and hands in. A hand edit goes through the same operations table and the same
 // argument gate as the agent's tool calls, so both accept and refuse the same values; what
 // differs is the logging, the gesture's owner and label, and the per-project queue.
-import { TIMELINE_OPS, getState, onTimeline, timelineChain, type TimelineOp } from '../timeline/timeline.ts';
+import { TIMELINE_OPS, commitAll, getState, onTimeline, timelineChain, type TimelineOp } from '../timeline/timeline.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 import * as history from '../timeline/history.ts';
 import { coerceArgs } from '../agent/agent-tools.ts';
@@ -34,18 +34,24 @@ function timelineNow(projectId: string): Timeline {
   return structuredClone(getState(projectId));
 }
 
-async function runOp(ops: Readonly<Record<string, TimelineOp>>, projectId: string, op: unknown, args: unknown): Promise<Timeline> {
-  // Own keys only: "constructor" and the like are no operations, and cost no log line.
+/** The name of a page request's operation, by own key: "constructor" and the like are no operations. */
+function opName(ops: Readonly<Record<string, TimelineOp>>, op: unknown): string {
   if (typeof op !== 'string' || !Object.hasOwn(ops, op)) throw new Error(`Unknown timeline op ${String(op)}`);
-  const operation = ops[op]!;
+  return op;
+}
+
+async function runOp(ops: Readonly<Record<string, TimelineOp>>, projectId: string, op: unknown, args: unknown): Promise<Timeline> {
+  // An unknown name costs no log line.
+  const name = opName(ops, op);
+  const operation = ops[name]!;
   const started = Date.now();
   log.write('edit', { projectId, op, args: log.safe(args) });
   // Fails with "Project not open: " before any gesture is opened.
   history.begin(projectId, history.labelFor(op), getState(projectId));
   try {
-    await operation(projectId, coerceArgs(op, args));
+    await operation(projectId, coerceArgs(name, args));
   } catch (err) {
-    log.toolResult(projectId, op, false, messageOf(err), Date.now() - started);
+    log.toolResult(projectId, name, false, messageOf(err), Date.now() - started);
     // An operation that failed part-way still leaves an entry, so its half-change can be undone.
     closeGesture(projectId);
     throw err;
@@ -61,6 +67,72 @@ export function makeTimelineDoor(ops: Readonly<Record<string, TimelineOp>>): (pr
 
 /** Bridge `timelineOp`: runs one named operation in the project's chain; answers the whole timeline. */
 export const timelineOp = makeTimelineDoor(TIMELINE_OPS);
+
+/** The most operations one gesture may send: far above any selection's, and still a bound. */
+export const MAX_GESTURE_OPS = 20_000;
+/** The longest undo label a gesture may give, in characters. */
+export const MAX_GESTURE_LABEL = 80;
+
+interface GestureStep {
+  op: string;
+  operation: TimelineOp;
+  args: Record<string, unknown>;
+}
+
+/**
+ * Every operation of a gesture looked up and passed through the argument gate before the
+ * first runs, so that a misnamed or malformed one refuses the whole gesture at no cost.
+ */
+function gestureSteps(ops: Readonly<Record<string, TimelineOp>>, label: unknown, list: unknown): GestureStep[] {
+  if (typeof label !== 'string' || label.trim() === '' || label.length > MAX_GESTURE_LABEL) {
+    throw new Error(`A gesture needs a name for its undo step, of 1 to ${MAX_GESTURE_LABEL} characters.`);
+  }
+  if (!Array.isArray(list) || list.length === 0) throw new Error('A gesture needs at least one timeline operation.');
+  if (list.length > MAX_GESTURE_OPS) {
+    throw new Error(`A gesture takes at most ${MAX_GESTURE_OPS} operations, got ${list.length}.`);
+  }
+  return list.map((item: unknown) => {
+    if (!isRecord(item)) throw new Error('Each operation of a gesture is a record of its op and its args.');
+    const op = opName(ops, item.op);
+    return { op, operation: ops[op]!, args: coerceArgs(op, item.args) };
+  });
+}
+
+async function runGesture(ops: Readonly<Record<string, TimelineOp>>, projectId: string, label: unknown, list: unknown): Promise<Timeline> {
+  const steps = gestureSteps(ops, label, list);
+  const started = Date.now();
+  // Fails with "Project not open: " before any gesture is opened.
+  history.begin(projectId, label as string, getState(projectId));
+  let current = steps[0]!.op;
+  try {
+    await commitAll(projectId, steps.map((s) => () => {
+      current = s.op;
+      log.write('edit', { projectId, op: s.op, args: log.safe(s.args), gesture: label });
+      return s.operation(projectId, s.args);
+    }));
+  } catch (err) {
+    log.toolResult(projectId, current, false, messageOf(err), Date.now() - started);
+    // A refused operation put everything back, so the gesture leaves no entry; a failed save
+    // put memory back to the file, so comparing with it records none either.
+    closeGesture(projectId);
+    throw err;
+  }
+  closeGesture(projectId);
+  return timelineNow(projectId);
+}
+
+/** The gesture door over a table of operations; `timelineGesture` is this over `TIMELINE_OPS`. */
+export function makeGestureDoor(
+  ops: Readonly<Record<string, TimelineOp>>,
+): (projectId: string, label: unknown, list: unknown) => Promise<Timeline> {
+  return (projectId, label, list) => onTimeline(projectId, () => runGesture(ops, projectId, label, list));
+}
+
+/**
+ * Bridge `timelineGesture`: a gesture's operations, applied in order in the project's chain,
+ * all or none, as one undo step named `label`, with one save; answers the whole timeline.
+ */
+export const timelineGesture = makeGestureDoor(TIMELINE_OPS);
 
 export type { StepAnswer };
 

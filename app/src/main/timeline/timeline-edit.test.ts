@@ -108,6 +108,17 @@ test('a trim refuses rather than let the group come apart or a clip overlap', as
   }
 });
 
+test('a trim is not refused for an overlap its partner already had, in a project that could not be fully repaired', async (t) => {
+  const id = await openWith(t, [...pair(['V1', 0, 4], ['A1', 0, 4]), clip('c3', 'A1', 5, 2)]);
+  // The damage the open could not mend: the neighbour reaches back over the sound.
+  live(id, 'c3').start = 3;
+  for (const [args, want] of [[{ outPoint: 3.5 }, 3.5], [{ outPoint: 4.5 }, 4.5]] as const) {
+    await trimClip(id, { clipId: 'c1', ...args });
+    assert.deepEqual([live(id, 'c1').duration, live(id, 'c2').duration], [want, want], `outPoint ${args.outPoint}`);
+  }
+  await assertSaved(id);
+});
+
 test('a trim keeps fades inside the clip and the curve on the same frames of the media', async (t) => {
   const id = await openWith(t, [clip('c1', 'V1', 2, 4, { fadeIn: 1, fadeOut: 2, opacityKeys: [{ t: 0, v: 0 }, { t: 4, v: 1 }] })]);
   await trimClip(id, { clipId: 'c1', start: 3, inPoint: 1, outPoint: 4 });

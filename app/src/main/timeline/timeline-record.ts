@@ -231,6 +231,36 @@ export async function commit<T>(projectId: string, plan: (timeline: Timeline) =>
   const change = plan(getState(projectId));
   for (const record of change.validate) assertFiniteClip(record);
   const answer = change.apply();
-  await save(projectId);
+  if (!heldSaves.has(projectId)) await save(projectId);
   return answer;
+}
+
+// The projects whose operations are being applied as one change: each operation's own save
+// waits for the whole change, which is saved once at its end.
+const heldSaves = new Set<string>();
+
+/**
+ * Runs `steps` (timeline operations) in order as one change, all or none: no step saves on
+ * its own; once every step has gone through the project is saved once; when a step is
+ * refused, the timeline becomes again the one before the first step, nothing is saved and
+ * the refusal is thrown as it came. The counter is not put back: an id taken by a refused
+ * change is never given out again. Between steps nothing waits on anything outside, so no
+ * other edit lands inside the change. Not re-entrant for one project.
+ */
+export async function commitAll<T>(projectId: string, steps: ReadonlyArray<() => Promise<T>>): Promise<T[]> {
+  const proj = get(projectId);
+  if (heldSaves.has(projectId)) throw new Error('Another change of this timeline is being applied; try again.');
+  const before = structuredClone(proj.timeline);
+  const answers: T[] = [];
+  heldSaves.add(projectId);
+  try {
+    for (const step of steps) answers.push(await step());
+  } catch (err) {
+    proj.timeline = before;
+    throw err;
+  } finally {
+    heldSaves.delete(projectId);
+  }
+  await save(projectId);
+  return answers;
 }

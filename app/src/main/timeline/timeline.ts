@@ -5,7 +5,7 @@
 // the registry in timeline-ops.ts is built from those records. The modules import their
 // shared helpers from timeline-record.ts, never from here.
 export { TIMELINE_OPS, TIMELINE_OP_RECORDS, labelFor } from './timeline-ops.ts';
-export { getState, assertFiniteClip } from './timeline-record.ts';
+export { getState, assertFiniteClip, commitAll } from './timeline-record.ts';
 // One queue per project for the page's edits and the rollback-able runs' steps.
 export { onTimeline, timelineChain, timelineTurns } from './timeline-queue.ts';
 // The operations by name, for in-process callers; re-layout is reached through the registry only.

@@ -50,6 +50,7 @@ test('add_clip: a video with sound on a video track is a linked pair, anything e
     { name: 'a silent video', media: { 'video/mute.mp4': 'mute.mp4' }, args: { src: 'video/mute.mp4', trackId: 'V1' }, want: [['V1', 2]] },
     { name: 'a still on A1', media: { 'images/still.png': 'still.png' }, args: { src: 'images/still.png', trackId: 'A1' }, want: [['A1', 4]] },
     { name: 'a still without a length', media: { 'images/still.png': 'still.png' }, args: { src: 'images/still.png', trackId: 'V1' }, want: [['V1', 4]] },
+    { name: 'a JPEG its probe calls one frame long', media: { 'images/photo.jpg': 'photo.jpg' }, args: { src: 'images/photo.jpg', trackId: 'V1' }, want: [['V1', 4]] },
     { name: 'text named x.mp4', text: { 'video/x.mp4': 'not a video\n' }, args: { src: 'video/x.mp4', trackId: 'V1' }, want: [['V1', 4]] },
   ];
   for (const c of cases) {

@@ -10,6 +10,7 @@ import { generateColorClip, generateTitleVideo, probeMedia, type MediaDescriptio
 import { cueStart, readPlan, withPlanLock, writePlan, type Plan } from '../plan/plan.ts';
 import type { HandlerOptions } from '../agent/agent.ts';
 import { PLACEMENT_EPS } from '../../common/timeline-tools-core.ts';
+import { isStill } from '../../common/timeline-tools.ts';
 import * as log from '../core/log.ts';
 import { round3 } from '../../common/round.ts';
 import { given, isRecord } from '../../common/values.ts';
@@ -52,13 +53,16 @@ export async function placeClip(projectId: string, args: Args, opts: PlaceOption
   const { linkAudio, audioTrackId, ...clipArgs } = args;
   const hasSrc = given(clipArgs.src);
   const trackId = given(clipArgs.trackId) ? clipArgs.trackId : 'V1';
-  const pairWanted = linkAudio !== false && hasSrc && trackType(trackId) === 'video';
+  // A still has no length of its own and no sound: whatever a probe says of it (a JPEG reads
+  // as one frame, 0.04 s), it goes on at the timeline's default length, so it is not asked.
+  const still = isStill(clipArgs.src);
+  const pairWanted = linkAudio !== false && hasSrc && !still && trackType(trackId) === 'video';
   let probe: MediaDescription | null = null;
   // The probe is asked only when its answer is used, so the assembly's placements (always a
   // length and never a pair) start no process. The file passes the guards every stored clip
   // source passes before ffprobe opens it: the engine checks that a path stays inside the
   // project, not that it is visible, and a model-written `.env` must never be opened.
-  if (hasSrc && (pairWanted || !given(clipArgs.duration))) {
+  if (hasSrc && !still && (pairWanted || !given(clipArgs.duration))) {
     probe = await probeOrNull(projectId, storedSource(get(projectId).root, clipArgs.src));
   }
   if (!given(clipArgs.duration) && probe !== null && probe.duration > 0) clipArgs.duration = probe.duration;

@@ -63,6 +63,8 @@ const RECIPES: Readonly<Record<string, readonly string[]>> = {
   // 2 s of picture, no sound.
   'mute.mp4': [...lavfi('testsrc=d=2:s=160x120:r=25'), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
   'still.png': [...lavfi('color=c=red:s=64x48'), '-frames:v', '1'],
+  // A picture with detail: ffprobe reads it as a one-frame image sequence of 0.04 s.
+  'photo.jpg': [...lavfi('testsrc=s=160x120'), '-frames:v', '1'],
   'tone.wav': lavfi('sine=d=1.5'),
   // 10 s of a voice-loud tone with one pause, from 4 s to 5 s.
   'pause.wav': lavfi("aevalsrc='if(between(t,4,5),0,0.5*sin(2*PI*440*t))':d=10:s=48000"),

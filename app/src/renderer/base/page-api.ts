@@ -29,6 +29,8 @@ export interface PageApi {
   getConfig(): Promise<ConfigView>;
   setApiKey(service: string, key: string): Promise<{ ok: true; masked: string }>;
   timelineOp(projectId: string, op: string, args?: unknown): Promise<Timeline>;
+  /** A gesture's operations, applied in order all or none as one undo step named `label`; answers the timeline. */
+  timelineGesture(projectId: string, label: string, ops: ReadonlyArray<{ op: string; args: unknown }>): Promise<Timeline>;
   historyBegin(projectId: string, label?: string): Promise<true>;
   historyEnd(projectId: string): Promise<UndoState>;
   historyUndo(projectId: string): Promise<StepAnswer>;

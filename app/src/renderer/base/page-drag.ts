@@ -1,7 +1,8 @@
 // A drag of one media file within the page: the library starts it, the timeline's drop reads
 // it. The whole library entry travels as JSON text, so the drop knows the file's kind, name and
 // length without asking; while the drag is over the lanes its data cannot be read, so the kind
-// dragged is also kept in the timeline's view state by the one who starts the drag.
+// dragged is also kept here by the one who starts the drag, for the lanes' hints.
+import { announce } from './page-store.ts';
 
 /** A file as the library describes it: enough to show it or to put it on the timeline. */
 export interface MediaFile {
@@ -53,4 +54,24 @@ export function readMediaDrag(data: Pick<DataTransfer, 'getData'> | null): Media
 export function asMediaFile(arg: unknown): MediaFile | null {
   const f = arg as Partial<MediaFile> | null;
   return f && typeof f.kind === 'string' && typeof f.rel === 'string' && f.rel !== '' && typeof f.name === 'string' ? (f as MediaFile) : null;
+}
+
+/** What a drag over the lanes would add: a sound or a picture; null between drags. */
+export type DraggedKind = 'audio' | 'video' | null;
+
+/** Announced when a media drag starts or ends, however it ends: the lanes' hints follow it. */
+export const DRAG_TOPIC = 'library.drag';
+
+/** The kind of the media drag under way, page-wide. */
+const dragging: { kind: DraggedKind } = { kind: null };
+
+/** A media drag started carrying `kind`, or ended (null). */
+export function setDraggedKind(kind: DraggedKind): void {
+  if (dragging.kind === kind) return;
+  dragging.kind = kind;
+  announce(DRAG_TOPIC);
+}
+
+export function draggedKind(): DraggedKind {
+  return dragging.kind;
 }

@@ -43,8 +43,3 @@ export function modifierOf(platform: string | null | undefined): Modifier {
   return /mac/i.test(String(platform ?? '')) ? '⌘' : 'Ctrl';
 }
 
-/** The two requests that bracket a gesture; the page's `api` has both. */
-export interface GestureDoors {
-  historyBegin(projectId: string, label?: string): Promise<unknown>;
-  historyEnd(projectId: string): Promise<unknown>;
-}

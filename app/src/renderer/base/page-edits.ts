@@ -3,9 +3,10 @@
 // come (a key, the Edit menu, a button). Every answer replaces the store's film, so what the
 // page shows is what the main process holds.
 import { EDIT_ACCELERATORS, isEditCommand, type EditCommand } from '../../common/bridge-names.ts';
+import type { Timeline } from '../../common/timeline-types.ts';
 import { pageApi, type StepAnswer } from './page-api.ts';
 import { commandOf, defineCommands, execute, type Command, type CommandContext, type CommandSource } from './page-commands.ts';
-import { modifierOf, NO_KEY_EDIT, routeEdit, type GestureDoors, type KeyEdit } from './page-edits-rules.ts';
+import { modifierOf, NO_KEY_EDIT, routeEdit, type KeyEdit } from './page-edits-rules.ts';
 import { EDIT_WORD_COMMANDS, editKeys, isTypingTarget, scopeOf } from './page-keys.ts';
 import { activeProject, postNotice, projectOf, receiveFilm, select, setHistory } from './page-store.ts';
 import { userMessage } from './page-text.ts';
@@ -14,23 +15,14 @@ import { userMessage } from './page-text.ts';
 export const MODIFIER = modifierOf(typeof navigator === 'undefined' ? '' : navigator.platform);
 
 /**
- * Runs `run`, whose timeline operations for the project become one undo step named `label`,
- * and answers what `run` answers. A failed open reaches the caller and `run` never starts;
- * once open, the gesture is closed whatever `run` did, since an unclosed gesture would fold
- * every later edit into this one; a failed close is ignored, since an edit never fails over
- * its history. Every hand edit of more than one operation goes through here.
+ * Sends a gesture's operations as one request, which the main process applies in order all or
+ * none as one undo step named `label`, saved once; the answered film goes into the store and
+ * is answered too. A refusal reaches the caller with its sentence, and nothing changed.
  */
-export async function asGesture<T>(projectId: string, label: string, run: () => Promise<T> | T, doors: GestureDoors = pageApi()): Promise<T> {
-  await doors.historyBegin(projectId, label);
-  try {
-    return await run();
-  } finally {
-    try {
-      await doors.historyEnd(projectId);
-    } catch {
-      // The edit stands; only its grouping in the history may be off.
-    }
-  }
+export async function runGesture(projectId: string, label: string, ops: ReadonlyArray<{ op: string; args: unknown }>): Promise<Timeline> {
+  const film = await pageApi().timelineGesture(projectId, label, ops);
+  receiveFilm(projectId, film);
+  return film;
 }
 
 /**

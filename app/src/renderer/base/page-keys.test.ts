@@ -76,3 +76,20 @@ test('a shortcut\'s key reads by its place on the keyboard, else by its text', a
   ];
   for (const [e, want] of spaces) assert.equal(isSpaceKey(e), want, JSON.stringify(e));
 });
+
+test('every command of the page is named <area>.<verb>, the verb in camel case, whichever module defines it', async () => {
+  const { readdir, readFile } = await import('node:fs/promises');
+  const path = await import('node:path');
+  const { fileURLToPath, pathToFileURL } = await import('node:url');
+  const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+  const defining: string[] = [];
+  for (const entry of await readdir(root, { recursive: true })) {
+    if (!entry.endsWith('.ts') || /\.(test|testkit|bench)\.ts$/.test(entry)) continue;
+    if ((await readFile(path.join(root, entry), 'utf8')).includes('defineCommands(')) defining.push(entry);
+  }
+  assert.ok(defining.some((f) => f.endsWith('timeline-menu.ts')), 'the context menus\' commands are among them');
+  for (const f of defining) await import(pathToFileURL(path.join(root, f)).href);
+  const bad = allCommands().map((c) => c.id).filter((id) => !/^[a-z]+\.[a-z][a-zA-Z0-9]*$/.test(id));
+  assert.deepEqual(bad, []);
+  assert.ok(commandOf('timeline.editText') && commandOf('timeline.addKey'), 'the menu actions\' commands are in the table');
+});

@@ -90,3 +90,33 @@ test('a media length is probed once per project and file, never for a still, and
   assert.equal(len('video/bad.webm'), 2);
   assert.deepEqual(asked, ['probe video/a.webm', 'probe video/bad.webm', 'probe video/bad.webm', 'probe video/bad.webm']);
 });
+
+test('closing a project drops the stamps and lengths known of its files, and a probe out at the close keeps nothing', async () => {
+  const { dropProject, openProject } = await import('./page-store.ts');
+  const view = (id: string) => ({ id, root: id, name: id, timeline: { tracks: [], clips: [] }, settings: { width: 1280, height: 720, fps: 30 }, chat: [], warnings: [] });
+  for (const id of ['/films/C', '/films/D']) openProject(view(id));
+  const [c, d] = [{ id: '/films/C', root: '/films/C' }, { id: '/films/D', root: '/films/D' }];
+  const late: Array<(v: unknown) => void> = [];
+  const { ask, asked } = asker(() => 7, (rel) => (rel === 'late.webm' ? new Promise((resolve) => late.push(resolve)) : Promise.resolve({ duration: 3 })));
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  for (const m of [c, d]) {
+    await freshen(m, 'a.png', () => {}, ask);
+    mediaDuration(m, { src: 'a.webm' }, {}, ask);
+  }
+  mediaDuration(c, { src: 'late.webm' }, {}, ask);
+  await settle();
+  assert.deepEqual([fileUrl(c, 'a.png'), mediaDuration(c, { src: 'a.webm' }, {}, ask)], ['/media/films/C/a.png?v=7', 3]);
+
+  dropProject('/films/C');
+  late[0]!({ duration: 9 });
+  await settle();
+  openProject(view('/films/C'));
+  asked.length = 0;
+  assert.equal(fileUrl(c, 'a.png'), '/media/films/C/a.png', 'the stamp went with the tab');
+  assert.equal(mediaDuration(c, { src: 'a.webm' }, {}, ask), null, 'the length went with it: probed again');
+  assert.equal(mediaDuration(c, { src: 'late.webm' }, {}, ask), null, 'the late answer was not kept');
+  assert.deepEqual([fileUrl(d, 'a.png'), mediaDuration(d, { src: 'a.webm' }, {}, ask)], ['/media/films/D/a.png?v=7', 3], 'another project keeps its own');
+  assert.deepEqual(asked, ['probe a.webm', 'probe late.webm']);
+  dropProject('/films/C');
+  dropProject('/films/D');
+});

@@ -1,9 +1,11 @@
 // The addresses under which the page loads project media, the stamps that make a file
 // replaced under its own name load afresh, and the page's cache of media lengths. The
 // library, the production views and the preview all use them, so they sit on the ground floor.
+// What is known of a project's files goes with its tab.
 import { fileAddress } from '../../common/media-address.ts';
 import { isStill } from '../../common/timeline-tools.ts';
 import { pageApi } from './page-api.ts';
+import { onProjectClosed } from './page-store.ts';
 
 /** What these functions ask of the main process. */
 export interface MediaAsk {
@@ -23,11 +25,36 @@ export function toFileUrl(osPath: string): string {
   return fileAddress(osPath);
 }
 
-/** "<project id>::<rel>" → the file's modification time in whole milliseconds, for the page's life. */
+/** "<project id>::<rel>" → the file's modification time in whole milliseconds, while the project is open. */
 export const fileStamps = new Map<string, number>();
 
 function stampKey(m: MediaProject, rel: string): string {
   return `${m.id}::${rel}`;
+}
+
+// The media-length cache, keyed "<project id>:<src>". Three containers, so that a failed probe
+// is never taken for one still running.
+const mediaDurations = new Map<string, number>();
+const probing = new Set<string>();
+const probeFailed = new Set<string>();
+
+/** Projects whose stamps and lengths are already set to go with their tab. */
+const forgetting = new Set<string>();
+
+function dropKeys(keys: Map<string, unknown> | Set<string>, prefix: string): void {
+  for (const key of keys.keys()) if (key.startsWith(prefix)) keys.delete(key);
+}
+
+/** Makes what is known of project `id`'s files go when its tab closes. */
+function forgetWithTab(id: string): void {
+  if (forgetting.has(id)) return;
+  forgetting.add(id);
+  onProjectClosed(id, () => {
+    forgetting.delete(id);
+    dropKeys(fileStamps, `${id}::`);
+    // A probe still out when the tab closed settles into nothing: its key is gone from `probing`.
+    for (const keys of [mediaDurations, probing, probeFailed]) dropKeys(keys, `${id}:`);
+  });
 }
 
 /**
@@ -58,15 +85,10 @@ export async function freshen(
   if (typeof answer !== 'number' || !Number.isFinite(answer)) return;
   const key = stampKey(m, rel);
   if (fileStamps.get(key) === answer) return;
+  forgetWithTab(m.id);
   fileStamps.set(key, answer);
   repaint();
 }
-
-// The media-length cache, keyed "<project id>:<src>" and kept for the page's life. Three
-// containers, so that a failed probe is never taken for one still running.
-const mediaDurations = new Map<string, number>();
-const probing = new Set<string>();
-const probeFailed = new Set<string>();
 
 function durationOf(answer: unknown): number | null {
   const d = answer !== null && typeof answer === 'object' ? (answer as { duration?: unknown }).duration : undefined;
@@ -94,9 +116,11 @@ export function mediaDuration(
     probeFailed.delete(key);
   }
   if (!ask) return null;
+  forgetWithTab(m.id);
   probing.add(key);
   const settle = (length: number | null): void => {
-    probing.delete(key);
+    // The project's tab closed while the probe was out.
+    if (!probing.delete(key)) return;
     if (length === null) probeFailed.add(key);
     else mediaDurations.set(key, length);
   };

@@ -22,7 +22,8 @@ export type Profile = string;
 /** The profile each view talks to. */
 export const VIEW_OF: Readonly<Record<ViewId, Profile>> = Object.freeze({ story: 'story', breakdown: 'breakdown', edit: 'edit' });
 
-export type Topic =
+/** The store's own topics. */
+export type StoreTopic =
   | 'projects' // a project opened or closed
   | 'active' // another project is on screen, or none
   | 'view' // the view on screen, or the conversation shown
@@ -37,6 +38,18 @@ export type Topic =
   | 'modelKey' // whether the agent has a key
   | 'transport' // the film's playback started or paused
   | 'story'; // the Story box's text became the file's text as loaded
+
+/** The areas below the chat, whose own models announce topics of their own. */
+export type Area = 'timeline' | 'preview' | 'library' | 'production';
+
+/**
+ * A topic an area's own model announces, named after the area: `production.plan` when the
+ * plan copy was read, `production.tasks` when a task started or ended. The area's painters
+ * subscribe to it like to the store's topics.
+ */
+export type AreaTopic = `${Area}.${string}`;
+
+export type Topic = StoreTopic | AreaTopic;
 
 export interface WorkArea { readonly in: number; readonly out: number }
 
@@ -108,6 +121,14 @@ export function subscribe(topics: readonly Topic[], paint: Painter): () => void 
   }
   schedulePaint(paint);
   return () => { for (const topic of topics) painters.get(topic)?.delete(paint); };
+}
+
+/**
+ * An area's own model changed: its painters run at the next frame, like those of the store's
+ * topics. Only painting waits; what must follow the change at once is done by the caller.
+ */
+export function announce(topic: AreaTopic): void {
+  changed(topic);
 }
 
 /** Calls `forget` when project `id` closes, so that an area's state of it goes with its tab. */

@@ -74,11 +74,8 @@ export async function onAgentDone(...[projectId, record]: Notification<'agent:do
   syncComposer();
   renderChat();
   focusComposer();
-  try {
-    await refreshShots();
-  } catch {
-    // A plan view that failed to paint does not cost the ending line: the copy is stored.
-  }
+  // The copy is stored when this settles; the plan views paint from it at the next frame.
+  await refreshShots();
   if (currentView() === 'edit') void checkForMatches();
   announceEnd(p.id, profile);
 }

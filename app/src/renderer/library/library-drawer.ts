@@ -6,7 +6,7 @@ import { timelineExtras } from '../../common/timeline-tools.ts';
 import { pageApi, type LibraryFileView, type LibraryGroupView } from '../base/page-api.ts';
 import { execute } from '../base/page-commands.ts';
 import { byId, el } from '../base/page-dom.ts';
-import { writeMediaDrag } from '../base/page-drag.ts';
+import { setDraggedKind, writeMediaDrag } from '../base/page-drag.ts';
 import { toFileUrl } from '../base/page-media.ts';
 import { iconNode } from '../base/icons.ts';
 import {
@@ -19,8 +19,6 @@ import { cardSecondLine, cardTitle, dragKindOf, groupTitle, hasThumbnail, kindIc
 export const drawer = {
   libraryOpen: false,
   knownRels: new Set<string>() as ReadonlySet<string>,
-  /** Told the kind of file a card drag carries, and when the drag ends however it ends. */
-  onDragKind: (_kind: 'audio' | 'video' | null): void => undefined,
 };
 
 /** Per project: the number of its newest listing request; absent reads 0. */
@@ -262,8 +260,8 @@ export function makeLibItem(m: OpenProject, file: LibraryFileView): HTMLButtonEl
   card.addEventListener('dragstart', (e) => {
     if (!e.dataTransfer) return;
     writeMediaDrag(e.dataTransfer, { file });
-    drawer.onDragKind(dragKindOf(file.kind));
+    setDraggedKind(dragKindOf(file.kind));
   });
-  card.addEventListener('dragend', () => drawer.onDragKind(null));
+  card.addEventListener('dragend', () => setDraggedKind(null));
   return card;
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { lavfi, makeMedia } from '../../main/media/media.testkit.ts';
 import { openRecent, startPageApp } from '../../../../test/helpers/page-app.ts';
+import { until } from '../../../../test/helpers/page-wait.ts';
 
 /** The bridge's socket routed: each request the page sends is seen, and answers to held methods wait for `release`. */
 class Wire {
@@ -41,22 +42,16 @@ class Wire {
   projectsOf(method: string): unknown[] { return this.sent.filter((r) => r.m === method).map((r) => r.a[0]); }
 
   /** Waits until the answer of the `n`th request of `method` (from 1) is held, then lets it through. */
-  async release(page: Page, method: string, n: number): Promise<void> {
+  async release(_page: Page, method: string, n: number): Promise<void> {
     const id = this.sent.filter((r) => r.m === method)[n - 1]?.id;
-    for (const end = Date.now() + 60_000; !this.held.some((h) => h.id === id);) {
-      if (Date.now() > end) throw new Error(`No answer of ${method} #${n} was held.`);
-      await page.waitForTimeout(20);
-    }
+    await until(() => this.held.some((h) => h.id === id), `the answer of ${method} #${n} to be held`, { timeoutMs: 60_000 });
     const i = this.held.findIndex((h) => h.id === id);
     this.held.splice(i, 1)[0]!.deliver();
   }
 
   /** Waits for the `n`th request of `method`. */
-  async waitSent(page: Page, method: string, n: number): Promise<void> {
-    for (const end = Date.now() + 60_000; this.count(method) < n;) {
-      if (Date.now() > end) throw new Error(`The page did not send ${method} #${n}.`);
-      await page.waitForTimeout(20);
-    }
+  async waitSent(_page: Page, method: string, n: number): Promise<void> {
+    await until(() => this.count(method) >= n, `the page to send ${method} #${n}`, { timeoutMs: 60_000 });
   }
 }
 

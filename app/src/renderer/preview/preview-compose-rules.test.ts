@@ -61,6 +61,22 @@ test('the monitor sounds audio-track clips only; a detached picture is heard fro
   assert.deepEqual(ids(soundPlan(f, 5, ['pic-sound', 'music']).shown), ['pic-sound', 'music']);
 });
 
+test('the sound loaded ahead is that of audio-track clips only: a picture due next sounds through its own element', () => {
+  // At 0 s everything below starts within the look-ahead: pictures that carry sound, a linked
+  // pair, and sound on its own.
+  const f = film([
+    clip('talk', 'V2', 1, 10),
+    clip('pic', 'V1', 1.5, 10, { linkId: 'L', audioDetached: true }),
+    clip('pic-sound', 'A1', 1.5, 10, { linkId: 'L', src: 'video/pic.webm' }),
+    clip('music', 'A2', 0.5, 10, { src: 'audio/m.mp3' }),
+  ]);
+  const early = soundPlan(f, 0, ['talk', 'pic-sound']);
+  assert.deepEqual(ids(early.shown), []);
+  assert.deepEqual(ids(early.ahead).sort(), ['music', 'pic-sound']);
+  assert.deepEqual(early.release, ['talk'], 'a picture held for its sound is given back');
+  assert.deepEqual(ids(soundPlan(f, 2, []).shown).sort(), ['music', 'pic-sound']);
+});
+
 test('the placeholder says no clip, sound only, or nothing once a picture is on a video track', () => {
   const cases: Array<[string, unknown, unknown]> = [
     ['empty', film([]), EMPTY_PLACEHOLDER],

@@ -49,9 +49,8 @@ export function mountMonitor(root: HTMLElement): PoolHost {
   title.textContent = '—';
   buildControls(bar, title, setMonitorVolume);
   root.replaceChildren(stage, bar);
-  const parts: PoolHost = { stage, frame, sourceVideo, sourceImage, placeholder, placeholderTitle, placeholderDetail, title };
+  const parts: PoolHost = { stage, frame, sourceVideo, sourceImage, placeholder, placeholderTitle, placeholderDetail, title, reportFailure: reportPreviewFailure };
   pools.host = parts;
-  pools.onFailure = reportPreviewFailure;
   showPlaceholder(EMPTY_PLACEHOLDER);
   // A new size of the monitor (the window, the pane split) re-fits the frame; a paused film is
   // composed again so that its words scale with it.

@@ -28,7 +28,8 @@ export interface SoundLayer { readonly el: PreviewAudio }
 /**
  * The monitor's elements: the stage (all of it), the black frame of the project's shape that
  * holds the picture layers, the library's source player and picture beside it, the
- * placeholder over the stage and the title under it.
+ * placeholder over the stage and the title under it; and what the monitor does when an element
+ * holding a clip fails to load or decode its file, handed over with them.
  */
 export interface PoolHost {
   readonly stage: HTMLElement;
@@ -39,6 +40,7 @@ export interface PoolHost {
   readonly placeholderTitle: HTMLElement;
   readonly placeholderDetail: HTMLElement;
   readonly title: HTMLElement;
+  readonly reportFailure: (clipId: string) => void;
 }
 
 /** The page-wide state of the monitor's elements. */
@@ -51,8 +53,6 @@ export const pools = {
   audioLayers: new Map<string, SoundLayer>(),
   freeAudio: [] as PreviewAudio[],
   audios: [] as PreviewAudio[],
-  /** Told when an element holding a clip fails to load or decode its file. */
-  onFailure: (_clipId: string): void => undefined,
 };
 
 export function host(): PoolHost {
@@ -69,7 +69,7 @@ function watchErrors(el: HTMLElement & { _clipId?: string | null }): void {
     if (!el.getAttribute('src')) return;
     const id = el._clipId;
     el._clipId = null;
-    if (id) pools.onFailure(id);
+    if (id) pools.host?.reportFailure(id);
   });
 }
 

@@ -12,6 +12,7 @@ import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { answering, callChunks, calling, fakeGateway, held, text, type FakeGateway, type Reply } from '../../main/agent/agent.testkit.ts';
 import { startPageApp } from '../../../../test/helpers/page-app.ts';
+import { until } from '../../../../test/helpers/page-wait.ts';
 
 const run = promisify(execFile);
 
@@ -85,13 +86,6 @@ async function idle(page: Page): Promise<void> {
   await page.waitForFunction(() => !(document.getElementById('prompt-input') as HTMLTextAreaElement).disabled);
 }
 
-async function until(check: () => boolean): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('gave up waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 const section = (body: Locator, key: string): Locator => body.locator('section', { has: body.page().locator(`[data-fold="${key}"]`) });
 

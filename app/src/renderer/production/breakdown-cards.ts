@@ -5,7 +5,7 @@
 // plan: an editable value only carries its edit path, label and the value it showed, for the
 // edit collector. Every plan value goes through the kit's escaper, in text and in attributes.
 import { icon } from '../base/icons.ts';
-import { activeProject, currentView, type OpenProject } from '../base/page-store.ts';
+import { activeProject, currentView, subscribe, type OpenProject } from '../base/page-store.ts';
 import {
   bareField, cardHead, cardWork, chip, chipField, colourField, editAttrs, esc, field, fillThumbs, foldClick, formatField, KINDS,
   lookImportBtn, markClipped, planErrorPanel, scenePanel, skeleton, staleplanBanner, staleWhy, thumbSlot, workingBanner, workOn,
@@ -17,7 +17,9 @@ import {
   namesOfKind, sceneChips, sceneTime, sheetState, stepLine, textOf, type SheetState,
 } from './breakdown-rules.ts';
 import { PRESS_IDS } from './card-presses.ts';
-import { planCastList, planCopyOf, planError, registerPlanView } from './plan-copy.ts';
+import { WORK_TOPIC } from './live-tasks.ts';
+import { shotSelected } from './plan-cards.ts';
+import { PLAN_TOPIC, planCastList, planCopyOf, planError } from './plan-copy.ts';
 import { BREAKDOWN_STRIP, renderProgressInto } from './plan-progress.ts';
 import type { CastKind, PlanUi } from './plan-view-rules.ts';
 import { breakdownFlags, isShownShut, openEnts, ui } from './plan-view-state.ts';
@@ -339,13 +341,19 @@ export function renderStoryScenes(): void {
 }
 
 /**
- * Makes the two bodies repaint after each plan read while their view is on screen, and takes
- * their fold presses. Answers the remover of both registrations.
+ * Makes the two bodies repaint after each plan read while their view is on screen, and the
+ * Breakdown when a task starts on one of its cards (unless a shot's panel is open over it,
+ * which the column draws instead); takes their fold presses. Answers the remover of the
+ * subscriptions.
  */
 export function wireBreakdownCards(): () => void {
   const off = [
-    registerPlanView('breakdown', () => currentView() === 'breakdown', renderBreakdown),
-    registerPlanView('story', () => currentView() === 'story', renderStoryScenes),
+    subscribe([PLAN_TOPIC], () => {
+      const view = currentView();
+      if (view === 'breakdown') renderBreakdown();
+      else if (view === 'story') renderStoryScenes();
+    }),
+    subscribe([WORK_TOPIC], () => { if (currentView() === 'breakdown' && shotSelected() === null) renderBreakdown(); }),
   ];
   byId(BREAKDOWN_IDS.body)?.addEventListener('click', foldClick(renderBreakdown));
   byId(BREAKDOWN_IDS.storyScenes)?.addEventListener('click', foldClick(renderStoryScenes));

@@ -149,13 +149,15 @@ test('the script stream\'s end makes the Story box writable, drops the writing m
   const { page } = await pageWithKit(t);
   const got = await page.evaluate(async () => {
     const K = ProductionKit;
-    // The Story view's own box, which the page has built.
+    // The Story view's box, built by the kit's own view in place of the page script's.
+    document.getElementById(K.STORY_IDS.text)?.remove();
+    K.mountStoryView();
     const box = document.getElementById(K.STORY_IDS.text) as HTMLTextAreaElement;
     box.readOnly = true;
     box.value = '# The harbour\n\nDawn.';
     document.getElementById(K.STORY_IDS.view)!.classList.add('is-writing');
+    // The box's text counts as loaded when it no longer reads as typed over the file.
     const loaded: string[] = [];
-    K.storySlots.setStoryLoaded = (text) => { loaded.push(text); };
     let painted = 0;
     K.subscribe(['story'], () => { painted++; });
     await K.nextFrame();
@@ -163,11 +165,13 @@ test('the script stream\'s end makes the Story box writable, drops the writing m
     K.scriptStream.scriptStreaming = true;
     K.scriptStream.scriptStreamLen = box.value.length;
     K.endScriptStream();
+    if (!K.storyDirty()) loaded.push(box.value);
     await K.nextFrame();
     const first = { readOnly: box.readOnly, writing: box.parentElement!.classList.contains('is-writing'), loaded: loaded.slice(), painted, stream: { ...K.scriptStream } };
     // No stream running: a second end, by another project's run, changes nothing.
     box.value = 'typed since';
     K.endScriptStream();
+    if (!K.storyDirty()) loaded.push(box.value);
     await K.nextFrame();
     return { first, after: { loaded, painted } };
   });

@@ -2,7 +2,8 @@ import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PlanView, ProjectView } from '../base/page-api.ts';
 import { dropProject, endRun, openProject, setActive, startRun } from '../base/page-store.ts';
-import { animateWhatIsStill, columnSlots, isWaiting, remakeFromRow } from './card-presses.ts';
+import { defineCommands } from '../base/page-commands.ts';
+import { animateWhatIsStill, isWaiting, PRESS_COMMANDS, remakeFromRow, type AnimateAsk, type RemakeAsk } from './card-presses.ts';
 import { keepPlanCopy } from './plan-copy.ts';
 
 function open(t: TestContext, id: string): void {
@@ -36,10 +37,11 @@ test('remake and animate read the project on screen, its plan copy and its run',
     shots: ['s1', 's2'].map((id) => ({ id, prompt: `Prompt of ${id}`, image: { file: `${id}.png` } })),
   };
   const calls: unknown[] = [];
-  const before = { ...columnSlots };
-  t.after(() => Object.assign(columnSlots, before));
-  columnSlots.remake = (kind, id, text) => calls.push(['remake', kind, id, text]);
-  columnSlots.animateShot = (id, ids) => calls.push(['animateShot', id, ids]);
+  // The detail panel's commands, stood in for: the presses reach them by id.
+  defineCommands('production', [
+    { id: PRESS_COMMANDS.remake, label: 'Remake', run: (c) => { const a = c.arg as RemakeAsk; calls.push(['remake', a.kind, a.id, a.words]); } },
+    { id: PRESS_COMMANDS.animateShot, label: 'Animate', run: (c) => { const a = c.arg as AnimateAsk; calls.push(['animateShot', a.id, a.ids]); } },
+  ]);
 
   remakeFromRow('shot', 's2');
   animateWhatIsStill();

@@ -4,6 +4,7 @@
 // listener on the body that reads the pressed element's data attributes, never by handlers on
 // the elements inside.
 import { pageApi } from '../base/page-api.ts';
+import { execute } from '../base/page-commands.ts';
 import { activeProject, activeProjectId, onTransport, subscribe } from '../base/page-store.ts';
 import { animateStillsIn, remakeFromRowIn, splitPick, waitingIn, type AnimateShot, type PressWorld, type Remake } from './card-press-rules.ts';
 import { planCopyOf } from './plan-copy.ts';
@@ -24,28 +25,33 @@ export interface PlanPick {
 }
 
 /**
- * What the column's views lend its presses. The registrations call through this record at
- * each press, so a view mounted after them is heard; until then a press does nothing.
+ * The column's own presses on its list, which the column hands over when it wires its body so
+ * that they are heard before the presses below: a card's pick, a Film row, the press-down that
+ * opens a card, and the item the detail panel shows, whose form remakes it.
  */
-export const columnSlots: {
-  cardPick: (e: MouseEvent) => void;
-  filmRow: (e: MouseEvent) => void;
-  secondPress: (e: MouseEvent) => void;
-  closeDetail: () => void;
-  shotSelected: () => PlanPick | null;
-  remake: Remake;
-  useWhatIsMade: () => void;
-  animateShot: AnimateShot;
-} = {
-  cardPick: () => {},
-  filmRow: () => {},
-  secondPress: () => {},
-  closeDetail: () => {},
-  shotSelected: () => null,
-  remake: () => {},
-  useWhatIsMade: () => {},
-  animateShot: () => {},
-};
+export interface ColumnPresses {
+  cardPick(e: MouseEvent): void;
+  filmRow(e: MouseEvent): void;
+  secondPress(e: MouseEvent): void;
+  shotSelected(): PlanPick | null;
+}
+
+/** The commands the presses run, owned by the detail panel and the column. */
+export const PRESS_COMMANDS = Object.freeze({
+  remake: 'production.remake',
+  animateShot: 'production.animateShot',
+  useWhatIsMade: 'production.useWhatIsMade',
+  closeDetail: 'production.closeDetail',
+});
+
+/** What the remake command is handed: the item and the words to make it from. */
+export interface RemakeAsk { kind: string; id: string; words: string }
+
+/** What the animate command is handed: the shot pressed and every shot the instruction names. */
+export interface AnimateAsk { id: string; ids: string[] }
+
+const remakeByCommand: Remake = (kind, id, words) => { void execute(PRESS_COMMANDS.remake, 'button', { kind, id, words } satisfies RemakeAsk); };
+const animateByCommand: AnimateShot = (id, ids) => { void execute(PRESS_COMMANDS.animateShot, 'button', { id, ids } satisfies AnimateAsk); };
 
 /** Whether a card with made-state `state` and live task `work` waits for the run on screen. */
 export function isWaiting(state: string, work: unknown): boolean {
@@ -60,12 +66,12 @@ function world(): PressWorld {
 
 /** A card's remake button: the item's words as the plan copy holds them (see remakeFromRowIn). */
 export function remakeFromRow(kind: string, id: string): void {
-  remakeFromRowIn(world(), kind, id, columnSlots.remake);
+  remakeFromRowIn(world(), kind, id, remakeByCommand);
 }
 
 /** "Animate the stills": every still in one instruction. */
 export function animateWhatIsStill(): void {
-  animateStillsIn(world(), columnSlots.animateShot);
+  animateStillsIn(world(), animateByCommand);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -128,35 +134,38 @@ function attrOfClosest(e: Event, name: string): string | null {
 
 /**
  * The presses of the column, the detail panel and the Breakdown, in the order they must be
- * heard. An element not drawn when this runs is skipped.
+ * heard: the column's own first, when it hands them over. An element not drawn when this runs
+ * is skipped.
  */
-export function wireCardPresses(): void {
+export function wireCardPresses(column?: ColumnPresses): void {
   const body = document.getElementById(PRESS_IDS.shotsBody);
   const detailClose = document.getElementById(PRESS_IDS.shotvClose);
   const detailForm = document.getElementById(PRESS_IDS.shotvForm);
   const beats = document.getElementById(PRESS_IDS.beatsBody);
-  body?.addEventListener('click', (e) => columnSlots.cardPick(e));
-  body?.addEventListener('click', (e) => columnSlots.filmRow(e));
-  // The press count rides on mousedown's `detail`; a pointerdown reports 0 there.
-  body?.addEventListener('mousedown', (e) => columnSlots.secondPress(e));
-  detailClose?.addEventListener('click', () => columnSlots.closeDetail());
+  if (column !== undefined) {
+    body?.addEventListener('click', (e) => column.cardPick(e));
+    body?.addEventListener('click', (e) => column.filmRow(e));
+    // The press count rides on mousedown's `detail`; a pointerdown reports 0 there.
+    body?.addEventListener('mousedown', (e) => column.secondPress(e));
+  }
+  detailClose?.addEventListener('click', () => { void execute(PRESS_COMMANDS.closeDetail, 'button'); });
   if (detailForm instanceof HTMLFormElement) {
     detailForm.addEventListener('submit', (e) => {
       e.preventDefault();
-      const open = columnSlots.shotSelected();
+      const open = column?.shotSelected() ?? null;
       if (open === null) return;
       const box = detailForm.querySelector('textarea');
-      columnSlots.remake(open.kind, open.id, (box?.value ?? '').trim());
+      remakeByCommand(open.kind, open.id, (box?.value ?? '').trim());
     });
   }
   body?.addEventListener('click', (e) => {
     const button = e.target instanceof Element ? e.target.closest('button') : null;
     const offer = button?.closest(`#${PRESS_IDS.shotsMatch}`);
-    if (offer) columnSlots.useWhatIsMade();
+    if (offer) void execute(PRESS_COMMANDS.useWhatIsMade, 'button');
   });
   body?.addEventListener('click', (e) => {
     const id = attrOfClosest(e, 'data-animate');
-    if (id !== null && id !== '') columnSlots.animateShot(id, [id]);
+    if (id !== null && id !== '') animateByCommand(id, [id]);
   });
   body?.addEventListener('click', (e) => {
     const value = attrOfClosest(e, 'data-remake');

@@ -1,29 +1,23 @@
 // The work of the runs, as the page follows it: each open project's running tasks, kept from
-// their start notification to their end, the task panel's two controls, and the end of the
-// script stream in the Story view. A project's tasks go with its tab.
+// their start notification to their end, the task panel's two controls, and whether a script
+// streams into the Story view. A project's tasks go with its tab.
 import { pageApi } from '../base/page-api.ts';
-import { activeProjectId, isOnScreen, onProjectClosed, projectOf, storySettled } from '../base/page-store.ts';
+import { activeProjectId, announce, isOnScreen, onProjectClosed, projectOf } from '../base/page-store.ts';
+import { refreshShots } from './plan-copy.ts';
 import { dropTasks, endTask, startTask, tasksIn, type TaskMap, type TaskState } from './live-task-rules.ts';
 
 /** Every open project's running tasks, by project id, each in start order. */
 export const taskState: TaskState = new Map();
 
+/** Announced when the running tasks of the project on screen changed: the task panel draws them. */
+export const TASKS_TOPIC = 'production.tasks';
+
 /**
- * What the task panel and the plan views lend the task handlers. The handlers call through
- * this record, so a view mounted after them is heard; until then nothing is drawn.
+ * Announced when a task started on the project on screen: the open plan view draws the strip
+ * on the card it works for. A task's end waits for the plan's re-read instead, which announces
+ * the copy, so the card keeps its strip until what the task made is in the copy.
  */
-export const taskSlots: {
-  renderTasks: () => void;
-  repaintPlanViews: () => void;
-  /** Reads the plan copy again; answers whether it was read. */
-  refreshShots: () => Promise<boolean>;
-  onTaskProgress: (projectId: string, progress: unknown) => void;
-} = {
-  renderTasks: () => {},
-  repaintPlanViews: () => {},
-  refreshShots: async () => true,
-  onTaskProgress: () => {},
-};
+export const WORK_TOPIC = 'production.work';
 
 /** The live-task map of an open project, made empty on first use; a closed project has none. */
 export function tasksFor(projectId: string): TaskMap {
@@ -34,28 +28,28 @@ export function tasksFor(projectId: string): TaskMap {
 
 /**
  * A task started: it is listed under its id and, for the project on screen, the panel and the
- * open plan view are drawn again, so the card the task is for shows its strip.
+ * open plan view are drawn again at the next frame, so the card the task is for shows its strip.
  */
 export function onTaskStart(projectId: unknown, start: unknown): void {
   const id = projectOf(projectId)?.id;
   if (id === undefined) return;
   tasksFor(id);
   if (!startTask(taskState, id, start) || !isOnScreen(id)) return;
-  taskSlots.renderTasks();
-  taskSlots.repaintPlanViews();
+  announce(TASKS_TOPIC);
+  announce(WORK_TOPIC);
 }
 
 /**
  * A task ended, whatever its outcome: it leaves the list and, for the project on screen, the
- * plan is read again, since the task that ended is the one that wrote the file. When that read
- * fails the open view is drawn from the copy it has.
+ * plan is read again, since the task that ended is the one that wrote the file. The read
+ * announces the copy, or its failure, and the open view is drawn from what the page holds.
  */
 export function onTaskEnd(projectId: unknown, end: unknown): void {
   const id = projectOf(projectId)?.id;
   if (id === undefined) return;
   if (!endTask(taskState, id, end) || !isOnScreen(id)) return;
-  taskSlots.renderTasks();
-  taskSlots.refreshShots().then((read) => { if (!read) taskSlots.repaintPlanViews(); }, () => taskSlots.repaintPlanViews());
+  announce(TASKS_TOPIC);
+  void refreshShots();
 }
 
 // ---------------------------------------------------------------------------------------
@@ -91,30 +85,3 @@ export const STORY_IDS = Object.freeze({ view: 'view-story', text: 'story-text' 
 
 /** Whether a script is streaming into the Story box, and the longest text of this stream so far. */
 export const scriptStream: { scriptStreaming: boolean; scriptStreamLen: number } = { scriptStreaming: false, scriptStreamLen: 0 };
-
-/** What the Story view lends the stream: its filling, and the file's text as loaded. */
-export const storySlots: {
-  streamScriptInto: (projectId: string, text: string) => void;
-  setStoryLoaded: (text: string) => void;
-} = {
-  streamScriptInto: () => {},
-  setStoryLoaded: () => {},
-};
-
-/**
- * Ends a script stream at the end of any project's run: the stream only fills the project on
- * screen, and ending it when another project's run ends, after a switch of tabs, is what makes
- * the box writable again. The box's text becomes the file's loaded text, so it does not look
- * edited the moment it arrives; the end-of-run re-read that follows then finds it unedited and
- * puts the file as written on disk in its place.
- */
-export function endScriptStream(): void {
-  if (!scriptStream.scriptStreaming) return;
-  scriptStream.scriptStreaming = false;
-  scriptStream.scriptStreamLen = 0;
-  const box = document.getElementById(STORY_IDS.text);
-  if (box instanceof HTMLTextAreaElement) box.readOnly = false;
-  document.getElementById(STORY_IDS.view)?.classList.remove('is-writing');
-  if (box instanceof HTMLTextAreaElement) storySlots.setStoryLoaded(box.value);
-  storySettled();
-}

@@ -2,6 +2,7 @@
 // (the same request as the import, without applying it), then Import. The main process merges
 // and copies; the page only shows and asks. Every name, folder and value shown is escaped.
 import { pageApi } from '../base/page-api.ts';
+import { paintNow } from '../base/page-frame.ts';
 import { pageDialog } from '../base/page-modal.ts';
 import { activeProject, hereNow, postNotice, type OpenProject } from '../base/page-store.ts';
 import { userMessage } from '../base/page-text.ts';
@@ -190,6 +191,8 @@ export async function runImport(): Promise<void> {
       const answer = await pageApi().importCast(project.id, { from, names, apply: true });
       if (answer?.applied) {
         await refreshShots();
+        // The Breakdown's repaint from the new copy first, so the line is written over it.
+        paintNow();
         stepLine(castDoneLine(answer));
       }
     } else {

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { answering, callChunks, fakeGateway, held, stream, until, type FakeGateway, type Reply } from '../../main/agent/agent.testkit.ts';
 import { openRecent, startPageApp, type PageApp } from '../../../../test/helpers/page-app.ts';
 import { NOTHING_LEFT } from '../chat/chat-end-rules.ts';
+import { until as waitUntil } from '../../../../test/helpers/page-wait.ts';
 
 const MANUAL = 'Stops after each stage and waits for you.';
 const AUTO = 'Runs on by itself, through to the export.';
@@ -42,8 +43,7 @@ const showing = (which: 'manual' | 'auto') => ({
 });
 
 async function untilPace(page: Page, want: ReturnType<typeof showing>): Promise<void> {
-  const end = Date.now() + 10_000;
-  while (JSON.stringify(await pace(page)) !== JSON.stringify(want) && Date.now() < end) await page.waitForTimeout(20);
+  await waitUntil(async () => JSON.stringify(await pace(page)) === JSON.stringify(want), async () => `the pace switch to show ${JSON.stringify(want)}, not ${JSON.stringify(await pace(page))}`);
   assert.deepEqual(await pace(page), want);
 }
 

@@ -1,12 +1,13 @@
 // The plan copy's re-read over a scripted plan request: the newest read wins, a failure keeps
-// the last copy and says why, a running turn's growth opens sections, and a repaint that
-// throws rejects the read.
+// the last copy and says why, a running turn's growth opens sections, and a painter that
+// throws keeps neither the read nor the other painters from going on.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../../../test/helpers/browser.ts';
 import { loadPageModule } from '../../../../test/helpers/page-module.ts';
 import { startPageServer } from '../../../../test/helpers/page-server.ts';
+import { until } from '../../../../test/helpers/page-wait.ts';
 
 type Kit = typeof import('./production.testkit.ts');
 type G = typeof globalThis & { ProductionKit: Kit; reads: Array<Promise<string>>; painted: string[] };
@@ -36,12 +37,11 @@ async function scripted(t: Parameters<typeof startPageServer>[0]): Promise<{ pag
     for (const id of ['/films/a', '/films/b']) K.openForTest(id);
     K.setActive('/films/a');
     K.setView('breakdown');
-    K.registerPlanView('breakdown', () => true, () => { g.painted.push(JSON.stringify(K.planCopyOf('/films/a')?.look ?? null)); });
+    K.subscribe([K.PLAN_TOPIC], () => { g.painted.push(JSON.stringify(K.planCopyOf('/films/a')?.look ?? null)); });
   });
-  const nextAsk = async (n: number) => {
-    for (const until = Date.now() + 10000; asks.length < n; await new Promise((r) => setTimeout(r, 5))) if (Date.now() > until) throw new Error(`plan request ${n} never came`);
-    return asks[n - 1]!;
-  };
+  // The painter's first run, from the state as it is, is not a read's.
+  await page.evaluate(async () => { await (globalThis as G).ProductionKit.nextFrame(); (globalThis as G).painted.length = 0; });
+  const nextAsk = (n: number) => until(() => asks[n - 1], `plan request ${n}`);
   return { page, asks, nextAsk };
 }
 
@@ -50,7 +50,12 @@ const startRead = (page: Page) => page.evaluate(() => {
   const g = globalThis as G;
   g.reads.push(g.ProductionKit.refreshShots().then(() => 'ok', (e: Error) => `rejected: ${e.message}`));
 });
-const settle = (page: Page) => page.evaluate(() => Promise.all((globalThis as G).reads));
+/** The reads' outcomes, once each has settled and the painters its announcement woke have run. */
+const settle = (page: Page) => page.evaluate(async () => {
+  const outcomes = await Promise.all((globalThis as G).reads);
+  await (globalThis as G).ProductionKit.nextFrame();
+  return outcomes;
+});
 const copyState = (page: Page) => page.evaluate(() => {
   const K = (globalThis as G).ProductionKit;
   return { a: K.planCopyOf('/films/a')?.look ?? null, b: K.planCopyOf('/films/b')?.look ?? null, error: K.planError('/films/a'), painted: (globalThis as G).painted };
@@ -144,19 +149,27 @@ test('a null answer (the project closed meanwhile) is dropped unpainted, and clo
   assert.deepEqual(closed, [[true, DAMAGED, true], [null, null, false]]);
 });
 
-test('a repaint that throws rejects the read, after the copy is stored and the other views painted', async (t) => {
+test('a plan view that throws as it paints leaves the read settled, the copy stored and the other views painted', async (t) => {
   const { page, nextAsk } = await scripted(t);
-  await page.evaluate(() => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.evaluate(async () => {
     const g = globalThis as G;
-    g.ProductionKit.registerPlanView('shots', () => true, () => { throw new Error('column broke'); });
-    g.ProductionKit.registerPlanView('story', () => false, () => { g.painted.push('story'); });
+    const K = g.ProductionKit;
+    const reading = { now: false };
+    K.subscribe([K.PLAN_TOPIC], () => { if (reading.now) throw new Error('column broke'); });
+    K.subscribe([K.PLAN_TOPIC], () => { if (reading.now) g.painted.push('story'); });
+    await K.nextFrame();
+    reading.now = true;
   });
   await startRead(page);
   (await nextAsk(1)).answer(plan({ look: { a: 1 } }));
   const outcomes = await settle(page);
-  assert.deepEqual(outcomes, ['rejected: column broke']);
+  assert.deepEqual(outcomes, ['ok']);
   const got = await copyState(page);
-  assert.deepEqual([got.a, got.painted], [{ a: 1 }, ['{"a":1}']], 'the Breakdown painted; the Story is not on screen');
+  assert.deepEqual([got.a, got.painted], [{ a: 1 }, ['{"a":1}', 'story']], 'the views before and after the broken one painted');
+  await until(() => errors.length > 0 || null, 'the broken painter to be reported');
+  assert.deepEqual(errors, ['column broke'], 'the fault is still reported');
 });
 
 test('growth opens sections only while the run works and an earlier copy exists; the run\'s end forgets them', async (t) => {

@@ -7,7 +7,7 @@
 import type { PlanView } from '../../common/bridge-names.ts';
 import { PLAN_WRITERS } from '../../common/stage-tools.ts';
 import { pageApi } from '../base/page-api.ts';
-import { activeProject, activeProjectId, currentView, isOnScreen, onProjectClosed, projectOf, receivePlanFilm, subscribe } from '../base/page-store.ts';
+import { activeProject, activeProjectId, announce, currentView, isOnScreen, onProjectClosed, projectOf, receivePlanFilm, subscribe } from '../base/page-store.ts';
 import { userMessage } from '../base/page-text.ts';
 import { grownSections, markGrew } from './plan-view-rules.ts';
 import { uiFor } from './plan-view-state.ts';
@@ -67,66 +67,15 @@ export function planCastList(plan: PlanCopy | null | undefined): PlanView['castL
   return Array.isArray(plan?.castList) ? plan.castList : [];
 }
 
-export type PlanViewName = 'shots' | 'breakdown' | 'story';
-
-interface PlanViewSlot {
-  /** Whether the view is on screen, so a new copy must be drawn into it. */
-  shown(): boolean;
-  paint(): void;
-}
-
-const planViews = new Map<PlanViewName, PlanViewSlot>();
-
-/** Makes a plan view repaint after each read while it is shown; answers its remover. */
-export function registerPlanView(name: PlanViewName, shown: () => boolean, paint: () => void): () => void {
-  const slot = { shown, paint };
-  planViews.set(name, slot);
-  return () => { if (planViews.get(name) === slot) planViews.delete(name); };
-}
-
-/** Redraws plan view `name` from the copy now, when it is mounted. */
-export function paintPlanView(name: PlanViewName): void {
-  planViews.get(name)?.paint();
-}
+/** Announced when a read stored a copy or recorded why it failed: the plan views draw from it again. */
+export const PLAN_TOPIC = 'production.plan';
 
 /**
- * Redraws the one open plan view from the copy as it is: the production column when its
- * surface is open, else the Breakdown when it is the view. For a task's start, whose strip
- * belongs on a card, and for a task's end whose re-read failed.
- */
-export function repaintPlanViews(): void {
-  for (const name of ['shots', 'breakdown'] as const) {
-    const slot = planViews.get(name);
-    if (slot?.shown()) {
-      slot.paint();
-      return;
-    }
-  }
-}
-
-/**
- * Redraws each plan view on screen from the copy, now. Each is tested on its own, so the
- * Breakdown with a shot selected redraws both; a painter that throws does not keep the
- * others from painting, and the first failure is thrown afterwards.
- */
-function repaintAfterRead(): void {
-  const failures: unknown[] = [];
-  for (const name of ['shots', 'breakdown', 'story'] as const) {
-    const slot = planViews.get(name);
-    if (!slot) continue;
-    try {
-      if (slot.shown()) slot.paint();
-    } catch (err) {
-      failures.push(err);
-    }
-  }
-  if (failures.length > 0) throw failures[0];
-}
-
-/**
- * Re-reads the active project's plan into its copy and repaints the plan views on screen.
- * Settles after the repaint; rejects when a repaint throws. Growth is compared only while the
- * project's run works and an earlier copy exists, so opening a project unfolds nothing.
+ * Re-reads the active project's plan into its copy and announces it, so the plan views on
+ * screen are drawn from it at the next frame. Settles once the copy or the failure is stored,
+ * so a decision awaiting it (the next stage at a turn's end) reads the new copy. Growth is
+ * compared only while the project's run works and an earlier copy exists, so opening a
+ * project unfolds nothing.
  */
 export async function refreshShots(): Promise<void> {
   const p = activeProject();
@@ -140,7 +89,7 @@ export async function refreshShots(): Promise<void> {
     if (reads.started !== mine || !projectOf(p.id)) return;
     forgetWithTab(p.id);
     planErrors.set(p.id, userMessage(err));
-    repaintAfterRead();
+    announce(PLAN_TOPIC);
     return;
   }
   // A newer read, for this project or another, or a project closed while the read was out.
@@ -154,7 +103,7 @@ export async function refreshShots(): Promise<void> {
   shotPlans.set(p.id, answer);
   planErrors.delete(p.id);
   receivePlanFilm(p.id, answer.film ?? null);
-  repaintAfterRead();
+  announce(PLAN_TOPIC);
 }
 
 /**

@@ -1,10 +1,11 @@
 // The production views' modules for page tests and benchmarks, bundled on their own into a
-// page (`loadPageModule`): the copy has its own store, slots, card sound, plan copies and
-// folds, apart from the page script's, and reaches the main process (or a scripted bridge)
+// page (`loadPageModule`): the copy has its own store, command table, card sound, plan copies
+// and folds, apart from the page script's, and reaches the main process (or a scripted bridge)
 // through the page's api.
 import type { ProjectView } from '../base/page-api.ts';
+import { commandOf, defineCommands } from '../base/page-commands.ts';
 import { openProject, setActive, setView } from '../base/page-store.ts';
-import { columnSlots, toggleCardAudio } from './card-presses.ts';
+import { PRESS_COMMANDS, toggleCardAudio, wireCardPresses as wirePresses, type AnimateAsk, type ColumnPresses, type RemakeAsk } from './card-presses.ts';
 
 export { announceTransport, dropProject, endRun, projectOf, setActive, setView, startRun, subscribe } from '../base/page-store.ts';
 export {
@@ -15,11 +16,12 @@ export {
 export { insertHere } from './card-press-rules.ts';
 export { BREAKDOWN_IDS, renderBreakdown, renderStoryScenes } from './breakdown-cards.ts';
 export {
-  PRESS_IDS, animateWhatIsStill, cardAudio, columnSlots, stopCardAudio, stopClick, toggleCardAudio, wireCardPresses, wireCardSound,
+  PRESS_IDS, animateWhatIsStill, cardAudio, stopCardAudio, stopClick, toggleCardAudio, wireCardSound,
 } from './card-presses.ts';
-export { STORY_IDS, TASK_PANEL_IDS, endScriptStream, scriptStream, storySlots, tasksFor, wireTaskPanel } from './live-tasks.ts';
+export { STORY_IDS, TASK_PANEL_IDS, scriptStream, tasksFor, wireTaskPanel } from './live-tasks.ts';
+export { endScriptStream, mountStoryView, storyDirty } from './story-view.ts';
 export {
-  keepPlanCopy, onPlanToolResult, planCastList, planCopyOf, planError, refreshShots, registerPlanView, shotPlans, shotsReq,
+  keepPlanCopy, onPlanToolResult, PLAN_TOPIC, planCastList, planCopyOf, planError, refreshShots, shotPlans, shotsReq,
 } from './plan-copy.ts';
 export { breakdownFlags, forgetGrownFor, openEnts, sectionByHand, sectionGrew, shutSections, ui, uiFor, uiStates } from './plan-view-state.ts';
 
@@ -47,9 +49,22 @@ export function mount(id: string, html: string, parent: string | null): HTMLElem
   return found;
 }
 
+/** The column's own presses as this copy stands them in: nothing until a test lends some. */
+const column: ColumnPresses = { cardPick: () => {}, filmRow: () => {}, secondPress: () => {}, shotSelected: () => null };
+
+/** Wires the presses as the column does, with the stand-ins lent so far for the column's own. */
+export function wireCardPresses(): void {
+  wirePresses({
+    cardPick: (e) => column.cardPick(e),
+    filmRow: (e) => column.filmRow(e),
+    secondPress: (e) => column.secondPress(e),
+    shotSelected: () => column.shotSelected(),
+  });
+}
+
 /** A stand-in for the cards' press-down handler: a press on a play button toggles its sound. */
 export function lendPlayPress(): void {
-  columnSlots.secondPress = (e) => {
+  column.secondPress = (e) => {
     const play = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-play]') : null;
     if (play === null) return;
     e.preventDefault();
@@ -60,21 +75,20 @@ export function lendPlayPress(): void {
 const calls: unknown[][] = [];
 
 /**
- * Lends the presses recording stand-ins for the column's handlers; `selected` is the item the
- * detail panel shows. Read what they were asked with `takeCalls`.
+ * Lends the presses recording stand-ins for the column's own handlers, and stands in for the
+ * commands the presses run (the detail panel and the column are not in this copy); `selected`
+ * is the item the detail panel shows. Read what they were asked with `takeCalls`.
  */
 export function recordSlots(selected: { kind: string; id: string } | null): void {
   const press = (name: string) => (e: MouseEvent) => { calls.push([name, e.type, e.detail]); };
-  Object.assign(columnSlots, {
-    cardPick: press('cardPick'),
-    filmRow: press('filmRow'),
-    secondPress: press('secondPress'),
-    closeDetail: () => { calls.push(['closeDetail']); },
-    shotSelected: () => selected,
-    remake: (kind: string, id: string, text: string) => { calls.push(['remake', kind, id, text]); },
-    useWhatIsMade: () => { calls.push(['useWhatIsMade']); },
-    animateShot: (id: string, ids: string[]) => { calls.push(['animateShot', id, ids]); },
-  });
+  Object.assign(column, { cardPick: press('cardPick'), filmRow: press('filmRow'), secondPress: press('secondPress'), shotSelected: () => selected });
+  if (commandOf(PRESS_COMMANDS.remake) !== undefined) return;
+  defineCommands('production', [
+    { id: PRESS_COMMANDS.closeDetail, label: 'Back', run: () => { calls.push(['closeDetail']); } },
+    { id: PRESS_COMMANDS.remake, label: 'Remake', run: (c) => { const a = c.arg as RemakeAsk; calls.push(['remake', a.kind, a.id, a.words]); } },
+    { id: PRESS_COMMANDS.useWhatIsMade, label: 'Use them', run: () => { calls.push(['useWhatIsMade']); } },
+    { id: PRESS_COMMANDS.animateShot, label: 'Animate', run: (c) => { const a = c.arg as AnimateAsk; calls.push(['animateShot', a.id, a.ids]); } },
+  ]);
 }
 
 /** The stand-ins' calls since the last time, oldest first. */

@@ -6,21 +6,22 @@
 // redraw, drawn only while the Timeline view is on screen or a card is selected.
 import { pageApi } from '../base/page-api.ts';
 import { icon } from '../base/icons.ts';
-import { defineCommands } from '../base/page-commands.ts';
+import { defineCommands, execute } from '../base/page-commands.ts';
 import {
   activeProject, activeProjectId, currentView, hereNow, isOnScreen, postNotice, select, subscribe, type OpenProject,
 } from '../base/page-store.ts';
 import { userMessage } from '../base/page-text.ts';
 import { cardHead, cardWork, esc, fillThumbs, foldClick, liveTasks, looseStrip, markClipped, planErrorPanel, staleplanBanner, workOn } from './card-kit.ts';
-import { columnSlots } from './card-presses.ts';
+import { PRESS_COMMANDS, wireCardPresses } from './card-presses.ts';
 import { insertHere, stillsToAnimate } from './card-press-rules.ts';
-import { taskSlots } from './live-tasks.ts';
-import { paintPlanView, planCopyOf, planError, refreshShots, registerPlanView, type PlanCopy } from './plan-copy.ts';
+import { WORK_TOPIC } from './live-tasks.ts';
+import { PLAN_TOPIC, planCopyOf, planError, refreshShots, type PlanCopy } from './plan-copy.ts';
+import { DETAIL_IDS, layoutShotColumn, renderShotDetail } from './shot-detail.ts';
 import { PICTURE_STRIP, renderProgress, renderProgressInto, SOUND_STRIP } from './plan-progress.ts';
 import { outstanding, soundOutstanding, type SoundCounts } from './plan-progress-rules.ts';
 import { cardPick, cueCard, openPlanCardOnSecondPress, setShotSelected, shotCard, shotSelected } from './plan-cards.ts';
 
-export { setShotSelected, shotSelected };
+export { layoutShotColumn, setShotSelected, shotSelected };
 import {
   appliedNotice, columnPlan, filmGroups, isShotTab, MATCH_FAILED, matchTotal, narrationCue, OFFER_WHY, offerLines,
   pictureButtons, SHOT_TABS, soundHead, tabCount, type MatchAnswer, type ShotTab,
@@ -43,7 +44,7 @@ export function matchOffer(): MatchAnswer | null {
 
 /** The column's fixed elements, by id. */
 export const COLUMN_IDS = Object.freeze({
-  view: 'shots-view', hint: 'shots-hint', body: 'shots-body', detail: 'shots-detail',
+  view: DETAIL_IDS.list, hint: 'shots-hint', body: 'shots-body', detail: DETAIL_IDS.panel,
   soundWork: 'sound-work', soundGen: 'sound-gen', soundMake: 'sound-make',
   plan: 'shots-plan', realize: 'shots-realize', animate: 'shots-animate', gen: 'shots-gen', assemble: 'shots-assemble',
   match: 'shots-match',
@@ -54,13 +55,6 @@ const TAB_IDS: Readonly<Record<ShotTab, { tab: string; count: string; acts: stri
   picture: { tab: 'shots-tab-picture', count: 'shots-tab-picture-n', acts: 'shots-acts-picture' },
   film: { tab: 'shots-tab-film', count: 'shots-tab-film-n', acts: 'shots-acts-film' },
 });
-
-/** What the detail panel lends the column: its drawing, in the column's place. */
-export const columnParts: {
-  renderShotDetail: (plan: PlanCopy, model: OpenProject | null) => void;
-} = {
-  renderShotDetail: () => {},
-};
 
 const find = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -213,7 +207,7 @@ export function renderShots(): void {
   if (soundStrip && tab !== 'sound') soundStrip.hidden = true;
   if (pictureStrip && tab !== 'picture') pictureStrip.hidden = true;
   // 8. The detail panel.
-  columnParts.renderShotDetail(plan, model);
+  renderShotDetail(plan, model);
   // 9. The homes of work.
   const homes = new Set<string>([...shots.map((s) => `shot:${String(s.id)}`), ...cues.map((c) => `cue:${String(c.id)}`), ...scenes.map((s) => `shot:${String(s.id)}`)]);
   if (narrationCue(plan) !== null) homes.add('cue:narration');
@@ -267,20 +261,6 @@ export function showShotTabFor(selection: { kind?: unknown } | null | undefined)
 /** Whether the column is worth drawing: the Timeline view is on screen, or a card is selected. */
 export function shotSurfaceOpen(): boolean {
   return currentView() === 'edit' || shotSelected() !== null;
-}
-
-/** The list shows only in the Timeline view, and only while the detail panel is hidden. */
-export function layoutShotColumn(): void {
-  const view = find(COLUMN_IDS.view);
-  if (view === null) return;
-  const detail = find(COLUMN_IDS.detail);
-  view.hidden = !(currentView() === 'edit' && (detail === null || detail.hidden));
-}
-
-/** Redraws the column when its surface is open, else the Breakdown when that view is on screen. */
-export function repaintPlanViews(): void {
-  if (shotSurfaceOpen()) renderShots();
-  else if (currentView() === 'breakdown') paintPlanView('breakdown');
 }
 
 /**
@@ -347,31 +327,36 @@ function filmRow(e: MouseEvent): void {
   renderShots();
 }
 
+/** "Back to the list": the monitor back on the film at the playhead, and the list again. */
+export function closeDetail(): void {
+  setShotSelected(null);
+  const p = activeProject();
+  if (p !== null) void execute('preview.previewAt', 'button', p.focus.playhead);
+  else void execute('preview.leaveSourceMode', 'button');
+  renderShots();
+}
+
 defineCommands('production', [
   {
     id: 'production.setShotTab',
     label: 'Open a tab of the production column',
     run: (c) => setShotTab(c.arg),
   },
+  { id: PRESS_COMMANDS.useWhatIsMade, label: 'Use them', run: () => useWhatIsMade() },
+  { id: PRESS_COMMANDS.closeDetail, label: 'Back to the list', run: () => closeDetail() },
 ]);
 
 /**
- * Draws the column from the store: after every plan read while its surface is open, when the
- * run of the project on screen starts or ends in the Timeline view, and when the view or the
- * project on screen changes. Lends its presses to the list's listeners.
+ * Draws the column from the store while its surface is open: after every plan read, when a
+ * task starts on the project on screen, when its run starts or ends, and when the view or the
+ * project on screen changes. Wires the list's presses, its own first.
  */
 export function mountShotColumn(): void {
   for (const name of SHOT_TABS) find(TAB_IDS[name].tab)?.addEventListener('click', () => setShotTab(name));
-  registerPlanView('shots', shotSurfaceOpen, renderShots);
-  taskSlots.repaintPlanViews = repaintPlanViews;
-  columnSlots.cardPick = cardPick;
-  columnSlots.filmRow = filmRow;
-  columnSlots.secondPress = (e) => openPlanCardOnSecondPress(e, renderShots);
-  columnSlots.shotSelected = shotSelected;
-  columnSlots.useWhatIsMade = () => { void useWhatIsMade(); };
   find(COLUMN_IDS.body)?.addEventListener('click', foldClick(renderShots));
+  wireCardPresses({ cardPick, filmRow, secondPress: (e) => openPlanCardOnSecondPress(e, renderShots), shotSelected });
   const seen: { project: string | null; view: string | null } = { project: null, view: null };
-  subscribe(['run', 'active', 'view', 'film', 'selection'], () => {
+  subscribe(['run', 'active', 'view', 'film', 'selection', PLAN_TOPIC, WORK_TOPIC], () => {
     layoutShotColumn();
     const p = activeProject();
     const view = currentView();

@@ -4,17 +4,18 @@
 // reaches the panel as text, and players take their addresses only from `fileUrl`.
 import { sendToAgent } from '../base/page-agent.ts';
 import { pageApi } from '../base/page-api.ts';
-import { execute } from '../base/page-commands.ts';
+import { defineCommands } from '../base/page-commands.ts';
 import { fileUrl, freshen, type MediaAsk } from '../base/page-media.ts';
-import { activeProject, setChatProfile, type OpenProject } from '../base/page-store.ts';
-import { columnSlots } from './card-presses.ts';
+import { activeProject, currentView, onProjectClosed, projectOf, setChatProfile, type OpenProject } from '../base/page-store.ts';
+import { PRESS_COMMANDS, type AnimateAsk, type RemakeAsk } from './card-presses.ts';
+import { shotSelected } from './plan-cards.ts';
 import { planCopyOf, type PlanCopy } from './plan-copy.ts';
-import { COLUMN_IDS, columnParts, layoutShotColumn, renderShots, setShotSelected, shotSelected } from './shot-column.ts';
 import { animateText, detailItem, emptyStage, remakeText, type DetailItem } from './shot-detail-rules.ts';
 
-/** The panel's elements, by id. */
+/** The panel's elements, by id; `list` is the column's list, which the open panel takes the place of. */
 export const DETAIL_IDS = Object.freeze({
-  panel: COLUMN_IDS.detail,
+  panel: 'shots-detail',
+  list: 'shots-view',
   name: 'shotv-name',
   close: 'shotv-close',
   stage: 'shotv-stage',
@@ -36,8 +37,20 @@ const boxFor: { key: string | null } = { key: null };
 /** What is on the stage now, so a repaint of the same file keeps its player and its place in it. */
 const staged: { key: string | null } = { key: null };
 
-/** Files found missing from the folder, "<project id>::<rel>": they show the empty stage. */
-const missing = new Set<string>();
+/** Files found missing from the folder, by project and then by path: they show the empty stage. */
+const missing = new Map<string, Set<string>>();
+
+/** Project `projectId`'s missing files, kept while its tab is open; a closed project's are not kept. */
+function missingIn(projectId: string): Set<string> {
+  let files = missing.get(projectId);
+  if (files === undefined) {
+    files = new Set();
+    if (projectOf(projectId) === undefined) return files;
+    missing.set(projectId, files);
+    onProjectClosed(projectId, () => missing.delete(projectId));
+  }
+  return files;
+}
 
 function remember(m: OpenProject, rel: string): MediaAsk {
   const api = pageApi();
@@ -45,11 +58,11 @@ function remember(m: OpenProject, rel: string): MediaAsk {
     mediaProbe: (id, r) => api.mediaProbe(id, r),
     mediaStamp: async (id, r) => {
       const stamp = await api.mediaStamp(id, r);
-      const key = `${m.id}::${rel}`;
-      const was = missing.has(key);
-      if (stamp === null) missing.add(key);
-      else missing.delete(key);
-      if (was !== missing.has(key)) repaintDetail();
+      const files = missingIn(m.id);
+      const was = files.has(rel);
+      if (stamp === null) files.add(rel);
+      else files.delete(rel);
+      if (was !== files.has(rel)) repaintDetail();
       return stamp;
     },
   };
@@ -63,7 +76,7 @@ function repaintDetail(): void {
 
 function drawStage(stage: HTMLElement, item: DetailItem, model: OpenProject | null, gap: string | undefined): void {
   const file = item.file;
-  const shown = model !== null && file !== null && !missing.has(`${model.id}::${file}`);
+  const shown = model !== null && file !== null && missing.get(model.id)?.has(file) !== true;
   if (!shown || model === null || file === null) {
     const text = emptyStage(item.kind, gap);
     const key = `empty\n${text}`;
@@ -104,6 +117,14 @@ function drawStage(stage: HTMLElement, item: DetailItem, model: OpenProject | nu
   stage.replaceChildren(media);
 }
 
+/** The column's list shows only in the Timeline view, and only while the panel is hidden. */
+export function layoutShotColumn(): void {
+  const view = byId(DETAIL_IDS.list);
+  if (view === null) return;
+  const detail = byId(DETAIL_IDS.panel);
+  view.hidden = !(currentView() === 'edit' && (detail === null || detail.hidden));
+}
+
 /** Draws or hides the panel for the selection; every repaint of the column calls it. */
 export function renderShotDetail(plan: PlanCopy, model: OpenProject | null): void {
   const panel = byId(DETAIL_IDS.panel);
@@ -138,15 +159,6 @@ export function renderShotDetail(plan: PlanCopy, model: OpenProject | null): voi
   if (remakeBtn instanceof HTMLButtonElement) remakeBtn.disabled = model.run.busy;
 }
 
-/** "Back to the list": the monitor back on the film at the playhead, and the list again. */
-export function closeDetail(): void {
-  setShotSelected(null);
-  const p = activeProject();
-  if (p !== null) void execute('preview.previewAt', 'button', p.focus.playhead);
-  else void execute('preview.leaveSourceMode', 'button');
-  renderShots();
-}
-
 /** Asks the Timeline's agent to remake shot or cue `id` from `words`; silent when it cannot. */
 export function remake(kind: string, id: string, words: string): void {
   const p = activeProject();
@@ -168,10 +180,22 @@ export function animateShot(id: string, ids: string[]): void {
   sendToAgent(instruction);
 }
 
-/** Lends the column its detail and the presses their acts. */
-export function mountShotDetail(): void {
-  columnParts.renderShotDetail = renderShotDetail;
-  columnSlots.closeDetail = closeDetail;
-  columnSlots.remake = remake;
-  columnSlots.animateShot = animateShot;
-}
+// The panel's remake and the cards' remake and animate buttons run these by id.
+defineCommands('production', [
+  {
+    id: PRESS_COMMANDS.remake,
+    label: 'Remake',
+    run: (c) => {
+      const ask = c.arg as Partial<RemakeAsk> | null | undefined;
+      if (ask) remake(String(ask.kind ?? ''), String(ask.id ?? ''), typeof ask.words === 'string' ? ask.words : '');
+    },
+  },
+  {
+    id: PRESS_COMMANDS.animateShot,
+    label: 'Animate',
+    run: (c) => {
+      const ask = c.arg as Partial<AnimateAsk> | null | undefined;
+      if (ask) animateShot(String(ask.id ?? ''), Array.isArray(ask.ids) ? ask.ids : []);
+    },
+  },
+]);

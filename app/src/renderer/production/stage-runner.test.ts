@@ -105,8 +105,7 @@ test('each stage starts from its own view, tab and conversation through its comm
     ['sound', 'edit', 'edit', 'designTheSound', ['sound']],
     ['plan-shots', 'edit', 'edit', 'planTheProduction', []],
     ['shots', 'edit', 'edit', 'makeWhatIsMissing', []],
-    // The assembly switches view and tab itself.
-    ['assemble', 'story', 'story', 'assembleOnTimeline', []],
+    ['assemble', 'edit', 'edit', 'assembleOnTimeline', ['film']],
     ['export', 'edit', 'edit', 'Render the film with render_timeline, then say where the file is and how long it runs.', []],
   ];
   for (const [stage, view, conversation, text, tab] of cases) {

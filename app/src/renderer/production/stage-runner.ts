@@ -126,46 +126,73 @@ export function nextStage(
 
 export const RENDER_REQUEST = 'Render the film with render_timeline, then say where the file is and how long it runs.';
 
+/** Where a stage starts: the view it is started from, the production column's tab it opens there. */
+export interface StageStart {
+  readonly view: ViewId;
+  readonly tab?: 'sound' | 'film';
+}
+
 /**
- * Each stage but the export: the view it is started from, the production column's tab it
- * opens there, and the command that sends its instruction. The commands are the stage buttons'
- * own, run as functions by id, so that a press here and on the button take one route.
+ * Every stage a button or an offer starts, by the command that sends its instruction: the one
+ * table the offer at a turn's end and the stage buttons both read, so a stage opens the same
+ * view and tab whichever way it is pressed.
  */
-const STAGE_STARTS: Readonly<Record<Exclude<StageId, 'export'>, { view: ViewId | null; tab?: string; command: string }>> = Object.freeze({
-  breakdown: { view: 'breakdown', command: 'production.askForBreakdown' },
-  references: { view: 'breakdown', command: 'production.askForReferences' },
-  sound: { view: 'edit', tab: 'sound', command: 'production.designTheSound' },
-  'plan-shots': { view: 'edit', command: 'production.planTheProduction' },
-  shots: { view: 'edit', command: 'production.makeWhatIsMissing' },
-  // The assembly switches view and tab itself.
-  assemble: { view: null, command: 'production.assembleOnTimeline' },
+export const STAGE_STARTS: Readonly<Record<string, StageStart>> = Object.freeze(Object.assign(Object.create(null) as Record<string, StageStart>, {
+  'production.askForBreakdown': { view: 'breakdown' },
+  'production.askForReferences': { view: 'breakdown' },
+  'production.designTheSound': { view: 'edit', tab: 'sound' },
+  'production.makeTheSoundThatIsLeft': { view: 'edit', tab: 'sound' },
+  'production.finishTheSound': { view: 'edit' },
+  'production.planTheProduction': { view: 'edit' },
+  'production.makeWhatIsMissing': { view: 'edit' },
+  'production.assembleOnTimeline': { view: 'edit', tab: 'film' },
+}));
+
+/** The command each offered stage but the export presses. */
+const OFFERED: Readonly<Record<Exclude<StageId, 'export'>, string>> = Object.freeze({
+  breakdown: 'production.askForBreakdown',
+  references: 'production.askForReferences',
+  sound: 'production.designTheSound',
+  'plan-shots': 'production.planTheProduction',
+  shots: 'production.makeWhatIsMissing',
+  assemble: 'production.assembleOnTimeline',
 });
 
 /** The command that opens a tab of the production column, given the tab's name. */
 export const SHOT_TAB_COMMAND = 'production.setShotTab';
 
 /**
- * Starts stage `id` of the active project through the stage's own function, never by pressing
- * its button (which may still be disabled until its panel is repainted after the run that just
- * ended). Refuses in silence with no project, while its run works, or for an unknown id or a
- * stage that cannot start here; the Auto chain learns whether a stage started only from the
- * busy flag afterwards, so each stage sends its instruction before this returns.
+ * Starts the stage whose instruction command `command` sends, for the active project: its view
+ * and tab from the table, then the command. Refuses in silence with no project, while its run
+ * works (asked once, here), or for a command that is no stage or cannot run here; nothing
+ * moves on screen then. The command sends before this returns, so the run is busy at once.
  */
-export function runStage(id: string): void {
+export function startStage(command: string): void {
   const p = activeProject();
-  if (!p || p.run.busy || !isStageId(id)) return;
-  if (id === 'export') {
-    // The edit profile is the only one holding the render tool; rendering is asked for in words.
-    setView('edit');
-    sendToAgent(RENDER_REQUEST);
-    return;
-  }
-  const start = STAGE_STARTS[id];
-  // A stage this page cannot start moves nothing on screen either.
-  if (!canRun(start.command)) return;
+  if (!p || p.run.busy || !Object.hasOwn(STAGE_STARTS, command) || !canRun(command)) return;
+  const start = STAGE_STARTS[command]!;
   // Showing a view puts its own conversation on screen; the stage names its own afterwards.
-  if (start.view !== null) setView(start.view);
+  setView(start.view);
   if (start.tab !== undefined) void execute(SHOT_TAB_COMMAND, 'button', start.tab);
   // `execute` runs the command up to its first wait at once, and the send marks the run busy.
-  void execute(start.command, 'button');
+  void execute(command, 'button');
+}
+
+/**
+ * Starts stage `id` of the active project through the stage's own command, never by pressing
+ * its button (which may still be disabled until its panel is repainted after the run that just
+ * ended). Refuses in silence like `startStage`, and for an unknown id; the Auto chain learns
+ * whether a stage started only from the busy flag afterwards.
+ */
+export function runStage(id: string): void {
+  if (!isStageId(id)) return;
+  if (id !== 'export') {
+    startStage(OFFERED[id]);
+    return;
+  }
+  const p = activeProject();
+  if (!p || p.run.busy) return;
+  // The edit profile is the only one holding the render tool; rendering is asked for in words.
+  setView('edit');
+  sendToAgent(RENDER_REQUEST);
 }

@@ -1,17 +1,19 @@
 // The production column's stage acts. Each sends one fixed instruction to the Timeline's agent
 // in the edit conversation, as if the person had typed it; the cards then fill as the agent's
-// plan writes land. The stage runner starts these by command id, so a stage offered at the end
-// of a turn and its own button take one route. "What changed?" is the one act that asks the
+// plan writes land. A button and a stage offered at the end of a turn both start them through
+// the stage runner's `startStage`, which opens the view and tab its table names, so the two
+// take one route. "What changed?" is the one act that asks the
 // agent nothing: it reads what is left from the main process and shows the sentence.
 import { sendToAgent } from '../base/page-agent.ts';
 import { pageApi } from '../base/page-api.ts';
 import { defineCommands, execute } from '../base/page-commands.ts';
+import { paintNow } from '../base/page-frame.ts';
 import { activeProject, currentView, projectOf, setChatProfile, setView } from '../base/page-store.ts';
 import { userMessage } from '../base/page-text.ts';
 import { animateWhatIsStill } from './card-presses.ts';
 import { planCopyOf, refreshShots } from './plan-copy.ts';
 import { designText, STAGE_TEXTS } from './stage-sender-rules.ts';
-import { SHOT_TAB_COMMAND } from './stage-runner.ts';
+import { startStage } from './stage-runner.ts';
 
 /** The elements these acts write to or put in place, by id. */
 export const SENDER_IDS = Object.freeze({
@@ -28,22 +30,13 @@ export const COULD_NOT = 'Could not work it out: ';
 /** The hint line's warning state: the sentence names work still outstanding. */
 export const HINT_WARN = 'is-warn';
 
-interface SendWay {
-  /** The production column's tab the stage fills, opened before sending. */
-  tab?: 'sound' | 'film';
-  /** Shows the Timeline view even when it is on screen already (it then shows its own conversation). */
-  alwaysShowView?: boolean;
-}
-
 /**
- * Sends `text` for the active project in the edit conversation, from the Timeline view. With
- * no project, or while its run works, nothing moves and nothing is said.
+ * Sends `text` for the active project in the edit conversation. The stage's view and tab are
+ * opened, and the run asked about, by `startStage` before the command runs; the send path
+ * refuses a busy run on its own.
  */
-function sendStage(text: string, way: SendWay = {}): void {
-  const p = activeProject();
-  if (!p || p.run.busy) return;
-  if (way.alwaysShowView === true || currentView() !== 'edit') setView('edit');
-  if (way.tab !== undefined) void execute(SHOT_TAB_COMMAND, 'button', way.tab);
+function sendStage(text: string): void {
+  if (activeProject() === null) return;
   // A button that means one stage names its agent, whichever conversation was on screen.
   setChatProfile('edit');
   sendToAgent(text);
@@ -56,17 +49,15 @@ export function planTheProduction(): void {
 /** The design or the redesign, by the same rule that labels the button. */
 export function designTheSound(): void {
   const p = activeProject();
-  if (!p || p.run.busy) return;
-  sendStage(designText(planCopyOf(p.id)), { tab: 'sound' });
+  if (p !== null) sendStage(designText(planCopyOf(p.id)));
 }
 
-/** Leaves the column's tab alone: the cues it adds show in the Sound tab like any other. */
 export function finishTheSound(): void {
   sendStage(STAGE_TEXTS.finishTheSound);
 }
 
 export function makeTheSoundThatIsLeft(): void {
-  sendStage(STAGE_TEXTS.makeTheSoundThatIsLeft, { tab: 'sound' });
+  sendStage(STAGE_TEXTS.makeTheSoundThatIsLeft);
 }
 
 export function makeWhatIsMissing(): void {
@@ -74,7 +65,7 @@ export function makeWhatIsMissing(): void {
 }
 
 export function assembleOnTimeline(): void {
-  sendStage(STAGE_TEXTS.assembleOnTimeline, { tab: 'film', alwaysShowView: true });
+  sendStage(STAGE_TEXTS.assembleOnTimeline);
 }
 
 function writeHint(sentence: string, warn = false): void {
@@ -105,8 +96,10 @@ export async function realizeTheShotList(): Promise<void> {
     writeHint('');
     return;
   }
-  // The column's repaint rewrites the hint line, so the answer is written after it.
+  // The column's repaint rewrites the hint line, so the answer is written after it: the
+  // repaint the read announced is run now rather than at the next frame.
   await refreshShots();
+  paintNow();
   writeHint(report.summary, report.nothing === false);
 }
 
@@ -133,19 +126,19 @@ export function mountFinalSound(): void {
   button.className = 'btn btn--small';
   button.textContent = FINAL_SOUND_LABEL;
   button.title = FINAL_SOUND_TITLE;
-  button.addEventListener('click', () => { void execute('production.finishTheSound', 'button'); });
+  button.addEventListener('click', () => startStage('production.finishTheSound'));
   slot.append(button);
 }
 
 /** The production column's action buttons, by element id, and the acts their presses run. */
 const STAGE_BUTTONS: ReadonlyArray<[string, () => void]> = [
-  ['sound-make', () => { void execute('production.designTheSound', 'button'); }],
-  ['sound-gen', () => { void execute('production.makeTheSoundThatIsLeft', 'button'); }],
-  ['shots-plan', () => { void execute('production.planTheProduction', 'button'); }],
+  ['sound-make', () => startStage('production.designTheSound')],
+  ['sound-gen', () => startStage('production.makeTheSoundThatIsLeft')],
+  ['shots-plan', () => startStage('production.planTheProduction')],
   ['shots-realize', () => { void execute('production.realizeTheShotList', 'button'); }],
   ['shots-animate', animateWhatIsStill],
-  ['shots-gen', () => { void execute('production.makeWhatIsMissing', 'button'); }],
-  ['shots-assemble', () => { void execute('production.assembleOnTimeline', 'button'); }],
+  ['shots-gen', () => startStage('production.makeWhatIsMissing')],
+  ['shots-assemble', () => startStage('production.assembleOnTimeline')],
 ];
 
 /** Wires the column's action buttons drawn so far; one not drawn is skipped. */

@@ -7,9 +7,9 @@ import { sendToAgent } from '../base/page-agent.ts';
 import { pageApi } from '../base/page-api.ts';
 import { byId, el } from '../base/page-dom.ts';
 import { schedulePaint } from '../base/page-frame.ts';
-import { activeProject, activeProjectId, currentView, onProjectClosed, setChatProfile, setView, subscribe } from '../base/page-store.ts';
+import { activeProject, activeProjectId, currentView, onProjectClosed, setChatProfile, setView, storySettled, subscribe } from '../base/page-store.ts';
 import { userMessage } from '../base/page-text.ts';
-import { scriptStream, STORY_IDS, storySlots } from './live-tasks.ts';
+import { scriptStream, STORY_IDS } from './live-tasks.ts';
 import {
   headRow, isStoryFile, loadedText, makeLabel, NOTE_SAVED, NOTE_TOO_LONG_TO_SAVE, scriptInstruction, STORY_FILES,
   STORY_PLACEHOLDER, streamStep, typingState, type StoryFile,
@@ -291,6 +291,24 @@ function streamEnded(): void {
   refreshStoryHead();
 }
 
+/**
+ * Ends a script stream at the end of any project's run: the stream only fills the project on
+ * screen, and ending it when another project's run ends, after a switch of tabs, is what makes
+ * the box writable again. The box's text becomes the file's loaded text, so it does not look
+ * edited the moment it arrives; the end-of-run re-read that follows then finds it unedited and
+ * puts the file as written on disk in its place.
+ */
+export function endScriptStream(): void {
+  if (!scriptStream.scriptStreaming) return;
+  scriptStream.scriptStreaming = false;
+  scriptStream.scriptStreamLen = 0;
+  const box = document.getElementById(STORY_IDS.text);
+  if (box instanceof HTMLTextAreaElement) box.readOnly = false;
+  document.getElementById(STORY_IDS.view)?.classList.remove('is-writing');
+  if (box instanceof HTMLTextAreaElement) streamEnded();
+  storySettled();
+}
+
 defineCommands('production', [
   { id: 'production.saveStory', label: 'Save', when: (c) => c.project !== null, run: () => saveStory() },
   { id: 'production.askForScript', label: 'Write the script', when: (c) => c.project !== null && !c.project.run.busy, run: () => askForScript() },
@@ -328,8 +346,6 @@ export function mountStoryView(): void {
   text.setAttribute('aria-label', 'Story text');
   view.append(text);
   Object.assign(els, { view, text, files, note, save, make, row } satisfies StoryElements);
-  storySlots.streamScriptInto = streamScriptInto;
-  storySlots.setStoryLoaded = streamEnded;
   drawFileButtons();
 
   files.addEventListener('click', onFilePress);

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { answering, callChunks, calling, fakeGateway, held, text, until, whole, type FakeGateway, type Reply } from '../../main/agent/agent.testkit.ts';
 import { lavfi, makeMedia } from '../../main/media/media.testkit.ts';
 import { startPageApp, type PageApp } from '../../../../test/helpers/page-app.ts';
+import { until as waitUntil } from '../../../../test/helpers/page-wait.ts';
 
 /** A vision answer held back until the test releases it; a request the app gave up on is seen closing. */
 interface HeldLook {
@@ -112,13 +113,7 @@ function panel(page: Page) {
 }
 
 async function untilPanel(page: Page, check: (p: Awaited<ReturnType<typeof panel>>) => boolean, what: string): Promise<Awaited<ReturnType<typeof panel>>> {
-  const end = Date.now() + 15000;
-  for (;;) {
-    const now = await panel(page);
-    if (check(now)) return now;
-    if (Date.now() > end) assert.fail(`the panel never showed ${what}: ${JSON.stringify(now)}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  return waitUntil(async () => { const now = await panel(page); return check(now) ? now : null; }, async () => `the panel to show ${what}: ${JSON.stringify(await panel(page))}`);
 }
 
 test('two frame looks at once: two sliding rows, the head opens and shuts the list, a row\'s stop ends that look alone', async (t) => {

@@ -6,7 +6,7 @@ import { schedulePaint } from '../base/page-frame.ts';
 import { activeProjectId, isOnScreen, projectOf, subscribe } from '../base/page-store.ts';
 import { escapeHtml } from '../base/page-text.ts';
 import { icon } from '../base/icons.ts';
-import { TASK_PANEL_IDS, taskSlots, tasksFor } from './live-tasks.ts';
+import { TASK_PANEL_IDS, TASKS_TOPIC, tasksFor } from './live-tasks.ts';
 import { panelLook, progressed, type PanelRow, type PanelTask } from './task-panel-rules.ts';
 
 /** The panel's elements, by id: the head's and the list's are the ones its presses are wired to. */
@@ -124,15 +124,13 @@ export function onTaskProgress(projectId: unknown, progress: unknown): void {
 }
 
 /**
- * Builds the panel inside its element and lends the task handlers its drawing. Runs before
- * the panel's presses are wired, which look up the head and the list it builds.
+ * Builds the panel inside its element and draws it whenever the tasks of the project on screen
+ * change. Runs before the panel's presses are wired, which look up the head and the list it builds.
  */
 export function mountTaskPanel(): void {
   const panel = document.getElementById(TASK_PANEL.panel);
   if (panel === null) return;
   panel.innerHTML = taskPanelMarkup();
-  taskSlots.renderTasks = () => schedulePaint(renderTasks);
-  taskSlots.onTaskProgress = onTaskProgress;
   // Another project on screen shows its own work.
-  subscribe(['active'], renderTasks);
+  subscribe(['active', TASKS_TOPIC], renderTasks);
 }

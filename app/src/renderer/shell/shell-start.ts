@@ -13,25 +13,22 @@ import { STUCK_POLL_MS } from '../chat/chat-end-rules.ts';
 import { onAgentErrorItem, onAgentNotice, onAgentToken, onAgentTool, onAgentToolResult, onAgentUnjudged } from '../chat/chat-live.ts';
 import { wireTranscript } from '../chat/chat-transcript.ts';
 import { paintWorking, tickWorking } from '../chat/chat-working.ts';
-import { wireCardPresses, wireCardSound } from '../production/card-presses.ts';
-import { endScriptStream, onTaskEnd, onTaskStart, storySlots, taskSlots, wireTaskPanel } from '../production/live-tasks.ts';
+import { wireCardSound } from '../production/card-presses.ts';
+import { onTaskEnd, onTaskStart, wireTaskPanel } from '../production/live-tasks.ts';
 import { onBreakdownTool, wireBreakdown } from '../production/breakdown-stages.ts';
 import { wireBreakdownEdits } from '../production/breakdown-edits.ts';
 import { wireLookImport } from '../production/look-import.ts';
 import { mountPaceSwitch } from '../production/pace-switch.ts';
 import { mountShotColumn } from '../production/shot-column.ts';
-import { mountShotDetail } from '../production/shot-detail.ts';
-import { mountStoryView } from '../production/story-view.ts';
+import { endScriptStream, mountStoryView, streamScriptInto } from '../production/story-view.ts';
 import { mountFinalSound, wireStageButtons } from '../production/stage-senders.ts';
-import { onPlanToolResult, refreshShots, repaintPlanViews, watchPlanReads } from '../production/plan-copy.ts';
-import { mountTaskPanel } from '../production/task-panel.ts';
+import { onPlanToolResult, watchPlanReads } from '../production/plan-copy.ts';
+import { mountTaskPanel, onTaskProgress } from '../production/task-panel.ts';
 import { wirePreview } from '../preview/preview-wire.ts';
 import { beforeFilmPushed } from '../timeline/timeline-gestures.ts';
 import { mountTimeline } from '../timeline/timeline-mount.ts';
 import { wireToolbar } from '../timeline/timeline-toolbar.ts';
-import { clearDropHints } from '../timeline/timeline-render.ts';
-import { pageView } from '../timeline/timeline-view-state.ts';
-import { drawer, mountLibrary } from '../library/library-drawer.ts';
+import { mountLibrary } from '../library/library-drawer.ts';
 import { wireShotsToggle } from '../production/shots-toggle.ts';
 import { installBackstop } from './backstop.ts';
 import { refreshConfig, wireKeyForms, wireSettings } from './settings.ts';
@@ -88,13 +85,11 @@ export function startPage(): void {
   wireViewTabs();
   watchPlanReads();
   api.onAgentToolResult(onPlanToolResult);
-  // 8. The production column's and the Breakdown's presses, on the elements their views have
-  //    drawn; the card sound's stops; the task panel's controls and the task notifications;
-  //    the script as it is written, and its end on a failed run; unjudged outcomes, agent
-  //    notices, agent errors and pushed timelines.
+  // 8. The production column with its presses and detail panel, and the Breakdown's presses,
+  //    on the elements their views have drawn; the card sound's stops; the task panel's
+  //    controls and the task notifications; the script as it is written, and its end on a
+  //    failed run; unjudged outcomes, agent notices, agent errors and pushed timelines.
   mountShotColumn();
-  mountShotDetail();
-  wireCardPresses();
   wireStageButtons();
   mountFinalSound();
   wireBreakdown();
@@ -104,12 +99,9 @@ export function startPage(): void {
   mountTaskPanel();
   wireTaskPanel();
   api.onTaskStart(onTaskStart);
-  api.onTaskProgress((projectId, progress) => taskSlots.onTaskProgress(projectId, progress));
+  api.onTaskProgress(onTaskProgress);
   api.onTaskEnd(onTaskEnd);
-  // A task's end re-reads the plan; a read that fails to paint lets the task handler repaint.
-  taskSlots.refreshShots = () => refreshShots().then(() => true);
-  taskSlots.repaintPlanViews = repaintPlanViews;
-  api.onAgentScript((projectId, text) => storySlots.streamScriptInto(projectId, text));
+  api.onAgentScript(streamScriptInto);
   // A refusal because a run is still going ends nothing: that run's script goes on streaming.
   api.onAgentError((...[, , meta]) => { if (meta?.code !== 'BUSY') endScriptStream(); });
   api.onAgentUnjudged(onAgentUnjudged);
@@ -123,13 +115,8 @@ export function startPage(): void {
   // 9. The monitor inside the preview area and the timeline's toolbar, painted from the store.
   wirePreview(byId('preview'));
   wireToolbar();
-  // 10. The media drawer and the Shots button. A card's drag tells the lanes the kind it
-  //     carries, which a drag-over cannot read; however the drag ends, the hints go.
+  // 10. The media drawer and the Shots button.
   mountLibrary();
-  drawer.onDragKind = (kind) => {
-    pageView.draggingKind = kind;
-    if (kind === null) clearDropHints();
-  };
   wireShotsToggle();
   // 11. The keys of the command table, the Edit menu's words, and the backstop for failures
   //     nobody handled.

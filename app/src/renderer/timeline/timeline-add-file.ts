@@ -2,13 +2,12 @@
 // a drop on the lanes. The library only says which file; where it lands is decided here.
 import { pageApi } from '../base/page-api.ts';
 import { defineCommands } from '../base/page-commands.ts';
-import { asMediaFile, readMediaDrag, type MediaFile } from '../base/page-drag.ts';
+import { asMediaFile, draggedKind, readMediaDrag, type MediaFile } from '../base/page-drag.ts';
 import { activeProject, postNotice, receiveFilm, type OpenProject } from '../base/page-store.ts';
 import { userMessage } from '../base/page-text.ts';
 import { addFilePlan, clipTypeOf, dropTrack, newTrackId, type ProbeSaid } from './timeline-add-rules.ts';
 import { forgetGeometry, laneFromClientY, timeFromClientX } from './timeline-pointer.ts';
 import { clearDropHints, timelinePane } from './timeline-render.ts';
-import { pageView } from './timeline-view-state.ts';
 
 async function probeOf(m: OpenProject, rel: string): Promise<ProbeSaid | null> {
   try {
@@ -52,7 +51,7 @@ export function onLanesDragOver(e: DragEvent): void {
   const lane = laneFromClientY(e.clientY);
   for (const el of pane.lanes.querySelectorAll('.lane.drop-hover')) if (el !== lane?.el) el.classList.remove('drop-hover');
   lane?.el.classList.add('drop-hover');
-  const audio = pageView.draggingKind === 'audio';
+  const audio = draggedKind() === 'audio';
   pane.lanesScroll.classList.toggle('will-add-audio', lane === null && audio);
   pane.lanesScroll.classList.toggle('will-add-video', lane === null && !audio);
 }

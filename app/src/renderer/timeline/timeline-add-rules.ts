@@ -1,7 +1,7 @@
 // Where a library file goes on the timeline: the clip type of a file, the track a drop lands
 // on, the audio track the sound of a linked pair takes, and the one operation that puts the
 // file there. Pure, so every case is tested without a browser.
-import { endOfTrack, spansOverlap, trackClips, trackType } from '../../common/timeline-tools.ts';
+import { endOfTrack, isStill, spansOverlap, trackClips, trackType } from '../../common/timeline-tools.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 import type { MediaFile } from '../base/page-drag.ts';
 
@@ -62,7 +62,8 @@ function positive(n: unknown): number | null {
 
 /**
  * The operation that puts `file` on the timeline. A still has no length of its own and goes on
- * as a default-length clip without a word; a video or a sound whose length cannot be read says so.
+ * as a default-length clip without a word, whatever its probe says (a JPEG reads as one frame,
+ * 0.04 s); a video or a sound whose length cannot be read says so.
  */
 export function addFilePlan(
   film: Pick<Timeline, 'tracks' | 'clips'>, file: MediaFile, probe: ProbeSaid | null, trackId?: string, start?: number,
@@ -71,10 +72,11 @@ export function addFilePlan(
   const track = trackId ?? firstTrackOf(type);
   const args: Record<string, unknown> = { title: file.name, src: file.rel, trackId: track };
   if (start !== undefined) args.start = start;
-  const length = positive(file.duration) ?? positive(probe?.duration);
+  const still = isStill(file.rel);
+  const length = still ? null : positive(file.duration) ?? positive(probe?.duration);
   let notice: string | null = null;
   if (length !== null) args.duration = length;
-  else if (file.kind !== 'image') notice = `${file.name}: could not read its duration — added as a ${DEFAULT_CLIP_SEC}s clip.`;
+  else if (!still && file.kind !== 'image') notice = `${file.name}: could not read its duration — added as a ${DEFAULT_CLIP_SEC}s clip.`;
   if (type === 'video' && probe?.hasAudio === true && trackType(track) === 'video') {
     const at = start ?? endOfTrack(film.clips, track);
     delete args.trackId;

@@ -2,10 +2,9 @@
 // and Cut. One clipboard serves every open project and never the system's: a copy describes
 // clips, so it pastes into another project, whose own files the main process resolves.
 import type { Timeline } from '../../common/timeline-types.ts';
-import { pageApi } from '../base/page-api.ts';
 import { defineCommands } from '../base/page-commands.ts';
-import { asGesture, editCommand } from '../base/page-edits.ts';
-import { activeProject, postNotice, receiveFilm } from '../base/page-store.ts';
+import { editCommand, runGesture } from '../base/page-edits.ts';
+import { activeProject, postNotice } from '../base/page-store.ts';
 import { userMessage } from '../base/page-text.ts';
 import { deleteSelection } from './timeline-commands.ts';
 import { copyNotice, describeClips, pastedClipIds, pastePlan, type ClipDescriptor } from './timeline-clipboard-rules.ts';
@@ -46,12 +45,11 @@ export async function pasteClipboard(): Promise<void> {
   const before = new Set(p.film.clips.map((c) => c.id));
   let film: Timeline;
   try {
-    film = await asGesture(id, plan.label, () => pageApi().timelineOp(id, 'paste_clips', { clips: plan.clips }));
+    film = await runGesture(id, plan.label, [{ op: 'paste_clips', args: { clips: plan.clips } }]);
   } catch (err) {
     postNotice(id, { type: 'error', text: `Could not paste: ${userMessage(err)}` });
     return;
   }
-  receiveFilm(id, film);
   const pasted = pastedClipIds(before, film);
   setSelection(p, pasted, pasted[0] ?? null);
 }

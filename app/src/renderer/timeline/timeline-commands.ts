@@ -1,13 +1,12 @@
 // The timeline's commands. The keys, the toolbar and the razor name these ids or call these
 // edits; nothing else knows what a split, a gap close, a delete or an unlink sends. Each edit
-// is one undo step, and every answer, the whole timeline, replaces the film on screen.
+// is one change and one undo step, and its answer, the whole timeline, replaces the film on screen.
 import { totalDuration } from '../../common/composite.ts';
 import { oneClipPerLinkGroup, splitTargets as splitTargetsOf } from '../../common/timeline-tools.ts';
-import type { Clip, Timeline } from '../../common/timeline-types.ts';
-import { pageApi } from '../base/page-api.ts';
+import type { Clip } from '../../common/timeline-types.ts';
 import { defineCommands, type CommandContext } from '../base/page-commands.ts';
-import { asGesture } from '../base/page-edits.ts';
-import { activeProject, postNotice, projectOf, receiveFilm, setWorkArea, type OpenProject } from '../base/page-store.ts';
+import { runGesture } from '../base/page-edits.ts';
+import { activeProject, postNotice, projectOf, setWorkArea, type OpenProject } from '../base/page-store.ts';
 import { userMessage } from '../base/page-text.ts';
 import { renderTimeline } from './timeline-render.ts';
 import { setSelection } from './timeline-selection.ts';
@@ -23,35 +22,29 @@ function linked(c: Clip): boolean {
   return typeof c.linkId === 'string' && c.linkId !== '';
 }
 
-// The film an answer carried, kept for the project it was asked for.
-function keep(projectId: string, film: Timeline): void {
-  if (projectOf(projectId)) receiveFilm(projectId, film);
-}
-
 function sayError(projectId: string, lead: string, err: unknown): void {
   postNotice(projectId, { type: 'error', text: `${lead}${userMessage(err)}` });
 }
 
 /**
- * Cuts `clips` at `atTime` as one undo step, one cut per link group, since a cut divides every
- * member of a group the moment falls inside. A clip that cannot be cut does not stop the
- * others; only when none was cut is the user told. The selection is cleared after.
+ * Cuts `clips` at `atTime` as one change and one undo step, one cut per link group, since a
+ * cut divides every member of a group the moment falls inside. Only the clips the moment
+ * falls inside are cut; with none, nothing is sent and the user is told. The selection is
+ * cleared after.
  */
 export async function splitClips(m: OpenProject, clips: readonly Clip[], atTime: number): Promise<void> {
-  const targets = oneClipPerLinkGroup(clips);
-  if (targets.length === 0) return;
+  if (clips.length === 0) return;
   const id = m.id;
-  let failed = 0;
-  await oneStep(id, editLabel('Split', targets.length), async () => {
-    for (const c of targets) {
-      try {
-        keep(id, await pageApi().timelineOp(id, 'split_clip', { clipId: c.id, atTime }));
-      } catch {
-        failed += 1;
-      }
+  const targets = oneClipPerLinkGroup(splitTargetsOf(clips, [], atTime));
+  if (targets.length === 0) {
+    postNotice(id, { type: 'error', text: NOTHING_TO_CUT });
+  } else {
+    try {
+      await runGesture(id, editLabel('Split', targets.length), targets.map((c) => ({ op: 'split_clip', args: { clipId: c.id, atTime } })));
+    } catch (err) {
+      sayError(id, 'Could not split: ', err);
     }
-  });
-  if (failed === targets.length) postNotice(id, { type: 'error', text: NOTHING_TO_CUT });
+  }
   const p = projectOf(id);
   if (p) setSelection(p, [], null);
   renderTimeline();
@@ -80,35 +73,11 @@ export async function closeSelectedGap(): Promise<void> {
   state.selectedGap = null;
   const id = m.id;
   try {
-    const film = await oneStep(id, 'Close gap', () => pageApi().timelineOp(id, 'close_gap', { trackId: gap.trackId, at: (gap.start + gap.end) / 2 }));
-    keep(id, film);
+    await runGesture(id, 'Close gap', [{ op: 'close_gap', args: { trackId: gap.trackId, at: (gap.start + gap.end) / 2 } }]);
   } catch (err) {
-    if (!opened(err)) throw err;
     sayError(id, 'Could not close the gap: ', err);
   }
   renderTimeline();
-}
-
-// A failure of the undo step's own opening is no refusal of the edit: it goes to the page's
-// catch-all, and nothing was sent.
-class StepNotOpened extends Error {}
-
-function opened(err: unknown): boolean {
-  return !(err instanceof StepNotOpened);
-}
-
-async function oneStep<T>(projectId: string, label: string, run: () => Promise<T>): Promise<T> {
-  const api = pageApi();
-  return asGesture(projectId, label, run, {
-    historyBegin: async (pid, l) => {
-      try {
-        await api.historyBegin(pid, l);
-      } catch (err) {
-        throw new StepNotOpened(userMessage(err));
-      }
-    },
-    historyEnd: (pid) => api.historyEnd(pid),
-  });
 }
 
 /**
@@ -124,33 +93,27 @@ export async function deleteSelection(verb: 'Delete' | 'Cut' = 'Delete'): Promis
   const before = m.film.clips.length;
   setSelection(m, [], null);
   try {
-    const film = await oneStep(id, editLabel(verb, clipIds.length), () => pageApi().timelineOp(id, 'delete_clips', { clipIds }));
-    keep(id, film);
+    const film = await runGesture(id, editLabel(verb, clipIds.length), [{ op: 'delete_clips', args: { clipIds } }]);
     const notice = partnersRemovedNotice(before - film.clips.length - clipIds.length);
     if (notice) postNotice(id, { type: 'notice', text: notice });
   } catch (err) {
-    if (!opened(err)) throw err;
     sayError(id, 'Could not delete clip: ', err);
   }
   renderTimeline();
 }
 
-/** Unlinks every selected linked clip, one operation per link group; the selection stays. */
+/** Unlinks every selected linked clip, one operation per link group, as one change; the selection stays. */
 export async function unlinkSelection(): Promise<void> {
   const m = activeProject();
   if (!m) return;
   const chosen = oneClipPerLinkGroup(m.film.clips.filter((c) => m.focus.selection.has(c.id) && linked(c)));
   if (chosen.length === 0) return;
   const id = m.id;
-  await oneStep(id, chosen.length === 1 ? 'Unlink' : `Unlink ${chosen.length} clips`, async () => {
-    for (const c of chosen) {
-      try {
-        keep(id, await pageApi().timelineOp(id, 'unlink_clip', { clipId: c.id }));
-      } catch (err) {
-        sayError(id, 'Could not unlink: ', err);
-      }
-    }
-  });
+  try {
+    await runGesture(id, chosen.length === 1 ? 'Unlink' : `Unlink ${chosen.length} clips`, chosen.map((c) => ({ op: 'unlink_clip', args: { clipId: c.id } })));
+  } catch (err) {
+    sayError(id, 'Could not unlink: ', err);
+  }
   renderTimeline();
 }
 

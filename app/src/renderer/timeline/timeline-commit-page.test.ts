@@ -1,6 +1,6 @@
-// A release whose second operation the main process refuses, over a scripted bridge: the
-// first is sent back after the undo step closed, the clips stand where they were, and the
-// chat says what failed and that the rest was put back.
+// A release of several clips over a scripted bridge: one request carries every operation of
+// the gesture under its undo label; a refusal changed nothing, so the clips stand where they
+// were with nothing sent back, and the chat says what failed.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Timeline } from '../../common/timeline-types.ts';
@@ -9,33 +9,45 @@ import { startPageServer } from '../../../../test/helpers/page-server.ts';
 import { dragClip, settled } from '../../../../test/helpers/page-pointer.ts';
 import { clip, film } from './timeline-editor.testkit.ts';
 
-test('when the second operation of a two-clip move fails, the first is sent back and the chat says the rest was put back', async (t) => {
+test('a two-clip move is one request under its undo label; refused, nothing is sent back and the clips stand where they were', async (t) => {
   const h = await startPageServer(t);
   const root = '/films/two';
   const start = film([clip('a', 'V1', 0, 2), clip('b', 'V1', 3, 2)]);
   const calls: string[] = [];
   const moved = (f: Timeline, id: string, to: number): Timeline => ({ ...f, clips: f.clips.map((c) => (c.id === id ? { ...c, start: to } : c)) });
   let now = start;
+  let locked = true;
   h.bridge.handle('recentList', () => [{ root, name: 'Two' }]);
   h.bridge.handle('openProjectPath', () => ({ id: root, root, name: 'Two', timeline: start, settings: { width: 1280, height: 720, fps: 30 }, chat: [], warnings: [] }));
   h.bridge.handle('historyBegin', (_id: unknown, label: unknown) => { calls.push(`begin ${String(label)}`); return true; });
   h.bridge.handle('historyEnd', () => { calls.push('end'); return { canUndo: true, canRedo: false, undoLabel: 'Move clip', redoLabel: null, depth: 1 }; });
   h.bridge.handle('historyState', () => ({ canUndo: false, canRedo: false, undoLabel: null, redoLabel: null, depth: 0 }));
-  h.bridge.handle('timelineOp', (_id: unknown, op: unknown, args: unknown) => {
-    const a = args as { clipId: string; start: number };
-    calls.push(`${String(op)} ${a.clipId} ${a.start}`);
-    if (a.clipId === 'b') throw new Error('The clip b is locked.');
-    now = moved(now, a.clipId, a.start);
+  h.bridge.handle('timelineOp', (_id: unknown, op: unknown) => { calls.push(`op ${String(op)}`); return now; });
+  h.bridge.handle('timelineGesture', (_id: unknown, label: unknown, ops: unknown) => {
+    const list = ops as Array<{ op: string; args: { clipId: string; start: number } }>;
+    calls.push(`${String(label)}: ${list.map((o) => `${o.op} ${o.args.clipId} ${o.args.start}`).join(', ')}`);
+    if (locked && list.some((o) => o.args.clipId === 'b')) throw new Error('The clip b is locked.');
+    now = list.reduce((f, o) => moved(f, o.args.clipId, o.args.start), now);
     return now;
   });
   const page = await h.open(await launchBrowser(t));
+  const shown = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#lanes .clip')].map((c) => [c.dataset.id, c.style.left]));
   await page.locator('#recent-list .recent', { hasText: 'Two' }).click();
   await page.locator('#lanes .clip[data-id="b"]').waitFor();
   await page.locator('#lanes .clip[data-id="a"]').click();
   await page.locator('#lanes .clip[data-id="b"]').click({ modifiers: ['Shift'] });
+
+  // Moved later: the last clip's operation first, so neither lands on the other.
   await dragClip(page, 'a', { toSec: 5 });
-  await page.getByText('Could not move clip: The clip b is locked. The rest of the group was put back.').waitFor();
+  await page.getByText('Could not move clip: The clip b is locked.', { exact: true }).waitFor();
   await settled(page);
-  assert.deepEqual(calls, ['begin Move clip', 'move_clip a 5', 'move_clip b 8', 'end', 'move_clip a 0']);
-  assert.deepEqual(await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#lanes .clip')].map((c) => [c.dataset.id, c.style.left])), [['a', '0px'], ['b', '120px']]);
+  assert.deepEqual(calls, ['Move clip: move_clip b 8, move_clip a 5']);
+  assert.deepEqual(await shown(), [['a', '0px'], ['b', '120px']]);
+
+  locked = false;
+  calls.length = 0;
+  await dragClip(page, 'a', { toSec: 5 });
+  await page.waitForFunction(() => document.querySelector<HTMLElement>('#lanes .clip[data-id="b"]')?.style.left === '320px');
+  assert.deepEqual(calls, ['Move clip: move_clip b 8, move_clip a 5']);
+  assert.deepEqual(await shown(), [['a', '200px'], ['b', '320px']]);
 });

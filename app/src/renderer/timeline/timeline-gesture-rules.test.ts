@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Clip, Timeline } from '../../common/timeline-types.ts';
+import type { Clip } from '../../common/timeline-types.ts';
 import { trimLimits } from '../../common/timeline-tools-trim.ts';
 import {
-  boxHits, boxSelection, commitGesture, commitPlan, edgeScrollPx, failureLine, fadeStep, keyStep, laneAt, liveCopy, moveStep,
-  pastSlack, restore, snapOffset, snapshotOf, trimStep, type GestureItem, type GestureSender,
+  boxHits, boxSelection, commitPlan, edgeScrollPx, failureLine, fadeStep, keyStep, laneAt, liveCopy, moveStep,
+  pastSlack, restore, snapOffset, snapshotOf, trimStep, type GestureItem,
 } from './timeline-gesture-rules.ts';
 import { clip } from './timeline-editor.testkit.ts';
 
@@ -131,7 +131,7 @@ test('the edge scroll moves by the edge speed for the time since the last step, 
   assert.equal(edgeScrollPx(-5, g), 0, 'a clock that went back moves nothing');
 });
 
-test('a release sends the changed clips, one per link group, each with the operation that would put it back', () => {
+test('a release sends the changed clips, one per link group, each with its operation', () => {
   const a = item(clip('a', 'V1', 0, 2, { linkId: 'L' }));
   const s = item(clip('s', 'A1', 0, 2, { linkId: 'L' }));
   const still = item(clip('c', 'V1', 5, 2));
@@ -139,54 +139,32 @@ test('a release sends the changed clips, one per link group, each with the opera
   s.clip.start = 1;
   assert.deepEqual(commitPlan('move', [a, s, still]), {
     label: 'Move clip',
-    ops: [['move_clip', { clipId: 'a', trackId: 'V2', start: 1 }]],
-    back: [['move_clip', { clipId: 'a', trackId: 'V1', start: 0 }]],
+    ops: [{ op: 'move_clip', args: { clipId: 'a', trackId: 'V2', start: 1 } }],
   });
   assert.deepEqual(commitPlan('move', [still]).ops, [], 'nothing moved, nothing sent');
   const f = item(clip('f', 'V1', 0, 4));
   f.clip.fadeIn = 1;
-  assert.deepEqual(commitPlan('fade', [f]).ops, [['set_clip_fade', { clipId: 'f', fadeIn: 1, fadeOut: 0 }]], 'a fade alone is a change');
+  assert.deepEqual(commitPlan('fade', [f]).ops, [{ op: 'set_clip_fade', args: { clipId: 'f', fadeIn: 1, fadeOut: 0 } }], 'a fade alone is a change');
   const k = item(clip('k', 'V1', 0, 4, { opacityKeys: [{ t: 0, v: 1 }, { t: 4, v: 1 }] }));
   k.clip.opacityKeys = [{ t: 0, v: 1 }, { t: 4, v: 0.5 }];
-  assert.deepEqual(commitPlan('key', [k]).back, [['set_clip_opacity_keys', { clipId: 'k', keys: [{ t: 0, v: 1 }, { t: 4, v: 1 }] }]]);
+  assert.deepEqual(commitPlan('key', [k]).ops, [{ op: 'set_clip_opacity_keys', args: { clipId: 'k', keys: [{ t: 0, v: 1 }, { t: 4, v: 0.5 }] } }]);
   restore(k.clip, k.orig);
   assert.deepEqual(commitPlan('key', [k]).ops, [], 'restored is unchanged');
+  assert.equal(failureLine('move', 'b is locked.'), 'Could not move clip: b is locked.');
 });
 
-test('a commit whose second operation fails sends the first back after the step closed, and says whether all was put back', async () => {
-  const film: Timeline = { tracks: [], clips: [] };
-  const plan = {
-    label: 'Move clip',
-    ops: [['move_clip', { clipId: 'a', trackId: 'V1', start: 3 }], ['move_clip', { clipId: 'b', trackId: 'V1', start: 5 }]] as const,
-    back: [['move_clip', { clipId: 'a', trackId: 'V1', start: 0 }], ['move_clip', { clipId: 'b', trackId: 'V1', start: 2 }]] as const,
+test('a group move is applied furthest along its way first, so no clip is placed where one of the group still stands', () => {
+  // Three clips end to end, moved together by the same amount: each move is fitted against
+  // the clips as they stand, so the order decides whether a clip lands on its neighbour.
+  const row = () => [item(clip('a', 'V1', 1, 2)), item(clip('b', 'V1', 3, 2), 2), item(clip('c', 'V1', 5, 2), 4)];
+  const order = (shift: number, pressed: number): string[] => {
+    const items = row();
+    for (const it of items) it.clip.start += shift;
+    // The pressed clip's item comes first, as the press lists them.
+    const held = [items[pressed]!, ...items.filter((_, i) => i !== pressed)];
+    return commitPlan('move', held).ops.map((o) => `${String(o.args.clipId)} ${String(o.args.start)}`);
   };
-  for (const backFails of [false, true]) {
-    const calls: string[] = [];
-    const sender: GestureSender = {
-      historyBegin: async (_id, label) => { calls.push(`begin ${label}`); return true; },
-      historyEnd: async () => { calls.push('end'); return {}; },
-      timelineOp: async (_id, op, args) => {
-        const a = args as { clipId: string; start: number };
-        calls.push(`${op} ${a.clipId} ${a.start}`);
-        if (a.clipId === 'b') throw new Error("Error invoking remote method 'timelineOp': Error: b is locked.");
-        if (backFails && a.start === 0) throw new Error('gone');
-        return film;
-      },
-    };
-    let received = 0;
-    const outcome = await commitGesture(sender, 'p', plan, () => { received++; });
-    assert.deepEqual(calls, ['begin Move clip', 'move_clip a 3', 'move_clip b 5', 'end', 'move_clip a 0']);
-    assert.equal(received, backFails ? 1 : 2);
-    assert.ok(!outcome.ok);
-    assert.equal(failureLine('move', 'b is locked.', outcome), backFails
-      ? 'Could not move clip: b is locked. Part of the group could not be put back — reopen the project to see what was saved.'
-      : 'Could not move clip: b is locked. The rest of the group was put back.');
-  }
-  const refused: GestureSender = {
-    historyBegin: async () => { throw new Error('no'); },
-    historyEnd: async () => { throw new Error('never opened'); },
-    timelineOp: async () => film,
-  };
-  const outcome = await commitGesture(refused, 'p', plan, () => {});
-  assert.deepEqual(outcome.ok ? null : [outcome.committed, failureLine('trim', 'no', outcome)], [0, 'Could not trim clip: no']);
+  assert.deepEqual(order(1, 0), ['c 6', 'b 4', 'a 2'], 'later: the last clip first');
+  assert.deepEqual(order(1, 2), ['c 6', 'b 4', 'a 2'], 'whichever clip was pressed');
+  assert.deepEqual(order(-1, 1), ['a 0', 'b 2', 'c 4'], 'earlier: the first clip first');
 });

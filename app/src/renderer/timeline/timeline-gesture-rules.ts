@@ -9,7 +9,7 @@ import { partnerTrim, trimLeft, trimRight, type TrimLimits, type TrimResult } fr
 import { bestSnap, clipsInRange, edgeScrollSpeed, type EdgeScrollInput } from '../../common/timeline-tools-view.ts';
 import { clamp01 } from '../../common/timeline-tools-num.ts';
 import { round3 } from '../../common/round.ts';
-import type { Clip, Timeline } from '../../common/timeline-types.ts';
+import type { Clip } from '../../common/timeline-types.ts';
 import { SNAP_PX } from './timeline-view-state.ts';
 
 /** A clip as it was at the press; cancelling and failing restore from it. */
@@ -288,96 +288,58 @@ export function itemChanged(it: GestureItem): boolean {
     || now.fadeIn !== was.fadeIn || now.fadeOut !== was.fadeOut || !sameKeys(opacityKeysOf(c), o.opacityKeys);
 }
 
-export type OpCall = readonly [op: string, args: Record<string, unknown>];
+/** One operation of a release, as the main process takes a gesture's operations. */
+export interface OpCall {
+  readonly op: string;
+  readonly args: Record<string, unknown>;
+}
 
-function opOf(mode: ClipMode, id: string, v: Snapshot | Clip): OpCall {
+function opOf(mode: ClipMode, id: string, v: Clip): OpCall {
   switch (mode) {
     case 'move':
-      return ['move_clip', { clipId: id, trackId: v.trackId, start: v.start }];
+      return { op: 'move_clip', args: { clipId: id, trackId: v.trackId, start: v.start } };
     case 'trim':
-      return ['trim_clip', { clipId: id, inPoint: v.inPoint, outPoint: v.outPoint, start: v.start }];
+      return { op: 'trim_clip', args: { clipId: id, inPoint: v.inPoint, outPoint: v.outPoint, start: v.start } };
     case 'fade':
-      return ['set_clip_fade', { clipId: id, fadeIn: v.fadeIn ?? 0, fadeOut: v.fadeOut ?? 0 }];
+      return { op: 'set_clip_fade', args: { clipId: id, fadeIn: v.fadeIn ?? 0, fadeOut: v.fadeOut ?? 0 } };
     case 'key': {
       const keys = Array.isArray(v.opacityKeys) ? v.opacityKeys.map((k) => ({ t: k.t, v: k.v })) : [];
-      return ['set_clip_opacity_keys', { clipId: id, keys }];
+      return { op: 'set_clip_opacity_keys', args: { clipId: id, keys } };
     }
   }
 }
 
 export interface CommitPlan {
   readonly label: string;
-  /** What the release sends, one per link group, in item order. */
+  /** What the release sends as one change, one per link group. */
   readonly ops: readonly OpCall[];
-  /** For each of `ops`, the same operation with the values of the press, to put it back. */
-  readonly back: readonly OpCall[];
+}
+
+/**
+ * The order in which a move's operations are applied: the clip furthest along the way the
+ * group went first, so that no clip is placed where one of the group still stands (the main
+ * process fits each move against the clips as they are at that moment).
+ */
+function moveOrder(items: readonly GestureItem[]): GestureItem[] {
+  const head = items[0];
+  const later = head !== undefined && head.clip.start > head.orig.start;
+  return [...items].sort((a, b) => (later ? b.orig.start - a.orig.start : a.orig.start - b.orig.start));
 }
 
 /**
  * What a release sends: the changed items, one per link group (the main process carries an
- * edit to the partners itself), each with its operation and the one that puts it back.
+ * edit to the partners itself), each with its operation; a move's in the order it can be
+ * applied.
  */
 export function commitPlan(mode: ClipMode, items: readonly GestureItem[]): CommitPlan {
   const kept = oneClipPerLinkGroup(items.filter(itemChanged), (it) => it.clip.linkId);
   return {
     label: GESTURE_LABELS[mode],
-    ops: kept.map((it) => opOf(mode, it.clip.id, it.clip)),
-    back: kept.map((it) => opOf(mode, it.clip.id, it.orig)),
+    ops: (mode === 'move' ? moveOrder(kept) : kept).map((it) => opOf(mode, it.clip.id, it.clip)),
   };
 }
 
-/** What the commit asks of the main process; the bridge's `api` is one. */
-export interface GestureSender {
-  historyBegin(projectId: string, label: string): Promise<unknown>;
-  historyEnd(projectId: string): Promise<unknown>;
-  timelineOp(projectId: string, op: string, args: unknown): Promise<Timeline>;
-}
-
-export type CommitOutcome =
-  | { readonly ok: true }
-  | { readonly ok: false; readonly error: unknown; readonly committed: number; readonly allBack: boolean };
-
-/**
- * Sends the plan as one undo step, each answer handed to `receive`. When an operation fails
- * (or the step cannot be opened) the operations already made are sent back, last first, after
- * the step has closed, each as an edit of its own.
- */
-export async function commitGesture(sender: GestureSender, projectId: string, plan: CommitPlan, receive: (film: Timeline) => void): Promise<CommitOutcome> {
-  let committed = 0;
-  let failure: { error: unknown } | null = null;
-  try {
-    await sender.historyBegin(projectId, plan.label);
-    try {
-      for (const [op, args] of plan.ops) {
-        receive(await sender.timelineOp(projectId, op, args));
-        committed++;
-      }
-    } catch (error) {
-      failure = { error };
-    } finally {
-      // An unclosed step would fold every later edit into this one; a failed close leaves the edit standing.
-      try { await sender.historyEnd(projectId); } catch { /* the grouping alone may be off */ }
-    }
-  } catch (error) {
-    failure = { error };
-  }
-  if (!failure) return { ok: true };
-  let allBack = true;
-  for (let i = committed - 1; i >= 0; i--) {
-    const [op, args] = plan.back[i]!;
-    try {
-      receive(await sender.timelineOp(projectId, op, args));
-    } catch {
-      allBack = false;
-    }
-  }
-  return { ok: false, error: failure.error, committed, allBack };
-}
-
-/** The chat's line for a failed commit: what failed, the main process's sentence, and what became of the group. */
-export function failureLine(mode: ClipMode, sentence: string, outcome: { committed: number; allBack: boolean }): string {
-  const tail = outcome.committed === 0 ? ''
-    : outcome.allBack ? ' The rest of the group was put back.'
-      : ' Part of the group could not be put back — reopen the project to see what was saved.';
-  return `${FAILURE_LEADS[mode]}${sentence}${tail}`;
+/** The chat's line for a refused release: what failed and the main process's sentence. Nothing was changed. */
+export function failureLine(mode: ClipMode, sentence: string): string {
+  return `${FAILURE_LEADS[mode]}${sentence}`;
 }

@@ -12,6 +12,7 @@ import { lavfi, makeMedia, videoArgs } from '../../main/media/media.testkit.ts';
 import { startPageApp } from '../../../../test/helpers/page-app.ts';
 import { dragBetween, dragClip, pointOnClip, settled, xOfTime, yOfLane } from '../../../../test/helpers/page-pointer.ts';
 import { clip, film, openFromPicker, openRecent } from './timeline-editor.testkit.ts';
+import { until as waitUntil } from '../../../../test/helpers/page-wait.ts';
 
 const selected = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#lanes .clip.is-selected')].map((c) => c.dataset.id));
 const playheadPx = (page: Page) => page.evaluate(() => new DOMMatrix(getComputedStyle(document.querySelector('.timeline__playhead')!).transform).m41);
@@ -26,13 +27,7 @@ function history(page: Page, root: string) {
 }
 
 /** Waits for `check` to hold, asking again every 50 ms for up to ten seconds. */
-async function until(check: () => boolean | Promise<boolean>, what = 'the condition'): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const until = (check: () => boolean | Promise<boolean>, what = 'the condition') => waitUntil(check, what, { everyMs: 50 });
 
 /** The project's id, which is its folder as the main process names it: the newest recent entry. */
 async function rootOnScreen(page: Page): Promise<string> {

@@ -9,21 +9,17 @@ import type { Timeline } from '../../common/timeline-types.ts';
 import { startPageApp } from '../../../../test/helpers/page-app.ts';
 import { settled, xOfTime, yOfLane } from '../../../../test/helpers/page-pointer.ts';
 import { clip, film, openRecent } from './timeline-editor.testkit.ts';
+import { until } from '../../../../test/helpers/page-wait.ts';
 
 async function storedFilm(page: Page): Promise<Timeline> {
   const root = await page.evaluate(async () => (await (globalThis as unknown as { api: { recentList(): Promise<Array<{ root: string }>> } }).api.recentList())[0]!.root);
   return (JSON.parse(await readFile(path.join(root, '.ormeda', 'project.json'), 'utf8')) as { timeline: Timeline }).timeline;
 }
 
-/** Waits, up to ten seconds, for the stored timeline to pass `check`. */
-async function stored(page: Page, check: (f: Timeline) => boolean, what: string): Promise<Timeline> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const f = await storedFilm(page);
-    if (check(f)) return f;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(f)} ${JSON.stringify(await page.locator('#chat-log .note').allTextContents())}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+/** Waits for the stored timeline to pass `check`. */
+function stored(page: Page, check: (f: Timeline) => boolean, what: string): Promise<Timeline> {
+  return until(async () => { const f = await storedFilm(page); return check(f) ? f : null; },
+    async () => `${what}: ${JSON.stringify(await storedFilm(page))} ${JSON.stringify(await page.locator('#chat-log .note').allTextContents())}`, { everyMs: 50 });
 }
 
 const rows = (page: Page) => page.locator('.context-menu').evaluate((m) => [...m.children].map((e) =>

@@ -9,9 +9,9 @@ import type { MenuEntry } from '../base/context-menu.ts';
 /** What a row hands its command: the entry's data, all text, as the actions read it. */
 export type MenuData = Readonly<Record<string, string>>;
 
-/** The command a menu action runs. */
+/** The command a menu action runs: its name in camel case after the area, like every command id ("add-key" runs `timeline.addKey`). */
 export function menuCommand(act: string): string {
-  return `timeline.${act}`;
+  return `timeline.${act.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase())}`;
 }
 
 function row(act: string, label: string, data: MenuData = {}): MenuEntry {

@@ -18,7 +18,7 @@ test('the track menu offers text only over a video track, at the time of a lane'
   assert.deepEqual(read(trackMenuRows({ trackId: 'A1', start: 3 })), ['Add video track', 'Add audio track']);
   assert.deepEqual(read(trackMenuRows({ trackId: 'V1' })), ['Add video track', 'Add audio track', '-', 'Add text']);
   const here = trackMenuRows({ trackId: 'V2', start: 12.5 }).at(-1);
-  assert.deepEqual(here, { id: 'timeline.add-text', label: 'Add text here', arg: { track: 'V2', start: '12.50' } });
+  assert.deepEqual(here, { id: 'timeline.addText', label: 'Add text here', arg: { track: 'V2', start: '12.50' } });
 });
 
 test('the clip menu: its rows and marks by kind of clip', () => {
@@ -43,9 +43,9 @@ test('the clip menu: its rows and marks by kind of clip', () => {
   for (const [what, c, at, want] of cases) assert.deepEqual(read(clipMenuRows(c, at)), want, what);
   const text = clipMenuRows(clip('t', 'V1', { kind: 'text', src: null }), 0);
   assert.deepEqual(read(text).slice(11, 14), ['● None', '○ Outline', '○ Box behind the words']);
-  assert.deepEqual(clipMenuRows(clip('v', 'V1'), 1.23456).find((r) => typeof r !== 'string' && 'id' in r && r.id === 'timeline.add-key'),
-    { id: 'timeline.add-key', label: 'Add an opacity key here', arg: { clip: 'v', at: '1.235' } });
-  assert.deepEqual(keyMenuRows(clip('v', 'V1'), 2), [{ heading: 'Opacity key' }, { id: 'timeline.drop-key', label: 'Remove this key', arg: { clip: 'v', key: '2' } }]);
+  assert.deepEqual(clipMenuRows(clip('v', 'V1'), 1.23456).find((r) => typeof r !== 'string' && 'id' in r && r.id === 'timeline.addKey'),
+    { id: 'timeline.addKey', label: 'Add an opacity key here', arg: { clip: 'v', at: '1.235' } });
+  assert.deepEqual(keyMenuRows(clip('v', 'V1'), 2), [{ heading: 'Opacity key' }, { id: 'timeline.dropKey', label: 'Remove this key', arg: { clip: 'v', key: '2' } }]);
 });
 
 test('every action turns its row into one operation, and an unknown or empty one into none', () => {

@@ -3,6 +3,7 @@
 // and the lanes, the zoom buttons, the wheel and the scrolling. Called once at start-up.
 import { execute } from '../base/page-commands.ts';
 import { byId } from '../base/page-dom.ts';
+import { DRAG_TOPIC, draggedKind } from '../base/page-drag.ts';
 import { activeProject, setWorkArea, subscribe } from '../base/page-store.ts';
 import './timeline-commands.ts';
 import { onLanesDragOver, onLanesDrop } from './timeline-add-file.ts';
@@ -30,6 +31,8 @@ export function mountTimeline(host: HTMLElement): void {
   // refusal of dropped files leaves it alone.
   pane.lanesScroll.addEventListener('dragover', onLanesDragOver);
   pane.lanesScroll.addEventListener('dragleave', clearDropHints);
+  // However a library drag ends, its hints go.
+  subscribe([DRAG_TOPIC], () => { if (draggedKind() === null) clearDropHints(); });
   pane.lanesScroll.addEventListener('drop', (e) => { void onLanesDrop(e); });
   wireGestures(pane.lanesScroll);
   wireMenus();

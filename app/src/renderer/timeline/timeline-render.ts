@@ -147,6 +147,12 @@ function setChildren(parent: HTMLElement, want: readonly Element[], untouched: R
   }
 }
 
+/** The element drawn now for clip `id`, or null when none is. */
+export function drawnClipEl(id: string): HTMLElement | null {
+  const el = kept.clips.get(id);
+  return el?.isConnected ? el : null;
+}
+
 /** Drops the kept elements not drawn this time. */
 function forgetUnseen(map: Map<string, HTMLElement>, seen: ReadonlySet<string>): void {
   for (const [id, el] of map) {
@@ -311,19 +317,6 @@ export function drawScrolledStretch(): void {
   if (leavesStretch(drawn.stretch, scroller.scrollLeft, viewWidth > 0 ? viewWidth : window.innerWidth)) renderTimeline();
 }
 
-/** The element drawn for clip `id`, when it is drawn. */
-export function clipElement(id: string): HTMLElement | null {
-  return kept.clips.get(id) ?? null;
-}
-
-/**
- * The clip elements drawn now, by clip id (a second clip under one id by the id and its
- * rank): for writing a look in place, never for listing the film's clips, which the film does.
- */
-export function drawnClipElements(): ReadonlyMap<string, HTMLElement> {
-  return kept.clips;
-}
-
 /**
  * Brings clip `id` into view and answers its element: the view scrolls when the clip's start
  * is off screen, and the stretch there is drawn at once. Null for a clip the film lacks or
@@ -344,7 +337,7 @@ export function revealClip(id: string): HTMLElement | null {
     scroller.scrollLeft = Math.max(0, box.left - viewWidth / 4);
   }
   renderTimeline();
-  return clipElement(id);
+  return drawnClipEl(id);
 }
 
 /**

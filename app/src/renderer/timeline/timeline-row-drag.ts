@@ -103,11 +103,20 @@ export function onGripPress(host: RowDragHost, e: PointerEvent): void {
   });
 }
 
-/** Wires the band, the grips and the window's resize, once at start-up. */
+/** Wires the band, the grips and the editor view's own size, once at start-up. */
 export function wireRowDrags(host: RowDragHost): void {
   host.split.addEventListener('pointerdown', (e) => onSplitPress(host, e));
   // One handler for every grip: each redraw rebuilds the labels and their grips.
   host.pane.trackLabels.addEventListener('pointerdown', (e) => onGripPress(host, e));
-  // The ceiling follows the window, so the pane's height is applied again at once.
-  window.addEventListener('resize', () => applyTimelineHeight(host.editView, activeProject()?.id ?? null));
+  // The ceiling follows the editor view, so the pane's height is applied again whenever the
+  // view's size changes: the window resized, or the view shown after another, when it was
+  // hidden at the redraw that had no height to give it, which is therefore drawn again.
+  const seen = { height: host.editView.clientHeight };
+  new ResizeObserver(() => {
+    const was = seen.height;
+    seen.height = host.editView.clientHeight;
+    if (seen.height === was) return;
+    applyTimelineHeight(host.editView, activeProject()?.id ?? null);
+    if (was === 0) host.redraw();
+  }).observe(host.editView);
 }

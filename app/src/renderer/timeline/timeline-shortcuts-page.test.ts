@@ -10,6 +10,7 @@ import type { Timeline } from '../../common/timeline-types.ts';
 import { startPageApp } from '../../../../test/helpers/page-app.ts';
 import { dragBetween, pointOnClip, settled, xOfTime, yOfLane } from '../../../../test/helpers/page-pointer.ts';
 import { clip, film, openRecent } from './timeline-editor.testkit.ts';
+import { until } from '../../../../test/helpers/page-wait.ts';
 
 async function stored(page: Page): Promise<Timeline> {
   const root = await rootOnScreen(page);
@@ -26,15 +27,10 @@ async function history(page: Page): Promise<{ undoLabel: string | null; depth: n
   return { undoLabel: s.undoLabel, depth: s.depth };
 }
 
-/** Waits, asking again every 50 ms for up to ten seconds, until the stored film satisfies `check`. */
-async function storedWhen(page: Page, check: (tl: Timeline) => boolean): Promise<Timeline> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const tl = await stored(page);
-    if (check(tl)) return tl;
-    if (Date.now() > deadline) throw new Error(`The stored film never came: ${JSON.stringify(tl.clips.map((c) => [c.id, c.trackId, c.start, c.duration]))}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+/** Waits, asking again every 50 ms, until the stored film satisfies `check`. */
+function storedWhen(page: Page, check: (tl: Timeline) => boolean): Promise<Timeline> {
+  return until(async () => { const tl = await stored(page); return check(tl) ? tl : null; },
+    async () => `the stored film: ${JSON.stringify((await stored(page)).clips.map((c) => [c.id, c.trackId, c.start, c.duration]))}`, { everyMs: 50 });
 }
 
 /** Two frames, then a round trip of the bridge behind any request already sent. */
@@ -103,7 +99,8 @@ test('deleting a linked picture takes its sound and says so; both halves say not
   await click(page, 'x');
   await click(page, 'y', ['Shift']);
   await click(page, 'z', ['Shift']);
-  assert.equal(await page.locator('#delete-btn').getAttribute('title'), 'Delete 3 clips (Delete)');
+  // The toolbar is painted on the next frame after the selection changes.
+  await page.locator('#delete-btn[title="Delete 3 clips (Delete)"]').waitFor();
   await page.locator('#delete-btn').click();
   await storedWhen(page, (f) => !f.clips.some((c) => c.id === 'x' || c.id === 'y' || c.id === 'z'));
   assert.deepEqual(await history(page), { undoLabel: 'Delete 3 clips', depth: 3 });

@@ -11,7 +11,7 @@ import { pageApi } from '../base/page-api.ts';
 import { userMessage } from '../base/page-text.ts';
 import { cancelDrag } from './timeline-gestures.ts';
 import { clipKey, timelineShortcut, type KeyAction } from './timeline-keys.ts';
-import { clipElement, filmLook, renderTimeline, revealClip, setPlayheadTime, timelinePane } from './timeline-render.ts';
+import { drawnClipEl, filmLook, renderTimeline, revealClip, setPlayheadTime, timelinePane } from './timeline-render.ts';
 import { clipBeside } from './timeline-stretch-rules.ts';
 import { orderedTracks } from './timeline-view-rules.ts';
 import { setSelection } from './timeline-selection.ts';
@@ -29,7 +29,7 @@ function lookup(accelerator: string): string | null {
 }
 
 function focusClip(clipId: string): void {
-  clipElement(clipId)?.focus({ preventScroll: true });
+  drawnClipEl(clipId)?.focus({ preventScroll: true });
 }
 
 /**

@@ -75,10 +75,30 @@ test('with nothing stored the pane is 300 px and every lane 48; a short editor v
   // a desktop window keeps): the pane's height follows at once.
   await page.evaluate(() => { document.body.style.minHeight = '0'; });
   await page.setViewportSize({ width: 1280, height: 800 - (tall.view - 350) });
-  await page.waitForFunction(() => document.getElementById('view-edit')!.clientHeight === 350);
+  // The resize's effect is waited for, not the view's size: the handler may run a frame later.
+  await page.waitForFunction(() => document.getElementById('view-edit')!.style.getPropertyValue('--timeline-h') === '270px');
   const short = await split(page);
+  assert.equal(short.view, 350);
   assert.equal(short.variable, '270px');
   assert.ok(short.monitor >= 80, `the monitor keeps ${short.monitor} px`);
+});
+
+test('after Story and Breakdown the pane comes back at its own height with every lane', async (t) => {
+  const { page } = await startPageApp(t, { projects: [{ name: 'Quay', timeline: begun() }] });
+  await openRecent(page, 'Quay');
+  const before = await split(page);
+  const lanesBefore = await rows(page);
+  for (const view of ['story', 'breakdown']) {
+    await page.locator(`#view-tab-${view}`).click();
+    await page.locator(`#view-${view}`).waitFor();
+    await page.locator('#view-tab-edit').click();
+    await page.locator('#view-edit').waitFor();
+    await settled(page);
+    const back = await split(page);
+    assert.deepEqual([back.variable, Math.round(back.pane)], [before.variable, Math.round(before.pane)], `after ${view}`);
+    assert.deepEqual(await rows(page), lanesBefore, `every lane where it was after ${view}`);
+  }
+  assert.equal(before.variable, '300px');
 });
 
 test('the band dragged down stores whole pixels beside the pace; far up it stops at the ceiling; another button starts nothing', async (t) => {

@@ -79,3 +79,12 @@ test('the pane height written to the view is whole pixels from the project recor
   assert.equal(applyTimelineHeight(view, null, store), 300);
   assert.deepEqual(written, ['--timeline-h: 223px', '--timeline-h: 300px']);
 });
+
+test('a hidden editor view is neither measured into the pane nor written: its ceiling would shrink the pane to its floor', () => {
+  const store = memory({ [viewPrefKey('p')]: JSON.stringify({ timelineH: 400 }) });
+  const written: string[] = [];
+  const hidden = { clientHeight: 0, style: { setProperty: (k: string, v: string | null) => void written.push(`${k}: ${v}`) } };
+  assert.equal(applyTimelineHeight(hidden, 'p', store), null);
+  assert.deepEqual(written, []);
+  assert.deepEqual(readViewPrefs('p', store), { timelineH: 400 }, 'the stored height stays');
+});

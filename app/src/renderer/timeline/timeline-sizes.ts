@@ -68,9 +68,12 @@ export interface EditView {
 
 /**
  * Writes the pane's height as used for project `projectId` (the default without one) into the
- * editor view's `--timeline-h`, in whole pixels; answers it.
+ * editor view's `--timeline-h`, in whole pixels; answers it. A hidden view has no height to
+ * share: nothing is written then (answering null), since its ceiling would shrink the pane to
+ * its floor; the view is measured again once it is shown.
  */
-export function applyTimelineHeight(view: EditView, projectId: string | null, storage?: PrefStorage): number {
+export function applyTimelineHeight(view: EditView, projectId: string | null, storage?: PrefStorage): number | null {
+  if (!(view.clientHeight > 0)) return null;
   const prefs = projectId === null ? null : readViewPrefs(projectId, storage);
   const h = Math.round(timelineHeight(prefs, view.clientHeight));
   view.style.setProperty('--timeline-h', `${h}px`);

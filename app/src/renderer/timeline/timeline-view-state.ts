@@ -69,12 +69,10 @@ export const pageView: {
   isScrubbing: boolean;
   /** The playhead time the follow rule last looked at; null at load. */
   lastFollowT: number | null;
-  /** The kind of library file dragged over the lanes, or null between drags. */
-  draggingKind: 'audio' | 'video' | null;
   /** The editing tool and snapping: this machine's, in memory only, back to their defaults at each launch. */
   tool: 'select' | 'razor';
   snapping: boolean;
-} = { drag: null, isScrubbing: false, lastFollowT: null, draggingKind: null, tool: 'select', snapping: true };
+} = { drag: null, isScrubbing: false, lastFollowT: null, tool: 'select', snapping: true };
 
 /** Whether a gesture or a scrub owns the view. */
 export function gestureHeld(): boolean {
