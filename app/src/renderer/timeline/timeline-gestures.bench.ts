@@ -28,8 +28,9 @@ function pairs(n: number): Clip[] {
   const clips: Clip[] = [];
   for (let i = 0; i < n; i++) {
     const start = i * 3;
-    clips.push({ id: `v${i}`, title: `Shot ${i}`, src: `video/v${i}.mp4`, trackId: 'V1', start, duration: 2, inPoint: 0, outPoint: 2, linkId: `l${i}` });
-    clips.push({ id: `s${i}`, title: `Sound ${i}`, src: `audio/s${i}.wav`, trackId: 'A1', start, duration: 2, inPoint: 0, outPoint: 2, linkId: `l${i}` });
+    // From 5 s into their files, so a trim of the head has room either way without the file's length.
+    clips.push({ id: `v${i}`, title: `Shot ${i}`, src: `video/v${i}.mp4`, trackId: 'V1', start, duration: 2, inPoint: 5, outPoint: 7, linkId: `l${i}` });
+    clips.push({ id: `s${i}`, title: `Sound ${i}`, src: `audio/s${i}.wav`, trackId: 'A1', start, duration: 2, inPoint: 5, outPoint: 7, linkId: `l${i}` });
   }
   return clips;
 }
@@ -44,7 +45,7 @@ const STEP_SCRIPT = (part: string, steps: number) => `(async () => {
   el.dispatchEvent(new MouseEvent('mousedown', { clientX: x, clientY: y, button: 0, bubbles: true, cancelable: true }));
   const took = [];
   for (let i = 0; i < ${steps}; i++) {
-    // Back and forth within the free second after the pair, or for a trim within its own end.
+    // Back and forth within the free second after the pair, or for a trim of its head into the one before.
     const dx = ((i % 10) + 1) * ${part === 'body' ? 3.6 : -3};
     const t0 = performance.now();
     document.dispatchEvent(new MouseEvent('mousemove', { clientX: x + dx, clientY: y, bubbles: true }));
@@ -57,8 +58,8 @@ const STEP_SCRIPT = (part: string, steps: number) => `(async () => {
   return took;
 })()`;
 
-// Each release alternates between two places (a move to 3.25 s or 3.5 s, a trim to 1.5 s or
-// 1.75 s long) and waits, for at most 10 s, for the redraw that shows the answer.
+// Each release puts the clip's start at 3.25 s or 3.5 s in turn (by a move, or by a trim of its
+// head) and waits, for at most 10 s, for the redraw that shows the answer.
 const RELEASE_SCRIPT = (part: string, releases: number) => `(async () => {
   const took = [];
   let missed = 0;
@@ -70,9 +71,9 @@ const RELEASE_SCRIPT = (part: string, releases: number) => `(async () => {
     const x = r.left + r.width / 2, y = r.top + r.height / 2;
     const pps = 40;
     const want = i % 2 === 0 ? 0.25 : 0.5;
-    const left = parseFloat(clip.style.left), width = parseFloat(clip.style.width);
-    const dx = ${part === 'body' ? '(3 + want) * pps - left' : '(1.5 + want) * pps - width'};
-    const expect = ${part === 'body' ? '`${(3 + want) * pps}px`' : '`${(1.5 + want) * pps}px`'};
+    // The clip's start, moved or trimmed, goes to 3.25 s or 3.5 s.
+    const from = parseFloat(clip.style.left);
+    const dx = (3 + want) * pps - from;
     el.dispatchEvent(new MouseEvent('mousedown', { clientX: x, clientY: y, button: 0, bubbles: true, cancelable: true }));
     document.dispatchEvent(new MouseEvent('mousemove', { clientX: x + dx / 2, clientY: y, altKey: true, bubbles: true }));
     document.dispatchEvent(new MouseEvent('mousemove', { clientX: x + dx, clientY: y, altKey: true, bubbles: true }));
@@ -82,8 +83,9 @@ const RELEASE_SCRIPT = (part: string, releases: number) => `(async () => {
     const shown = await new Promise((resolve) => {
       const look = () => {
         const now = document.querySelector('#lanes .clip[data-id="v1"]');
-        const value = now && (${part === 'body' ? 'now.style.left' : 'now.style.width'});
-        if (lanes.dataset.redraws !== redraws && value === expect) { now.getBoundingClientRect(); resolve(true); return; }
+        const value = now && parseFloat(now.style.left);
+        // Drawn once a redraw has put the start somewhere new (a trim's grab may land it a few pixels off).
+        if (lanes.dataset.redraws !== redraws && Math.abs(value - from) > 1) { now.getBoundingClientRect(); resolve(true); return; }
         if (performance.now() - t0 > 10000) { resolve(false); return; }
         requestAnimationFrame(look);
       };
@@ -110,7 +112,7 @@ try {
       await page.locator('#recent-list .recent', { hasText: 'Long' }).click();
       await page.locator('#lanes .clip[data-id="v1"]').waitFor({ timeout: 60_000 });
       const at = `at ${count.toLocaleString('en')} clips`;
-      for (const [name, part] of [['move', 'body'], ['trim', '.clip__handle--r']] as const) {
+      for (const [name, part] of [['move', 'body'], ['trim', '.clip__handle--l']] as const) {
         const steps = await page.evaluate(STEP_SCRIPT(part, STEPS)) as Array<[number, number]>;
         await page.waitForTimeout(300);
         console.log(`one ${name} step of a linked pair ${at}, its script: ${fmt(steps.map((s) => s[0]))} over ${steps.length} steps (goal: median 4 ms)`);
