@@ -134,8 +134,8 @@ try {
     // Each round pastes one clip past the end, then undoes it and redoes it by key, and undoes again.
     await kit(page, (k) => k.select(k.activeProject()!.id, ['c1']));
     await page.keyboard.press('Control+c');
-    await page.evaluate(`globalThis.EditsKit.setPlayhead(globalThis.EditsKit.activeProject().id, ${n * 2 + 100})`);
-    if (process.env.BENCH_DEBUG) console.log('clipboard', await kit(page, (k) => k.clipboard().length), await kit(page, (k) => k.activeProject()!.counter));
+    // Past the film's end, or where the gate's ceiling on a start (4 hours) leaves room for 500.
+    await page.evaluate(`globalThis.EditsKit.setPlayhead(globalThis.EditsKit.activeProject().id, ${Math.min(n * 2 + 100, 13_000)})`);
     const undo: number[][] = [[], []];
     const redo: number[][] = [[], []];
     for (let i = 0; i < ROUNDS; i++) {
