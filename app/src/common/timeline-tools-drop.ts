@@ -2,7 +2,7 @@
 // way along its track, and only as far as needed; the gap rule serves the close-gap edit
 // and the page's gap selection. Loaded by the page: no node: imports, no DOM.
 import { OVERLAP_EPS, spansOverlap, type SpanClip } from './timeline-tools-core.ts';
-import { byStart, idSet, listOf } from './timeline-tools-num.ts';
+import { byStart, idSet, listOf, sortedByStart } from './timeline-tools-num.ts';
 
 export interface RippleMove {
   clipId: string;
@@ -35,9 +35,27 @@ export interface GapRecord {
 /** The track's clips not excluded, sorted by start (a new list; the clips themselves). */
 export function trackClips<C extends SpanClip>(clips: readonly C[], trackId: string, excludeIds?: ReadonlySet<string> | readonly string[] | null): C[] {
   const skip = idSet(excludeIds);
-  const out: C[] = [];
-  for (const c of listOf(clips)) if (c.trackId === trackId && !skip.has(c.id)) out.push(c);
-  return out.sort(byStart);
+  return inStartOrder(clips, trackId).filter((c) => !skip.has(c.id));
+}
+
+/** The last track put in start order for each clip list, with the records and starts it was read as. */
+const ORDERED = new WeakMap<readonly SpanClip[], { trackId: string; members: readonly SpanClip[]; starts: readonly number[]; sorted: readonly SpanClip[] }>();
+
+/**
+ * The clips of one track in start order, equal starts in the list's order (a new list). A drag
+ * asks on every pointer move with the same list: when the track holds the same records at the
+ * same starts as last time, last time's order is reused, and only the reading is paid.
+ */
+function inStartOrder<C extends SpanClip>(clips: readonly C[], trackId: string): C[] {
+  const list = listOf(clips);
+  const members: C[] = [];
+  for (const c of list) if (c.trackId === trackId) members.push(c);
+  const last = ORDERED.get(list);
+  if (last && last.trackId === trackId && last.members.length === members.length
+    && members.every((c, k) => c === last.members[k] && Object.is(c.start, last.starts[k]))) return [...last.sorted] as C[];
+  const sorted = sortedByStart(members);
+  ORDERED.set(list, { trackId, members, starts: members.map((c) => c.start), sorted });
+  return [...sorted];
 }
 
 /** The seams a clip could be inserted at on one track: 0 and every clip edge, ascending. */
@@ -61,10 +79,10 @@ function pushNeeded(others: readonly SpanClip[], seam: number, duration: number)
   return Math.max(0, duration - (first - seam));
 }
 
-/** Every clip at or after the seam slid right by the shift, in start order. */
-function rippleMoves(others: readonly SpanClip[], seam: number, shift: number): RippleMove[] {
+/** Every clip at or after the seam slid right by the shift, in start order; `ordered` is the track in start order. */
+function rippleMoves(ordered: readonly SpanClip[], seam: number, shift: number): RippleMove[] {
   if (shift <= OVERLAP_EPS) return [];
-  const pushed = others.filter((c) => c.start >= seam - OVERLAP_EPS).sort(byStart);
+  const pushed = ordered.filter((c) => c.start >= seam - OVERLAP_EPS);
   return pushed.map((c) => ({ clipId: c.id, trackId: c.trackId, start: c.start + shift }));
 }
 
@@ -100,7 +118,8 @@ export function resolveDrop(clips: readonly SpanClip[], request: DropRequest): D
     offer(c.start + c.duration);
   }
   const shift = pushNeeded(others, seam, duration);
-  return { mode: 'insert', trackId, start: seam, at: seam, shift, moves: rippleMoves(others, seam, shift) };
+  const moves = shift <= OVERLAP_EPS ? [] : rippleMoves(trackClips(clips, trackId, excludeIds), seam, shift);
+  return { mode: 'insert', trackId, start: seam, at: seam, shift, moves };
 }
 
 /** The first pair of clips sharing a moment on one track, as [earlier, later]; it only reports. */

@@ -37,3 +37,33 @@ export function listOf<T>(list: readonly T[] | null | undefined): readonly T[] {
 export function byStart(a: { readonly start: number }, b: { readonly start: number }): number {
   return a.start - b.start;
 }
+
+/**
+ * The records in ascending order of start, equal starts in their given order: the same order
+ * as a stable sort by `byStart`, several times faster on a long shuffled list, since the
+ * numbers are sorted as plain numbers and the records only looked up.
+ */
+export function sortedByStart<C extends { readonly start: number }>(list: readonly C[]): C[] {
+  let ordered = true;
+  for (let k = 1; k < list.length && ordered; k++) if (!(list[k - 1]!.start <= list[k]!.start)) ordered = false;
+  if (ordered || list.length < 64) return [...list].sort(byStart);
+  const groups = new Map<number, C[]>();
+  const starts = new Float64Array(list.length);
+  for (let k = 0; k < list.length; k++) {
+    const c = list[k]!;
+    // Anything but a plain number keeps the general sort's own reading of it.
+    if (typeof c.start !== 'number' || Number.isNaN(c.start)) return [...list].sort(byStart);
+    starts[k] = c.start;
+    const g = groups.get(c.start);
+    if (g) g.push(c);
+    else groups.set(c.start, [c]);
+  }
+  starts.sort();
+  const out: C[] = [];
+  for (let k = 0; k < starts.length; k++) {
+    if (k > 0 && starts[k] === starts[k - 1]) continue;
+    for (const c of groups.get(starts[k]!)!) out.push(c);
+  }
+  return out;
+}
+

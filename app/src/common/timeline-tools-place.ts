@@ -4,7 +4,7 @@
 // arguments, never changes them, and keeps no state. Loaded by the page: no node:
 // imports, no DOM.
 import { OVERLAP_EPS, type SpanClip } from './timeline-tools-core.ts';
-import { byStart, listOf } from './timeline-tools-num.ts';
+import { listOf, sortedByStart } from './timeline-tools-num.ts';
 
 /** The clip being asked about; it may be new (no id yet) and its start is not read. */
 export interface ProbeClip {
@@ -22,7 +22,7 @@ export interface GroupMember {
 function othersOnTrack<C extends SpanClip>(clips: readonly C[], clip: ProbeClip): C[] {
   const out: C[] = [];
   for (const c of listOf(clips)) if (c.trackId === clip.trackId && c.id !== clip.id) out.push(c);
-  return out.sort(byStart);
+  return sortedByStart(out);
 }
 
 /** "video" for an id beginning with a capital V, otherwise "audio". */
@@ -126,9 +126,28 @@ function sortedEdges(clips: readonly SpanClip[], clip: ProbeClip): { starts: Flo
   }
   const s = starts.subarray(0, n);
   const e = ends.subarray(0, n);
+  if (startsSorted && endsSorted) return { starts: s, ends: e };
+  // A drag asks again on every pointer move with the same list: when the track reads exactly
+  // as last time, last time's sorted numbers are the answer, and only the reading is paid.
+  const last = SORTED.get(list);
+  if (last && last.trackId === clip.trackId && last.id === clip.id && sameNumbers(last.starts, s) && sameNumbers(last.ends, e)) return last.sorted;
+  const read = { starts: s.slice(), ends: e.slice() };
   if (!startsSorted) s.sort();
   if (!endsSorted) e.sort();
-  return { starts: s, ends: e };
+  const sorted = { starts: s, ends: e };
+  SORTED.set(list, { trackId: clip.trackId, id: clip.id, ...read, sorted });
+  return sorted;
+}
+
+/** The last track sorted for each clip list, with the numbers it was read as. */
+const SORTED = new WeakMap<readonly SpanClip[], {
+  trackId: string; id: string | undefined; starts: Float64Array; ends: Float64Array; sorted: { starts: Float64Array; ends: Float64Array };
+}>();
+
+function sameNumbers(a: Float64Array, b: Float64Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let k = 0; k < a.length; k++) if (a[k] !== b[k] && !(Number.isNaN(a[k]) && Number.isNaN(b[k]))) return false;
+  return true;
 }
 
 /** A track's clips as their starts in ascending order and the running maximum of their ends. */
@@ -191,7 +210,7 @@ export function fitIndex(clips: readonly SpanClip[]): (trackId: string, start: n
   return (trackId, start, duration) => {
     let track = sorted.get(trackId);
     if (track === undefined) {
-      track = sortedTrack((byTrack.get(trackId) ?? []).sort(byStart));
+      track = sortedTrack(sortedByStart(byTrack.get(trackId) ?? []));
       sorted.set(trackId, track);
     }
     return fitsSorted(track, start, duration);

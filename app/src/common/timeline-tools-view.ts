@@ -250,6 +250,22 @@ function scaleOf(pxPerSec: number): number {
   return isFiniteNumber(pxPerSec) && pxPerSec > 0 ? pxPerSec : 1;
 }
 
+/**
+ * The widest strip the lanes are drawn as, in pixels: under the largest box the browser lays
+ * out (about 33.5 million pixels), past which positions are cut short and the page can fail.
+ */
+export const MAX_STRIP_PX = 30_000_000;
+
+/**
+ * The largest zoom, in pixels per second, at which a film `totalDuration` seconds long and its
+ * tail fit in `MAX_STRIP_PX`: the zoom bounds follow the film's length, so any film the model
+ * holds is drawn, at every zoom it allows, on a strip the browser can lay out.
+ */
+export function stripZoomLimit(totalDuration: number): number {
+  const total = isFiniteNumber(totalDuration) ? Math.max(0, totalDuration) : 0;
+  return total > 0 ? (MAX_STRIP_PX - TAIL_PAD_PX) / total : Infinity;
+}
+
 /** The drawn width of the lanes: the film plus a tail of empty room, never narrower than the view. */
 export function laneWidthPx(totalDuration: number, pxPerSec: number, viewWidthPx: number): number {
   const total = isFiniteNumber(totalDuration) ? Math.max(0, totalDuration) : 0;

@@ -62,18 +62,38 @@ const BODY = 6;
 // next redraw writes that element whole.
 const DRAWN = new WeakMap<Element, ClipDrawing>();
 
+// Clips drawn far from the view only because they are held on to (selected, active, focused):
+// a bare box with its place, look and label, and what it was last drawn as. Its parts come
+// when it is drawn near the view, so a selection of thousands costs boxes, not their insides.
+const BARE = new WeakMap<Element, ClipDrawing | null>();
+
 /**
  * Draws `d` into the clip element `el`, or into a new one when there is none, writing only
- * the parts that differ from what it holds. The classes and the pressed state are compared
- * with the element itself: a box selection writes them in place.
+ * the parts that differ from what it holds; `full` false draws a bare box (a clip far from the
+ * view), true its every part. The classes and the pressed state are compared with the element
+ * itself: a box selection writes them in place.
  */
-export function drawClipEl(el: HTMLElement | null, id: string, d: ClipDrawing): HTMLElement {
+export function drawClipEl(el: HTMLElement | null, id: string, d: ClipDrawing, full = true): HTMLElement {
   if (!el) {
-    TEMPLATE.el ??= clipTemplate();
-    el = TEMPLATE.el.cloneNode(true) as HTMLElement;
+    if (full) {
+      TEMPLATE.el ??= clipTemplate();
+      el = TEMPLATE.el.cloneNode(true) as HTMLElement;
+    } else {
+      el = document.createElement('div');
+      el.tabIndex = 0;
+      el.setAttribute('role', 'button');
+      BARE.set(el, null);
+    }
     el.dataset.id = id;
+  } else if (full && BARE.has(el)) {
+    // Come near the view: its parts, then everything written afresh.
+    BARE.delete(el);
+    TEMPLATE.el ??= clipTemplate();
+    el.append(...(TEMPLATE.el.cloneNode(true) as HTMLElement).children);
+    DRAWN.delete(el);
   }
-  const change = drawingChange(DRAWN.get(el), d);
+  const bare = BARE.has(el);
+  const change = drawingChange(bare ? BARE.get(el) ?? undefined : DRAWN.get(el), d);
   // A clip held by a gesture keeps its held look through a redraw.
   const classes = el.classList.contains('is-dragging') ? `${d.classes} is-dragging` : d.classes;
   if (el.className !== classes) el.className = classes;
@@ -81,6 +101,10 @@ export function drawClipEl(el: HTMLElement | null, id: string, d: ClipDrawing): 
   if (change.label) el.setAttribute('aria-label', d.label);
   // One write of the inline style rather than five.
   if (change.style) el.style.cssText = d.style;
+  if (bare) {
+    BARE.set(el, d);
+    return el;
+  }
   const body = el.children[BODY]!;
   if (change.title) {
     const title = body.firstElementChild as HTMLElement;
@@ -103,10 +127,16 @@ export function drawClipEl(el: HTMLElement | null, id: string, d: ClipDrawing): 
   return el;
 }
 
+/** After a write in place: the next redraw writes the element whole. */
+function forgetDrawn(el: Element): void {
+  DRAWN.delete(el);
+  if (BARE.has(el)) BARE.set(el, null);
+}
+
 /** Writes the fade widths and the dim, then the curve; nothing without an element. */
 export function paintFades(el: HTMLElement | null | undefined, clip: DrawnClip, scale: number): void {
   if (!el) return;
-  DRAWN.delete(el);
+  forgetDrawn(el);
   const f = fadePaint(clip, scale);
   setVarIfChanged(el, '--fade-in-px', `${f.fadeInPx}px`);
   setVarIfChanged(el, '--fade-out-px', `${f.fadeOutPx}px`);
@@ -120,7 +150,7 @@ function setVarIfChanged(el: HTMLElement, name: string, value: string): void {
 
 /** Draws the clip's opacity curve and one handle per key, in place. */
 export function paintCurve(el: HTMLElement, clip: DrawnClip): void {
-  DRAWN.delete(el);
+  forgetDrawn(el);
   drawCurve(el, curvePaint(clip));
 }
 
@@ -154,7 +184,7 @@ function drawCurve(el: HTMLElement, curve: CurvePaint): void {
 
 /** Places an existing clip element from its record during a drag, instead of a redraw. */
 export function placeClipEl(el: HTMLElement, clip: DrawnClip, scale: number): void {
-  DRAWN.delete(el);
+  forgetDrawn(el);
   const box = clipBox(clip, scale);
   // Only what changed is written: a drag moves thousands of times, and an unchanged write
   // still costs the clip's style and layout.

@@ -75,7 +75,7 @@ test('a letter key and a zoom character are both tried for one press', () => {
   assert.deepEqual(timelineShortcut(key('=', 'KeyS'), IDLE, both).actions, [{ run: 'timeline.split' }, { run: 'zoom.in' }]);
 });
 
-test('a focused clip selects on Enter or the space bar by its place, and nudges by a frame or a second', () => {
+test('a focused clip selects on Enter or the space bar by its place, nudges by a frame or a second, and passes the focus on Tab', () => {
   const cases: Array<[KeyPress, number, unknown]> = [
     [key('Enter'), 30, { select: 'alone' }],
     [key('Enter', 'Enter', { shiftKey: true }), 30, { select: 'toggle' }],
@@ -84,8 +84,11 @@ test('a focused clip selects on Enter or the space bar by its place, and nudges 
     [key('ArrowLeft', 'ArrowLeft', { shiftKey: true }), 24, { nudge: -1 }],
     [key('ArrowRight', 'ArrowRight'), 0, { nudge: 1 / 30 }],
     [key('Delete'), 30, null],
+    [key('Tab', 'Tab'), 30, { focusStep: 1 }],
+    [key('Tab', 'Tab', { shiftKey: true }), 30, { focusStep: -1 }],
+    [key('Tab', 'Tab', { ctrlKey: true }), 30, null],
   ];
-  for (const [press, fps, want] of cases) assert.deepEqual(clipKey(press, fps), want, `${press.key} ${press.code ?? ''}`);
+  for (const [press, fps, want] of cases) assert.deepEqual(clipKey(press, fps), want, `${press.key} ${press.code ?? ''} ${JSON.stringify(press)}`);
   assert.equal(playheadStep(Number.NaN, false), 1 / 30);
 });
 

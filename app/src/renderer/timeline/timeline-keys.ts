@@ -123,10 +123,15 @@ export function timelineShortcut(e: KeyPress, s: KeyState, lookup: KeyLookup): K
   return answer(actions, prevent);
 }
 
-/** What a focused clip does with a key: select it, or nudge it by seconds; null passes the key on. */
-export type ClipKeyAction = { readonly select: 'alone' | 'toggle' } | { readonly nudge: number };
+/**
+ * What a focused clip does with a key: select it, nudge it by seconds, or pass the focus to
+ * the clip after or before it (Tab, Shift+Tab); null passes the key on.
+ */
+export type ClipKeyAction = { readonly select: 'alone' | 'toggle' } | { readonly nudge: number } | { readonly focusStep: 1 | -1 };
 
 export function clipKey(e: KeyPress, fps: number): ClipKeyAction | null {
+  // Only the clips near the view are drawn, so the page passes the focus along the film itself.
+  if (e.key === 'Tab') return e.ctrlKey === true || e.metaKey === true || e.altKey === true ? null : { focusStep: e.shiftKey === true ? -1 : 1 };
   if (e.key === 'Enter' || isSpace(e)) return { select: e.shiftKey === true ? 'toggle' : 'alone' };
   if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
     const step = playheadStep(fps, e.shiftKey === true);

@@ -10,8 +10,8 @@ import { clip, clipsShown, film, settled } from './timeline-editor.testkit.ts';
 
 const root = '/films/many';
 
-/** Forty clips, end to end on V1 and on A1. */
-const many = (): Timeline => film(Array.from({ length: 40 }, (_, i) => clip(`c${i}`, i % 2 === 0 ? 'V1' : 'A1', Math.floor(i / 2) * 3, 2)));
+/** Forty clips, end to end on V1 and on A1, all within the stretch the first view draws. */
+const many = (): Timeline => film(Array.from({ length: 40 }, (_, i) => clip(`c${i}`, i % 2 === 0 ? 'V1' : 'A1', Math.floor(i / 2) * 1.2, 1)));
 
 function serve(h: PageServerHarness, shown: () => Timeline): void {
   h.bridge.handle('recentList', () => [{ root, name: 'Many' }]);
@@ -45,7 +45,7 @@ test('a pushed film that changes one clip of many keeps the others\' elements an
   const before = many();
   const after: Timeline = {
     ...before,
-    clips: before.clips.map((c) => (c.id === 'c6' ? { ...c, start: 30.5, title: 'Moved', fadeIn: 0.5, opacity: 0.5, linkId: 'L1' } : { ...c })),
+    clips: before.clips.map((c) => (c.id === 'c6' ? { ...c, start: 25.5, title: 'Moved', fadeIn: 0.5, opacity: 0.5, linkId: 'L1' } : { ...c })),
   };
   let now = before;
   serve(h, () => now);
@@ -54,7 +54,7 @@ test('a pushed film that changes one clip of many keeps the others\' elements an
   await holdClips(page);
 
   h.bridge.send('project:state', root, after);
-  await page.waitForFunction(() => document.querySelector<HTMLElement>('#lanes .clip[data-id="c6"]')?.style.left === '1220px');
+  await page.waitForFunction(() => document.querySelector<HTMLElement>('#lanes .clip[data-id="c6"]')?.style.left === '1020px');
   await settled(page);
 
   const ids = before.clips.map((c) => c.id);
@@ -69,7 +69,7 @@ test('a pushed film that changes one clip of many keeps the others\' elements an
 test('an undo that takes one clip away and brings another back removes the one, adds the other in the film\'s order and keeps the rest', async (t) => {
   const h = await startPageServer(t);
   const before = many();
-  const back: Timeline = { ...before, clips: [...before.clips.slice(0, 10).filter((c) => c.id !== 'c4'), clip('n', 'V1', 6, 2.5, { title: 'Back' }), ...before.clips.slice(10)] };
+  const back: Timeline = { ...before, clips: [...before.clips.slice(0, 10).filter((c) => c.id !== 'c4'), clip('n', 'V1', 2.4, 1, { title: 'Back' }), ...before.clips.slice(10)] };
   let now = before;
   serve(h, () => now);
   h.bridge.handle('historyUndo', () => ({ changed: true, timeline: back, label: 'Paste 1 clip', canUndo: false, canRedo: true, undoLabel: null, redoLabel: 'Paste 1 clip', depth: 0 }));

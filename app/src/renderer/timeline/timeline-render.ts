@@ -1,26 +1,30 @@
 // The timeline view drawn from the project on screen: labels and lanes in lane order, the
-// clips, the ruler and its work bar, the selected gap, the playhead and the meta line. Each
-// label, lane and clip keeps its element across redraws, keyed by its id: a redraw writes only
-// what changed in how a clip is drawn, builds the new ones, removes the gone ones and moves
-// only what left the film's order, so an edit costs what it changed, not the film's size. The
+// clips, the ruler and its work bar, the selected gap, the playhead and the meta line. The
+// lanes and the ruler hold elements for the stretch in view and one view's width on each
+// side, plus every clip that is selected, active, focused or held by a gesture; a scroll or a
+// zoom that leaves the stretch draws the next one. Every clip is drawn whenever it is in
+// view, and the film in the store, not the page's elements, is the list of clips. Each label,
+// lane and clip keeps its element across redraws, keyed by its id: a redraw writes only what
+// changed in how a clip is drawn, so its cost follows the screen, never the film's length. The
 // marks built once with the pane are only moved. Painters run from the store's topics, at most
 // once a frame.
 import { totalDuration } from '../../common/composite.ts';
 import { gapAt } from '../../common/timeline-tools-drop.ts';
 import { laneWidthPx } from '../../common/timeline-tools-view.ts';
-import type { Clip } from '../../common/timeline-types.ts';
+import type { Clip, Timeline } from '../../common/timeline-types.ts';
 import { byId } from '../base/page-dom.ts';
 import { readViewPrefs } from '../base/page-prefs.ts';
 import { activeProject, currentView, setPlayhead, type OpenProject, type WorkArea } from '../base/page-store.ts';
 import { drawClipEl } from './timeline-clip-el.ts';
-import { clipDrawing } from './timeline-clip-rules.ts';
+import { clipBox, clipDrawing } from './timeline-clip-rules.ts';
 import { staying } from './timeline-order-rules.ts';
 import { buildTimelinePane, type TimelinePane } from './timeline-pane.ts';
-import { keptSelection } from './timeline-selection-rules.ts';
+import { keptAmong } from './timeline-selection-rules.ts';
 import { setSelection } from './timeline-selection.ts';
 import { applyTimelineHeight, laneHeight } from './timeline-sizes.ts';
+import { clipIndex, clipKeyOf, clipsOverlapping, leavesStretch, viewStretch, type ClipIndex, type Stretch } from './timeline-stretch-rules.ts';
 import { followStep, gapBox, metaLine, orderedTracks, rulerTicks, shownWorkArea, workBar } from './timeline-view-rules.ts';
-import { gestureHeld, pageView, pps, viewStateOf } from './timeline-view-state.ts';
+import { gestureHeld, pageView, pps, viewStateOf, zoomBounds } from './timeline-view-state.ts';
 
 // The pane's elements, built once at start-up, and the editor view whose height it shares
 // with the monitor; null before.
@@ -38,9 +42,27 @@ export function timelinePane(): TimelinePane | null {
 }
 
 /** What the last redraw drew, so a topic that changed nothing drawn here costs nothing. */
-const drawn: { id: string | null; counter: number; selection: unknown; pxPerSec: number; width: number; redraws: number } = {
-  id: null, counter: -1, selection: null, pxPerSec: 0, width: -1, redraws: 0,
+const drawn: { id: string | null; counter: number; selection: unknown; pxPerSec: number; width: number; redraws: number; stretch: Stretch | null } = {
+  id: null, counter: -1, selection: null, pxPerSec: 0, width: -1, redraws: 0, stretch: null,
 };
+
+/** A film's clips by track and start, and its length: worked out once for each film received. */
+interface FilmLook {
+  readonly index: ClipIndex;
+  readonly total: number;
+}
+
+const looks = new WeakMap<Timeline, FilmLook>();
+
+/** The index and length of `film`, made the first time a film object is asked about. */
+export function filmLook(film: Timeline): FilmLook {
+  let look = looks.get(film);
+  if (!look) {
+    look = { index: clipIndex(Array.isArray(film.clips) ? film.clips : []), total: totalDuration(film) };
+    looks.set(film, look);
+  }
+  return look;
+}
 
 // The elements kept across redraws: labels and lanes by track id, clips by clip id (a second
 // clip under one id, which a hand-edited file may hold, by the id and its rank), the lit gap,
@@ -97,9 +119,10 @@ function laneEl(id: string, type: 'video' | 'audio', laneH: number): HTMLElement
 
 /**
  * Makes `want` the children of `parent`, in that order: what is not wanted leaves, and only
- * the children outside the longest run already in order are moved.
+ * the children outside the longest run already in order are moved. Children in `untouched`
+ * (a gesture's) stay where they are, neither moved nor removed.
  */
-function setChildren(parent: HTMLElement, want: readonly Element[]): void {
+function setChildren(parent: HTMLElement, want: readonly Element[], untouched: ReadonlySet<Element> = new Set()): void {
   let child = parent.firstElementChild;
   let i = 0;
   while (child !== null && i < want.length && child === want[i]) {
@@ -109,8 +132,11 @@ function setChildren(parent: HTMLElement, want: readonly Element[]): void {
   if (child === null && i === want.length && parent.childNodes.length === want.length) return;
   const place = new Map<Element, number>();
   want.forEach((el, k) => place.set(el, k));
-  for (const node of [...parent.childNodes]) if (!(node instanceof Element) || !place.has(node)) node.remove();
-  const now = [...parent.children];
+  for (const node of [...parent.childNodes]) {
+    if (node instanceof Element && (place.has(node) || untouched.has(node))) continue;
+    node.remove();
+  }
+  const now = [...parent.children].filter((el) => place.has(el));
   const stay = staying(now.map((el) => place.get(el)!));
   const stays = new Set(now.filter((_, k) => stay[k]));
   let next: Element | null = null;
@@ -136,6 +162,19 @@ function forgetUnseen(map: Map<string, HTMLElement>, seen: ReadonlySet<string>):
   }
 }
 
+/** The clip element that has the keyboard focus, when it is one of the lanes'. */
+function focusedClipId(lanes: HTMLElement): string | null {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement) || !el.classList.contains('clip') || !lanes.contains(el)) return null;
+  return el.dataset.id ?? null;
+}
+
+/** The ids of the clips a gesture holds: their elements are the gesture's until it ends. */
+function gestureIds(): ReadonlySet<string> {
+  const items = pageView.drag?.items;
+  return new Set(items ? items.map((it) => it.clip.id) : []);
+}
+
 /**
  * Redraws the whole view for the project on screen; nothing without one, or while the Edit
  * view is hidden (showing it redraws).
@@ -147,11 +186,18 @@ export function renderTimeline(): void {
   // The pane's height first: everything measured below depends on it.
   if (mounted.editView) applyTimelineHeight(mounted.editView, p.id);
   const prefs = readViewPrefs(p.id);
+  const film = p.film;
+  const look = filmLook(film);
+  const { index, total } = look;
+  const view = viewStateOf(p.id);
+  // A film longer than the strip can hold at this zoom takes the nearest zoom that fits.
+  const bounds = zoomBounds(total);
+  if (view.pxPerSec > bounds.max || view.pxPerSec < bounds.min) view.pxPerSec = Math.min(bounds.max, Math.max(bounds.min, view.pxPerSec));
   const scale = pps();
   // Measured before anything is written, while the last frame's layout is still clean.
-  const viewWidth = pane.lanesScroll.clientWidth;
-  const film = p.film;
-  const clips: readonly Clip[] = Array.isArray(film.clips) ? film.clips : [];
+  const scroller = pane.lanesScroll;
+  const viewWidth = scroller.clientWidth;
+  const stretch = viewStretch(scroller.scrollLeft, viewWidth > 0 ? viewWidth : window.innerWidth);
 
   // Labels and lanes, one each per track; clips find their lane through this map, never by a
   // query built from a track id, which comes from the project file and may hold any character.
@@ -167,20 +213,18 @@ export function renderTimeline(): void {
     lanes.set(t.id, { el, type: t.type, want: [] });
   }
 
-  const total = totalDuration(film);
   const width = laneWidthPx(total, scale, viewWidth);
 
   // A selection never counts a clip that is gone; changing it here redraws once more.
-  const still = keptSelection(clips, p.focus.selection, p.focus.activeClip);
+  const still = keptAmong(index.byId, p.focus.selection, p.focus.activeClip);
   if (still.selection !== p.focus.selection || still.activeClipId !== p.focus.activeClip) setSelection(p, still.selection, still.activeClipId);
   // The store's own set from here on, so the topic this raised finds it drawn already.
   const selection = p.focus.selection;
 
   // The lit gap is asked for again: the layout may have changed since it was clicked. It comes
   // first in its lane, under the clips.
-  const view = viewStateOf(p.id);
-  const held = view.selectedGap;
-  const gap = held ? gapAt(clips, held.trackId, (held.start + held.end) / 2) : null;
+  const heldGap = view.selectedGap;
+  const gap = heldGap ? gapAt(index.tracks.get(heldGap.trackId)?.clips ?? [], heldGap.trackId, (heldGap.start + heldGap.end) / 2) : null;
   view.selectedGap = gap;
   const gapLane = gap ? lanes.get(gap.trackId) : undefined;
   if (gap && gapLane) {
@@ -193,26 +237,58 @@ export function renderTimeline(): void {
     gapLane.want.push(lit);
   }
 
+  // The clips to draw: those overlapping the stretch, and those the person holds on to however
+  // far away they are (selected, active, focused), each once, in the film's order on its lane.
+  const wanted = new Set<Clip>();
+  const fromSec = stretch.from / scale;
+  const toSec = stretch.to / scale;
+  for (const trackId of lanes.keys()) for (const c of clipsOverlapping(index.tracks.get(trackId), fromSec, toSec)) wanted.add(c);
+  // Those near the view are drawn whole; the others held on to, as bare boxes.
+  const near = new Set(wanted);
+  const holding = (id: string | null) => {
+    const c = id === null ? undefined : index.byId.get(id);
+    if (c) wanted.add(c);
+  };
+  for (const id of selection) holding(id);
+  holding(still.activeClipId);
+  holding(focusedClipId(pane.lanes));
+  const held = gestureIds();
+  const ordered = [...wanted].sort((a, b) => index.order.get(a)! - index.order.get(b)!);
+
   const seen = new Set<string>();
-  for (const clip of clips) {
+  const untouched = new Set<Element>();
+  for (const clip of ordered) {
     const lane = lanes.get(clip.trackId);
     if (!lane) continue;
-    let key = clip.id;
-    for (let rank = 1; seen.has(key); rank++) key = `${clip.id}\u0000${rank}`;
+    const key = clipKeyOf(index, clip);
     seen.add(key);
+    const have = kept.clips.get(key);
+    // A gesture writes its clips in place and may have moved one to another lane: left alone.
+    if (have && held.has(clip.id)) {
+      untouched.add(have);
+      continue;
+    }
     const d = clipDrawing(clip, lane.type, scale, clip.id === still.activeClipId, selection.has(clip.id));
-    const el = drawClipEl(kept.clips.get(key) ?? null, clip.id, d);
+    const el = drawClipEl(have ?? null, clip.id, d, near.has(clip));
     kept.clips.set(key, el);
     lane.want.push(el);
+  }
+  for (const id of held) {
+    const el = kept.clips.get(id);
+    if (el) {
+      seen.add(id);
+      untouched.add(el);
+    }
   }
   forgetUnseen(kept.clips, seen);
   forgetUnseen(kept.labels, new Set(lanes.keys()));
   forgetUnseen(kept.lanes, new Set(lanes.keys()));
 
-  for (const lane of lanes.values()) setChildren(lane.el, lane.want);
+  for (const lane of lanes.values()) setChildren(lane.el, lane.want, untouched);
   setChildren(pane.trackLabels, labels);
   setChildren(pane.lanes, [...laneEls, pane.playhead, pane.snapLine, pane.marquee]);
   if (pane.lanes.style.width !== `${width}px`) pane.lanes.style.width = `${width}px`;
+  drawn.stretch = stretch;
   renderRuler(width);
   movePlayhead(p.focus.playhead);
 
@@ -229,6 +305,42 @@ export function renderTimeline(): void {
 }
 
 /**
+ * After the lanes scrolled: when the view has come near the edge of the stretch drawn, the
+ * next stretch is drawn at once, within the frame that shows the scroll.
+ */
+export function drawScrolledStretch(): void {
+  const pane = mounted.pane;
+  const p = activeProject();
+  if (!pane || !p || drawn.id !== p.id) return;
+  const scroller = pane.lanesScroll;
+  const viewWidth = scroller.clientWidth;
+  if (leavesStretch(drawn.stretch, scroller.scrollLeft, viewWidth > 0 ? viewWidth : window.innerWidth)) renderTimeline();
+}
+
+/**
+ * Brings clip `id` into view and answers its element: the view scrolls when the clip's start
+ * is off screen, and the stretch there is drawn at once. Null for a clip the film lacks or
+ * whose track has no lane.
+ */
+export function revealClip(id: string): HTMLElement | null {
+  const pane = mounted.pane;
+  const p = activeProject();
+  if (!pane || !p) return null;
+  const clip = filmLook(p.film).index.byId.get(id);
+  if (!clip) return null;
+  const scroller = pane.lanesScroll;
+  const viewWidth = scroller.clientWidth;
+  const box = clipBox(clip, pps());
+  const left = scroller.scrollLeft;
+  if (box.left < left || box.left + Math.min(box.width, viewWidth / 2) > left + viewWidth) {
+    // A quarter of the view before it, so what comes next along the lane shows too.
+    scroller.scrollLeft = Math.max(0, box.left - viewWidth / 4);
+  }
+  renderTimeline();
+  return drawnClipEl(id);
+}
+
+/**
  * The meta line: the clips and the edit's length, and the plan's reason when the film laid
  * from it no longer shows what it holds. A plan not read yet never marks the line.
  */
@@ -237,8 +349,8 @@ export function paintMeta(): void {
   const p = activeProject();
   if (!pane || !p) return;
   const clips = Array.isArray(p.film.clips) ? p.film.clips : [];
-  const meta = metaLine(clips.length, totalDuration(p.film), p.planFilm);
-  pane.timelineMeta.textContent = meta.text;
+  const meta = metaLine(clips.length, filmLook(p.film).total, p.planFilm);
+  if (pane.timelineMeta.textContent !== meta.text) pane.timelineMeta.textContent = meta.text;
   pane.timelineMeta.classList.toggle('is-stale', meta.stale);
 }
 
@@ -264,22 +376,26 @@ export function selectionDrawnInPlace(): void {
   if (p && drawn.id === p.id) drawn.selection = p.focus.selection;
 }
 
-/** Rebuilds the ruler's ticks for a strip `widthPx` wide; the work bar and the ruler playhead stay where they are. */
+/**
+ * Gives the ruler the width of a strip `widthPx` wide and its ticks for the stretch drawn;
+ * the work bar and the ruler playhead stay where they are. The ticks depend on the stretch and
+ * the zoom alone, never on the film's length.
+ */
 export function renderRuler(widthPx: number): void {
   const pane = mounted.pane;
   if (!pane) return;
   if (pane.ruler.style.width !== `${widthPx}px`) pane.ruler.style.width = `${widthPx}px`;
   // The ticks have their own layer: the bar and the ruler playhead are never detached, so a
-  // press on a bracket during a redraw still gets its click and double-click. They depend on
-  // the width and the zoom alone.
+  // press on a bracket during a redraw still gets its click and double-click.
   const scale = pps();
-  const key = `${widthPx} ${scale}`;
+  const stretch = drawn.stretch ?? viewStretch(pane.lanesScroll.scrollLeft, pane.lanesScroll.clientWidth);
+  const key = `${stretch.from} ${stretch.to} ${scale}`;
   if (kept.ticks === key && pane.rulerTicks.childElementCount > 0) {
     paintWorkArea();
     return;
   }
   kept.ticks = key;
-  pane.rulerTicks.replaceChildren(...rulerTicks(widthPx, scale).map((tick) => {
+  pane.rulerTicks.replaceChildren(...rulerTicks(stretch.to, scale, stretch.from).map((tick) => {
     const el = document.createElement('div');
     el.className = 'ruler__tick';
     el.style.left = `${tick.left}px`;
@@ -299,7 +415,7 @@ export function clearDropHints(): void {
 
 /** The range the brackets show for `p`: its own work area, else the whole edit while it has length, else none. */
 export function effectiveWorkArea(p: OpenProject | null): WorkArea | null {
-  return p ? shownWorkArea(p.focus.workArea, totalDuration(p.film)) : null;
+  return p ? shownWorkArea(p.focus.workArea, filmLook(p.film).total) : null;
 }
 
 /** Places or hides the work bar from the active project's work area. */
@@ -307,7 +423,7 @@ export function paintWorkArea(): void {
   const pane = mounted.pane;
   if (!pane) return;
   const p = activeProject();
-  const bar = p ? workBar(p.focus.workArea, totalDuration(p.film), pps()) : ({ hidden: true } as const);
+  const bar = p ? workBar(p.focus.workArea, filmLook(p.film).total, pps()) : ({ hidden: true } as const);
   pane.workBar.hidden = bar.hidden;
   if (bar.hidden) return;
   pane.workBar.classList.toggle('is-default', bar.isDefault);

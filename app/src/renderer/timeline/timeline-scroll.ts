@@ -4,8 +4,8 @@
 import { wheelPan } from '../../common/timeline-tools.ts';
 import { activeProject } from '../base/page-store.ts';
 import type { TimelinePane } from './timeline-pane.ts';
-import { renderTimeline } from './timeline-render.ts';
-import { WHEEL_ZOOM_STEP, zoomBy } from './timeline-zoom.ts';
+import { drawScrolledStretch, renderTimeline } from './timeline-render.ts';
+import { renderPending, WHEEL_ZOOM_STEP, zoomBy } from './timeline-zoom.ts';
 
 /** How long the window must stay one size before the timeline is redrawn for it. */
 export const RESIZE_REDRAW_MS = 120;
@@ -60,7 +60,12 @@ export function onWindowResize(): void {
 export function wireScroll(pane: TimelinePane): void {
   // Not passive: the handler cancels the page's own scrolling when it zooms or pans.
   pane.lanesScroll.addEventListener('wheel', (e) => onLanesWheel(pane, e), { passive: false });
-  // Every scroll from any source: the scroll bar, the keyboard, a drag.
-  pane.lanesScroll.addEventListener('scroll', () => syncTrackLabels(pane), { passive: true });
+  // Every scroll from any source: the scroll bar, the keyboard, a drag. A view that nears the
+  // edge of the stretch drawn has the next one drawn before the frame shows it, unless a
+  // zoom's redraw is pending and will draw it anyway.
+  pane.lanesScroll.addEventListener('scroll', () => {
+    syncTrackLabels(pane);
+    if (!renderPending()) drawScrolledStretch();
+  }, { passive: true });
   window.addEventListener('resize', onWindowResize);
 }

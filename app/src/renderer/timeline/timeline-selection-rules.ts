@@ -59,6 +59,11 @@ export function keptSelection(clips: readonly Linked[], selection: ReadonlySet<s
   if (selection.size === 0 && activeClipId === null) return { selection, activeClipId };
   const live = new Set<string>();
   for (const c of clips) live.add(c.id);
+  return keptAmong(live, selection, activeClipId);
+}
+
+/** The same against the film's ids already gathered: the cost follows the selection, not the film. */
+export function keptAmong(live: { has(id: string): boolean }, selection: ReadonlySet<string>, activeClipId: string | null): KeptSelection {
   let kept: Set<string> | null = null;
   for (const id of selection) {
     if (live.has(id)) continue;

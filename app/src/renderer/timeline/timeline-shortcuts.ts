@@ -11,7 +11,9 @@ import { pageApi } from '../base/page-api.ts';
 import { userMessage } from '../base/page-text.ts';
 import { cancelDrag } from './timeline-gestures.ts';
 import { clipKey, timelineShortcut, type KeyAction } from './timeline-keys.ts';
-import { renderTimeline, setPlayheadTime, timelinePane } from './timeline-render.ts';
+import { drawnClipEl, filmLook, renderTimeline, revealClip, setPlayheadTime, timelinePane } from './timeline-render.ts';
+import { clipBeside } from './timeline-stretch-rules.ts';
+import { orderedTracks } from './timeline-view-rules.ts';
 import { setSelection } from './timeline-selection.ts';
 import { setTool } from './timeline-toolbar.ts';
 import { gestureHeld, pageView, viewStateOf } from './timeline-view-state.ts';
@@ -27,12 +29,27 @@ function lookup(accelerator: string): string | null {
 }
 
 function focusClip(clipId: string): void {
-  const el = timelinePane()?.lanes.querySelector<HTMLElement>(`.clip[data-id="${CSS.escape(clipId)}"]`);
-  el?.focus({ preventScroll: true });
+  drawnClipEl(clipId)?.focus({ preventScroll: true });
+}
+
+/**
+ * Passes the focus from clip `clipId` to the next one along the lanes (`step` 1) or the one
+ * before (-1), bringing it into view first, since a clip far from the view has no element.
+ * Answers false past the last or before the first, where Tab leaves the lanes as usual.
+ */
+function focusBeside(p: OpenProject, clipId: string, step: 1 | -1): boolean {
+  const next = clipBeside(filmLook(p.film).index, orderedTracks(p.film).map((t) => t.id), clipId, step);
+  if (!next) return false;
+  const el = revealClip(next.id);
+  if (!el) return false;
+  el.focus({ preventScroll: true });
+  // The lane may lie below the fold: the lanes scroll down to it, never sideways.
+  el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  return true;
 }
 
 async function nudge(p: OpenProject, clipId: string, by: number): Promise<void> {
-  const clip = p.film.clips.find((c) => c.id === clipId);
+  const clip = filmLook(p.film).index.byId.get(clipId);
   if (!clip) return;
   const id = p.id;
   try {
@@ -57,9 +74,13 @@ function onClipKey(e: KeyboardEvent): void {
   const lanes = timelinePane()?.lanes;
   if (!clipEl || !p || !lanes?.contains(clipEl)) return;
   const clipId = clipEl.dataset.id ?? '';
-  if (!p.film.clips.some((c) => c.id === clipId)) return;
+  if (!filmLook(p.film).index.byId.has(clipId)) return;
   const action = clipKey(e, fpsOf(p));
   if (!action) return;
+  if ('focusStep' in action) {
+    if (focusBeside(p, clipId, action.focusStep)) e.preventDefault();
+    return;
+  }
   // Stopped before anything is sent, so the playhead's arrows never also run.
   e.preventDefault();
   e.stopImmediatePropagation();

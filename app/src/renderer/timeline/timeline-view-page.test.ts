@@ -44,7 +44,7 @@ test('lanes run V2, V1, A1, A2; clips show their place, width, label, opacity, c
   assert.equal(shown.meta, '6 clips · 11s');
 });
 
-test('an empty film draws a label and a lane per track as wide as the view; the meta line counts and rounds; the ruler ticks the whole strip', async (t) => {
+test('an empty film draws a label and a lane per track as wide as the view; the meta line counts and rounds; the ruler ticks the strip where it is viewed', async (t) => {
   const minute = film([clip('long', 'V1', 0, 60)]);
   const { page } = await startPageApp(t, {
     projects: [
@@ -71,8 +71,19 @@ test('an empty film draws a label and a lane per track as wide as the view; the 
   // 60 s at 40 px/s and 200 px of tail: the lanes and the ruler are 2,600 px, ticked every 2 s.
   assert.deepEqual([long.laneWidth, long.rulerWidth], [2600, 2600]);
   const every2s = Array.from({ length: 30 }, (_, i) => `${2 * i}s`).concat(['1:00', '1:02', '1:04']);
-  assert.deepEqual(long.ticks, every2s);
+  // The ticks of the view and one view's width beyond it, every 2 s from the start.
+  const viewed = Math.floor((2 * long.viewWidth) / 80) + 1;
+  assert.deepEqual(long.ticks, every2s.slice(0, viewed));
   assert.deepEqual(long.bar, [0, 2400, true]);
+  // Scrolled to the end, the stretch there is ticked to the strip's end; ticks past it are
+  // clipped with the ruler and never widen what can be scrolled.
+  await page.locator('#lanes-scroll').evaluate((s) => { s.scrollLeft = s.scrollWidth; });
+  await page.waitForFunction(() => [...document.querySelectorAll('.ruler__tick')].some((t) => t.textContent === '1:04'));
+  const atEnd = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.ruler__tick')]
+    .filter((t) => t.offsetLeft <= document.getElementById('ruler')!.offsetWidth).map((t) => t.textContent!));
+  const first = every2s.indexOf(atEnd[0]!);
+  assert.deepEqual(atEnd, every2s.slice(first), "every tick from the first drawn to the strip's end");
+  assert.ok(first > 0, "the strip's start, more than a view away, holds no ticks");
   // The last label overhangs the strip and is clipped: it never widens what can be scrolled.
   assert.equal(await page.locator('#lanes-scroll').evaluate((s) => s.scrollWidth), 2600);
   const frame = await page.evaluate(() => {

@@ -35,6 +35,19 @@ test('ruler ticks: the step at the zoom, every one that lies on the strip, label
   assert.ok(fine.every((t) => !/\d{3}/.test(t.label.replace(/^\d+:/, ''))), 'no long decimals');
 });
 
+test('the ruler ticks only the stretch asked for, and however far out a strip is zoomed stays a few labels a view', () => {
+  // At 40 px/s a tick every 2 s: the stretch from 1000 px to 1400 px holds 26 s to 34 s.
+  assert.deepEqual(rulerTicks(1400, 40, 1000).map((t) => [t.left, t.label]), [[1040, '26s'], [1120, '28s'], [1200, '30s'], [1280, '32s'], [1360, '34s']]);
+  // A day at 2 px/s, far along: the same few ticks as near the start.
+  const far = rulerTicks(170_000 + 1200, 2, 170_000);
+  assert.deepEqual([far.length, far[0]!.label], [10, '1417:00']);
+  // A film from an older file, a billion years long, zoomed to fit a strip the browser can lay
+  // out: a tick every many hours, never millions of them.
+  const tiny = rulerTicks(3000, 3e-8, 0);
+  assert.ok(tiny.length >= 1 && tiny.length <= 40, `${tiny.length} ticks`);
+  assert.ok(tiny.every((t, i) => i === 0 || t.left - tiny[i - 1]!.left >= 80));
+});
+
 test('the work area: the default follows the edit, a set range is clamped to it, I and O move one edge at the playhead', () => {
   assert.deepEqual(shownWorkArea(null, 30), { in: 0, out: 30 });
   assert.equal(shownWorkArea(null, 0), null);

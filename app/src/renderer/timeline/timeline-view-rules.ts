@@ -24,17 +24,40 @@ export interface Tick {
   label: string;
 }
 
-/** The ruler's ticks across a strip `widthPx` wide: every step from 0 while the tick lies on the strip. */
-export function rulerTicks(widthPx: number, pxPerSec: number): Tick[] {
-  const step = tickStep(pxPerSec);
+/** No two tick labels closer than this, in pixels, however far out the strip is zoomed. */
+const TICK_MIN_PX = 80;
+
+/**
+ * The seconds between ticks: the ruler's own step, or for a strip zoomed out past its largest
+ * (a film of weeks, which only a file from an older version can hold) the smallest of 1, 2 and
+ * 5 times a power of ten hours that keeps the labels apart, so the ticks stay as few as a view
+ * can hold.
+ */
+function tickSeconds(pxPerSec: number): number {
+  const step = tickStep(pxPerSec, TICK_MIN_PX);
+  if (step * pxPerSec >= TICK_MIN_PX) return step;
+  for (let power = step; Number.isFinite(power); power *= 10) {
+    for (const m of [1, 2, 5]) if (power * m * pxPerSec >= TICK_MIN_PX) return power * m;
+  }
+  return Infinity;
+}
+
+/**
+ * The ruler's ticks from `fromPx` to `toPx` along the strip: every step from 0 that lies in
+ * that stretch. The ruler holds ticks for the stretch on screen only, so their number follows
+ * the view's width, never the film's length.
+ */
+export function rulerTicks(toPx: number, pxPerSec: number, fromPx = 0): Tick[] {
   const out: Tick[] = [];
-  if (!(pxPerSec > 0) || !Number.isFinite(widthPx)) return out;
+  if (!(pxPerSec > 0) || !Number.isFinite(toPx) || !Number.isFinite(fromPx)) return out;
+  const step = tickSeconds(pxPerSec);
+  if (!Number.isFinite(step)) return out;
   // Multiplying rather than adding keeps 0.1 s steps from drifting over a long strip.
-  for (let i = 0; ; i++) {
+  for (let i = Math.max(0, Math.ceil(fromPx / (step * pxPerSec) - 1e-9)); ; i++) {
     const t = round3(i * step);
     const left = t * pxPerSec;
-    if (left > widthPx) break;
-    out.push({ left, label: fmtTime(t) });
+    if (left > toPx) break;
+    if (left >= fromPx) out.push({ left, label: fmtTime(t) });
   }
   return out;
 }

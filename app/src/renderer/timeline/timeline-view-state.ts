@@ -4,12 +4,30 @@
 // the gesture held, whether the ruler is being scrubbed, the time the playhead was last
 // followed to, and the kind of library file being dragged over the lanes.
 import type { GapRecord } from '../../common/timeline-tools-drop.ts';
+import { stripZoomLimit } from '../../common/timeline-tools-view.ts';
 import { activeProject, onProjectClosed } from '../base/page-store.ts';
 
 /** Timeline zoom, pixels per second: a newly opened project's, and the bounds of every zoom. */
 export const ZOOM_DEFAULT = 40;
 export const ZOOM_MIN = 2;
 export const ZOOM_MAX = 600;
+
+export interface ZoomBounds {
+  readonly min: number;
+  readonly max: number;
+}
+
+/**
+ * The zoom bounds for a film `total` seconds long: the fixed ones, lowered where the strip
+ * would grow wider than the browser can lay out. Only a film of more than 13.9 hours meets the
+ * limit (600 px/s), and only a file from an older version holds one long enough to push the
+ * floor under 2 px/s.
+ */
+export function zoomBounds(total: number): ZoomBounds {
+  const limit = stripZoomLimit(total);
+  return { min: Math.min(ZOOM_MIN, limit), max: Math.min(ZOOM_MAX, limit) };
+}
+
 /** How near, in screen pixels, an edge must come to a target before a drag snaps to it. */
 export const SNAP_PX = 8;
 
@@ -41,6 +59,8 @@ export function pps(): number {
 /** The gesture in progress: its mode and what it holds. */
 export interface HeldGesture {
   readonly mode: 'move' | 'trim' | 'fade' | 'key' | 'marquee' | 'workEdge';
+  /** The clips a clip gesture holds, which the view keeps drawn and leaves to the gesture. */
+  readonly items?: readonly { readonly clip: { readonly id: string } }[];
 }
 
 /** Page-wide, whichever project is on screen. */

@@ -56,7 +56,8 @@ test('the range follows the edit until I or O set it; it stays put as the agent 
   await page.locator('.ruler__work').evaluate((el) => { el.dataset.before = 'push'; });
   await page.locator('#prompt-input').fill('Add a caption at the end.');
   await page.locator('#prompt-input').press('Enter');
-  await page.locator('#lanes .clip.is-text').waitFor();
+  // The caption lies past the stretch drawn; the meta line counts the film.
+  await page.locator('#timeline-meta', { hasText: /^2 clips · 40s/ }).waitFor();
   assert.equal((await paneShown(page)).meta, '2 clips · 40s');
   assert.deepEqual(await bar(page), [0, 20, false], 'a chosen range stays where it was put');
   assert.equal(await page.locator('.ruler__work[data-before="push"]').count(), 1);

@@ -104,6 +104,8 @@ test('a zoom in at 600 px/s rebuilds nothing and scrolls nothing', async (t) => 
   await settled(page);
   assert.equal(await widthOf(page, 'one'), 600);
   await page.evaluate(() => { document.getElementById('lanes-scroll')!.scrollLeft = 333; });
+  // The scroll may draw the stretch it lands on; only the zoom's own writes are watched.
+  await settled(page);
   await watchLanes(page);
   await page.locator('#zoom-in-btn').click();
   await settled(page);

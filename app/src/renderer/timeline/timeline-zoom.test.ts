@@ -1,5 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { MAX_STRIP_PX, TAIL_PAD_PX } from '../../common/timeline-tools-view.ts';
+import { zoomBounds } from './timeline-view-state.ts';
 import { fitZoom, playheadOffset, zoomStep, type ZoomInput } from './timeline-zoom.ts';
 
 test('a zoom step keeps the pinned moment, else the one under the anchor, else the middle, within 2..600', () => {
@@ -35,4 +37,21 @@ test('the fit zoom gives the edit the view less the tail room, at least 120 px; 
   // The bounds still apply: an hour does not fit at 2 px/s.
   const hour = zoomStep({ from: 40, to: fitZoom(3600, 1000), anchorPx: null, scrollLeft: 0, viewWidth: 1000 });
   assert.equal(hour?.pxPerSec, 2);
+});
+
+test('the zoom bounds follow the film: a day-long film zooms in only as far as the browser can lay the strip out', () => {
+  const day = 24 * 3600;
+  const cases: Array<[string, number, number, number]> = [
+    ['an empty film', 0, 2, 600],
+    ['an hour', 3600, 2, 600],
+    ['a day', day, 2, (MAX_STRIP_PX - TAIL_PAD_PX) / day],
+    ['a clip an older file put at 1e15 s', 1e15, (MAX_STRIP_PX - TAIL_PAD_PX) / 1e15, (MAX_STRIP_PX - TAIL_PAD_PX) / 1e15],
+  ];
+  for (const [name, total, min, max] of cases) assert.deepEqual(zoomBounds(total), { min, max }, name);
+  // The widest zoom of a day-long film keeps its strip within the limit.
+  assert.ok(day * zoomBounds(day).max + TAIL_PAD_PX <= MAX_STRIP_PX);
+  // A step asked past the film's bound stops at it.
+  const bounds = zoomBounds(day);
+  assert.equal(zoomStep({ from: 300, to: 450, anchorPx: 0, scrollLeft: 0, viewWidth: 800, bounds })?.pxPerSec, bounds.max);
+  assert.equal(zoomStep({ from: bounds.max, to: 600, anchorPx: 0, scrollLeft: 0, viewWidth: 800, bounds }), null);
 });

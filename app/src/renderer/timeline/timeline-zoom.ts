@@ -5,9 +5,9 @@
 import { totalDuration } from '../../common/composite.ts';
 import { laneWidthPx, TAIL_PAD_PX } from '../../common/timeline-tools.ts';
 import { activeProject } from '../base/page-store.ts';
-import { renderTimeline, timelinePane } from './timeline-render.ts';
+import { drawScrolledStretch, renderTimeline, timelinePane } from './timeline-render.ts';
 import { clampTo } from './timeline-sizes.ts';
-import { pps, viewStateOf, ZOOM_DEFAULT, ZOOM_MAX, ZOOM_MIN } from './timeline-view-state.ts';
+import { pps, viewStateOf, zoomBounds, ZOOM_DEFAULT, ZOOM_MAX, ZOOM_MIN, type ZoomBounds } from './timeline-view-state.ts';
 
 /** The wheel's step per event, and the buttons' and keys'. */
 export const WHEEL_ZOOM_STEP = 1.12;
@@ -27,11 +27,13 @@ export interface ZoomInput {
   readonly viewWidth: number;
   /** The moment to keep, in seconds; else the one under the anchor. */
   readonly pinTime?: number | null;
+  /** The zoom bounds of the film on screen; the fixed ones when not given. */
+  readonly bounds?: ZoomBounds;
 }
 
 /** The new zoom and horizontal scroll, or null when the bounds leave the zoom as it is. */
-export function zoomStep({ from, to, anchorPx, scrollLeft, viewWidth, pinTime }: ZoomInput): { pxPerSec: number; scrollLeft: number } | null {
-  const pxPerSec = clampTo(to, ZOOM_MIN, ZOOM_MAX);
+export function zoomStep({ from, to, anchorPx, scrollLeft, viewWidth, pinTime, bounds }: ZoomInput): { pxPerSec: number; scrollLeft: number } | null {
+  const pxPerSec = clampTo(to, bounds?.min ?? ZOOM_MIN, bounds?.max ?? ZOOM_MAX);
   if (!Number.isFinite(pxPerSec) || pxPerSec === from) return null;
   const offset = anchorPx ?? viewWidth / 2;
   const moment = pinTime ?? (offset + scrollLeft) / from;
@@ -68,6 +70,11 @@ export function scheduleTimelineRender(): void {
   pending.zoomTimer = setTimeout(runPendingRender, ZOOM_RENDER_MS);
 }
 
+/** Whether a coalesced redraw is waiting for its frame. */
+export function renderPending(): boolean {
+  return pending.zoomFrame !== 0 || pending.zoomTimer !== 0;
+}
+
 /** Runs a pending coalesced redraw now and answers true; false when none is pending. */
 export function zoomRender(): boolean {
   if (!pending.zoomFrame && !pending.zoomTimer) return false;
@@ -99,6 +106,7 @@ export function setZoom(next: number, anchorClientX: number | null, { defer = fa
     scrollLeft: scroller.scrollLeft,
     viewWidth,
     pinTime,
+    bounds: zoomBounds(totalDuration(p.film)),
   });
   if (!step) return;
   viewStateOf(p.id).pxPerSec = step.pxPerSec;
@@ -106,9 +114,10 @@ export function setZoom(next: number, anchorClientX: number | null, { defer = fa
   // be cut short and the anchor lost. The ruler waits for the redraw: it only ever makes the
   // strip wider, never cuts a scroll short.
   pane.lanes.style.width = `${laneWidthPx(totalDuration(p.film), step.pxPerSec, viewWidth)}px`;
+  // The scroll before the redraw, so the redraw draws the stretch the view lands on.
+  scroller.scrollLeft = step.scrollLeft;
   if (defer) scheduleTimelineRender();
   else renderTimeline();
-  scroller.scrollLeft = step.scrollLeft;
 }
 
 /** Zooms by `factor` around the playhead: it keeps its pixel when on screen, else comes to the middle. */
@@ -132,6 +141,10 @@ export function zoomToFit(): void {
   const p = activeProject();
   const pane = timelinePane();
   if (!p || !pane) return;
-  setZoom(fitZoom(totalDuration(p.film), pane.lanesScroll.clientWidth), null);
-  pane.lanesScroll.scrollLeft = 0;
+  const scroller = pane.lanesScroll;
+  // The start pinned to the left edge lands the view at 0 with the zoom's one redraw.
+  setZoom(fitZoom(totalDuration(p.film), scroller.clientWidth), scroller.getBoundingClientRect().left, { pinTime: 0 });
+  if (scroller.scrollLeft === 0) return;
+  scroller.scrollLeft = 0;
+  drawScrolledStretch();
 }
