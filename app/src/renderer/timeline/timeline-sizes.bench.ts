@@ -49,9 +49,9 @@ try {
     await frame();
     const grip = await rounds(() => pane.trackLabels.querySelector('.track-label[data-track="V2"] .track-label__grip'), pane.trackLabels, 300, 3);
     const band = await rounds(() => split, split, 400, -4);
-    return { clips: pane.lanes.querySelectorAll('.clip').length, grip, band };
-  })()`) as { clips: number; grip: { move: number; release: number }; band: { move: number; release: number } };
-  console.log(`a grip-drag move over ${figures.clips} clips on eight tracks, with its style and layout: median ${figures.grip.move.toFixed(2)} ms (goal: under 16 ms)`);
+    return { clips: clips.length, drawn: pane.lanes.querySelectorAll('.clip').length, grip, band };
+  })()`) as { clips: number; drawn: number; grip: { move: number; release: number }; band: { move: number; release: number } };
+  console.log(`a grip-drag move over ${figures.clips} clips on eight tracks (${figures.drawn} drawn), with its style and layout: median ${figures.grip.move.toFixed(2)} ms (goal: under 16 ms)`);
   console.log(`a band move likewise: median ${figures.band.move.toFixed(2)} ms (goal: under 16 ms)`);
   console.log(`the release's redraw to the laid-out screen: p95 ${figures.grip.release.toFixed(1)} ms after a grip, ${figures.band.release.toFixed(1)} ms after the band (goal: under 100 ms)`);
 } finally {
