@@ -74,4 +74,11 @@ test('a double press on a plan-made clip shows its file in the monitor and opens
     await page.locator('#shots-view').waitFor();
   }
   assert.equal(await page.locator('#chat-log .note', { hasText: 'nothing to remake' }).count(), 0);
+
+  // With the shot column folded by its button, the double press unfolds it on the shot.
+  await page.locator('#shotsToggleBtn').click();
+  await page.locator('#shotsToggleBtn[aria-pressed="false"]').waitFor();
+  await page.locator('#lanes .clip[data-id="k1"]').dblclick();
+  await page.locator('#shots-detail #shotv-name', { hasText: 's1 · still' }).waitFor({ state: 'visible' });
+  assert.equal(await page.locator('#shotsToggleBtn').getAttribute('aria-pressed'), 'true');
 });

@@ -10,6 +10,7 @@ import { shotForClip } from './clip-shot.ts';
 import { setShotSelected } from './plan-cards.ts';
 import { planCopyOf } from './plan-copy.ts';
 import { renderShots, showShotTabFor } from './shot-column.ts';
+import { unfoldShotList } from './shots-toggle.ts';
 
 /** What the chat says of a clip that no plan entry made. */
 export function notFromPlanText(clip: Pick<Clip, 'title' | 'src'>): string {
@@ -34,6 +35,8 @@ export function openShotForClip(clip: Clip | null | undefined): void {
   const pick = match && typeof id === 'string'
     ? { kind: match.kind, id, ...(clip.gap ? { gap: clip.gap } : {}) }
     : null;
+  // The detail panel sits in the shot column: a folded column would take the press and show nothing.
+  if (pick) unfoldShotList();
   setShotSelected(pick);
   showShotTabFor(pick);
   renderShots();

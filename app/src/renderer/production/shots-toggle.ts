@@ -10,6 +10,13 @@ function paint(button: HTMLElement, app: HTMLElement): void {
   button.setAttribute('aria-pressed', shotList.shotsOpen ? 'true' : 'false');
 }
 
+/** Unfolds the column, as a press of the button would, when something asks to show a card in it. */
+export function unfoldShotList(): void {
+  if (shotList.shotsOpen) return;
+  shotList.shotsOpen = true;
+  paint(byId('shotsToggleBtn'), byId('project'));
+}
+
 export function wireShotsToggle(): void {
   const button = byId('shotsToggleBtn');
   const app = byId('project');
