@@ -11,6 +11,7 @@ import type { Clip, Timeline } from '../../app/src/common/timeline-types.ts';
 import { projectFile } from '../../app/src/main/project/project-layout.ts';
 import { REPO } from './app-process.ts';
 import { startPageApp, type PageApp, type PageAppOptions } from './page-app.ts';
+import { until } from './page-wait.ts';
 
 export type EditsKit = typeof import('../../app/src/renderer/shell/shell-edits.testkit.ts');
 
@@ -49,6 +50,17 @@ export function clip(over: Partial<Clip> & Pick<Clip, 'id' | 'trackId'>): Clip {
 
 export async function storedTimeline(root: string): Promise<Timeline> {
   return (JSON.parse(await readFile(projectFile(root), 'utf8')) as { timeline: Timeline }).timeline;
+}
+
+/**
+ * The stored timeline once `check` holds for it. The page is answered as soon as an edit is
+ * applied and its save follows, so project.json may trail the screen by one save.
+ */
+export function storedWhen(root: string, check: (tl: Timeline) => boolean): Promise<Timeline> {
+  return until(async () => {
+    const tl = await storedTimeline(root);
+    return check(tl) ? tl : null;
+  }, async () => `project.json to show the change; it holds ${JSON.stringify((await storedTimeline(root)).clips.map((c) => [c.id, c.trackId, c.start, c.duration]))}`);
 }
 
 /** Writes the project's clips before it is opened, as a hand-edited file would hold them. */

@@ -2,11 +2,11 @@
 // of the file, it goes on at the still length.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { lavfi, makeMedia } from '../../main/media/media.testkit.ts';
 import { openRecent, startPageApp } from '../../../../test/helpers/page-app.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
+import { storedWhen } from '../../../../test/helpers/page-kit-app.ts';
 
 const TRACKS: Timeline['tracks'] = [{ id: 'V1', type: 'video', num: 1 }, { id: 'A1', type: 'audio', num: 1 }];
 
@@ -28,7 +28,7 @@ test('a JPEG double-pressed in the drawer goes on at the still length, as a PNG 
   const lefts = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#lanes .lane[data-track="V1"] .clip')]
     .map((c) => Math.round(parseFloat(c.style.left))).sort((a, b) => a - b));
   assert.deepEqual(lefts, [0, 160]);
-  const saved = JSON.parse(await readFile(path.join(root, '.ormeda', 'project.json'), 'utf8')) as { timeline: Timeline };
+  const saved = { timeline: await storedWhen(root, (f) => f.clips.length === 2) };
   assert.deepEqual(saved.timeline.clips.map((c) => [c.src, c.start, c.duration]), [['images/photo.jpg', 0, 4], ['images/flat.png', 4, 4]]);
   assert.equal(await page.locator('#chat-log', { hasText: 'could not read its duration' }).count(), 0);
 });

@@ -3,6 +3,7 @@
 // undo state after each step.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { isDeepStrictEqual } from 'node:util';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Timeline } from '../../common/timeline-types.ts';
@@ -10,10 +11,17 @@ import type { UndoState } from '../../common/bridge-names.ts';
 import { lavfi, makeMedia } from '../../main/media/media.testkit.ts';
 import { calling, fakeGateway, answering, type Reply } from '../../main/agent/agent.testkit.ts';
 import {
-  clip, kit, kitApp as app, lastLine, lastNote, openFromPicker, openRecent as open, settled, storeClips, storedTimeline, type EditsKit as Kit,
+  clip, kit, kitApp as app, lastLine, lastNote, openFromPicker, openRecent as open, settled, storeClips, storedTimeline, storedWhen, type EditsKit as Kit,
 } from '../../../../test/helpers/page-kit-app.ts';
 
 const starts = (tl: Timeline) => tl.clips.map((c) => [c.trackId, c.start]);
+
+/** The stored film once its clips stand at `want`, which it then is. */
+async function storedStarts(root: string, want: Array<[string, number]>): Promise<Timeline> {
+  const tl = await storedWhen(root, (f) => isDeepStrictEqual(starts(f), want));
+  assert.deepEqual(starts(tl), want);
+  return tl;
+}
 
 /** The transcript's notices and errors, in order. */
 const notes = (page: Page) => page.locator('#chat-log .note').evaluateAll((els) => els.map((e) => `${e.classList.contains('note--error') ? 'error' : 'notice'}: ${e.textContent}`));
@@ -59,7 +67,7 @@ test('Select All, Copy and Paste put two clips at the playhead as one undo step;
 
   await editMenu(page, /^Paste/);
   await page.waitForFunction(() => (globalThis as unknown as { EditsKit: Kit }).EditsKit.activeProject()!.film.clips.length === 4);
-  assert.deepEqual(starts(await storedTimeline(root)), [['V1', 4], ['V1', 6], ['V1', 8], ['V1', 10]]);
+  await storedStarts(root, [['V1', 4], ['V1', 6], ['V1', 8], ['V1', 10]]);
   const pasted = (await storedTimeline(root)).clips.slice(2).map((c) => c.id).sort();
   assert.deepEqual(await selected(page), pasted, 'the pasted clips are selected');
   assert.equal(await kit(page, (k) => k.activeProject()!.focus.activeClip), (await storedTimeline(root)).clips[2]!.id, 'the first of them is active');
@@ -68,21 +76,21 @@ test('Select All, Copy and Paste put two clips at the playhead as one undo step;
 
   await page.keyboard.press('Control+z');
   assert.deepEqual((await noteCount(page, 2))[1], 'notice: Undid Paste 2 clips.');
-  assert.deepEqual(starts(await storedTimeline(root)), [['V1', 4], ['V1', 6]]);
+  await storedStarts(root, [['V1', 4], ['V1', 6]]);
   assert.deepEqual(await film(page), [['V1', 4], ['V1', 6]]);
   assert.deepEqual(await selected(page), [], 'an undo empties the selection');
   assert.deepEqual(await undoState(page, id), { canUndo: false, canRedo: true, undoLabel: null, redoLabel: 'Paste 2 clips', depth: 0 });
 
   await editMenu(page, /^Redo/);
   assert.deepEqual((await noteCount(page, 3))[2], 'notice: Redid Paste 2 clips.');
-  assert.deepEqual(starts(await storedTimeline(root)), [['V1', 4], ['V1', 6], ['V1', 8], ['V1', 10]]);
+  await storedStarts(root, [['V1', 4], ['V1', 6], ['V1', 8], ['V1', 10]]);
   assert.deepEqual(await film(page), [['V1', 4], ['V1', 6], ['V1', 8], ['V1', 10]]);
 
   // The toolbar's Undo button takes the same step.
   await page.waitForFunction(() => !(document.getElementById('undo-btn') as HTMLButtonElement).disabled);
   await page.locator('#undo-btn').click();
   await lastNote(page, 'Undid Paste 2 clips.');
-  assert.deepEqual(starts(await storedTimeline(root)), [['V1', 4], ['V1', 6]]);
+  await storedStarts(root, [['V1', 4], ['V1', 6]]);
   await page.waitForFunction(() => document.getElementById('redo-btn')!.title === 'Redo Paste 2 clips (⇧ Ctrl Z)');
 });
 
@@ -105,8 +113,8 @@ test('an agent turn is undone checkpoint by checkpoint, by the Edit menu and by 
   await page.locator('#chat-log .block', { hasText: 'there is nothing here to edit' }).getByRole('button', { name: 'Stay here' }).click();
   await page.locator('#chat-log .bubble--agent', { hasText: 'Both titles are on.' }).waitFor();
   await page.waitForFunction(() => !(document.getElementById('prompt-input') as HTMLTextAreaElement).disabled);
-  const texts = async () => (await storedTimeline(root)).clips.map((c) => c.text);
-  assert.deepEqual(await texts(), ['Opening', 'Closing']);
+  const texts = (want: string[]) => storedWhen(root, (f) => isDeepStrictEqual(f.clips.map((c) => c.text), want));
+  await texts(['Opening', 'Closing']);
   assert.deepEqual(await undoState(page, id), { canUndo: true, canRedo: false, undoLabel: 'Titles', redoLabel: null, depth: 2 });
   await page.waitForFunction(() => document.getElementById('undo-btn')!.title === 'Undo Titles (Ctrl Z)');
 
@@ -116,17 +124,17 @@ test('an agent turn is undone checkpoint by checkpoint, by the Edit menu and by 
   // press would be taken for that press's echo.
   await editMenu(page, /^Undo/);
   await lastNote(page, 'Undid Titles.');
-  assert.deepEqual(await texts(), ['Opening']);
+  await texts(['Opening']);
   await page.keyboard.press('Control+z');
   await lastNote(page, 'Undid AI edit.');
-  assert.deepEqual(await texts(), []);
+  await texts([]);
   assert.deepEqual(await film(page), []);
 
   await editMenu(page, /^Redo/);
   await lastNote(page, 'Redid AI edit.');
   await page.keyboard.press('Control+Shift+z');
   await lastNote(page, 'Redid Titles.');
-  assert.deepEqual(await texts(), ['Opening', 'Closing']);
+  await texts(['Opening', 'Closing']);
   assert.equal((await film(page)).length, 2);
 });
 
@@ -157,7 +165,7 @@ test('a linked pair and a styled title pasted into another project holding the f
   await page.locator('#chat-log').click();
   await page.keyboard.press('Control+v');
   await page.waitForFunction(() => (globalThis as unknown as { EditsKit: Kit }).EditsKit.activeProject()!.film.clips.length === 3);
-  const pasted = (await storedTimeline(cove!)).clips;
+  const pasted = (await storedWhen(cove!, (f) => f.clips.length === 3)).clips;
   const [picture, sound, title] = pasted;
   assert.deepEqual(pasted.map((c) => [c.trackId, c.start, c.src]), [['V1', 0, 'video/sea.mp4'], ['A1', 0, 'video/sea.mp4'], ['V2', 1, null]]);
   assert.ok(picture!.linkId && picture!.linkId === sound!.linkId && picture!.linkId !== 'L1', 'one new link for the pair');
@@ -209,16 +217,16 @@ test('with nothing selected Copy says so and keeps the clipboard, Cut says nothi
   await kit(page, (k) => k.setPlayhead(k.activeProject()!.id, 10));
   await page.keyboard.press('Control+v');
   await page.waitForFunction(() => (globalThis as unknown as { EditsKit: Kit }).EditsKit.activeProject()!.film.clips.length === 4);
-  assert.deepEqual(starts(await storedTimeline(root)), [['V2', 0], ['V2', 3], ['V2', 10], ['V2', 13]]);
+  await storedStarts(root, [['V2', 0], ['V2', 3], ['V2', 10], ['V2', 13]]);
 
   // The pasted pair is selected: Cut takes it off as one step, and one undo puts it back.
   await editMenu(page, /^Cut/);
   await page.waitForFunction(() => (globalThis as unknown as { EditsKit: Kit }).EditsKit.activeProject()!.film.clips.length === 2);
-  assert.deepEqual(starts(await storedTimeline(root)), [['V2', 0], ['V2', 3]]);
+  await storedStarts(root, [['V2', 0], ['V2', 3]]);
   assert.equal((await undoState(page, id)).undoLabel, 'Cut 2 clips');
   await page.keyboard.press('Control+z');
   await lastNote(page, 'Undid Cut 2 clips.');
-  assert.deepEqual(starts(await storedTimeline(root)), [['V2', 0], ['V2', 3], ['V2', 10], ['V2', 13]]);
+  await storedStarts(root, [['V2', 0], ['V2', 3], ['V2', 10], ['V2', 13]]);
 });
 
 test('Select All in the chat box selects its text, not the clips; elsewhere every clip and no page text', async (t) => {

@@ -83,11 +83,12 @@ test('the picture of a linked pair dragged onto V2 is one move: the picture on V
   // Over the sound lane next to it the picture keeps its track; its sound moves with it in time.
   await dragClip(page, 'v', { toSec: 1, toLane: 'A1' });
   await page.waitForFunction(() => document.querySelector<HTMLElement>('#lanes .clip[data-id="s"]')?.style.left === '40px');
+  await until(async () => (await storedFilm(root)).clips.find((c) => c.id === 'v')!.start === 1, 'the first move in project.json');
   assert.equal((await storedFilm(root)).clips.find((c) => c.id === 'v')!.trackId, 'V1');
   // Wanted at 5 s on V2 it would overlap x: it lands in the nearest free place, ending where x starts.
   await dragClip(page, 'v', { toSec: 5, toLane: 'V2' });
   await page.locator('#lanes .lane[data-track="V2"] .clip[data-id="v"]').waitFor();
-  const stored = await storedFilm(root);
+  const stored = await waitUntil(async () => { const f = await storedFilm(root); return f.clips.find((c) => c.id === 'v')!.trackId === 'V2' ? f : null; }, 'the second move in project.json');
   const at = (id: string) => stored.clips.find((c) => c.id === id)!;
   assert.deepEqual([at('v').trackId, at('v').start, at('s').trackId, at('s').start], ['V2', 4, 'A1', 4]);
   const h = await history(page, await rootOnScreen(page));

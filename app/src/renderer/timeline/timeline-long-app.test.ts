@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Clip } from '../../common/timeline-types.ts';
 import { startPageApp } from '../../../../test/helpers/page-app.ts';
-import { clip, kit, kitApp, openRecent, settled, storeClips, storedTimeline } from '../../../../test/helpers/page-kit-app.ts';
+import { clip, kit, kitApp, openRecent, settled, storeClips, storedWhen } from '../../../../test/helpers/page-kit-app.ts';
 import { clip as mediaClip, film, openRecent as openShown } from './timeline-editor.testkit.ts';
 
 const PER_TRACK = 10_000;
@@ -70,7 +70,7 @@ test('select all then Delete removes every clip of a 20,000-clip film, drawn or 
   await page.locator('#timeline-meta', { hasText: /^0 clips · 0s/ }).waitFor({ timeout: 60_000 });
   assert.equal(await kit(page, (k) => k.activeProject()!.film.clips.length), 0);
   assert.equal(await drawnCount(page), 0);
-  assert.deepEqual((await storedTimeline(root)).clips, []);
+  assert.deepEqual((await storedWhen(root, (f) => f.clips.length === 0)).clips, []);
 });
 
 test('a box held against the right edge selects the clips it crosses in stretches not drawn when it began', async (t) => {
