@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { answering, fakeGateway, until, type FakeGateway } from '../../main/agent/agent.testkit.ts';
+import { answering, fakeGateway, held, text, until, type FakeGateway } from '../../main/agent/agent.testkit.ts';
 import { openRecent, startPageApp } from '../../../../test/helpers/page-app.ts';
 import { animateText, remakeText } from './shot-detail-rules.ts';
 
@@ -41,7 +41,9 @@ async function madeFilm(root: string): Promise<void> {
 }
 
 test('the detail panel shows each item as made, keeps typed words over a repaint, remakes with them and animates the one still', async (t) => {
-  const gw = await fakeGateway(t, [answering('Remade.'), answering('Animated.')]);
+  // The remake's run is held, so the test sees Remake wait while it works whatever the machine's speed.
+  const remaking = held();
+  const gw = await fakeGateway(t, [remaking.reply, answering('Animated.')]);
   const { page, films } = await startPageApp(t, { projects: [{ name: 'Harbour' }], env: { OPENROUTER_API_KEY: process.env.OPENROUTER_API_KEY, OPENROUTER_BASE_URL: gw.base } });
   await madeFilm(path.join(films, 'Harbour'));
   await openRecent(page, 'Harbour');
@@ -83,7 +85,11 @@ test('the detail panel shows each item as made, keeps typed words over a repaint
   await until(() => gw.requests.length === 1, 'the remake');
   assert.equal(sentText(gw, 0), remakeText('shot', 's1', 'A blue ferry.'));
   assert.ok((sentText(gw, 0) as string).includes('passing row: "s1" — that inherits'));
+  await until(() => remaking.arrived(), 'the remake run');
+  // While the run is held, Remake is (or comes to be, at the next paint) disabled.
+  await page.locator('#shotv-remake[disabled]').waitFor();
   assert.equal(await page.locator('#shotv-remake').isDisabled(), true, 'Remake waits while the run works');
+  remaking.end([text('Remade.', 'stop')]);
   await page.locator('#agent-dot[data-state="ready"]').waitFor();
   await page.locator('#shotv-remake:not([disabled])').waitFor();
   await back();

@@ -81,7 +81,10 @@ test('"Finish the sound" pressed on the Story view opens the Timeline first and 
 });
 
 test('each stage button sends its own text in the Timeline\'s conversation and opens the tab its stage fills', async (t) => {
-  const gw = await fakeGateway(t, Array.from({ length: 6 }, () => answering('Done.')));
+  // The first run is held until the test has written the plan it would have written, so that
+  // the run's end reads the new cue whatever the machine's speed.
+  const redesign = held();
+  const gw = await fakeGateway(t, [redesign.reply, ...Array.from({ length: 5 }, () => answering('Done.'))]);
   const { page, films } = await startPageApp(t, { projects: [{ name: 'Harbour' }], env: env(gw) });
   const root = path.join(films, 'Harbour');
   await mkdir(path.join(root, 'audio'), { recursive: true });
@@ -112,6 +115,7 @@ test('each stage button sends its own text in the Timeline\'s conversation and o
   assert.ok(await tabOn('sound'));
   // The cue the run wrote is read at its end, and "Generate what's left" counts it.
   await writePlan(root, { ...plan, audio: [{ id: 'a1', kind: 'music', scene: 'b1', description: 'A slow swell.' }] });
+  redesign.end([text('Done.', 'stop')]);
   await page.locator('#agent-dot[data-state="ready"]').waitFor();
   await page.locator('#sound-gen:not([disabled])').waitFor();
   await press('#sound-gen', 1, STAGE_TEXTS.makeTheSoundThatIsLeft, 'sound');
