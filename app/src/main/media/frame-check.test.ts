@@ -283,7 +283,8 @@ test('only colours of the grammar reach ffmpeg, a failed resolution is asked aga
   assert.equal(((await checkTextClip(id, { clipId: 'c1' })).contrast as Measured).unreadableCells, '64/64');
   assert.equal(await readFile(victim, 'utf8'), 'precious');
   assert.deepEqual((await readdir(privateTemp())).filter((n) => n.startsWith('ormeda-framecheck-')), []);
-  const left = (await readdir(shared)).filter((n) => n.startsWith('ormeda-framecheck-') && !planted.includes(path.join(shared, n)));
+  // Only this process's names: another test run on the machine plants and makes its own.
+  const left = (await readdir(shared)).filter((n) => n.startsWith('ormeda-framecheck-') && n.includes(`-${process.pid}-`) && !planted.includes(path.join(shared, n)));
   assert.deepEqual(left, []);
 
   // A stand-in ffmpeg first on the search path notes each start and fails.
