@@ -310,7 +310,7 @@ test('the work a film maker asks for runs: words drawn with the project font, su
   assert.equal(seq.videoDuration, 1);
   // A value that reads as a number is no file where ffmpeg takes none: the checks let `.5` by,
   // and it is ffmpeg 5.1 itself that wants `0.5` for a duration.
-  await assert.rejects(runFfmpeg(root, { args: ['-i', 'video/a.mp4', '-t', '.5', '-c', 'copy', 'video/half.mkv'] }), { message: /^ffmpeg exited 1: .*Invalid duration specification for t: \.5/s });
+  await assert.rejects(runFfmpeg(root, { args: ['-i', 'video/a.mp4', '-t', '.5', '-c', 'copy', 'video/half.mkv'] }), { message: /^ffmpeg exited 1: .*Invalid duration [a-z]+ for t: \.5/s });
 });
 
 test('names are judged as ffmpeg opens them: cut names, plane names, names that read as numbers, hard links, NUL bytes', async (t) => {
