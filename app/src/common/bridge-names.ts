@@ -6,13 +6,13 @@
 // same union, so a name or a message type cannot exist on one side only. The shapes the
 // notifications carry and the answers of the requests are written here too, once, for the
 // main process that sends them and the page that reads them. Pure: the page bundle imports it.
-import type { Timeline } from './timeline-types.ts';
+import type { Clip, Timeline } from './timeline-types.ts';
 
-/** The 31 requests, in the order of their groups (projects, configuration, timeline, media, plan, updates). */
+/** The 32 requests, in the order of their groups (projects, configuration, timeline, media, plan, updates). */
 export const REQUESTS = Object.freeze([
   'browseForProject', 'newProject', 'openProjectPath', 'openRefusal', 'closeProject', 'recentList',
   'getConfig', 'setApiKey',
-  'timelineOp', 'timelineGesture', 'historyBegin', 'historyEnd', 'historyUndo', 'historyRedo', 'historyState', 'editNative',
+  'timelineOp', 'timelineGesture', 'timelineFilm', 'historyBegin', 'historyEnd', 'historyUndo', 'historyRedo', 'historyState', 'editNative',
   'mediaList', 'mediaImport', 'mediaThumbnail', 'mediaProbe', 'mediaStamp', 'audioMix', 'readProjectText', 'writeProjectText',
   'getPlan', 'reconcile', 'matchGenerated', 'importLook', 'importCast',
   'installUpdate', 'checkForUpdates',
@@ -64,10 +64,24 @@ export interface PublicView {
   root: string;
   name: unknown;
   timeline: Timeline;
+  /** On the page's copy: the revision of the film `timeline` is, which later changes build on. */
+  filmRev?: number;
   settings: ProjectSettings;
   chat: ChatMessage[];
   warnings: string[];
 }
+
+/** A kept stretch of the page's clip list, [index of its first clip, number of clips], or a clip that is new or changed. */
+export type ClipRun = [first: number, count: number] | Clip;
+
+/**
+ * A film as the main process sends it to the page: whole, or as what changed since the film
+ * of revision `base`, which the page holds. The clip list is the runs in order; the other
+ * fields (`rest`) are sent only when one of them changed. Revisions only grow.
+ */
+export type FilmMessage =
+  | { rev: number; timeline: Timeline }
+  | { rev: number; base: number; runs: ClipRun[]; rest?: Omit<Timeline, 'clips'> };
 
 export interface RecentEntry { root: string; name?: unknown; [field: string]: unknown }
 
@@ -217,7 +231,6 @@ export interface UndoState {
   depth: number;
 }
 
-/** The answer of an undo or a redo: the timeline to show when a step was taken. */
 /** `audioMix`: the timeline's sound alone, mixed as the export mixes it, in a scratch file. */
 export interface MixAnswer {
   /** The absolute path of the mix file. */
@@ -230,8 +243,14 @@ export interface MixAnswer {
   leftOutNote?: string;
 }
 
+/** The answer of an undo or a redo: the timeline to show when a step was taken. */
 export type StepAnswer =
   | ({ changed: true; label: string; timeline: Timeline } & UndoState)
+  | ({ changed: false } & UndoState);
+
+/** The same as the page's doors send it: the film as a film message. */
+export type StepWire =
+  | ({ changed: true; label: string; film: FilmMessage } & UndoState)
   | ({ changed: false } & UndoState);
 
 /**
@@ -307,7 +326,7 @@ export interface NotificationArgs {
   'task:start': [projectId: string, task: TaskStart];
   'task:progress': [projectId: string, task: TaskProgress];
   'task:end': [projectId: string, task: TaskEnd];
-  'project:state': [projectId: string, timeline: Timeline];
+  'project:state': [projectId: string, film: FilmMessage];
   'menu:edit': [command: EditCommand];
   'update:ready': [version: string];
   'update:status': [status: UpdateStatus];

@@ -10,10 +10,10 @@ import * as projects from '../project/projects.ts';
 
 declare const api: any;
 
-const ALL_49 = [
+const ALL_50 = [
   'browseForProject', 'newProject', 'openProjectPath', 'openRefusal', 'closeProject', 'recentList',
   'getConfig', 'setApiKey',
-  'timelineOp', 'timelineGesture', 'historyBegin', 'historyEnd', 'historyUndo', 'historyRedo', 'historyState', 'editNative',
+  'timelineOp', 'timelineGesture', 'timelineFilm', 'historyBegin', 'historyEnd', 'historyUndo', 'historyRedo', 'historyState', 'editNative',
   'mediaList', 'mediaImport', 'mediaThumbnail', 'mediaProbe', 'mediaStamp', 'audioMix', 'readProjectText', 'writeProjectText',
   'getPlan', 'reconcile', 'matchGenerated', 'importLook', 'importCast',
   'installUpdate', 'checkForUpdates',
@@ -45,10 +45,10 @@ async function setup(t: import('node:test').TestContext, editNative?: (command: 
   return { h, page: await h.open(await launchBrowser(t)) };
 }
 
-test('api has exactly the 49 methods, and every request and command has its handler', async (t) => {
+test('api has exactly the 50 methods, and every request and command has its handler', async (t) => {
   const { h, page } = await setup(t);
-  assert.deepEqual((await page.evaluate(() => Object.keys(api))).sort(), [...ALL_49].sort());
-  assert.equal(REQUESTS.length, 31);
+  assert.deepEqual((await page.evaluate(() => Object.keys(api))).sort(), [...ALL_50].sort());
+  assert.equal(REQUESTS.length, 32);
   assert.equal(COMMANDS.length, 3);
   for (const name of [...REQUESTS, ...COMMANDS]) assert.ok(h.bridge.hasHandler(name), name);
 });
@@ -99,17 +99,24 @@ test('the editing, settings and update doors are wired, and values cross as copi
     const notOpen = await api.historyEnd('/not/open').catch((e: Error) => e.message);
     const config = await api.getConfig();
     const updates = await api.checkForUpdates();
-    const timeline = await api.timelineOp(id, 'add_track', { type: 'video' }).catch((e: Error) => e.message);
+    // The first film a project sends is whole; the next is what changed since, here its tracks.
+    const film = await api.timelineOp(id, 'add_track', { type: 'video' }).catch((e: Error) => e.message);
+    const timeline = typeof film === 'object' ? film.timeline : film;
     if (typeof timeline === 'object') timeline.tracks.length = 0; // changes only the page's copy
-    const gesture = await api.timelineGesture(id, 'Add tracks', [{ op: 'add_track', args: { type: 'video' } }, { op: 'add_track', args: { type: 'audio' } }]);
+    const change = await api.timelineGesture(id, 'Add tracks', [{ op: 'add_track', args: { type: 'video' } }, { op: 'add_track', args: { type: 'audio' } }]);
+    const gesture = { tracks: change.rest.tracks, base: change.base === film.rev };
+    const whole = await api.timelineFilm(id);
     const refused = await api.timelineGesture(id, 'Add tracks', []).catch((e: Error) => e.message);
     const after = await api.historyState(id);
     return {
       unknownOp, state, notOpen, services: config.services.map((s: any) => s.id), updates, tracks: typeof timeline,
-      gestureTracks: gesture.tracks.length, refused, undoLabel: after.undoLabel,
+      gestureTracks: gesture.tracks.length, fromTheLast: gesture.base, refused, undoLabel: after.undoLabel,
+      wholeTracks: whole.timeline.tracks.length, wholeAfter: whole.rev > change.rev,
     };
   }, view.id);
   assert.equal(got.gestureTracks, projects.get(view.id).timeline.tracks.length);
+  assert.equal(got.fromTheLast, true, 'the change is from the film sent before it');
+  assert.deepEqual([got.wholeTracks, got.wholeAfter], [projects.get(view.id).timeline.tracks.length, true]);
   assert.equal(got.refused, wrapFailure('timelineGesture', 'A gesture needs at least one timeline operation.'));
   assert.equal(got.undoLabel, 'Add tracks');
   assert.equal(got.unknownOp, wrapFailure('timelineOp', 'Unknown timeline op constructor'));

@@ -12,6 +12,8 @@ import * as editDoors from './edit-doors.ts';
 import * as mediaDoors from './media-doors.ts';
 import * as planDoors from './plan-doors.ts';
 import * as config from '../core/config.ts';
+import { isOpen, type PublicView } from '../project/projects.ts';
+import { wholeFilm } from '../timeline/timeline.ts';
 
 export interface BridgeDeps {
   bridge: BridgeServer;
@@ -25,12 +27,23 @@ export interface BridgeDeps {
 
 type Handler = (...args: any[]) => unknown;
 
+/**
+ * An opened project's view as the page gets it: its film as a frozen copy with the revision
+ * that later changes build on.
+ */
+async function forPage(opening: Promise<PublicView | null>): Promise<PublicView | null> {
+  const view = await opening;
+  if (view === null || !isOpen(view.id)) return view;
+  const film = wholeFilm(view.id);
+  return { ...view, timeline: film.timeline, filmRev: film.rev };
+}
+
 export function requestHandlers(deps: BridgeDeps): Record<RequestName, Handler> {
   return {
     // Projects and recent list.
-    browseForProject: () => doors.browseForProject(),
-    newProject: () => doors.newProject(),
-    openProjectPath: (root?: unknown) => doors.openProjectPath(root),
+    browseForProject: () => forPage(doors.browseForProject()),
+    newProject: () => forPage(doors.newProject()),
+    openProjectPath: (root?: unknown) => forPage(doors.openProjectPath(root)),
     openRefusal: () => doors.openRefusal(),
     closeProject: (projectId: string) => doors.closeProject(projectId),
     recentList: () => recentList(),
@@ -41,6 +54,8 @@ export function requestHandlers(deps: BridgeDeps): Record<RequestName, Handler> 
     // The page's edits are answered as soon as they are applied; their saves follow in order.
     timelineOp: (projectId: string, op: unknown, args?: unknown) => editDoors.pageTimelineOp(projectId, op, args),
     timelineGesture: (projectId: string, label?: unknown, ops?: unknown) => editDoors.pageTimelineGesture(projectId, label, ops),
+    // The whole film, for a page that holds another revision than a change was made from.
+    timelineFilm: (projectId: string) => wholeFilm(String(projectId)),
     historyBegin: (projectId: string, label?: unknown) => editDoors.historyBegin(projectId, label),
     historyEnd: (projectId: string) => editDoors.historyEnd(projectId),
     historyUndo: (projectId: string) => editDoors.pageHistoryUndo(projectId),

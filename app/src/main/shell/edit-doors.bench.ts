@@ -63,7 +63,8 @@ process.on('message', ({ method, args, tag }) => {
 process.on('disconnect', () => { ws.close(); process.exit(0); });
 `;
 
-type Doors = { op: typeof doors.timelineOp; gesture: typeof doors.timelineGesture; undo: typeof doors.historyUndo; redo: typeof doors.historyRedo };
+type Door = (...args: any[]) => Promise<unknown>;
+type Doors = { op: Door; gesture: Door; undo: Door; redo: Door };
 
 /** A socket to a bridge serving `d`, from another process; `ask` answers the milliseconds to the parsed answer, null on a miss. */
 async function wire(d: Doors): Promise<Wire> {

@@ -8,8 +8,9 @@ import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import * as log from '../core/log.ts';
 import * as projects from '../project/projects.ts';
 import * as history from '../timeline/history.ts';
-import { TIMELINE_OPS, getState, type TimelineOp } from '../timeline/timeline.ts';
+import { TIMELINE_OPS, getState, wholeFilm, type TimelineOp } from '../timeline/timeline.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
+import { filmOf } from '../../renderer/base/page-film.ts';
 import * as doors from './edit-doors.ts';
 import { WebSocket } from 'ws';
 import { BridgeServer } from '../../platform/bridge-server.ts';
@@ -17,6 +18,11 @@ import { setWindow } from './notify.ts';
 import { finishClose } from './project-doors.ts';
 
 type Line = Record<string, unknown>;
+
+/** A film the page's doors sent, read as the page reads it: onto the film it was last sent. */
+async function asPage(id: string, msg: unknown): Promise<Timeline> {
+  return (await filmOf(id, msg, async (projectId) => wholeFilm(projectId)))!;
+}
 
 const EMPTY_STATE = { canUndo: false, canRedo: false, undoLabel: null, redoLabel: null, depth: 0 };
 
@@ -331,7 +337,9 @@ for (const form of ['saved first', 'answered first'] as const) test(`150 edits s
   for (let i = 0; i < requests.length; i++) {
     const answer = answers.get(i + 1)!;
     assert.equal(answer.ok, true, answer.e);
-    const timeline = (requests[i]![0] === 'historyUndo' ? (answer.v as { timeline: Timeline }).timeline : answer.v) as Timeline;
+    const undo = requests[i]![0] === 'historyUndo';
+    const sent = undo ? (answer.v as Record<string, unknown>)[form === 'saved first' ? 'timeline' : 'film'] : answer.v;
+    const timeline = form === 'saved first' ? sent as Timeline : await asPage(id, sent);
     assert.deepEqual(texts(timeline), expected[i], `answer ${i + 1}`);
   }
 });
@@ -418,13 +426,13 @@ test("the page's doors answer once the change is applied; its save follows befor
   const calls: Array<[string, () => Promise<unknown>, (film: Timeline) => unknown]> = [
     ['timelineOp', () => doors.pageTimelineOp(id, 'move_clip', { clipId: a!.id, start: 10 }), (f) => f.clips[0]!.start],
     ['timelineGesture', () => doors.pageTimelineGesture(id, 'Move clips', [{ op: 'move_clip', args: { clipId: a!.id, start: 20 } }]), (f) => f.clips[0]!.start],
-    ['historyUndo', () => doors.pageHistoryUndo(id).then((s) => (s as { timeline: Timeline }).timeline), (f) => f.clips[0]!.start],
-    ['historyRedo', () => doors.pageHistoryRedo(id).then((s) => (s as { timeline: Timeline }).timeline), (f) => f.clips[0]!.start],
+    ['historyUndo', () => doors.pageHistoryUndo(id).then((s) => (s as { film: unknown }).film), (f) => f.clips[0]!.start],
+    ['historyRedo', () => doors.pageHistoryRedo(id).then((s) => (s as { film: unknown }).film), (f) => f.clips[0]!.start],
   ];
   const starts: unknown[] = [];
   for (const [name, call, startOf] of calls) {
     const before = fileNow(id);
-    const film = (await call()) as Timeline;
+    const film = await asPage(id, await call());
     starts.push(startOf(film));
     assert.deepEqual(fileNow(id), before, `${name}: answered before its save`);
     assert.deepEqual(film, getState(id), name);
@@ -468,10 +476,10 @@ test("a page edit, gesture, undo or redo whose save fails is put back, and the p
     assert.deepEqual(getState(id), memory, `${name}: memory is what the file holds`);
     assert.deepEqual(fileNow(id), file, name);
     assert.deepEqual(doors.historyState(id), state, `${name}: both lists as they were, the redo list too`);
-    assert.deepEqual(told, [
-      ['agent:notice', id, doors.unsavedSentence('The disk is full.')],
-      ['project:state', id, getState(id)],
-    ], name);
+    assert.equal(told.length, 2, name);
+    assert.deepEqual(told[0], ['agent:notice', id, doors.unsavedSentence('The disk is full.')], name);
+    assert.deepEqual([told[1]![0], told[1]![1]], ['project:state', id], name);
+    assert.deepEqual(await asPage(id, told[1]![2]), getState(id), `${name}: the page is sent the film on disk`);
     delete proj.settings.boom;
   }
   // With saves working again, the same steps go through with the same entries.
@@ -488,7 +496,7 @@ test('a close right after an answered edit writes it, and the edits queued behin
   const [a] = getState(id).clips;
   // Sent at once: the first is answered at once, the others wait for the save before them.
   // Each answer is the live record, read as it arrives, as the bridge writes it out.
-  const moves = [12, 24, 36].map((start) => doors.pageTimelineOp(id, 'move_clip', { clipId: a!.id, start }).then((f) => f.clips[0]!.start));
+  const moves = [12, 24, 36].map((start) => doors.pageTimelineOp(id, 'move_clip', { clipId: a!.id, start }).then(async (f) => (await asPage(id, f)).clips[0]!.start));
   await moves[0];
   assert.equal(diskTimeline(id).clips[0]!.start, 0, 'answered before its save');
   await finishClose(id);

@@ -6,7 +6,7 @@
 // differs is the logging, the gesture's owner and label, and the per-project queue. The page's
 // doors answer as soon as a change is applied and validated; its save follows in the queue,
 // before the next step, and a failed save is put back and told to the page.
-import { TIMELINE_OPS, applyAll, getState, onTimeline, timelineChain, withSavesHeld, type TimelineOp } from '../timeline/timeline.ts';
+import { TIMELINE_OPS, applyAll, filmChange, getState, onTimeline, timelineChain, withSavesHeld, type TimelineOp } from '../timeline/timeline.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 import * as history from '../timeline/history.ts';
 import { coerceArgs } from '../agent/agent-tools.ts';
@@ -15,7 +15,7 @@ import { get, isOpen, save } from '../project/projects.ts';
 import { pushState, send } from './notify.ts';
 import { registerProjectStep } from './project-doors.ts';
 import * as log from '../core/log.ts';
-import { isEditCommand, type EditCommand, type StepAnswer } from '../../common/bridge-names.ts';
+import { isEditCommand, type EditCommand, type FilmMessage, type StepAnswer, type StepWire } from '../../common/bridge-names.ts';
 import { messageOf } from '../core/errors.ts';
 import { isRecord } from '../../common/values.ts';
 
@@ -40,11 +40,13 @@ function timelineNow(projectId: string): Timeline {
 
 /**
  * How a door hands over the timeline it answers: a copy for the in-process doors, whose
- * answer may be read after the chain has moved on; the live record for the page's doors,
- * whose answer the bridge writes out in the same turn of the event loop, before the save or
- * any later step can run, so no copy of the whole film is made.
+ * answer may be read after the chain has moved on; for the page's doors, what changed since
+ * the film the page was last sent, as frozen copies, so no whole film is written out.
  */
-type Handover = (projectId: string) => Timeline;
+type Handover<A> = (projectId: string) => A;
+
+/** The page's handover: the film as a change from what the page holds. */
+const toPage: Handover<FilmMessage> = (projectId) => filmChange(projectId);
 
 /** The name of a page request's operation, by own key: "constructor" and the like are no operations. */
 function opName(ops: Readonly<Record<string, TimelineOp>>, op: unknown): string {
@@ -144,9 +146,9 @@ function answerFirst<T>(projectId: string, apply: () => Promise<Applied<T>>): Pr
   return answer;
 }
 
-async function applyOp(
-  ops: Readonly<Record<string, TimelineOp>>, projectId: string, op: unknown, args: unknown, handover: Handover,
-): Promise<Applied<Timeline>> {
+async function applyOp<A>(
+  ops: Readonly<Record<string, TimelineOp>>, projectId: string, op: unknown, args: unknown, handover: Handover<A>,
+): Promise<Applied<A>> {
   // An unknown name costs no log line.
   const name = opName(ops, op);
   const operation = ops[name]!;
@@ -170,8 +172,8 @@ export function makeTimelineDoor(ops: Readonly<Record<string, TimelineOp>>): (pr
 export const timelineOp = makeTimelineDoor(TIMELINE_OPS);
 
 /** Bridge `timelineOp`: as `timelineOp`, answering as soon as the operation is applied. */
-export function pageTimelineOp(projectId: string, op: unknown, args?: unknown): Promise<Timeline> {
-  return answerFirst(projectId, () => applyOp(TIMELINE_OPS, projectId, op, args, getState));
+export function pageTimelineOp(projectId: string, op: unknown, args?: unknown): Promise<FilmMessage> {
+  return answerFirst(projectId, () => applyOp(TIMELINE_OPS, projectId, op, args, toPage));
 }
 
 /** The most operations one gesture may send: far above any selection's, and still a bound. */
@@ -204,9 +206,9 @@ function gestureSteps(ops: Readonly<Record<string, TimelineOp>>, label: unknown,
   });
 }
 
-async function applyGesture(
-  ops: Readonly<Record<string, TimelineOp>>, projectId: string, label: unknown, list: unknown, handover: Handover,
-): Promise<Applied<Timeline>> {
+async function applyGesture<A>(
+  ops: Readonly<Record<string, TimelineOp>>, projectId: string, label: unknown, list: unknown, handover: Handover<A>,
+): Promise<Applied<A>> {
   const steps = gestureSteps(ops, label, list);
   const started = Date.now();
   // Fails with "Project not open: " before any gesture is opened.
@@ -242,8 +244,8 @@ export function makeGestureDoor(
 export const timelineGesture = makeGestureDoor(TIMELINE_OPS);
 
 /** Bridge `timelineGesture`: as `timelineGesture`, answering as soon as the gesture is applied. */
-export function pageTimelineGesture(projectId: string, label: unknown, list: unknown): Promise<Timeline> {
-  return answerFirst(projectId, () => applyGesture(TIMELINE_OPS, projectId, label, list, getState));
+export function pageTimelineGesture(projectId: string, label: unknown, list: unknown): Promise<FilmMessage> {
+  return answerFirst(projectId, () => applyGesture(TIMELINE_OPS, projectId, label, list, toPage));
 }
 
 export type { StepAnswer };
@@ -282,21 +284,34 @@ export async function stepHistory(projectId: string, direction: Direction): Prom
   return (applied.outcome as { value: StepAnswer }).value;
 }
 
-/** One undo or redo for a door, its timeline handed over as the door does. */
-async function applyStepForDoor(projectId: string, direction: Direction, handover: Handover): Promise<Applied<StepAnswer>> {
+/** One undo or redo for an in-process door, its timeline handed over as a copy. */
+async function applyStepForDoor(projectId: string, direction: Direction): Promise<Applied<StepAnswer>> {
   const applied = applyStep(projectId, direction);
   const answer = (applied.outcome as { value: StepAnswer }).value;
-  return answer.changed ? { outcome: { ok: true, value: { ...answer, timeline: handover(projectId) } }, finish: applied.finish } : applied;
+  return answer.changed ? { outcome: { ok: true, value: { ...answer, timeline: timelineNow(projectId) } }, finish: applied.finish } : applied;
+}
+
+/**
+ * One undo or redo for the page, its film sent as what changed. The installed timeline holds
+ * the entry's copy, which the change is read from without a look at the live clips.
+ */
+async function applyStepForPage(projectId: string, direction: Direction): Promise<Applied<StepWire>> {
+  const applied = applyStep(projectId, direction);
+  const answer = (applied.outcome as { value: StepAnswer }).value;
+  if (!answer.changed) return applied as Applied<StepWire>;
+  const { timeline, ...rest } = answer;
+  const film = filmChange(projectId, history.copyInstalled(timeline));
+  return { outcome: { ok: true, value: { ...rest, film } }, finish: applied.finish };
 }
 
 /** Undo for the page, answered once saved. No busy gate: the user may undo their own edit while the agent works. */
 export function historyUndo(projectId: string): Promise<StepAnswer> {
-  return whenSaved(projectId, () => applyStepForDoor(projectId, 'undo', timelineNow));
+  return whenSaved(projectId, () => applyStepForDoor(projectId, 'undo'));
 }
 
 /** Redo for the page, answered once saved. */
 export function historyRedo(projectId: string): Promise<StepAnswer> {
-  return whenSaved(projectId, () => applyStepForDoor(projectId, 'redo', timelineNow));
+  return whenSaved(projectId, () => applyStepForDoor(projectId, 'redo'));
 }
 
 /**
@@ -308,13 +323,13 @@ export function registerEditSteps(): Array<() => void> {
 }
 
 /** Bridge `historyUndo`: answers as soon as the step is installed; a failed save is put back and told. */
-export function pageHistoryUndo(projectId: string): Promise<StepAnswer> {
-  return answerFirst(projectId, () => applyStepForDoor(projectId, 'undo', getState));
+export function pageHistoryUndo(projectId: string): Promise<StepWire> {
+  return answerFirst(projectId, () => applyStepForPage(projectId, 'undo'));
 }
 
 /** Bridge `historyRedo`. */
-export function pageHistoryRedo(projectId: string): Promise<StepAnswer> {
-  return answerFirst(projectId, () => applyStepForDoor(projectId, 'redo', getState));
+export function pageHistoryRedo(projectId: string): Promise<StepWire> {
+  return answerFirst(projectId, () => applyStepForPage(projectId, 'redo'));
 }
 
 // The gesture doors run at once, outside the chain: the page awaits its operations before it

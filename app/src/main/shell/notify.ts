@@ -2,7 +2,7 @@
 // window is gone (an agent turn ending after the window closed, say) is dropped, and cannot
 // turn into an error of whoever sent it.
 import type { NotificationArgs, NotificationKind } from '../../common/bridge-names.ts';
-import { getState } from '../timeline/timeline.ts';
+import { filmChange } from '../timeline/timeline.ts';
 
 export interface NotifyTarget {
   isDestroyed(): boolean;
@@ -28,10 +28,10 @@ export function send<K extends NotificationKind>(kind: K, ...values: Notificatio
 }
 
 /**
- * Sends the project's whole current timeline, after a timeline-changing tool. Fails with
- * "Project not open: " and the id for a project that is not open.
+ * Sends the project's current timeline, as what changed since the page was last sent it,
+ * after a timeline-changing tool. Fails with "Project not open: " and the id for a project
+ * that is not open.
  */
 export function pushState(projectId: string): void {
-  const timeline = getState(projectId);
-  send('project:state', projectId, timeline);
+  send('project:state', projectId, filmChange(projectId));
 }

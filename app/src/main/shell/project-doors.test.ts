@@ -96,7 +96,7 @@ test('newProject through the save dialog makes the folder with marker and layout
   t.after(() => projects.close(root));
   assert.equal(view.id, root);
   assert.equal(view.name, 'New Film');
-  assert.deepEqual(Object.keys(view).sort(), ['chat', 'id', 'name', 'root', 'settings', 'timeline', 'warnings']);
+  assert.deepEqual(Object.keys(view).sort(), ['chat', 'filmRev', 'id', 'name', 'root', 'settings', 'timeline', 'warnings']);
   for (const part of ['project.ormeda', '.ormeda/project.json', '.ormeda/cache', 'video', 'audio', 'images', 'exports']) {
     assert.ok(existsSync(path.join(root, part)), part);
   }

@@ -5,6 +5,7 @@
 import path from 'node:path';
 import * as projects from '../project/projects.ts';
 import * as history from '../timeline/history.ts';
+import { forgetFilm } from '../timeline/timeline.ts';
 import { messageOf } from '../core/errors.ts';
 import { addRecent, readRecent, somethingAt, UNREADABLE, withRecents, writeRecent } from '../project/recents.ts';
 import { app, type PathName } from '../../platform/app.ts';
@@ -175,6 +176,7 @@ export async function finishClose(projectId: string): Promise<void> {
   try { projects.close(id); } catch { /* ignored */ }
   // Undo never reaches back past the moment a project was opened, even when it is reopened.
   try { history.forget(id); } catch { /* ignored */ }
+  forgetFilm(id);
   await runSteps('closed', id);
   if (!projects.isOpen(id)) opened.delete(id);
 }

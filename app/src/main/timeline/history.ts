@@ -1,18 +1,23 @@
 // Undo and redo per open project, by whole-timeline snapshots grouped into gestures.
 //
 // A snapshot cannot disagree with the timeline rules the way an inverse per operation
-// could, so undo simply installs the copy taken before the gesture. A copy is the
-// timeline as JSON text, exactly what the saved file would hold, so comparing two
-// timelines is comparing two strings. Entries on the lists are kept deflated: a timeline's
-// text repeats its field names on every clip and shrinks about eight times, which keeps
-// 200 copies of a 5,000-clip timeline near 25 MB instead of several hundred. The packing of a
-// new entry waits for the next turn of the event loop, after the answer of the edit or undo
-// that made it has been written out to the page.
+// could, so undo simply installs the copy taken before the gesture. A copy holds exactly what
+// the saved file would hold, and two timelines are the same when their JSON texts would be,
+// field order included. The newest entries of each list are kept as frozen copies that share
+// the clips they have in common, so taking one and installing one cost a look at each clip
+// and a copy of the few that changed, not a whole film written out and read back; older
+// entries are kept deflated as JSON text, which shrinks a timeline's text about eight times
+// and keeps 100 copies of a long film small. The packing waits for the next turn of the event
+// loop, after the answer of the edit or undo that made it has been written out to the page.
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { UndoState } from '../../common/bridge-names.ts';
+import { copyOf, forgetCopies, holding, holds, install, newestCopy, snapshot, type Snapshot } from './timeline-snapshot.ts';
 export type { UndoState };
 
 export const MAX_DEPTH = 100;
+
+/** How many of the newest entries of each list stay frozen copies, ready to install at once. */
+export const READY_ENTRIES = 8;
 
 /** Whose gesture: the person's at the page or the agent's turn, each with its own open gesture. */
 export type Owner = 'user' | 'agent';
@@ -25,14 +30,16 @@ export interface Step<T = unknown> {
 
 interface Entry {
   label: string;
-  /** The timeline to return to, as deflated JSON text; until it is packed, what packs it. */
-  before: Buffer | (() => Buffer);
+  /** The timeline to return to, as a frozen copy, while the entry is among the newest. */
+  snap: Snapshot | null;
+  /** The same as deflated JSON text, once it has been packed. */
+  packed: Buffer | null;
 }
 
 interface Slot {
   depth: number;
-  /** Taken when the gesture opened; kept as plain text, since its end compares it. */
-  pending: { label: string; before: string } | null;
+  /** Taken when the gesture opened; kept as a copy, since its end compares it. */
+  pending: { label: string; before: Snapshot } | null;
 }
 
 interface ProjectHistory {
@@ -45,9 +52,10 @@ interface ProjectHistory {
 
 const records = new Map<string, ProjectHistory>();
 
-// The text each answered timeline was read from, so that `restore` puts back the very
-// entry that was taken even if the installed copy was edited while its save was pending.
-const answeredText = new WeakMap<object, Buffer>();
+// The entry each answered timeline came from, so that `restore` puts back the very entry that
+// was taken even if the installed timeline was edited while its save was pending, and the copy
+// the installed timeline holds, for whoever sends it on.
+const answered = new WeakMap<object, { entry: Entry; snap: Snapshot }>();
 
 function recordOf(projectId: string): ProjectHistory {
   let rec = records.get(projectId);
@@ -75,57 +83,67 @@ function unknownOwner(owner: never): never {
   throw new Error(`Unknown gesture owner ${String(owner)}`);
 }
 
-function textOf(timeline: unknown): string {
-  // A timeline comes from a parsed file or an operation, so it always serialises; an
-  // absent one is kept as "null" so that comparisons stay text against text.
-  return JSON.stringify(timeline) ?? 'null';
+/** The copy an undo or redo answered, which its installed timeline holds until it is edited. */
+export function copyInstalled(timeline: unknown): Snapshot | null {
+  return typeof timeline === 'object' && timeline !== null ? answered.get(timeline)?.snap ?? null : null;
 }
 
-function pack(text: string): Buffer {
-  return deflateRawSync(text, { level: 1 });
+function pack(entry: Entry): void {
+  if (entry.packed === null && entry.snap !== null) entry.packed = deflateRawSync(JSON.stringify(entry.snap.value) ?? 'null', { level: 1 });
+  entry.snap = null;
 }
 
-function bytesOf(entry: Entry): Buffer {
-  if (typeof entry.before === 'function') entry.before = entry.before();
-  return entry.before;
-}
-
-/**
- * An entry whose text is packed on the next turn of the event loop (or when it is read
- * first). `text` is called then too: it reads a timeline nothing changes any more, the one an
- * undo or redo has just replaced.
- */
-function packedLater(label: string, text: () => string): Entry {
-  const entry: Entry = { label, before: () => pack(text()) };
-  setImmediate(() => bytesOf(entry));
-  return entry;
+/** The entry's timeline as a frozen copy; a packed one is read back. */
+function snapOf(projectId: string, entry: Entry): Snapshot {
+  if (entry.snap !== null) return entry.snap;
+  const timeline: unknown = JSON.parse(inflateRawSync(entry.packed!).toString('utf8'));
+  return snapshot(timeline, newestCopy(projectId));
 }
 
 function push(list: Entry[], entry: Entry): void {
   list.push(entry);
   while (list.length > MAX_DEPTH) list.shift();
+  // The entry that just left the newest is packed once the answer is out.
+  const old = list[list.length - 1 - READY_ENTRIES];
+  if (old !== undefined && old.snap !== null) setImmediate(() => packIfOld(list, old));
 }
 
-function answer(entry: Entry): Step {
-  const before = bytesOf(entry);
-  const timeline: unknown = JSON.parse(inflateRawSync(before).toString('utf8'));
-  if (timeline !== null && typeof timeline === 'object') answeredText.set(timeline, before);
-  return { label: entry.label, timeline };
+function packIfOld(list: Entry[], entry: Entry): void {
+  const at = list.lastIndexOf(entry);
+  // Back among the newest (a restore), or gone from the list: left as it is.
+  if (at >= 0 && at < list.length - READY_ENTRIES) pack(entry);
+}
+
+function makeEntry(label: string, snap: Snapshot): Entry {
+  return { label, snap, packed: null };
+}
+
+/**
+ * Installs the entry's timeline. The live clips that already hold their value are kept as
+ * they are; `current` (the timeline being replaced) is kept for the other list first.
+ */
+function answer(projectId: string, from: Entry, current: unknown, other: Entry[]): Step {
+  const snap = snapOf(projectId, from);
+  push(other, makeEntry(from.label, copyOf(projectId, current)));
+  const timeline = install(snap, current);
+  if (timeline !== null && typeof timeline === 'object') answered.set(timeline, { entry: from, snap });
+  holding(projectId, snap);
+  return { label: from.label, timeline };
 }
 
 /** Opens or deepens the owner's gesture; answers its new depth. */
 export function begin(projectId: string, label: string, timeline: unknown, owner: Owner = 'user'): number {
   const slot = slotOf(recordOf(projectId), owner);
-  if (slot.depth === 0) slot.pending = { label, before: textOf(timeline) };
+  if (slot.depth === 0) slot.pending = { label, before: copyOf(projectId, timeline) };
   slot.depth += 1;
   return slot.depth;
 }
 
 /**
- * The timeline the owner's open gesture started from, as JSON text, when `depth` (what its
+ * The timeline the owner's open gesture started from, as a frozen copy, when `depth` (what its
  * `begin` answered) says that gesture is the outermost one; null otherwise.
  */
-export function openedFrom(projectId: string, depth: number, owner: Owner = 'user'): string | null {
+export function openedFrom(projectId: string, depth: number, owner: Owner = 'user'): Snapshot | null {
   const slot = slotOf(recordOf(projectId), owner);
   return depth === 1 && slot.depth === 1 && slot.pending ? slot.pending.before : null;
 }
@@ -141,9 +159,8 @@ export function end(projectId: string, timeline: unknown, owner: Owner = 'user')
   slot.pending = null;
   // A gesture that changed nothing is no edit: recording it would make the next undo
   // seem to do nothing and the one after take away the edit before it.
-  if (!entry || entry.before === textOf(timeline)) return false;
-  const text = entry.before;
-  const recorded = packedLater(entry.label, () => text);
+  if (!entry || holds(timeline, entry.before)) return false;
+  const recorded = makeEntry(entry.label, entry.before);
   push(rec.undo, recorded);
   rec.last = { entry: recorded, redo: rec.redo };
   rec.redo = [];
@@ -160,7 +177,7 @@ export function retract(projectId: string, timeline: unknown): boolean {
   const rec = recordOf(projectId);
   const last = rec.last;
   if (!last || rec.undo[rec.undo.length - 1] !== last.entry || rec.redo.length > 0) return false;
-  if (inflateRawSync(bytesOf(last.entry)).toString('utf8') !== textOf(timeline)) return false;
+  if (!holds(timeline, snapOf(projectId, last.entry))) return false;
   rec.last = null;
   rec.undo.pop();
   rec.redo = last.redo;
@@ -180,8 +197,7 @@ export function undo(projectId: string, timeline: unknown): Step | null {
   const rec = recordOf(projectId);
   const entry = rec.undo.pop();
   if (!entry) return null;
-  push(rec.redo, packedLater(entry.label, () => textOf(timeline)));
-  return answer(entry);
+  return answer(projectId, entry, timeline, rec.redo);
 }
 
 /** The mirror of `undo`. Redo empties nothing. */
@@ -189,8 +205,7 @@ export function redo(projectId: string, timeline: unknown): Step | null {
   const rec = recordOf(projectId);
   const entry = rec.redo.pop();
   if (!entry) return null;
-  push(rec.undo, packedLater(entry.label, () => textOf(timeline)));
-  return answer(entry);
+  return answer(projectId, entry, timeline, rec.undo);
 }
 
 /** After a failed save of an undo (direction "undo") or a redo (anything else), puts both lists back. */
@@ -199,8 +214,8 @@ export function restore(projectId: string, direction: unknown, step: Step): void
   const [from, to] = direction === 'undo' ? [rec.redo, rec.undo] : [rec.undo, rec.redo];
   from.pop();
   const t = step.timeline;
-  const before = (t !== null && typeof t === 'object' && answeredText.get(t)) || pack(textOf(t));
-  push(to, { label: step.label, before });
+  const taken = t !== null && typeof t === 'object' ? answered.get(t)?.entry : undefined;
+  push(to, taken ?? makeEntry(step.label, copyOf(projectId, t)));
 }
 
 export function state(projectId: string): UndoState {
@@ -219,6 +234,7 @@ export function state(projectId: string): UndoState {
 /** Drops the project's history; a reopened project starts with empty lists. */
 export function forget(projectId: string): void {
   records.delete(projectId);
+  forgetCopies(projectId);
 }
 
 // Each operation's undo label is declared with the operation; offered here too, where the

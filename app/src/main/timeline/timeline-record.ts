@@ -9,6 +9,7 @@ import type { Clip, Timeline, Track } from '../../common/timeline-types.ts';
 import { TEXT_DEFAULTS, TEXT_STYLE_KEYS } from '../../common/timeline-tools-text.ts';
 
 import { assertFiniteClip } from './timeline-validate.ts';
+import { install, snapshot, type Snapshot } from './timeline-snapshot.ts';
 
 export { assertFiniteClip };
 
@@ -266,18 +267,17 @@ export async function withSavesHeld(projectId: string, run: () => Promise<unknow
  * held: when a step is refused, the timeline becomes again the one before the first step and
  * the refusal is thrown as it came. Answers whether a save is owed, which the caller makes
  * once. The counter is not put back: an id taken by a refused change is never given out again.
- * `beforeText`, when given, is the timeline as it is now as JSON text, put back on a refusal.
+ * `held`, when given, is a frozen copy of the timeline as it is now, put back on a refusal.
  */
-export async function applyAll(projectId: string, steps: ReadonlyArray<() => Promise<unknown>>, beforeText: string | null = null): Promise<boolean> {
+export async function applyAll(projectId: string, steps: ReadonlyArray<() => Promise<unknown>>, held: Snapshot | null = null): Promise<boolean> {
   const proj = get(projectId);
-  // The caller may already hold the timeline as text (an undo gesture opened on it): it is
-  // read back only when a step is refused.
-  const before = beforeText === null ? structuredClone(proj.timeline) : null;
+  // The caller may already hold a copy (an undo gesture opened on it).
+  const before = held ?? snapshot(proj.timeline);
   const ran = await withSavesHeld(projectId, async () => {
     for (const step of steps) await step();
   });
   if (ran.failed) {
-    proj.timeline = before ?? (JSON.parse(beforeText!) as Timeline);
+    proj.timeline = install(before, proj.timeline) as Timeline;
     throw ran.error;
   }
   return ran.owed;

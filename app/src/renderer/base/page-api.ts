@@ -4,9 +4,10 @@
 import type {
   CastImportView, CommandName, ConfigView, EditCommand, ImportAnswerView, LibraryGroupView, LookImportView, MatchSummary, MediaProbeView,
   MixAnswer, OpenRefusal, PlanView, ProjectText, ProjectTextWritten, PublicView, RecentEntry, ReconcileView, RequestName, StepAnswer,
-  SubscriptionListener, SubscriptionName, UndoState, UpdateStatus, ViewRecord,
+  SubscriptionListener, SubscriptionName, UndoState, UpdateStatus, ViewRecord, FilmMessage, StepWire,
 } from '../../common/bridge-names.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
+import { filmOf, holdFilm, type WholeFilm } from './page-film.ts';
 
 export type {
   CastImportView, ConfigView, ImportAnswerView, LibraryFileView, LibraryGroupView, LookImportView, MatchSummary, OpenRefusal, PlanView,
@@ -74,7 +75,8 @@ export interface PageApi {
   onTaskStart: On<'onTaskStart'>;
   onTaskProgress: On<'onTaskProgress'>;
   onTaskEnd: On<'onTaskEnd'>;
-  onProjectState: On<'onProjectState'>;
+  /** A project's film after the agent changed it. */
+  onProjectState(callback: (projectId: string, timeline: Timeline) => void): Unsubscribe;
   onMenuEdit: On<'onMenuEdit'>;
   onUpdateStatus: On<'onUpdateStatus'>;
   onUpdateReady: On<'onUpdateReady'>;
@@ -85,7 +87,75 @@ type UnknownNames = Exclude<keyof PageApi, RequestName | CommandName | Subscript
 const ONLY_BRIDGE_NAMES: [UnknownNames] extends [never] ? true : UnknownNames = true;
 void ONLY_BRIDGE_NAMES;
 
+/** The bridge's `api` as it is on the wire, where the films travel as film messages. */
+type FilmNames = 'newProject' | 'browseForProject' | 'openProjectPath' | 'timelineOp' | 'timelineGesture' | 'historyUndo' | 'historyRedo' | 'onProjectState';
+interface WireApi extends Omit<PageApi, FilmNames> {
+  newProject(): Promise<ProjectView | null>;
+  browseForProject(): Promise<ProjectView | null>;
+  openProjectPath(root: string): Promise<ProjectView | null>;
+  timelineOp(projectId: string, op: string, args?: unknown): Promise<FilmMessage>;
+  timelineGesture(projectId: string, label: string, ops: ReadonlyArray<{ op: string; args: unknown }>): Promise<FilmMessage>;
+  timelineFilm(projectId: string): Promise<FilmMessage>;
+  historyUndo(projectId: string): Promise<StepWire>;
+  historyRedo(projectId: string): Promise<StepWire>;
+  onProjectState: On<'onProjectState'>;
+}
+
+/**
+ * The page's `api` over the wire's: every film that comes is read against the one the page
+ * holds, so callers get whole films. Every other name is the wire's own function.
+ */
+function filmsRead(wire: WireApi): PageApi {
+  const ask: WholeFilm = (projectId) => wire.timelineFilm(projectId);
+  const film = async (projectId: string, msg: Promise<FilmMessage>): Promise<Timeline> => (await filmOf(projectId, await msg, ask))!;
+  const opened = async (view: Promise<ProjectView | null>): Promise<ProjectView | null> => {
+    const v = await view;
+    if (v) holdFilm(v.id, v.filmRev, v.timeline);
+    return v;
+  };
+  const step = async (projectId: string, answer: Promise<StepWire>): Promise<StepAnswer> => {
+    const a = await answer;
+    if (!a.changed) return a;
+    const { film: msg, ...rest } = a;
+    return { ...rest, timeline: (await filmOf(projectId, msg, ask))! };
+  };
+  const own: Pick<PageApi, FilmNames> = {
+    newProject: () => opened(wire.newProject()),
+    browseForProject: () => opened(wire.browseForProject()),
+    openProjectPath: (root) => opened(wire.openProjectPath(root)),
+    timelineOp: (projectId, op, args) => film(projectId, wire.timelineOp(projectId, op, args)),
+    timelineGesture: (projectId, label, ops) => film(projectId, wire.timelineGesture(projectId, label, ops)),
+    historyUndo: (projectId) => step(projectId, wire.historyUndo(projectId)),
+    historyRedo: (projectId) => step(projectId, wire.historyRedo(projectId)),
+    onProjectState: (callback) => wire.onProjectState((projectId, msg) => {
+      const id = String(projectId);
+      let got: ReturnType<typeof filmOf>;
+      try {
+        got = filmOf(id, msg, ask, 'drop');
+      } catch {
+        return;
+      }
+      if (got instanceof Promise) void got.then((t) => { if (t) callback(id, t); }, () => {});
+      else if (got) callback(id, got);
+    }),
+  };
+  // The wire's other functions are reached through the prototype. Its names are read-only
+  // there, so the page's own are defined, not assigned.
+  const api = Object.create(wire) as PageApi;
+  for (const [name, fn] of Object.entries(own)) Object.defineProperty(api, name, { value: fn, enumerable: true });
+  return api;
+}
+
+const readers = new WeakMap<object, PageApi>();
+
 /** The bridge's `api`; read at each call, so a page without the bridge still loads its modules. */
 export function pageApi(): PageApi {
-  return (globalThis as { api?: PageApi }).api as PageApi;
+  const wire = (globalThis as { api?: WireApi }).api;
+  if (wire === undefined || wire === null) return wire as unknown as PageApi;
+  let api = readers.get(wire);
+  if (api === undefined) {
+    api = filmsRead(wire);
+    readers.set(wire, api);
+  }
+  return api;
 }

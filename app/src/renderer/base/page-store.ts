@@ -10,6 +10,7 @@
 import { totalDuration } from '../../common/composite.ts';
 import { clampWorkArea } from '../../common/timeline-tools-view.ts';
 import type { FilmCurrency } from '../../common/bridge-names.ts';
+import { forgetHeldFilm } from './page-film.ts';
 import type { Timeline } from '../../common/timeline-types.ts';
 import type { ProjectView, UndoState } from './page-api.ts';
 import { schedulePaint, type Painter } from './page-frame.ts';
@@ -169,6 +170,7 @@ export function openProject(v: ProjectView): boolean {
 export function dropProject(id: string): void {
   if (!projects.delete(id)) return;
   posted.delete(id);
+  forgetHeldFilm(id);
   const forget = forgetters.get(id) ?? [];
   forgetters.delete(id);
   for (const f of forget) f();

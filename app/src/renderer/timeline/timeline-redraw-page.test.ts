@@ -53,7 +53,7 @@ test('a pushed film that changes one clip of many keeps the others\' elements an
   const page = await openMany(h, browser);
   await holdClips(page);
 
-  h.bridge.send('project:state', root, after);
+  h.bridge.send('project:state', root, { rev: 1, timeline: after });
   await page.waitForFunction(() => document.querySelector<HTMLElement>('#lanes .clip[data-id="c6"]')?.style.left === '1020px');
   await settled(page);
 
