@@ -17,18 +17,21 @@ test('a two-clip move is one request under its undo label; refused, nothing is s
   const moved = (f: Timeline, id: string, to: number): Timeline => ({ ...f, clips: f.clips.map((c) => (c.id === id ? { ...c, start: to } : c)) });
   let now = start;
   let locked = true;
+  // Each answer sends the film whole, under a revision of its own.
+  let rev = 0;
+  const whole = () => ({ rev: ++rev, timeline: now });
   h.bridge.handle('recentList', () => [{ root, name: 'Two' }]);
   h.bridge.handle('openProjectPath', () => ({ id: root, root, name: 'Two', timeline: start, settings: { width: 1280, height: 720, fps: 30 }, chat: [], warnings: [] }));
   h.bridge.handle('historyBegin', (_id: unknown, label: unknown) => { calls.push(`begin ${String(label)}`); return true; });
   h.bridge.handle('historyEnd', () => { calls.push('end'); return { canUndo: true, canRedo: false, undoLabel: 'Move clip', redoLabel: null, depth: 1 }; });
   h.bridge.handle('historyState', () => ({ canUndo: false, canRedo: false, undoLabel: null, redoLabel: null, depth: 0 }));
-  h.bridge.handle('timelineOp', (_id: unknown, op: unknown) => { calls.push(`op ${String(op)}`); return now; });
+  h.bridge.handle('timelineOp', (_id: unknown, op: unknown) => { calls.push(`op ${String(op)}`); return whole(); });
   h.bridge.handle('timelineGesture', (_id: unknown, label: unknown, ops: unknown) => {
     const list = ops as Array<{ op: string; args: { clipId: string; start: number } }>;
     calls.push(`${String(label)}: ${list.map((o) => `${o.op} ${o.args.clipId} ${o.args.start}`).join(', ')}`);
     if (locked && list.some((o) => o.args.clipId === 'b')) throw new Error('The clip b is locked.');
     now = list.reduce((f, o) => moved(f, o.args.clipId, o.args.start), now);
-    return now;
+    return whole();
   });
   const page = await h.open(await launchBrowser(t));
   const shown = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#lanes .clip')].map((c) => [c.dataset.id, c.style.left]));

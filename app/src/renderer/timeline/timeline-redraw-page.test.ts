@@ -72,7 +72,7 @@ test('an undo that takes one clip away and brings another back removes the one, 
   const back: Timeline = { ...before, clips: [...before.clips.slice(0, 10).filter((c) => c.id !== 'c4'), clip('n', 'V1', 2.4, 1, { title: 'Back' }), ...before.clips.slice(10)] };
   let now = before;
   serve(h, () => now);
-  h.bridge.handle('historyUndo', () => ({ changed: true, timeline: back, label: 'Paste 1 clip', canUndo: false, canRedo: true, undoLabel: null, redoLabel: 'Paste 1 clip', depth: 0 }));
+  h.bridge.handle('historyUndo', () => ({ changed: true, film: { rev: 2, timeline: back }, label: 'Paste 1 clip', canUndo: false, canRedo: true, undoLabel: null, redoLabel: 'Paste 1 clip', depth: 0 }));
   const browser = await launchBrowser(t);
   const page = await openMany(h, browser);
   await holdClips(page);
