@@ -174,3 +174,28 @@ test('labelFor names each operation and answers "Edit" for anything else', () =>
   ];
   for (const [op, label] of cases) assert.equal(history.labelFor(op), label, String(op));
 });
+
+test('entries past the newest few are packed and still install exactly what they were taken from, both ways', async () => {
+  const id = pid();
+  const n = history.READY_ENTRIES + 4;
+  const at = (i: number) => ({ tracks: [{ id: 'V1' }], clips: [{ id: 'c1', start: i, opacityKeys: [{ t: 0, v: i / 100 }] }, { id: 'c2', start: 50 }] });
+  for (let i = 0; i < n; i++) {
+    history.begin(id, `g${i}`, at(i));
+    history.end(id, at(i + 1));
+  }
+  const packed = () => new Promise((resolve) => setImmediate(resolve));
+  await packed();
+  let current: unknown = at(n);
+  for (let i = n - 1; i >= 0; i--) {
+    const step = history.undo(id, current)!;
+    assert.deepEqual(step, { label: `g${i}`, timeline: at(i) }, `undo to ${i}`);
+    current = step.timeline;
+    await packed();
+  }
+  for (let i = 1; i <= n; i++) {
+    const step = history.redo(id, current)!;
+    assert.deepEqual(step, { label: `g${i - 1}`, timeline: at(i) }, `redo to ${i}`);
+    current = step.timeline;
+  }
+  assert.equal(history.undo(id, current)!.label, `g${n - 1}`);
+});
