@@ -11,7 +11,7 @@
 // loop, after the answer of the edit or undo that made it has been written out to the page.
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { UndoState } from '../../common/bridge-names.ts';
-import { copyOf, forgetCopies, holding, holds, install, newestCopy, snapshot, type Snapshot } from './timeline-snapshot.ts';
+import { copyOf, exchange, forgetCopies, holding, holds, newestCopy, snapshot, type Snapshot } from './timeline-snapshot.ts';
 export type { UndoState };
 
 export const MAX_DEPTH = 100;
@@ -124,8 +124,8 @@ function makeEntry(label: string, snap: Snapshot): Entry {
  */
 function answer(projectId: string, from: Entry, current: unknown, other: Entry[]): Step {
   const snap = snapOf(projectId, from);
-  push(other, makeEntry(from.label, copyOf(projectId, current)));
-  const timeline = install(snap, current);
+  const { kept, installed: timeline } = exchange(snap, current, newestCopy(projectId));
+  push(other, makeEntry(from.label, kept));
   if (timeline !== null && typeof timeline === 'object') answered.set(timeline, { entry: from, snap });
   holding(projectId, snap);
   return { label: from.label, timeline };

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Clip, Timeline } from '../../common/timeline-types.ts';
 import { applyRuns } from '../../renderer/base/page-film.ts';
-import { clipRuns, holds, install, snapshot } from './timeline-snapshot.ts';
+import { clipRuns, exchange, holds, install, snapshot } from './timeline-snapshot.ts';
 
 function clip(id: string, start: number, more: Record<string, unknown> = {}): Clip {
   return { id, title: id, src: null, trackId: 'V1', start, duration: 1, inPoint: 0, outPoint: 1, ...more };
@@ -34,7 +34,7 @@ test('a copy shares each clip that holds the same value, field order included, a
   assert.equal(holds(live, second), true);
   assert.equal(holds(live, first), false);
   // A nested change is a change too, and a copy never changes.
-  live.clips[2]!.opacityKeys![1]!.v = 0.5;
+  (live.clips[2]!.opacityKeys![1] as { v: number }).v = 0.5;
   assert.equal(holds(live, second), false);
   assert.throws(() => { (second.clips![0] as { start: number }).start = 9; }, TypeError);
   assert.throws(() => { (second.clips![2]!.opacityKeys as unknown as unknown[]).push(1); }, TypeError);
@@ -64,6 +64,26 @@ test('installing a copy keeps the live clips that hold their value, each at most
   back.tracks.push({ id: 'V2', type: 'video', num: 2 });
   assert.equal(snap.clips![1]!.start, 1);
   assert.equal((snap.value as Timeline).tracks.length, 1);
+});
+
+test("an undo's swap copies the timeline it replaces and installs the entry, sharing what the two hold alike", () => {
+  const live = film([clip('a', 0), clip('b', 1), clip('a', 0), clip('d', 3)]);
+  const entry = snapshot(live);
+  const older = snapshot(live, entry);
+  live.clips[1]!.start = 7;
+  live.clips.splice(3, 1);
+  live.clips.push(clip('e', 4));
+  const { kept, installed } = exchange(entry, live, older);
+  assert.equal(holds(live, kept), true);
+  assert.deepEqual(installed, asText(entry.value));
+  const back = installed as Timeline;
+  assert.equal(kept.clips![0], entry.clips![0], 'the same value is one frozen clip');
+  assert.equal(back.clips[0], live.clips[0], 'and the live clip stays');
+  assert.equal(back.clips[2], live.clips[2], 'the second clip of an id is its own');
+  assert.notEqual(back.clips[1], live.clips[1]);
+  assert.notEqual(back.clips[3], entry.clips![3]);
+  back.clips[3]!.start = 9;
+  assert.equal(entry.clips![3]!.start, 3);
 });
 
 test('a change from one copy to the next, applied onto the film the page holds, gives the next film', () => {

@@ -97,15 +97,38 @@ function indexOf(clips: readonly Clip[]): Map<string, number> {
 }
 
 /**
- * The frozen clip of `prev` that stands where `clip` does, by position first and then by id;
- * undefined when there is none. It may still hold another value: the caller compares.
+ * The index of the frozen clip of `prev` that stands where `clip` does, by position first and
+ * then by id; -1 when there is none. It may still hold another value: the caller compares.
  */
-function counterpart(prev: readonly Clip[], i: number, clip: Clip): Clip | undefined {
+function counterpart(prev: readonly Clip[], i: number, clip: Clip): number {
   const here = prev[i];
-  if (here !== undefined && here.id === clip.id) return here;
-  if (typeof clip !== 'object' || clip === null) return undefined;
-  const at = indexOf(prev).get(String(clip.id));
-  return at === undefined ? undefined : prev[at];
+  if (here !== undefined && here.id === clip.id) return i;
+  if (typeof clip !== 'object' || clip === null) return -1;
+  return indexOf(prev).get(String(clip.id)) ?? -1;
+}
+
+/** The frozen clip of `prev` holding the value of the live `clip` at `i`, if there is one. */
+function sharedWith(prev: readonly Clip[] | null, i: number, clip: Clip): Clip | undefined {
+  if (prev === null) return undefined;
+  const at = counterpart(prev, i, clip);
+  return at >= 0 && sameValue(clip, prev[at]) ? prev[at] : undefined;
+}
+
+/** The frozen record of the timeline's fields around a frozen clip list, sharing unchanged fields with `prev`. */
+function frozenTimeline(timeline: Timeline, clips: readonly Clip[], prev: Snapshot | null): Snapshot {
+  Object.freeze(clips);
+  const prevValue = prev !== null && isTimelineRecord(prev.value) ? prev.value as unknown as Record<string, unknown> : null;
+  const out: Record<string, unknown> = {};
+  const keys: string[] = [];
+  for (const key of Object.keys(timeline)) {
+    const v = (timeline as unknown as Record<string, unknown>)[key];
+    if (v === undefined || typeof v === 'function') continue;
+    if (key === 'clips') setField(out, key, clips);
+    else setField(out, key, prevValue !== null && sameValue(v, prevValue[key]) ? prevValue[key] : frozenCopy(v));
+    keys.push(key);
+  }
+  Object.defineProperty(out, KEYS, { value: keys });
+  return { value: Object.freeze(out), clips };
 }
 
 /**
@@ -120,24 +143,8 @@ export function snapshot(timeline: unknown, prev: Snapshot | null = null): Snaps
   const before = prev?.clips ?? null;
   const live = timeline.clips;
   const clips: Clip[] = new Array(live.length);
-  for (let i = 0; i < live.length; i++) {
-    const clip = live[i]!;
-    const was = before === null ? undefined : counterpart(before, i, clip);
-    clips[i] = was !== undefined && sameValue(clip, was) ? was : frozenCopy(clip) as Clip;
-  }
-  Object.freeze(clips);
-  const prevValue = prev !== null && isTimelineRecord(prev.value) ? prev.value as unknown as Record<string, unknown> : null;
-  const out: Record<string, unknown> = {};
-  const keys: string[] = [];
-  for (const key of Object.keys(timeline)) {
-    const v = (timeline as unknown as Record<string, unknown>)[key];
-    if (v === undefined || typeof v === 'function') continue;
-    if (key === 'clips') setField(out, key, clips);
-    else setField(out, key, prevValue !== null && sameValue(v, prevValue[key]) ? prevValue[key] : frozenCopy(v));
-    keys.push(key);
-  }
-  Object.defineProperty(out, KEYS, { value: keys });
-  return { value: Object.freeze(out), clips };
+  for (let i = 0; i < live.length; i++) clips[i] = sharedWith(before, i, live[i]!) ?? frozenCopy(live[i]) as Clip;
+  return frozenTimeline(timeline, clips, prev);
 }
 
 /** Whether `timeline` holds exactly what the copy holds. */
@@ -182,6 +189,42 @@ export function install(snap: Snapshot, reuse: unknown = null): unknown {
     setField(out, key, key === 'clips' ? clips : thawed((snap.value as unknown as Record<string, unknown>)[key]));
   }
   return out;
+}
+
+/**
+ * An undo's or redo's swap in one look at each live clip: a frozen copy of `current` (the
+ * timeline being replaced, for the other list) and a changeable timeline holding `snap`. A live
+ * clip that holds the value of its counterpart in `snap` is that clip in both: the copy shares
+ * the frozen one, and the installed timeline keeps the live one. The others are shared with
+ * `prev` where they can be, copied where not.
+ */
+export function exchange(snap: Snapshot, current: unknown, prev: Snapshot | null): { kept: Snapshot; installed: unknown } {
+  if (snap.clips === null || !isTimelineRecord(current) || !isTimelineRecord(snap.value)) {
+    return { kept: snapshot(current, prev), installed: install(snap, current) };
+  }
+  const target = snap.clips;
+  const live = current.clips;
+  const before = prev?.clips ?? null;
+  // For each clip of `snap`, the live clip found holding its value, if any.
+  const holders: Array<Clip | undefined> = new Array(target.length);
+  const kept: Clip[] = new Array(live.length);
+  for (let i = 0; i < live.length; i++) {
+    const clip = live[i]!;
+    const at = counterpart(target, i, clip);
+    if (at >= 0 && sameValue(clip, target[at])) {
+      kept[i] = target[at]!;
+      if (holders[at] === undefined) holders[at] = clip;
+    } else {
+      kept[i] = sharedWith(before, i, clip) ?? frozenCopy(clip) as Clip;
+    }
+  }
+  const clips: Clip[] = new Array(target.length);
+  for (let k = 0; k < target.length; k++) clips[k] = holders[k] ?? thawed(target[k]) as Clip;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(snap.value)) {
+    setField(out, key, key === 'clips' ? clips : thawed((snap.value as unknown as Record<string, unknown>)[key]));
+  }
+  return { kept: frozenTimeline(current, kept, prev), installed: out };
 }
 
 /**
