@@ -9,7 +9,7 @@ import type { Clip, Timeline, Track } from '../../common/timeline-types.ts';
 import { TEXT_DEFAULTS, TEXT_STYLE_KEYS } from '../../common/timeline-tools-text.ts';
 
 import { assertFiniteClip } from './timeline-validate.ts';
-import { install, snapshot, type Snapshot } from './timeline-snapshot.ts';
+import { copyOf, install, type Snapshot } from './timeline-snapshot.ts';
 
 export { assertFiniteClip };
 
@@ -272,7 +272,7 @@ export async function withSavesHeld(projectId: string, run: () => Promise<unknow
 export async function applyAll(projectId: string, steps: ReadonlyArray<() => Promise<unknown>>, held: Snapshot | null = null): Promise<boolean> {
   const proj = get(projectId);
   // The caller may already hold a copy (an undo gesture opened on it).
-  const before = held ?? snapshot(proj.timeline);
+  const before = held ?? copyOf(projectId, proj.timeline);
   const ran = await withSavesHeld(projectId, async () => {
     for (const step of steps) await step();
   });

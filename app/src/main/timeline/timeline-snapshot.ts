@@ -147,6 +147,15 @@ export function snapshot(timeline: unknown, prev: Snapshot | null = null): Snaps
   return frozenTimeline(timeline, clips, prev);
 }
 
+/** A changeable timeline of the copy's fields in their order, around a changeable clip list. */
+function thawedAround(snap: Snapshot, clips: Clip[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(snap.value as object)) {
+    setField(out, key, key === 'clips' ? clips : thawed((snap.value as Record<string, unknown>)[key]));
+  }
+  return out;
+}
+
 /** Whether `timeline` holds exactly what the copy holds. */
 export function holds(timeline: unknown, snap: Snapshot): boolean {
   return sameValue(timeline === undefined ? null : timeline, snap.value);
@@ -184,11 +193,7 @@ export function install(snap: Snapshot, reuse: unknown = null): unknown {
     if (mine !== undefined) taken.add(mine);
     clips[i] = mine ?? thawed(frozen) as Clip;
   }
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(snap.value)) {
-    setField(out, key, key === 'clips' ? clips : thawed((snap.value as unknown as Record<string, unknown>)[key]));
-  }
-  return out;
+  return thawedAround(snap, clips);
 }
 
 /**
@@ -220,11 +225,7 @@ export function exchange(snap: Snapshot, current: unknown, prev: Snapshot | null
   }
   const clips: Clip[] = new Array(target.length);
   for (let k = 0; k < target.length; k++) clips[k] = holders[k] ?? thawed(target[k]) as Clip;
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(snap.value)) {
-    setField(out, key, key === 'clips' ? clips : thawed((snap.value as unknown as Record<string, unknown>)[key]));
-  }
-  return { kept: frozenTimeline(current, kept, prev), installed: out };
+  return { kept: frozenTimeline(current, kept, prev), installed: thawedAround(snap, clips) };
 }
 
 /**
