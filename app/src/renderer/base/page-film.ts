@@ -19,6 +19,21 @@ interface Held {
 const held = new Map<string, Held>();
 const waiting = new Map<string, Promise<void>>();
 
+/** A film made from the one before by a change: that film, and the runs that made this one. */
+export interface FilmChange {
+  readonly base: Timeline;
+  readonly runs: readonly ClipRun[];
+}
+
+// Kept so that what is worked out from a film (the timeline's index) can be worked out from the
+// film before for the clips that changed alone.
+const changes = new WeakMap<Timeline, FilmChange>();
+
+/** The film `film` was made from and the change that made it; undefined for a film given whole. */
+export function filmChangeOf(film: Timeline): FilmChange | undefined {
+  return changes.get(film);
+}
+
 /** Asks the main process for a project's whole film. */
 export type WholeFilm = (projectId: string) => Promise<FilmMessage>;
 
@@ -88,6 +103,7 @@ function takeNow(projectId: string, msg: unknown, ask: WholeFilm, unheld: 'fetch
   if (mine !== undefined && msg.base === mine.rev && Array.isArray(msg.runs)) {
     try {
       const film = applyRuns(mine.film, msg.runs as ClipRun[], isRecord(msg.rest) ? msg.rest as Omit<Timeline, 'clips'> : undefined);
+      changes.set(film, { base: mine.film, runs: msg.runs as ClipRun[] });
       held.set(projectId, { rev: msg.rev, film });
       return film;
     } catch {

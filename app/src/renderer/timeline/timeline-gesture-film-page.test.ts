@@ -59,3 +59,24 @@ test('a group move of every clip moves the ones out of view too, as one step', a
   const after = await storedWhen(file, (f) => f.clips.every((c, i) => c.start !== LONG.clips[i]!.start));
   assert.deepEqual(after.clips.map((c) => c.start), LONG.clips.map((c) => c.start + 1));
 });
+
+test('a selection of hundreds of clips far from the view has every one drawn, and a drag begun at once moves them all', async (t) => {
+  // c0 in view; 300 clips from 10,000 s on, far beyond the stretch drawn at the start.
+  const far = film([clip('c0', 'V1', 0, 1.5), ...Array.from({ length: 300 }, (_, i) => clip(`f${i}`, 'V1', 10_000 + i * 2, 1.5))]);
+  const { page, films } = await startPageApp(t, { projects: [{ name: 'Far', timeline: far }] });
+  const file = path.join(films, 'Far', '.ormeda', 'project.json');
+  await openRecent(page, 'Far');
+  await page.locator('#lanes .clip[data-id="c0"]').click();
+  const selectedBoxes = () => page.evaluate(() => document.querySelectorAll('#lanes .clip.is-selected').length);
+  // Every selected clip comes to have its box, marked as selected, wherever it lies.
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.waitForFunction(() => document.querySelectorAll('#lanes .clip.is-selected').length === 301);
+  // A click in the empty lane clears the selection; then all again, and a press on c0 at once:
+  // the far boxes may not all be back yet.
+  await page.mouse.click(await xOfTime(page, 5), await yOfLane(page, 'V1'));
+  await until(async () => (await selectedBoxes()) === 0 || null, 'the far boxes to go');
+  await page.keyboard.press('ControlOrMeta+a');
+  await dragClip(page, 'c0', { toSec: 1, modifiers: ['Alt'] });
+  const after = await storedWhen(file, (f) => f.clips.every((c, i) => c.start !== far.clips[i]!.start));
+  assert.deepEqual(after.clips.map((c) => c.start), far.clips.map((c) => c.start + 1));
+});

@@ -103,8 +103,9 @@ test('a box held against the right edge selects the clips it crosses in stretche
   assert.ok(chosen.length - want.length <= 2, `${chosen.length} chosen against ${want.length}`);
   const firstView = Math.floor((3 * view.width) / 40 / 3);
   assert.ok(want.length > firstView, `the box crossed ${want.length} clips, more than the ${firstView} drawn when it began`);
-  // Every selected clip is drawn, marked as selected, wherever it lies.
-  assert.equal(await page.locator('#lanes .clip.is-selected').count(), chosen.length);
+  // Every selected clip comes to be drawn, marked as selected, wherever it lies: those far from
+  // the view in the frames after the box's end.
+  await page.waitForFunction((n) => document.querySelectorAll('#lanes .clip.is-selected').length === n, chosen.length);
   // Back at the start, the selected clips there are drawn whole again, title and all.
   await page.locator('#lanes-scroll').evaluate((s) => { s.scrollLeft = 0; });
   await page.locator('#lanes .clip.is-selected[data-id="V1-1"] .clip__title').waitFor();

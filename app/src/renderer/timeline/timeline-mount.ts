@@ -39,7 +39,7 @@ export function mountTimeline(host: HTMLElement): void {
   // After the pointer's listeners, so a focused clip has the first say on its keys.
   installTimelineKeys();
   subscribe(['active'], onActiveChanged);
-  wireRowDrags({ editView: byId('view-edit'), split: byId('edit-split'), pane, redraw: renderTimeline });
+  wireRowDrags({ editView: byId('view-edit'), split: byId('edit-split'), pane, redraw: () => renderTimeline() });
   wireScroll(pane);
   for (const [button, id] of [[pane.zoomOutBtn, 'timeline.zoomOut'], [pane.zoomInBtn, 'timeline.zoomIn'], [pane.zoomFitBtn, 'timeline.zoomFit']] as const) {
     button.addEventListener('click', () => void execute(id, 'button'));

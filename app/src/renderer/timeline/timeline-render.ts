@@ -13,6 +13,8 @@ import { gapAt } from '../../common/timeline-tools-drop.ts';
 import { laneWidthPx } from '../../common/timeline-tools-view.ts';
 import type { Clip, Timeline } from '../../common/timeline-types.ts';
 import { byId } from '../base/page-dom.ts';
+import { schedulePaint } from '../base/page-frame.ts';
+import { filmChangeOf } from '../base/page-film.ts';
 import { readViewPrefs } from '../base/page-prefs.ts';
 import { activeProject, currentView, setPlayhead, type OpenProject, type WorkArea } from '../base/page-store.ts';
 import { drawClipEl } from './timeline-clip-el.ts';
@@ -22,7 +24,7 @@ import { buildTimelinePane, type TimelinePane } from './timeline-pane.ts';
 import { keptAmong } from './timeline-selection-rules.ts';
 import { setSelection } from './timeline-selection.ts';
 import { applyTimelineHeight, laneHeight } from './timeline-sizes.ts';
-import { clipIndex, clipKeyOf, clipsOverlapping, leavesStretch, viewStretch, type ClipIndex, type Stretch } from './timeline-stretch-rules.ts';
+import { clipIndex, clipIndexAfter, clipKeyOf, clipsOverlapping, inFilmOrder, leavesStretch, viewStretch, type ClipIndex, type Stretch } from './timeline-stretch-rules.ts';
 import { followStep, gapBox, metaLine, orderedTracks, rulerTicks, shownWorkArea, workBar } from './timeline-view-rules.ts';
 import { gestureHeld, pageView, pps, viewStateOf, zoomBounds } from './timeline-view-state.ts';
 
@@ -42,8 +44,8 @@ export function timelinePane(): TimelinePane | null {
 }
 
 /** What the last redraw drew, so a topic that changed nothing drawn here costs nothing. */
-const drawn: { id: string | null; counter: number; selection: unknown; pxPerSec: number; width: number; redraws: number; stretch: Stretch | null } = {
-  id: null, counter: -1, selection: null, pxPerSec: 0, width: -1, redraws: 0, stretch: null,
+const drawn: { id: string | null; counter: number; selection: unknown; pxPerSec: number; width: number; redraws: number; stretch: Stretch | null; owed: boolean } = {
+  id: null, counter: -1, selection: null, pxPerSec: 0, width: -1, redraws: 0, stretch: null, owed: false,
 };
 
 /** A film's clips by track and start, and its length: worked out once for each film received. */
@@ -54,11 +56,22 @@ interface FilmLook {
 
 const looks = new WeakMap<Timeline, FilmLook>();
 
-/** The index and length of `film`, made the first time a film object is asked about. */
+/**
+ * The index and length of `film`, made the first time a film object is asked about: from the
+ * index of the film it changed, when that one was looked at, which it then replaces.
+ */
 export function filmLook(film: Timeline): FilmLook {
   let look = looks.get(film);
   if (!look) {
-    look = { index: clipIndex(Array.isArray(film.clips) ? film.clips : []), total: totalDuration(film) };
+    const clips = Array.isArray(film.clips) ? film.clips : [];
+    const change = filmChangeOf(film);
+    const base = change ? looks.get(change.base) : undefined;
+    let index: ClipIndex | null = null;
+    if (change && base) {
+      looks.delete(change.base);
+      index = clipIndexAfter(base.index, change.runs, clips);
+    }
+    look = { index: index ?? clipIndex(clips), total: totalDuration(film) };
     looks.set(film, look);
   }
   return look;
@@ -175,11 +188,17 @@ function gestureIds(): ReadonlySet<string> {
   return new Set(items ? items.map((it) => it.clip.id) : []);
 }
 
+// How many boxes of held clips far from the view a redraw adds: few in the one that shows a
+// change, a frame's worth in each one after, until every held clip has its box.
+const FAR_BOXES_NOW = 32;
+const FAR_BOXES_LATER = 500;
+
 /**
  * Redraws the whole view for the project on screen; nothing without one, or while the Edit
- * view is hidden (showing it redraws).
+ * view is hidden (showing it redraws). `farBudget` bounds the boxes added for held clips far
+ * from the view; those left over are drawn at the next frames.
  */
-export function renderTimeline(): void {
+export function renderTimeline(farBudget = FAR_BOXES_NOW): void {
   const pane = mounted.pane;
   const p = activeProject();
   if (!pane || !p || currentView() !== 'edit') return;
@@ -243,17 +262,38 @@ export function renderTimeline(): void {
   const fromSec = stretch.from / scale;
   const toSec = stretch.to / scale;
   for (const trackId of lanes.keys()) for (const c of clipsOverlapping(index.tracks.get(trackId), fromSec, toSec)) wanted.add(c);
-  // Those near the view are drawn whole; the others held on to, as bare boxes.
+  // Those near the view are drawn whole; the others held on to, as bare boxes. A selection
+  // far from the view that has no boxes yet (a paste of hundreds, a box across the film) gets
+  // a few now and the rest in the frames after: they are off screen, so the frame that shows
+  // the change waits for none of them, and a gesture binds each one as it comes.
   const near = new Set(wanted);
-  const holding = (id: string | null) => {
+  let budget = farBudget;
+  let owed = 0;
+  const holding = (id: string | null, always: boolean) => {
     const c = id === null ? undefined : index.byId.get(id);
-    if (c) wanted.add(c);
+    if (!c || wanted.has(c)) return;
+    if (!always && !kept.clips.has(clipKeyOf(index, c))) {
+      if (budget <= 0) {
+        owed++;
+        return;
+      }
+      budget--;
+    }
+    wanted.add(c);
   };
-  for (const id of selection) holding(id);
-  holding(still.activeClipId);
-  holding(focusedClipId(pane.lanes));
+  holding(still.activeClipId, true);
+  holding(focusedClipId(pane.lanes), true);
+  for (const id of selection) holding(id, false);
   const held = gestureIds();
-  const ordered = [...wanted].sort((a, b) => index.order.get(a)! - index.order.get(b)!);
+  // Each lane's clips in the film's order.
+  const byLane = new Map<string, Clip[]>();
+  for (const c of wanted) {
+    const list = byLane.get(c.trackId);
+    if (list) list.push(c);
+    else byLane.set(c.trackId, [c]);
+  }
+  const ordered: Clip[] = [];
+  for (const [trackId, list] of byLane) ordered.push(...inFilmOrder(index.tracks.get(trackId), list));
 
   const seen = new Set<string>();
   const untouched = new Set<Element>();
@@ -302,6 +342,8 @@ export function renderTimeline(): void {
   drawn.selection = selection;
   drawn.pxPerSec = scale;
   drawn.width = viewWidth;
+  drawn.owed = owed > 0;
+  if (drawn.owed) schedulePaint(paintTimeline);
 }
 
 /**
@@ -363,8 +405,9 @@ export function paintTimeline(): void {
     drawn.id = null;
     return;
   }
-  if (drawn.id === p.id && drawn.counter === p.counter && drawn.selection === p.focus.selection && drawn.pxPerSec === pps() && drawn.width === pane.lanesScroll.clientWidth) return;
-  renderTimeline();
+  const same = drawn.id === p.id && drawn.counter === p.counter && drawn.selection === p.focus.selection && drawn.pxPerSec === pps() && drawn.width === pane.lanesScroll.clientWidth;
+  if (same && !drawn.owed) return;
+  renderTimeline(same ? FAR_BOXES_LATER : FAR_BOXES_NOW);
 }
 
 /**

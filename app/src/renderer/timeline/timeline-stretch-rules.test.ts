@@ -1,7 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Clip } from '../../common/timeline-types.ts';
-import { clipBeside, clipIndex, clipKeyOf, clipsOverlapping, leavesStretch, viewStretch } from './timeline-stretch-rules.ts';
+import type { ClipRun } from '../../common/bridge-names.ts';
+import { applyRuns } from '../base/page-film.ts';
+import { clipBeside, clipIndex, clipIndexAfter, clipKeyOf, clipsOverlapping, inFilmOrder, leavesStretch, viewStretch, type ClipIndex } from './timeline-stretch-rules.ts';
 import { clip } from './timeline-editor.testkit.ts';
 
 const ids = (clips: readonly Clip[]) => clips.map((c) => c.id);
@@ -82,4 +84,62 @@ test('a second clip under one id keeps an element key of its own', () => {
   const film = [clip('d', 'V1', 0, 1), clip('d', 'V1', 5, 1), clip('e', 'V1', 9, 1)];
   const index = clipIndex(film);
   assert.deepEqual(film.map((c) => clipKeyOf(index, c)), ['d', 'd\u00001', 'e']);
+});
+
+/** What an index tells: each track's clips in order with their starts and running ends, and the ids. */
+function told(index: ClipIndex) {
+  const tracks = [...index.tracks].map(([id, t]) => [id, ids(t.clips), [...t.starts], [...t.maxEnd], [...t.order]] as const).sort((a, b) => (a[0] < b[0] ? -1 : 1));
+  return { tracks, byId: [...index.byId].map(([id, c]) => [id, c] as const).sort((a, b) => (a[0] < b[0] ? -1 : 1)), ranks: index.rank.size };
+}
+
+test('a film changed by runs is indexed from the index before as a fresh index would tell it', () => {
+  const base = [clip('a', 'V1', 0, 2), clip('b', 'V1', 2, 2), clip('m', 'A1', 0, 5), clip('c', 'V1', 4, 2), clip('d', 'V2', 1, 1)];
+  const moved = { ...base[1]!, start: 9 };
+  const cases: Array<[string, ClipRun[], boolean]> = [
+    ['nothing changed', [[0, 5]], false],
+    ['a clip moved, in its place in the list', [[0, 1], moved, [2, 3]], false],
+    ['a clip deleted', [[0, 2], [3, 2]], false],
+    ['clips pasted at the end', [[0, 5], clip('p1', 'V2', 8, 1), clip('p2', 'A1', 8, 1)], false],
+    ['a clip gone and another under its id elsewhere', [[0, 1], [2, 3], clip('b', 'A1', 20, 1)], false],
+    ['everything gone', [], false],
+    ['stretches out of order', [[3, 2], [0, 3]], true],
+    ['a new clip under an id the film keeps', [[0, 5], clip('a', 'V2', 30, 1)], true],
+    ['two new clips under one id', [[0, 5], clip('z', 'V1', 30, 1), clip('z', 'V1', 40, 1)], true],
+  ];
+  for (const [name, runs, refused] of cases) {
+    const before = clipIndex(base);
+    const after = applyRuns({ tracks: [], clips: base }, runs).clips;
+    const got = clipIndexAfter(before, runs, after);
+    if (refused) {
+      assert.equal(got, null, name);
+      assert.deepEqual(told(before), told(clipIndex(base)), `${name}: the index before is left as it was`);
+      continue;
+    }
+    assert.ok(got, name);
+    assert.deepEqual(told(got), told(clipIndex(after)), name);
+  }
+  // A track neither losing nor gaining a clip keeps its list.
+  const before = clipIndex(base);
+  const got = clipIndexAfter(before, [[0, 5], clip('p', 'V2', 8, 1)], [...base, clip('p', 'V2', 8, 1)])!;
+  assert.equal(got.tracks.get('V1'), before.tracks.get('V1'));
+  assert.notEqual(got.tracks.get('V2'), before.tracks.get('V2'));
+});
+
+test('a film with an id twice is indexed afresh, not from the index before', () => {
+  const base = [clip('d', 'V1', 0, 1), clip('d', 'V1', 5, 1)];
+  assert.equal(clipIndexAfter(clipIndex(base), [[0, 2]], base), null);
+});
+
+test('the clips drawn on a lane take the film\'s order, whatever their starts', () => {
+  const tied = Array.from({ length: 50 }, (_, i) => clip(`t${i}`, 'V1', 10, 1));
+  const film = [clip('late', 'V1', 30, 1), ...tied, clip('early', 'V1', 0, 40)];
+  const track = clipIndex(film).tracks.get('V1');
+  const some = [film[51]!, tied[40]!, film[0]!, tied[3]!, tied[17]!];
+  assert.deepEqual(ids(inFilmOrder(track, some)), ['late', 't3', 't17', 't40', 'early']);
+  assert.deepEqual(ids(inFilmOrder(track, [tied[2]!])), ['t2']);
+  // A track kept from the index before still tells the order after clips went on another track.
+  const before = clipIndex(film);
+  const after = clipIndexAfter(before, [[0, 52], clip('x', 'A1', 0, 1)], [...film, clip('x', 'A1', 0, 1)])!;
+  assert.equal(after.tracks.get('V1'), before.tracks.get('V1'));
+  assert.deepEqual(ids(inFilmOrder(after.tracks.get('V1'), some)), ['late', 't3', 't17', 't40', 'early']);
 });
