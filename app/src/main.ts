@@ -39,6 +39,7 @@ const agent = await import('./main/agent/agent.ts');
 const { MAX_ITERATIONS } = await import('./main/agent/agent-tools.ts');
 const { createRunner } = await import('./main/agent/agent-runs.ts');
 const projects = await import('./main/project/projects.ts');
+const { diskCopy } = await import('./main/timeline/timeline.ts');
 const { HANDLERS } = await import('./main/tools/handlers.ts');
 const { useHandlers } = await import('./main/tools/edits.ts');
 const notify = await import('./main/shell/notify.ts');
@@ -62,6 +63,9 @@ setScratchFolder(bin.madePrivateTemp);
 registerMediaSteps();
 // And for the edits: the saves of the edits the page was already answered are written first.
 registerEditSteps();
+// A save writes the timeline model's frozen copy, which a long film's save writes out in
+// pieces while the next edit is answered.
+projects.setDiskTimeline(diskCopy);
 // The agent's dispatch runs the tool handlers, which sit above it; a batch of edits runs each
 // of its edits through the same table, so an edit in a batch is reached as its single call is.
 agent.setHandlers(HANDLERS);

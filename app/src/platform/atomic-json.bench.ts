@@ -1,9 +1,11 @@
 // Cost of a safe save against the least work that does the same: serialise with the same
-// indent, write, flush, rename. Goal: a ratio of at most 1.2.
+// indent, write, flush, rename. Goal: a ratio of at most 1.2. And the writing out of a film of
+// 20,000 clips held as frozen copies that keep their text, one clip changed between saves,
+// against the native writer's over the same film.
 import { mkdtemp, open, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { writeJsonAtomic } from './atomic-json.ts';
+import { jsonBytes, keepTextOf, writeJsonAtomic } from './atomic-json.ts';
 
 const RUNS = 40;
 
@@ -75,6 +77,32 @@ try {
   console.log(`writeJsonAtomic, 5,000 clips: median ${a.toFixed(2)} ms`);
   console.log(`bare minimum,    5,000 clips: median ${b.toFixed(2)} ms`);
   console.log(`ratio: ${(a / b).toFixed(3)} (goal: at most 1.2)`);
+
+  // The timeline model's copies: every record frozen with a place for its text.
+  const frozen = <T>(x: T): T => {
+    if (typeof x === 'object' && x !== null && !Object.isFrozen(x)) {
+      for (const v of Object.values(x)) frozen(v);
+      if (!Array.isArray(x)) keepTextOf(x);
+      Object.freeze(x);
+    }
+    return x;
+  };
+  const big = projectRecord(20_000);
+  const film = big.timeline as { tracks: unknown[]; clips: Array<Record<string, unknown>> };
+  let clips = frozen(film.clips);
+  const kept: number[] = [];
+  const native: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    clips = Object.freeze(clips.map((c, k) => (k === i ? frozen({ ...c, start: (c.start as number) + 1 }) : c))) as Array<Record<string, unknown>>;
+    const doc = { ...big, timeline: frozen({ tracks: film.tracks, clips }) };
+    let t = performance.now();
+    jsonBytes(doc);
+    if (i > 0) kept.push(performance.now() - t);
+    t = performance.now();
+    Buffer.from(JSON.stringify(doc, null, 2));
+    native.push(performance.now() - t);
+  }
+  console.log(`a film of 20,000 frozen clips, one changed between saves, written out: median ${median(kept).toFixed(2)} ms against the native writer's ${median(native).toFixed(2)} ms`);
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

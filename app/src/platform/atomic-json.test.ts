@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tmpDir } from '../../../test/helpers/tmp.ts';
 import { deadPid } from '../../../test/helpers/pids.ts';
-import { RENAME_RETRY_MS, removeStaleTemporaries, renameWithRetry, writeJsonAtomic } from './atomic-json.ts';
+import { RENAME_RETRY_MS, jsonBytes, keepTextOf, removeStaleTemporaries, renameWithRetry, writeJsonAtomic } from './atomic-json.ts';
 
 const HELD_OPEN = '— the file is held open by another program (antivirus, a sync client, or an editor), so the save was not written.';
 const MODULE_URL = new URL('./atomic-json.ts', import.meta.url).href;
@@ -81,6 +81,49 @@ test('the written file parses back to the value, two-space indented, without fin
     assert.equal(await readFile(file, 'utf8'), text);
   }
   assert.deepEqual(await leftovers(dir), []);
+});
+
+/** Frozen all the way down with a place for each record's text, as the timeline model's copies are. */
+function deepFreeze<T>(x: T): T {
+  if (typeof x === 'object' && x !== null && !Object.isFrozen(x)) {
+    for (const v of Object.values(x)) deepFreeze(v);
+    if (!Array.isArray(x)) keepTextOf(x);
+    Object.freeze(x);
+  }
+  return x;
+}
+
+test('a document holding frozen copies is written byte for byte as the native writer writes it', () => {
+  const clip = deepFreeze({ id: 'c1', title: 'Line "one"\n\u0000 é', start: -0, duration: 1e21, keys: [{ t: 0, v: 1 }, null], gone: undefined, nan: Number.NaN, empty: {}, none: [] });
+  const many = (n: number, from = 0) => Array.from({ length: n }, (_, i) => deepFreeze({ id: `c${from + i}`, title: `Line ${i} ✓`, start: i * 2, keys: [{ t: 0, v: 1 }] }));
+  const film = deepFreeze({ tracks: [{ id: 'V1' }], clips: many(300) });
+  // The same clips again in a new list, with some changed: the kept ones are taken.
+  const next = deepFreeze({ tracks: film.tracks, clips: [...film.clips.slice(0, 100), ...many(100, 1000), ...film.clips.slice(200)] });
+  const proto = deepFreeze(JSON.parse('{"__proto__": {"x": 1}, "y": [1, [2, []]]}') as object);
+  const half = Object.freeze({ frozen: clip, open: { n: 1 } });
+  const cases: Array<[string, unknown]> = [
+    ['a frozen clip at the top', clip],
+    ['the same clip a level down', { a: clip }],
+    ['a project holding a frozen film', { version: 1, name: 'Film', timeline: film, settings: { fps: 30 }, nextId: 3 }],
+    ['the next film, most of its clips kept', { version: 1, name: 'Film', timeline: next, settings: { fps: 30 }, nextId: 3 }],
+    ['the same film at the top, at another indent', film],
+    ['a frozen film in an open record in an open one', { a: { timeline: film } }],
+    ['a long frozen list at the top of a record', { chat: deepFreeze(many(200)), after: true }],
+    ['a long frozen list of mixed items', { list: deepFreeze([...many(70), null, 3, 'x', [1], {}, undefined]) }],
+    ['a __proto__ field', { p: proto }],
+    ['a frozen record holding an open one', { half }],
+    ['a record given a place for its text but never frozen', (() => { const open = { clips: many(70) }; keepTextOf(open); return { open }; })()],
+    ['a toJSON told its own key', { film, when: { toJSON: (key: string) => `key ${key}` } }],
+    ['empty frozen values', { e: deepFreeze({}), l: deepFreeze([]) }],
+    ['fields JSON writes no text for', { film, u: undefined, f: () => 1 }],
+  ];
+  for (const [name, value] of cases) {
+    // Twice: the second takes the kept texts.
+    assert.equal(jsonBytes(value)!.toString('utf8'), JSON.stringify(value, null, 2), name);
+    assert.equal(jsonBytes(value)!.toString('utf8'), JSON.stringify(value, null, 2), `${name}, again`);
+  }
+  assert.throws(() => jsonBytes(deepFreeze({ n: 1n })), TypeError, 'a BigInt is refused as the native writer refuses it');
+  assert.equal(jsonBytes(undefined), undefined);
 });
 
 test('the temporary file sits beside the target under a fresh name', async (t) => {

@@ -97,14 +97,193 @@ export async function renameWithRetry(tmp: string, file: string, doRename: Renam
   }
 }
 
+// Where a record frozen all the way down keeps its UTF-8 text, as it was last written and at
+// what indent. Such a record never changes, so a document that holds the frozen clips of the
+// one written before (a film of 20,000 clips with one moved) writes out only what is new.
+const KEPT = Symbol('kept text');
+
+interface Kept {
+  indent: string;
+  bytes: Buffer | null;
+}
+
+/**
+ * Gives `record`, about to be frozen with everything in it as a deep frozen copy is, the place
+ * where the writer keeps its text. Only such a record's text is ever kept.
+ */
+export function keepTextOf(record: object): void {
+  if (Object.hasOwn(record, KEPT) || Object.isFrozen(record)) return;
+  const kept: Kept = { indent: '', bytes: null };
+  Object.defineProperty(record, KEPT, { value: kept });
+}
+
+/** The place where `x` keeps its text: only a frozen record given one has it. */
+function keptOf(x: unknown): Kept | undefined {
+  return typeof x === 'object' && x !== null && !Array.isArray(x) && Object.isFrozen(x) ? (x as { [KEPT]?: Kept })[KEPT] : undefined;
+}
+
+// A list at least this long is written item by item, so that its items' texts are kept; a
+// record holding none is written by the native writer whole. As many new records at once are
+// written by the native writer in one go, and its text cut into theirs.
+const LONG_LIST = 64;
+
+/** Whether `x` is written part by part: a long list, or a record holding one. */
+function writtenInParts(x: object): boolean {
+  if (Array.isArray(x)) return x.length >= LONG_LIST;
+  for (const key in x) {
+    const v = (x as Record<string, unknown>)[key];
+    if (Array.isArray(v) && v.length >= LONG_LIST) return true;
+  }
+  return false;
+}
+
+/**
+ * The native writer's text of `x` nested at `indent` (an even number of spaces): written inside
+ * as many lists as that indent is deep, so that the native writer itself indents every line,
+ * and cut out of them.
+ */
+function nativeAt(x: unknown, indent: string): string {
+  let wrapped = x;
+  let before = '';
+  let after = '';
+  for (let depth = 0; depth < indent.length / 2; depth++) {
+    wrapped = [wrapped];
+    before += `[\n${'  '.repeat(depth + 1)}`;
+    after = `\n${'  '.repeat(depth)}]${after}`;
+  }
+  const text = JSON.stringify(wrapped, null, 2);
+  return text.slice(before.length, text.length - after.length);
+}
+
+// The bytes of the brackets, separators and field names that a long list's items need.
+const smallBytes = new Map<string, Buffer>();
+
+function small(text: string): Buffer {
+  let bytes = smallBytes.get(text);
+  if (bytes === undefined) {
+    if (smallBytes.size > 256) smallBytes.clear();
+    bytes = Buffer.from(text);
+    smallBytes.set(text, bytes);
+  }
+  return bytes;
+}
+
+/**
+ * Keeps the bytes of `records` (new, non-empty, each written whole) at `indent`, from one run
+ * of the native writer over all of them. Between two of them its text holds their boundary,
+ * which nothing inside a record can hold: a record's own lines are indented deeper.
+ */
+function keepAll(records: ReadonlyArray<{ record: object; kept: Kept }>, indent: string): void {
+  const outer = indent.slice(2);
+  const bytes = Buffer.from(nativeAt(records.map((r) => r.record), outer));
+  const close = Buffer.byteLength(`\n${indent}}`);
+  const boundary = Buffer.from(`\n${indent}},\n${indent}{`);
+  const cuts: Buffer[] = [];
+  let start = 2 + indent.length;
+  for (;;) {
+    const at = bytes.indexOf(boundary, start);
+    if (at < 0) break;
+    cuts.push(bytes.subarray(start, at + close));
+    start = at + close + 2 + indent.length;
+  }
+  cuts.push(bytes.subarray(start, bytes.length - outer.length - 2));
+  // Anything unforeseen keeps nothing: each record is then written on its own.
+  if (cuts.length !== records.length) return;
+  records.forEach(({ kept }, k) => {
+    kept.indent = indent;
+    kept.bytes = cuts[k]!;
+  });
+}
+
+/** Adds the bytes of `x` to `out`, as JSON.stringify(x, null, 2) writes it nested at `indent`. */
+function writeValue(x: unknown, indent: string, out: Buffer[]): void {
+  if (typeof x !== 'object' || x === null) {
+    out.push(Buffer.from(JSON.stringify(x)));
+    return;
+  }
+  const kept = keptOf(x);
+  if (kept !== undefined && kept.bytes !== null && kept.indent === indent) {
+    out.push(kept.bytes);
+    return;
+  }
+  // Only a record that keeps its text, or a list in one, is written part by part: nothing the
+  // native writer would read otherwise (a toJSON) is in such a copy.
+  if (!writtenInParts(x) || (kept === undefined && !Array.isArray(x))) {
+    const bytes = Buffer.from(nativeAt(x, indent));
+    if (kept !== undefined) {
+      kept.indent = indent;
+      kept.bytes = bytes;
+    }
+    out.push(bytes);
+    return;
+  }
+  const list = Array.isArray(x) ? x as unknown[] : null;
+  const record = x as Record<string, unknown>;
+  const inner = `${indent}  `;
+  if (list !== null) {
+    const fresh: Array<{ record: object; kept: Kept }> = [];
+    for (const v of list) {
+      const k = keptOf(v);
+      if (k !== undefined && (k.bytes === null || k.indent !== inner) && !writtenInParts(v as object) && Object.keys(v as object).length > 0) fresh.push({ record: v as object, kept: k });
+    }
+    if (fresh.length >= LONG_LIST) keepAll(fresh, inner);
+  }
+  let first = true;
+  const item = (key: string | null, v: unknown) => {
+    // JSON writes no field for these, and null for such an item of a list.
+    const nothing = v === undefined || typeof v === 'function' || typeof v === 'symbol';
+    if (nothing && key !== null) return;
+    out.push(small(`${first ? (list ? '[' : '{') : ','}\n${inner}`));
+    if (key !== null) out.push(small(`${JSON.stringify(key)}: `));
+    first = false;
+    if (nothing) out.push(small('null'));
+    else writeValue(v, inner, out);
+  };
+  if (list !== null) for (const v of list) item(null, v);
+  else for (const key of Object.keys(record)) item(key, record[key]);
+  out.push(small(first ? (list ? '[]' : '{}') : `\n${indent}${list ? ']' : '}'}`));
+}
+
+/**
+ * `value` as JSON.stringify(value, null, 2) writes it, byte for byte in UTF-8, taking the kept
+ * text of the records that keep theirs, in a record that keeps its text, or in one at the top
+ * of the document. Undefined for a value without JSON form.
+ */
+export function jsonBytes(value: unknown): Buffer | undefined {
+  const out: Buffer[] = [];
+  if (keptOf(value) !== undefined) {
+    writeValue(value, '', out);
+    return Buffer.concat(out);
+  }
+  const record = value as Record<string, unknown>;
+  const plain = typeof value === 'object' && value !== null && !Array.isArray(value) && typeof record.toJSON !== 'function';
+  if (!plain || !Object.keys(record).some((k) => keptOf(record[k]) !== undefined)) {
+    const text = JSON.stringify(value, null, 2);
+    return typeof text === 'string' ? Buffer.from(text) : undefined;
+  }
+  for (const key of Object.keys(record)) {
+    const v = record[key];
+    if (keptOf(v) !== undefined) {
+      out.push(Buffer.from(`${out.length === 0 ? '{' : ','}\n  ${JSON.stringify(key)}: `));
+      writeValue(v, '  ', out);
+      continue;
+    }
+    // The native writer on the field alone, so that a toJSON hears its own key.
+    const whole = JSON.stringify({ [key]: v }, null, 2);
+    if (whole !== '{}') out.push(Buffer.from(`${out.length === 0 ? '{' : ','}\n  ${whole.slice(4, -2)}`));
+  }
+  out.push(Buffer.from(out.length === 0 ? '{}' : '\n}'));
+  return Buffer.concat(out);
+}
+
 /**
  * Writes `value` as two-space-indented JSON (no final newline) to the absolute path `file`.
  * With `mode`, the new file has those permission bits from its first byte.
  */
 export async function writeJsonAtomic(file: string, value: unknown, options: TextWriteOptions = {}): Promise<void> {
   // Serialise before touching the disk: a value that cannot be written leaves nothing behind.
-  const text = JSON.stringify(value, null, 2);
-  if (typeof text !== 'string') throw new TypeError(`Nothing to write to ${file}: the value has no JSON form.`);
+  const text = jsonBytes(value);
+  if (text === undefined) throw new TypeError(`Nothing to write to ${file}: the value has no JSON form.`);
 
   const tmp = tmpNameFor(file);
   // 'w' creates the file or empties one that somehow exists under this fresh name.
@@ -112,7 +291,7 @@ export async function writeJsonAtomic(file: string, value: unknown, options: Tex
   try {
     let written = false;
     try {
-      await handle.writeFile(text, 'utf8');
+      await handle.writeFile(text);
       // Durable before the rename makes it visible, so a crash never exposes a partial file.
       await handle.sync();
       written = true;

@@ -29,13 +29,27 @@ export const SCHEMA_VERSION = 1;
  */
 export const saveChain = new Map<string, Promise<void>>();
 
+/** Gives the timeline as it goes into project.json: the live record, or a copy holding the same. */
+export type DiskTimeline = (projectId: string, timeline: unknown) => unknown;
+
+let diskTimeline: DiskTimeline = (_projectId, timeline) => timeline;
+
+/**
+ * Has every save write the timeline `copy` gives. The timeline model gives a frozen copy, which
+ * cannot change while it is written, so the writer writes a long film's clips out a few
+ * hundred at a time and answers other requests between them.
+ */
+export function setDiskTimeline(copy: DiskTimeline): void {
+  diskTimeline = copy;
+}
+
 /** project.json's document: unknown keys first, then the store's own, which thus always win. */
-function documentOf(proj: Proj): Record<string, unknown> {
+function documentOf(id: string, proj: Proj): Record<string, unknown> {
   const doc: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
   for (const [k, v] of Object.entries(proj.extra ?? {})) if (!KNOWN_TOP_LEVEL.has(k)) doc[k] = v;
   doc.version = proj.version ?? SCHEMA_VERSION;
   doc.name = proj.name;
-  doc.timeline = proj.timeline;
+  doc.timeline = diskTimeline(id, proj.timeline);
   doc.settings = proj.settings;
   doc.nextId = proj.nextId ?? 1;
   return doc;
@@ -52,11 +66,15 @@ export function save(id: string): Promise<void> {
 /** One write of project.json, serialising the record as it is when this turn comes. */
 export async function saveNow(id: string): Promise<void> {
   const proj = get(id);
+  const t0 = performance.now();
+  if (process.env.TRACE_REQ) process.stderr.write(`SAVE start ${t0.toFixed(1)}\n`);
   try {
-    await writeJsonAtomic(projectFile(proj.root), documentOf(proj));
+    await writeJsonAtomic(projectFile(proj.root), documentOf(id, proj));
   } catch (err) {
     await rollBack(proj);
     throw err;
+  } finally {
+    if (process.env.TRACE_REQ) process.stderr.write(`SAVE end ${performance.now().toFixed(1)} took ${(performance.now() - t0).toFixed(1)}\n`);
   }
 }
 

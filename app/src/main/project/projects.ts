@@ -34,7 +34,9 @@ export {
   saveChain,
   saveChat,
   saveNow,
+  setDiskTimeline,
   trimChatForDisk,
+  type DiskTimeline,
   wasFailure,
 } from './project-save.ts';
 

@@ -63,6 +63,14 @@ export function filmChange(projectId: string, now: Snapshot | null = null): Film
   return { rev, base: before.rev, runs, rest: rest as Omit<Timeline, 'clips'> };
 }
 
+/**
+ * The project's timeline as a save writes it: a frozen copy, sharing the clips unchanged since
+ * the newest one, that cannot change while it is written out.
+ */
+export function diskCopy(projectId: string, timeline: unknown): unknown {
+  return copyOf(projectId, timeline).value;
+}
+
 /** Forgets what the page was sent of a project that closed. */
 export function forgetFilm(projectId: string): void {
   sent.delete(projectId);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { tmpDir } from '../../../../test/helpers/tmp.ts';
 import * as projects from '../project/projects.ts';
 import * as history from './history.ts';
+import { diskCopy } from './timeline-film.ts';
 import {
   applyTextStyle, assignClip, commit, ensureTrackExists, findClip, getState, linkedPartners, linkGroup, newId,
   newLinkId, nextNum, setKeys, setSparse,
@@ -172,4 +173,33 @@ test('commit validates every record before changing anything, then saves once', 
   assert.equal(answer, live, 'the answer is the live record');
   const disk = JSON.parse(await readFile(file, 'utf8')) as { timeline: { clips: Clip[] } };
   assert.equal(disk.timeline.clips[0]!.start, 4, 'saved before the answer');
+});
+
+test('a save through the model\'s frozen copy writes what a save of the live timeline writes, edit after edit', async (t) => {
+  const id = await newProject(t);
+  const file = path.join(id, '.ormeda', 'project.json');
+  const proj = projects.get(id);
+  proj.timeline = { ...getState(id), clips: Array.from({ length: 300 }, (_, i) => clip(`c${i}`, { start: i * 2, title: `Shot "${i}" ✓` })) };
+  const live = (_projectId: string, timeline: unknown) => timeline;
+  t.after(() => { projects.setDiskTimeline(live); });
+  /** The file a save writes with the live timeline, and with the frozen copy. */
+  const bothWays = async (): Promise<[string, string]> => {
+    projects.setDiskTimeline(live);
+    await projects.save(id);
+    const plain = await readFile(file, 'utf8');
+    projects.setDiskTimeline(diskCopy);
+    await projects.save(id);
+    return [plain, await readFile(file, 'utf8')];
+  };
+  const edits: Array<[string, () => void]> = [
+    ['as opened', () => {}],
+    ['a clip moved', () => { findClip(id, 'c7').start = 1000; }],
+    ['a clip gone and one added', () => { proj.timeline.clips.splice(3, 1); proj.timeline.clips.push(clip('new', { opacityKeys: [{ t: 0, v: 0 }, { t: 1, v: 1 }] })); }],
+    ['a field of the timeline changed', () => { (proj.timeline as unknown as Record<string, unknown>).note = 'x'; }],
+  ];
+  for (const [name, edit] of edits) {
+    edit();
+    const [plain, copied] = await bothWays();
+    assert.equal(copied, plain, name);
+  }
 });

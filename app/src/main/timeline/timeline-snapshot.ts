@@ -9,6 +9,7 @@
 // the same values, as JSON text would compare them. A field holding undefined is no field, as
 // JSON writes none.
 import type { Clip, Timeline } from '../../common/timeline-types.ts';
+import { keepTextOf } from '../../platform/atomic-json.ts';
 
 /** The own field names of a frozen record, in order, kept on it out of sight of JSON and of for-in. */
 const KEYS = Symbol('fields');
@@ -40,6 +41,7 @@ export function frozenCopy(x: unknown): unknown {
     keys.push(key);
   }
   Object.defineProperty(out, KEYS, { value: keys });
+  keepTextOf(out);
   return Object.freeze(out);
 }
 
@@ -128,6 +130,7 @@ function frozenTimeline(timeline: Timeline, clips: readonly Clip[], prev: Snapsh
     keys.push(key);
   }
   Object.defineProperty(out, KEYS, { value: keys });
+  keepTextOf(out);
   return { value: Object.freeze(out), clips };
 }
 

@@ -7,7 +7,7 @@
 export { TIMELINE_OPS, TIMELINE_OP_RECORDS, labelFor } from './timeline-ops.ts';
 export { getState, assertFiniteClip, applyAll, withSavesHeld } from './timeline-record.ts';
 // What the page holds of each film, so that it is sent what changed.
-export { wholeFilm, filmChange, forgetFilm } from './timeline-film.ts';
+export { diskCopy, wholeFilm, filmChange, forgetFilm } from './timeline-film.ts';
 // One queue per project for the page's edits and the rollback-able runs' steps.
 export { onTimeline, timelineChain, timelineTurns } from './timeline-queue.ts';
 // The operations by name, for in-process callers; re-layout is reached through the registry only.
