@@ -38,6 +38,8 @@ test('a hand move whose save fails is told in the chat and put back on screen, t
   const file = path.join(view.root, '.ormeda', 'project.json');
   const bytes = readFileSync(file, 'utf8');
   const state = doors.historyState(view.id);
+  const undoTitle = () => page.locator('#undo-btn').getAttribute('title');
+  const titleBefore = await undoTitle();
 
   // Serialising the project fails from now on, so no save reaches the disk.
   const proj = projects.get(view.id);
@@ -53,4 +55,7 @@ test('a hand move whose save fails is told in the chat and put back on screen, t
   assert.equal(readFileSync(file, 'utf8'), bytes);
   assert.equal(projects.get(view.id).timeline.clips[0]!.start, 0);
   assert.deepEqual(doors.historyState(view.id), state, 'no undo step for the lost edit');
+  // The Undo button offers what it offered before the lost edit.
+  await page.waitForFunction(([want]) => document.getElementById('undo-btn')?.getAttribute('title') === want, [titleBefore] as const);
+  assert.equal(await undoTitle(), titleBefore);
 });
