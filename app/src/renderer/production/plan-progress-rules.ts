@@ -3,7 +3,7 @@
 // up: a picture deleted from the folder stops counting as made at the next plan read, and a run
 // that made nothing leaves the bar where it was whatever the turn reported.
 import { cueState, OUTSTANDING, pictureState, type PlanStateName } from '../../common/plan-state.ts';
-import { readPlanPage } from '../../common/plan-page.ts';
+import { readPlanPage, type PlanPage } from '../../common/plan-page.ts';
 import { given } from '../../common/values.ts';
 import type { PlanCopy } from './plan-copy.ts';
 
@@ -58,8 +58,8 @@ const nonBlank = (v: string | undefined): boolean => v !== undefined && v.trim()
  * The narration as a thing of the film: counted when it has words or a file; left when counted
  * and not every file it names is on disk; gone when it names a file and that is not all there.
  */
-function narrationOf(plan: PlanCopy | null): { counted: number; left: number; gone: number } {
-  const n = readPlanPage(plan).narration;
+function narrationOf(page: PlanPage): { counted: number; left: number; gone: number } {
+  const n = page.narration;
   const hasFile = n?.file !== undefined;
   const counted = nonBlank(n?.text) || hasFile;
   const made = n?.made === true;
@@ -73,9 +73,9 @@ function narrationOf(plan: PlanCopy | null): { counted: number; left: number; go
 const isWork = (state: PlanStateName): boolean => OUTSTANDING.has(state);
 
 /** The cues still in the film: how many, how many left to make, stale, and gone from disk. */
-function cueCounts(plan: PlanCopy | null): { cues: number; left: number; stale: number; gone: number } {
+function cueCounts(page: PlanPage): { cues: number; left: number; stale: number; gone: number } {
   let cues = 0, left = 0, stale = 0, gone = 0;
-  for (const cue of readPlanPage(plan).audio) {
+  for (const cue of page.audio) {
     if (cue.orphan === true) continue;
     cues++;
     const state = cueState(cue);
@@ -88,8 +88,10 @@ function cueCounts(plan: PlanCopy | null): { cues: number; left: number; stale: 
 
 /** The film's counts: how much of its pictures, cues and narration exists, orphans in none of them. */
 export function outstanding(plan: PlanCopy | null): FilmCounts {
+  // Read once: a copy that is not a read page yet is read whole.
+  const page = readPlanPage(plan);
   let shots = 0, pics = 0, moving = 0, goneShots = 0;
-  for (const shot of readPlanPage(plan).shots) {
+  for (const shot of page.shots) {
     if (shot.orphan === true) continue;
     shots++;
     if (isWork(pictureState(shot))) pics++;
@@ -99,8 +101,8 @@ export function outstanding(plan: PlanCopy | null): FilmCounts {
     // Generate button's number must never silently include it.
     if (nonBlank(shot.motionPrompt) && (missing || shot.motion?.file === undefined)) moving++;
   }
-  const cues = cueCounts(plan);
-  const narration = narrationOf(plan);
+  const cues = cueCounts(page);
+  const narration = narrationOf(page);
   const things = shots + cues.cues + narration.counted;
   // The narration is in the bar but not in `total`: the generate stage makes it as its own
   // first step, and offering it on the button as well would count it twice.
@@ -113,8 +115,9 @@ export function outstanding(plan: PlanCopy | null): FilmCounts {
 
 /** The sound's counts: the cues and the narration, never a picture. */
 export function soundOutstanding(plan: PlanCopy | null): SoundCounts {
-  const cues = cueCounts(plan);
-  const narration = narrationOf(plan);
+  const page = readPlanPage(plan);
+  const cues = cueCounts(page);
+  const narration = narrationOf(page);
   const things = cues.cues + narration.counted;
   return {
     left: cues.left,

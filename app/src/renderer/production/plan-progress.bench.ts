@@ -1,12 +1,13 @@
 // The counts of a large plan, taken on every repaint of the production column and the
 // Breakdown: `outstanding` and `soundOutstanding` of 400 shots and 300 cues (goal: median under
-// 0.2 ms each).
+// 0.2 ms each), over the copy as the page holds it: read once, when the plan came.
+import { readPlanPage } from '../../common/plan-page.ts';
 import { outstanding, soundOutstanding } from './plan-progress-rules.ts';
 import type { PlanCopy } from './plan-copy.ts';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-const plan = {
+const plan = readPlanPage({
   shots: Array.from({ length: 400 }, (_, i) => ({
     id: `s${i + 1}`, scene: `b${(i % 60) + 1}`, prompt: i % 17 === 0 ? '' : `Shot ${i + 1}`,
     ...(i % 3 === 0 ? {} : { image: { file: `images/s${i + 1}.png`, review: i % 29 === 0 ? 'redo' : 'ok' } }),
@@ -22,7 +23,7 @@ const plan = {
     ...(i % 31 === 0 ? { fileMissing: `audio/a${i + 1}.mp3` } : {}),
   })),
   narration: { text: 'The words over the film.', file: 'audio/narration.mp3', made: false },
-} as unknown as PlanCopy;
+}) as PlanCopy;
 
 for (const [name, count] of [['outstanding', outstanding], ['soundOutstanding', soundOutstanding]] as const) {
   for (let i = 0; i < 200; i++) count(plan);

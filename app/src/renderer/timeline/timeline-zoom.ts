@@ -2,10 +2,9 @@
 // window, and the one coalesced redraw a burst of wheel zooms shares. The lane width and the
 // scroll are written at once on every step so the anchor holds on that very event; only the
 // rebuild of the lanes may wait.
-import { totalDuration } from '../../common/composite.ts';
 import { laneWidthPx, TAIL_PAD_PX } from '../../common/timeline-tools.ts';
 import { activeProject } from '../base/page-store.ts';
-import { drawScrolledStretch, renderTimeline, timelinePane } from './timeline-render.ts';
+import { drawScrolledStretch, filmLook, renderTimeline, timelinePane } from './timeline-render.ts';
 import { clampTo } from './timeline-sizes.ts';
 import { pps, viewStateOf, zoomBounds, ZOOM_DEFAULT, ZOOM_MAX, ZOOM_MIN, type ZoomBounds } from './timeline-view-state.ts';
 
@@ -99,6 +98,8 @@ export function setZoom(next: number, anchorClientX: number | null, { defer = fa
   if (!p || !pane) return;
   const scroller = pane.lanesScroll;
   const viewWidth = scroller.clientWidth;
+  // The edit's length as worked out once for this film, not summed again on every wheel event.
+  const total = filmLook(p.film).total;
   const step = zoomStep({
     from: pps(),
     to: next,
@@ -106,14 +107,14 @@ export function setZoom(next: number, anchorClientX: number | null, { defer = fa
     scrollLeft: scroller.scrollLeft,
     viewWidth,
     pinTime,
-    bounds: zoomBounds(totalDuration(p.film)),
+    bounds: zoomBounds(total),
   });
   if (!step) return;
   viewStateOf(p.id).pxPerSec = step.pxPerSec;
   // The new width before the scroll: a scroll written against the old, narrower strip would
   // be cut short and the anchor lost. The ruler waits for the redraw: it only ever makes the
   // strip wider, never cuts a scroll short.
-  pane.lanes.style.width = `${laneWidthPx(totalDuration(p.film), step.pxPerSec, viewWidth)}px`;
+  pane.lanes.style.width = `${laneWidthPx(total, step.pxPerSec, viewWidth)}px`;
   // The scroll before the redraw, so the redraw draws the stretch the view lands on.
   scroller.scrollLeft = step.scrollLeft;
   if (defer) scheduleTimelineRender();
@@ -143,7 +144,7 @@ export function zoomToFit(): void {
   if (!p || !pane) return;
   const scroller = pane.lanesScroll;
   // The start pinned to the left edge lands the view at 0 with the zoom's one redraw.
-  setZoom(fitZoom(totalDuration(p.film), scroller.clientWidth), scroller.getBoundingClientRect().left, { pinTime: 0 });
+  setZoom(fitZoom(filmLook(p.film).total, scroller.clientWidth), scroller.getBoundingClientRect().left, { pinTime: 0 });
   if (scroller.scrollLeft === 0) return;
   scroller.scrollLeft = 0;
   drawScrolledStretch();
