@@ -1,7 +1,8 @@
 // A hand edit, an undo and a redo on a long film, from the door's call to its answer, at
 // 5,000 and 20,000 clips: once at the door itself and once over a real socket, where the
 // answer is also written out as text and read back in another process, as the page does.
-// The page's own share (drawing what came) is not in these figures.
+// The page's own share (drawing what came) is not in these figures. Saves write the timeline
+// model's frozen copy, as the app's start-up has them do.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -10,7 +11,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import * as projects from '../project/projects.ts';
 import * as history from '../timeline/history.ts';
-import { getState } from '../timeline/timeline.ts';
+import { diskCopy, getState } from '../timeline/timeline.ts';
 import { BridgeServer } from '../../platform/bridge-server.ts';
 import { clip, openAt, tracks } from '../timeline/timeline.testkit.ts';
 import type { Clip } from '../../common/timeline-types.ts';
@@ -117,6 +118,7 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - t0;
 }
 
+projects.setDiskTimeline(diskCopy);
 const dir = await mkdtemp(path.join(tmpdir(), 'ormeda-bench-'));
 try {
   for (const n of [5000, 20000]) {
