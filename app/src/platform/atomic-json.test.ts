@@ -116,6 +116,7 @@ test('a document holding frozen copies is written byte for byte as the native wr
     ['a toJSON told its own key', { film, when: { toJSON: (key: string) => `key ${key}` } }],
     ['empty frozen values', { e: deepFreeze({}), l: deepFreeze([]) }],
     ['fields JSON writes no text for', { film, u: undefined, f: () => 1 }],
+    ['a record made on top of one that keeps its text', { a: Object.freeze(Object.assign(Object.create(clip) as object, { own: 1 })) }],
   ];
   for (const [name, value] of cases) {
     // Twice: the second takes the kept texts.

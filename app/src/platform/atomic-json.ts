@@ -119,7 +119,7 @@ export function keepTextOf(record: object): void {
 
 /** The place where `x` keeps its text: only a frozen record given one has it. */
 function keptOf(x: unknown): Kept | undefined {
-  return typeof x === 'object' && x !== null && !Array.isArray(x) && Object.isFrozen(x) ? (x as { [KEPT]?: Kept })[KEPT] : undefined;
+  return typeof x === 'object' && x !== null && !Array.isArray(x) && Object.isFrozen(x) && Object.hasOwn(x, KEPT) ? (x as { [KEPT]: Kept })[KEPT] : undefined;
 }
 
 // A list at least this long is written item by item, so that its items' texts are kept; a
